@@ -1,0 +1,55 @@
+/**
+ * The platform layer: one interface per kind of device service. The app
+ * installs one implementation at start (`installPlatform`); tests install the
+ * memory one. Nothing outside this folder touches browser or device APIs for
+ * these kinds.
+ */
+import type { FileSystem } from './files';
+import type { PageHost } from './host';
+import type { HttpClient } from './http';
+import type { OverlayService } from './overlay';
+import type { KeyValueStorage } from './storage';
+import type { ClipboardService, NetworkService, SystemService } from './system';
+import type { NativeUi } from './ui';
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  files: FileSystem;
+  system: SystemService;
+  clipboard: ClipboardService;
+  network: NetworkService;
+  overlays: OverlayService;
+  ui: NativeUi;
+  host: PageHost;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export function storage(): KeyValueStorage {
+  return platform().storage;
+}
+
+export function http(): HttpClient {
+  return platform().http;
+}
+
+export type * from './files';
+export type * from './host';
+export type * from './http';
+export type * from './overlay';
+export type * from './storage';
+export type * from './system';
+export type * from './ui';
+export { FileError } from './files';
+export { HttpTransportError } from './http';
+export { StorageError } from './storage';

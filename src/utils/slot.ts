@@ -1,0 +1,35 @@
+/**
+ * A late-bound slot: an earlier module calls into a later one through it, and
+ * the later module fills it when it loads. An empty slot does nothing and
+ * answers `undefined`; it never fakes a result.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Slot<F extends (...args: any[]) => any> {
+  fill(fn: F): void;
+  clear(): void;
+  readonly filled: boolean;
+  call(...args: Parameters<F>): ReturnType<F> | undefined;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function createSlot<F extends (...args: any[]) => any>(name: string): Slot<F> {
+  let fn: F | null = null;
+  return {
+    fill(next) {
+      fn = next;
+    },
+    clear() {
+      fn = null;
+    },
+    get filled() {
+      return fn !== null;
+    },
+    call(...args) {
+      if (!fn) return undefined;
+      return fn(...args) as ReturnType<F>;
+    },
+    toString() {
+      return `Slot(${name})`;
+    },
+  };
+}
