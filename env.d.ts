@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_BUSINESS_ORIGIN?: string;
   readonly VITE_OPS_APP_KEY?: string;
   readonly VITE_OPS_APP_TOKEN?: string;
+  /** "1" in the end-to-end build: exposes test hooks on window. */
+  readonly VITE_E2E?: string;
 }
 
 interface ImportMeta {

@@ -2,21 +2,26 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
+import { staticDir } from './tools/static-dir';
 
 // The app's clients refuse http:// back ends, so the dev and preview servers
-// speak HTTPS (a self-signed certificate for 127.0.0.1) and forward the back-end
-// paths to the local back end.
+// speak HTTPS (a self-signed certificate for 127.0.0.1, kept in .cert/) and
+// forward the back-end paths to the local back end.
 const backend = `http://127.0.0.1:${process.env.LOCAL_BACKEND_PORT ?? '8787'}`;
 const proxy = {
-  '/ops-api': { target: backend, changeOrigin: false },
-  '/agent-app-api': { target: backend, changeOrigin: false },
-  '/supply-app-api': { target: backend, changeOrigin: false },
-  '/ops-ws': { target: backend, ws: true, changeOrigin: false },
-  '/local-files': { target: backend, changeOrigin: false },
+  '/ops-api': { target: backend },
+  '/agent-app-api': { target: backend },
+  '/supply-app-api': { target: backend },
+  '/ops-ws': { target: backend, ws: true },
 };
 
 export default defineConfig({
-  plugins: [vue(), basicSsl({ name: 'vantiro-local', domains: ['127.0.0.1', 'localhost'] })],
+  publicDir: false,
+  plugins: [
+    vue(),
+    basicSsl({ name: 'vantiro-local', domains: ['127.0.0.1'], certDir: '.cert' }),
+    staticDir('src/static'),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

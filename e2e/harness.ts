@@ -1,0 +1,102 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+/** Chromium from a setting, else the first `chromium` on PATH (Debian's package). */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+// Trust exactly the dev certificate (by its public key), not every certificate.
+function certificateSpki(): string {
+  const pem = readFileSync('.cert/_cert.pem', 'utf8');
+  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+let browser: Browser | null = null;
+const contexts: BrowserContext[] = [];
+
+async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        `--ignore-certificate-errors-spki-list=${certificateSpki()}`,
+      ],
+    });
+  }
+  return browser;
+}
+
+export const appUrl = (): string => inject('appUrl');
+export const backendUrl = (): string => inject('backendUrl');
+
+/** A phone-sized page of the app in a fresh browser profile, opened at a route ("pages/x/y?a=1") or the entry. */
+export async function openApp(route = '', options: { context?: BrowserContext } = {}): Promise<Page> {
+  const context =
+    options.context ??
+    (await (await getBrowser()).newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    }));
+  if (!options.context) contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${appUrl()}/${route ? `#/${route}` : ''}`);
+  return page;
+}
+
+/** A fresh profile to open several pages in (e.g. to restart the app with the same storage). */
+export async function newProfile(): Promise<BrowserContext> {
+  const context = await (await getBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  contexts.push(context);
+  return context;
+}
+
+/** Makes a back-end path answer a status, a delay or a malformed body (test switch of the local back end). */
+export async function switchBackend(rule: Record<string, unknown>): Promise<void> {
+  await fetch(`${backendUrl()}/__test/switch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+}
+
+export async function resetBackend(): Promise<void> {
+  await fetch(`${backendUrl()}/__test/reset`, { method: 'POST' });
+}
+
+export async function closeBrowser(): Promise<void> {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  await browser?.close();
+  browser = null;
+}
+
+afterAll(closeBrowser);

@@ -1,0 +1,25 @@
+// Prints the gzipped size of the JavaScript that the entry page loads (dist/).
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = process.argv[2] ?? 'dist';
+const htmlPath = join(dist, 'index.html');
+if (!existsSync(htmlPath)) {
+  console.error(`${htmlPath} not found: run "npm run build" first`);
+  process.exit(1);
+}
+const html = readFileSync(htmlPath, 'utf8');
+const scripts = new Set();
+for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) scripts.add(match[1]);
+for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) scripts.add(match[1]);
+let raw = 0;
+let gzipped = 0;
+for (const src of scripts) {
+  const body = readFileSync(join(dist, src.replace(/^\//, '')));
+  raw += body.length;
+  const size = gzipSync(body, { level: 9 }).length;
+  gzipped += size;
+  console.log(`${(size / 1024).toFixed(1).padStart(8)} KiB  ${src}`);
+}
+console.log(`entry JavaScript: ${(gzipped / 1024).toFixed(1)} KiB gzipped (${(raw / 1024).toFixed(1)} KiB raw, ${scripts.size} files)`);

@@ -1,0 +1,67 @@
+// Runs every check and test in order and ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+const reports = 'test-results';
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function readReport(report) {
+  if (!report || !existsSync(report)) return null;
+  try {
+    return JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// A step with a test report adds its test counts; a step without one (type check,
+// lint, build) counts as one check. A runner that died without a report counts as failed.
+function step(name, command, args, report) {
+  console.log(`\n=== ${name}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const ok = result.status === 0;
+  const json = readReport(report);
+  if (json) {
+    passed += json.numPassedTests ?? 0;
+    failed += json.numFailedTests ?? 0;
+    if (!ok && !(json.numFailedTests > 0)) failed += 1;
+  } else if (ok) {
+    passed += 1;
+  } else {
+    failed += 1;
+  }
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+const npx = (bin, ...args) => [process.execPath, [`node_modules/${bin}`, ...args]];
+
+step('type check', ...npx('vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json'));
+step('type check (node)', ...npx('typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.node.json'));
+step('lint', ...npx('eslint/bin/eslint.js', '.'));
+step(
+  'unit and component tests',
+  ...npx('vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`),
+  `${reports}/unit.json`,
+);
+const built = step('build', ...npx('vite/bin/vite.js', 'build', '--logLevel', 'warn'));
+if (built) spawnSync(process.execPath, ['scripts/size.mjs'], { stdio: 'inherit' });
+const builtE2e = step('build (end-to-end)', ...npx('vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'));
+if (builtE2e) {
+  step(
+    'end-to-end tests',
+    ...npx('vitest/vitest.mjs', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`),
+    `${reports}/e2e.json`,
+  );
+}
+
+if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync(`${reports}/summary.txt`, `${summary}\n`);
+console.log(`\n${summary}`);
+process.exit(failures.length ? 1 : 0);
