@@ -1,0 +1,70 @@
+/**
+ * The in-memory platform for tests: every kind of `Platform`, each with its
+ * own test controls (failure switches, records, page ends). One fresh
+ * instance is installed before each test by src/test/setup.ts.
+ */
+import type { Platform } from '../index';
+import type { HostAddress } from '../host';
+import type { AppInfo, NetworkType, SystemInfo } from '../system';
+import { createMemoryFiles, type MemoryFiles } from './files';
+import { createMemoryHost, type MemoryHost } from './host';
+import { createMemoryHttp, type MemoryHttp } from './http';
+import { createMemoryOverlays, type MemoryOverlays } from './overlay';
+import { createMemoryStorage, type MemoryStorage } from './storage';
+import {
+  createMemoryClipboard,
+  createMemoryNetwork,
+  createMemorySystem,
+  type MemoryClipboard,
+  type MemoryNetwork,
+  type MemorySystem,
+} from './system';
+import { createMemoryUi, type MemoryUi } from './ui';
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage;
+  http: MemoryHttp;
+  files: MemoryFiles;
+  system: MemorySystem;
+  clipboard: MemoryClipboard;
+  network: MemoryNetwork;
+  overlays: MemoryOverlays;
+  ui: MemoryUi;
+  host: MemoryHost;
+}
+
+export interface MemoryPlatformOptions {
+  /** Values stored before the test starts. */
+  storage?: Record<string, unknown>;
+  systemInfo?: Partial<SystemInfo>;
+  appInfo?: Partial<AppInfo>;
+  initialAddress?: HostAddress;
+  online?: boolean;
+  networkType?: NetworkType;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const files = createMemoryFiles();
+  const host = createMemoryHost({ initialAddress: options.initialAddress });
+  return {
+    storage: createMemoryStorage(options.storage),
+    http: createMemoryHttp(files),
+    files,
+    // Quitting leaves the app through the host, as in the browser.
+    system: createMemorySystem({ systemInfo: options.systemInfo, appInfo: options.appInfo, onQuit: () => host.exit() }),
+    clipboard: createMemoryClipboard(),
+    network: createMemoryNetwork({ online: options.online, type: options.networkType }),
+    overlays: createMemoryOverlays(),
+    ui: createMemoryUi(),
+    host,
+  };
+}
+
+export type { MemoryFiles } from './files';
+export type { MemoryHost } from './host';
+export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';
+export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
+export type { MemoryStorage } from './storage';
+export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
+export type { MemoryUi, ModalAnswer, PendingModal } from './ui';
+export { createLoopbackHttp } from './loopback-http';

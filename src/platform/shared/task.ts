@@ -1,0 +1,99 @@
+/**
+ * One started transfer as a `Task`: a promise that settles once, with abort
+ * and time-out built in so that every HTTP implementation fails the same way.
+ *
+ *   running --reply--------> resolved
+ *   running --failure------> rejected "<op>:fail <reason>"
+ *   running --abort()------> rejected "<op>:fail abort"   (cancel hooks run)
+ *   running --timeout------> rejected "<op>:fail timeout" (cancel hooks run)
+ *   settled --anything-----> ignored
+ */
+import { HttpTransportError, type Task } from '../http';
+
+export type HttpOperation = 'request' | 'uploadFile' | 'downloadFile';
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+export function transportErrMsg(op: HttpOperation, reason: string): string {
+  return `${op}:fail ${reason}`;
+}
+
+export function transportError(op: HttpOperation, reason: string): HttpTransportError {
+  return new HttpTransportError(transportErrMsg(op, reason));
+}
+
+/** A positive time-out in milliseconds; anything else means the default. */
+export function normalizeTimeout(timeout: number | undefined): number {
+  return typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+}
+
+export interface TaskControl<T> {
+  resolve(value: T): void;
+  /** Rejects with "<op>:fail <reason>". */
+  fail(reason: string): void;
+  /** Rejects with the error as it is. */
+  reject(error: unknown): void;
+  readonly settled: boolean;
+  /** Runs when the task is aborted or times out, to stop the transport. */
+  onCancel(hook: () => void): void;
+}
+
+export function createTask<T>(
+  op: HttpOperation,
+  timeoutMs: number | undefined,
+  run: (control: TaskControl<T>) => void,
+): Task<T> {
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelHooks: Array<() => void> = [];
+  let resolveFn!: (value: T) => void;
+  let rejectFn!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    resolveFn = resolve;
+    rejectFn = reject;
+  });
+
+  const finish = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    return true;
+  };
+  const cancel = (reason: string): void => {
+    if (!finish()) return;
+    rejectFn(transportError(op, reason));
+    for (const hook of cancelHooks.splice(0)) {
+      try {
+        hook();
+      } catch {
+        // The transport is being dropped; its own errors no longer matter.
+      }
+    }
+  };
+
+  const control: TaskControl<T> = {
+    resolve(value) {
+      if (finish()) resolveFn(value);
+    },
+    fail(reason) {
+      if (finish()) rejectFn(transportError(op, reason));
+    },
+    reject(error) {
+      if (finish()) rejectFn(error);
+    },
+    get settled() {
+      return settled;
+    },
+    onCancel(hook) {
+      cancelHooks.push(hook);
+    },
+  };
+
+  timer = setTimeout(() => cancel('timeout'), normalizeTimeout(timeoutMs));
+  try {
+    run(control);
+  } catch (error) {
+    control.reject(error);
+  }
+  return Object.assign(promise, { abort: () => cancel('abort') });
+}
