@@ -1,0 +1,56 @@
+import { createHash, randomInt } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { requireSession, type Deps } from './context.js';
+import { ApiError, maskMobile, ok, readJsonObject, text } from './http.js';
+import { SMS_CODE_MS } from './settings.js';
+
+// The business back end, mounted under "/agent-app-api". For now: logout and
+// the SMS code requests. Codes are only printed as demo codes; nothing is sent.
+
+const MOBILE = /^1\d{10}$/;
+
+// Code requests: path → whether an agent token is needed.
+const smsPaths: Record<string, { kind: string; needsAgent: boolean }> = {
+  '/login/send-code': { kind: 'login', needsAgent: false },
+  '/forgot-password/send-code': { kind: 'forgot', needsAgent: false },
+  '/profile/send-sms': { kind: 'bindMobile', needsAgent: true },
+  '/settings/password-send-sms': { kind: 'password', needsAgent: true },
+  '/settings/edit-send-sms': { kind: 'editProfile', needsAgent: true },
+  '/profile/realname-send-sms': { kind: 'realname', needsAgent: true },
+  '/withdraw/account-send-sms': { kind: 'withdrawAccount', needsAgent: true },
+};
+
+export function businessRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  const { db, sessions, accounts } = deps;
+  const storeCode = db.prepare(
+    'INSERT INTO sms_codes (kind, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  app.post('/logout', (c) => {
+    const { token } = requireSession(c, deps, 'business');
+    sessions.revoke('business', token);
+    return ok(c, { revoked: true });
+  });
+
+  const sendCode = async (c: Context, kind: string, needsAgent: boolean) => {
+    const agent = needsAgent ? accounts.agent(requireSession(c, deps, 'business').session.ownerId) : undefined;
+    if (needsAgent && !agent) throw new ApiError(401, '登录状态已失效，请重新登录');
+    const body = await readJsonObject(c);
+    let mobile = text(body.mobile);
+    // Binding a new number sends to that number; every other signed-in kind to the agent's own.
+    if (agent && (kind !== 'bindMobile' || !mobile)) mobile = agent.mobile;
+    if (!MOBILE.test(mobile)) throw new ApiError(400, '请输入正确手机号');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const at = deps.now();
+    storeCode.run(kind, mobile, createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex'), new Date(at).toISOString(), new Date(at + SMS_CODE_MS).toISOString());
+    deps.log(`demo code ${code} for ${kind} ${maskMobile(mobile)} (local back end; no SMS is sent)`);
+    return ok(c, { sent: true, mobileMasked: maskMobile(mobile), expiresIn: SMS_CODE_MS / 1000 }, '验证码已发送');
+  };
+
+  for (const [path, { kind, needsAgent }] of Object.entries(smsPaths)) {
+    app.post(path, (c) => sendCode(c, kind, needsAgent));
+  }
+
+  return app;
+}

@@ -1,0 +1,42 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { Hono } from 'hono';
+import { ApiError } from './http.js';
+
+// Packaged pictures of the fixtures (launch guide, carousel, product covers),
+// served under "/local-files/". Only files inside the folder are reachable.
+
+const types: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+export function fileRoutes(root: string): Hono {
+  const app = new Hono();
+  const base = resolve(root);
+  app.get('/*', async (c) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(c.req.path.replace(/^\/local-files\/?/, ''));
+    } catch {
+      throw new ApiError(404, 'not found');
+    }
+    const file = resolve(join(base, name));
+    const inside = relative(base, file);
+    const type = types[extname(file).toLowerCase()];
+    if (!name || name.includes('\0') || inside.startsWith('..') || inside.startsWith(sep) || !type) {
+      throw new ApiError(404, 'not found');
+    }
+    try {
+      const body = await readFile(file);
+      return c.body(body, 200, { 'content-type': type, 'cache-control': 'public, max-age=300' });
+    } catch {
+      throw new ApiError(404, 'not found');
+    }
+  });
+  return app;
+}

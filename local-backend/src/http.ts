@@ -1,0 +1,85 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+// Every reply of the three back ends is {ok, data, message}. Handlers throw
+// ApiError for a refusal; the server's error handler turns it into the envelope.
+
+export interface Envelope<T = unknown> {
+  ok: boolean;
+  data: T | null;
+  message: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function ok<T>(c: Context, data: T, message = 'success'): Response {
+  return c.json({ ok: true, data, message } satisfies Envelope<T>, 200);
+}
+
+export function fail(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.json({ ok: false, data: null, message } satisfies Envelope, status);
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/** The JSON object of a request body; an empty body is {}. */
+export async function readJsonObject(c: Context): Promise<JsonObject> {
+  const text = await c.req.text();
+  if (!text.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, '请求格式不正确');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, '请求格式不正确');
+  return value as JsonObject;
+}
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function sameSecret(given: string | undefined, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Integer query parameter clamped to [min, max], or the fallback when absent or not a number. */
+export function intQuery(c: Context, name: string, fallback: number, min: number, max: number): number {
+  const raw = c.req.query(name);
+  const value = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin the app used to reach us. The dev server forwards its own
+ * https address unchanged (Host), a proxy may say so in X-Forwarded-*; an
+ * implausible host falls back to our own loopback address.
+ */
+export function requestOrigin(c: Context, fallbackHost: string): string {
+  const first = (name: string) => (c.req.header(name) ?? '').split(',')[0].trim();
+  const candidate = first('x-forwarded-host') || first('host');
+  const host = HOST.test(candidate) ? candidate : fallbackHost;
+  const proto = first('x-forwarded-proto').toLowerCase();
+  return `${proto === 'http' ? 'http' : 'https'}://${host}`;
+}
+
+export function maskMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}

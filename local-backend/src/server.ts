@@ -1,0 +1,164 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { businessRoutes } from './business.js';
+import { createDeps, type Documents } from './context.js';
+import { openDatabase, type Db } from './db.js';
+import { fileRoutes } from './files.js';
+import { ApiError, fail, readJsonObject } from './http.js';
+import { opsRoutes } from './ops.js';
+import { seed } from './seed.js';
+import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
+import { supplierRoutes } from './supplier.js';
+import {
+  createRequestLog,
+  createSwitchboard,
+  SwitchError,
+  type ActiveSwitch,
+  type RecordedRequest,
+  type SwitchSpec,
+} from './switches.js';
+
+export interface BackendOptions {
+  /** Port on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number;
+  /** Folder of the SQLite file; default local-backend/data. */
+  dataDir?: string;
+  /** Throw the database away and seed it again. */
+  fresh?: boolean;
+  /** Serve the "/__test" switch API over HTTP (the in-process API is always there). */
+  testSwitches?: boolean;
+  appKey?: string;
+  appToken?: string;
+  /** Clock for issued and checked sessions (tests move it instead of waiting). */
+  now?: () => number;
+  fixturesDir?: string;
+  /** Where log lines go; console.log by default. */
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  port: number;
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  db: Db;
+  documents: Documents;
+  switches: {
+    set(spec: SwitchSpec): ActiveSwitch;
+    list(): ActiveSwitch[];
+    /** Clears switches and recorded requests and seeds the database again. */
+    reset(): void;
+  };
+  requests(path?: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+function malformedReply(status: number): Response {
+  return new Response('<html><body><h1>Bad Gateway</h1></body></html>', {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  });
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const now = options.now ?? Date.now;
+  const nowIso = () => new Date(now()).toISOString();
+  const log = options.log ?? ((line: string) => console.log(`[local-backend] ${line}`));
+  const fixturesDir = options.fixturesDir ?? defaultFixturesDir;
+  const env = settingsFromEnv();
+  const settings = { appKey: options.appKey ?? env.appKey, appToken: options.appToken ?? env.appToken };
+
+  const db = openDatabase({
+    dataDir: options.dataDir ?? defaultDataDir,
+    fresh: options.fresh ?? false,
+    migrationsDir,
+    fixturesDir,
+    nowIso,
+  });
+
+  let port = 0;
+  const deps = createDeps({ db, settings, now, ownHost: () => `127.0.0.1:${port}`, log });
+  const switchboard = createSwitchboard();
+  const requestLog = createRequestLog();
+  const reset = () => {
+    switchboard.clear();
+    requestLog.clear();
+    seed(db, fixturesDir, nowIso());
+  };
+
+  const app = new Hono();
+
+  if (options.testSwitches) {
+    app.post('/__test/switch', async (c) => {
+      try {
+        return c.json({ ok: true, data: switchboard.set((await readJsonObject(c)) as unknown as SwitchSpec), message: 'success' });
+      } catch (error) {
+        if (error instanceof SwitchError) throw new ApiError(400, error.message);
+        throw error;
+      }
+    });
+    app.get('/__test/switches', (c) => c.json({ ok: true, data: switchboard.list(), message: 'success' }));
+    app.post('/__test/reset', (c) => {
+      reset();
+      return c.json({ ok: true, data: { reset: true }, message: 'success' });
+    });
+    app.get('/__test/requests', (c) => c.json({ ok: true, data: requestLog.requests(c.req.query('path') ?? ''), message: 'success' }));
+  }
+
+  // Record, then let an armed switch answer in place of the real route.
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/__test/')) return next();
+    const url = new URL(c.req.url);
+    requestLog.record({ method: c.req.method, path: c.req.path, query: url.search, headers: c.req.header(), at: now() });
+    const armed = switchboard.take(c.req.method, c.req.path);
+    if (!armed) return next();
+    if (armed.delayMs) await new Promise((resolve) => setTimeout(resolve, armed.delayMs));
+    if (armed.malformed) return malformedReply(armed.status ?? 200);
+    if ('body' in armed) return c.json(armed.body as object, (armed.status ?? 200) as 200);
+    if (armed.status !== undefined) {
+      const envelope = { ok: armed.status < 400, data: null, ...(armed.message !== undefined ? { message: armed.message } : {}) };
+      return c.json(envelope, armed.status as 200);
+    }
+    return next();
+  });
+
+  app.route('/ops-api', opsRoutes(deps));
+  app.route('/agent-app-api', businessRoutes(deps));
+  app.route('/supply-app-api', supplierRoutes(deps));
+  app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
+
+  app.notFound((c) => fail(c, 404, 'not found'));
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return fail(c, error.status, error.message);
+    log(`error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    return fail(c, 500, '服务暂时不可用，请稍后重试');
+  });
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const created = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(created as Server));
+    created.once('error', (error) => {
+      db.close();
+      reject(error);
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    db,
+    documents: deps.documents,
+    switches: { set: (spec) => switchboard.set(spec), list: () => switchboard.list(), reset },
+    requests: (path) => requestLog.requests(path),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          db.close();
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
