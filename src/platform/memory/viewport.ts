@@ -1,0 +1,84 @@
+/**
+ * The viewport kind in memory: tests decide when an element intersects, what
+ * box it has and how large the viewport is.
+ */
+import { ViewportUnsupportedError, type ViewportBox, type ViewportEntry, type ViewportService } from '../viewport';
+
+interface Watch {
+  target: Element;
+  margin: number;
+  listener: (entry: ViewportEntry) => void;
+}
+
+export interface MemoryViewport extends ViewportService {
+  /** Reports an intersection ratio (1 by default) to every watch of the element. */
+  intersect(target: Element, ratio?: number): void;
+  /** The box `measure` answers for the element; null (the default) means not rendered. */
+  setBox(target: Element, box: Partial<ViewportBox> | null): void;
+  setSize(width: number, height: number): void;
+  /** Without an observer, `observe` throws and `observerSupported` is false. */
+  disableObserver(on?: boolean): void;
+  /** Makes `measure` reject until turned off. */
+  failMeasure(on?: boolean): void;
+  /** Active watches, optionally of one element. */
+  watches(target?: Element): { target: Element; margin: number }[];
+  /** Number of `measure` calls so far. */
+  readonly measureCount: number;
+}
+
+export function createMemoryViewport(options: { width?: number; height?: number } = {}): MemoryViewport {
+  let size = { width: options.width ?? 390, height: options.height ?? 844 };
+  let observerOff = false;
+  let measureFails = false;
+  let measures = 0;
+  const watches: Watch[] = [];
+  const boxes = new Map<Element, ViewportBox>();
+
+  return {
+    observerSupported: () => !observerOff,
+    observe(target, watchOptions, listener) {
+      if (observerOff) throw new ViewportUnsupportedError();
+      const watch: Watch = { target, margin: Math.max(0, Number(watchOptions.margin) || 0), listener };
+      watches.push(watch);
+      return () => {
+        const at = watches.indexOf(watch);
+        if (at >= 0) watches.splice(at, 1);
+      };
+    },
+    async measure(target) {
+      measures += 1;
+      if (measureFails) throw new Error('measure failed');
+      const box = boxes.get(target);
+      return box ? { ...box } : null;
+    },
+    size: () => ({ ...size }),
+    intersect(target, ratio = 1) {
+      const entry: ViewportEntry = { intersectionRatio: ratio, isIntersecting: ratio > 0 };
+      for (const watch of watches.filter((w) => w.target === target)) watch.listener(entry);
+    },
+    setBox(target, box) {
+      if (!box) {
+        boxes.delete(target);
+        return;
+      }
+      const top = box.top ?? 0;
+      const height = box.height ?? (box.bottom !== undefined ? box.bottom - top : 0);
+      const left = box.left ?? 0;
+      const width = box.width ?? (box.right !== undefined ? box.right - left : 0);
+      boxes.set(target, { top, height, bottom: top + height, left, width, right: left + width });
+    },
+    setSize(width, height) {
+      size = { width, height };
+    },
+    disableObserver(on = true) {
+      observerOff = on;
+    },
+    failMeasure(on = true) {
+      measureFails = on;
+    },
+    watches: (target) => watches.filter((w) => !target || w.target === target).map((w) => ({ target: w.target, margin: w.margin })),
+    get measureCount() {
+      return measures;
+    },
+  };
+}
