@@ -11,6 +11,7 @@ import type { OverlayService } from './overlay';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
 import type { NativeUi } from './ui';
+import type { ViewportService } from './viewport';
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -22,6 +23,7 @@ export interface Platform {
   overlays: OverlayService;
   ui: NativeUi;
   host: PageHost;
+  viewport: ViewportService;
 }
 
 let current: Platform | null = null;
@@ -50,6 +52,8 @@ export type * from './overlay';
 export type * from './storage';
 export type * from './system';
 export type * from './ui';
+export type * from './viewport';
 export { FileError } from './files';
 export { HttpTransportError } from './http';
 export { StorageError } from './storage';
+export { ViewportUnsupportedError } from './viewport';

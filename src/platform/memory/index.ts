@@ -20,6 +20,7 @@ import {
   type MemorySystem,
 } from './system';
 import { createMemoryUi, type MemoryUi } from './ui';
+import { createMemoryViewport, type MemoryViewport } from './viewport';
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   overlays: MemoryOverlays;
   ui: MemoryUi;
   host: MemoryHost;
+  viewport: MemoryViewport;
 }
 
 export interface MemoryPlatformOptions {
@@ -57,6 +59,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     overlays: createMemoryOverlays(),
     ui: createMemoryUi(),
     host,
+    viewport: createMemoryViewport(),
   };
 }
 
@@ -67,4 +70,5 @@ export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryStorage } from './storage';
 export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
 export type { MemoryUi, ModalAnswer, PendingModal } from './ui';
+export type { MemoryViewport } from './viewport';
 export { createLoopbackHttp } from './loopback-http';
