@@ -8,10 +8,12 @@ export function fnv1a32(text: string): number {
   return hash >>> 0;
 }
 
+/** The unsigned hash in base 36, unpadded (cache scope, read stores). */
 export function fnv1a32Base36(text: string): string {
   return fnv1a32(text).toString(36);
 }
 
+/** The unsigned hash in lower-case hexadecimal, unpadded like the base-36 form (image diagnostics). */
 export function fnv1a32Hex(text: string): string {
-  return fnv1a32(text).toString(16).padStart(8, '0');
+  return fnv1a32(text).toString(16);
 }

@@ -1,0 +1,81 @@
+/**
+ * Small text and number formatters shared by the normalisers and the pages.
+ * Every function takes anything (missing or wrongly typed input included) and
+ * answers a value of its documented type.
+ */
+
+function plainNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return 0;
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * Change from the previous period in percent, one decimal. Null when there is
+ * nothing to compare with (previous 0, current not 0).
+ */
+export function periodChangeRate(current: unknown, previous: unknown): number | null {
+  const now = plainNumber(current);
+  const before = plainNumber(previous);
+  if (now === 0 && before === 0) return 0;
+  if (before === 0) return null;
+  const rate = Math.round(Number((((now - before) / Math.abs(before)) * 1000).toPrecision(15))) / 10;
+  return rate === 0 ? 0 : rate;
+}
+
+/** "138****5678"; texts shorter than 7 characters stay as they are. */
+export function maskPhone(text: unknown): string {
+  const value = asText(text);
+  if (value.length < 7) return value;
+  return `${value.slice(0, 3)}****${value.slice(-4)}`;
+}
+
+const moneyFormats = new Map<number, Intl.NumberFormat>();
+
+function moneyFormat(digits: number): Intl.NumberFormat {
+  let format = moneyFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    moneyFormats.set(digits, format);
+  }
+  return format;
+}
+
+/** Whole cents, halves upwards; 1.005 is taken as the 1.005 it was written as, not its binary neighbour. */
+function roundToCents(value: number): number {
+  const cents = Math.round(Number((value * 100).toPrecision(15)));
+  return cents === 0 ? 0 : cents / 100;
+}
+
+/**
+ * Money as "1,234.50" (no currency sign; callers put "¥" in front). The value
+ * is rounded to cents first; a whole amount shows no fraction digits.
+ */
+export function formatMoney(value: unknown, decimals: unknown = 2): string {
+  const amount = roundToCents(plainNumber(value));
+  const wanted = typeof decimals === 'number' && Number.isFinite(decimals) ? Math.trunc(decimals) : 2;
+  const digits = Number.isInteger(amount) || wanted <= 0 ? 0 : Math.min(wanted, 2);
+  return moneyFormat(digits).format(amount);
+}
+
+/** Drops ".00" after a number: "99.00元/月" → "99元/月", "1,280.00" → "1,280"; "12.005" stays. */
+export function stripZeroCents(text: unknown): string {
+  return asText(text).replace(/(\d)\.00(?!\d)/g, '$1');
+}
+
+/** Real line breaks for the CR/LF forms, HTML line breaks and escaped "\n" that server texts carry. */
+export function normalizeLineBreaks(text: unknown): string {
+  return asText(text)
+    .replace(/\r\n|\r/g, '\n')
+    .replace(/<\s*br\s*\/?\s*>/gi, '\n')
+    .replace(/\\r\\n|\\n|\\r/g, '\n');
+}
