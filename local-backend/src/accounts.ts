@@ -101,7 +101,9 @@ export function supplierRecord(row: SupplierRow) {
 }
 
 export function createAccountQueries(db: Db) {
-  const credential = db.prepare('SELECT password_hash AS hash, owner_id AS ownerId FROM credentials WHERE mode = ? AND account = ?');
+  const credential = db.prepare(
+    'SELECT password_hash AS hash, owner_id AS ownerId FROM credentials WHERE mode = ? AND account = ?',
+  );
   const userById = db.prepare('SELECT * FROM community_users WHERE id = ?');
   const agentById = db.prepare('SELECT * FROM agents WHERE id = ?');
   const supplierById = db.prepare('SELECT * FROM suppliers WHERE id = ?');

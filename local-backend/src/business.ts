@@ -43,7 +43,13 @@ export function businessRoutes(deps: Deps): Hono {
     if (!MOBILE.test(mobile)) throw new ApiError(400, '请输入正确手机号');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const at = deps.now();
-    storeCode.run(kind, mobile, createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex'), new Date(at).toISOString(), new Date(at + SMS_CODE_MS).toISOString());
+    storeCode.run(
+      kind,
+      mobile,
+      createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex'),
+      new Date(at).toISOString(),
+      new Date(at + SMS_CODE_MS).toISOString(),
+    );
     deps.log(`demo code ${code} for ${kind} ${maskMobile(mobile)} (local back end; no SMS is sent)`);
     return ok(c, { sent: true, mobileMasked: maskMobile(mobile), expiresIn: SMS_CODE_MS / 1000 }, '验证码已发送');
   };

@@ -67,7 +67,11 @@ export function requireAppToken(c: Context, deps: Deps): void {
 const tokenHeaders: Record<SessionKind, { header: string; missing: string; invalid: string }> = {
   'ops-community': { header: 'x-community-token', missing: '请先登录社区账号', invalid: '社区登录已失效，请重新登录' },
   business: { header: 'x-agent-app-token', missing: '请先登录', invalid: '登录状态已失效，请重新登录' },
-  supplier: { header: 'x-supply-app-token', missing: '供货商登录已失效，请重新登录', invalid: '供货商登录已失效，请重新登录' },
+  supplier: {
+    header: 'x-supply-app-token',
+    missing: '供货商登录已失效，请重新登录',
+    invalid: '供货商登录已失效，请重新登录',
+  },
 };
 
 export interface Authed {

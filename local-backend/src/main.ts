@@ -14,7 +14,9 @@ const backend = await startBackend({
   fresh: process.argv.includes('--fresh'),
   testSwitches: process.env.LOCAL_BACKEND_TEST_SWITCHES === '1',
 });
-console.log(`[local-backend] listening on ${backend.url}${process.env.LOCAL_BACKEND_TEST_SWITCHES === '1' ? ' (test switches on)' : ''}`);
+console.log(
+  `[local-backend] listening on ${backend.url}${process.env.LOCAL_BACKEND_TEST_SWITCHES === '1' ? ' (test switches on)' : ''}`,
+);
 
 const stop = () => {
   void backend.close().then(() => process.exit(0));

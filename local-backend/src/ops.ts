@@ -38,7 +38,8 @@ export function opsRoutes(deps: Deps): Hono {
       sets.push(`${column} = @${column}`);
       values[column] = value;
     }
-    if (sets.length) db.prepare(`UPDATE community_users SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run(values);
+    if (sets.length)
+      db.prepare(`UPDATE community_users SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run(values);
   };
 
   // The community user that belongs to an agent, made on first use.
@@ -52,7 +53,14 @@ export function opsRoutes(deps: Deps): Hono {
           `INSERT INTO community_users (agent_id, external_agent_id, username, nickname, mobile, login_mode, level_name, created_at, updated_at)
            VALUES (@agentId, @agentId, @username, @nickname, @mobile, 'card', @levelName, @at, @at)`,
         )
-        .run({ agentId: String(agent.id), username: agent.username, nickname: agent.nickname, mobile: agent.mobile, levelName: agent.level_name, at });
+        .run({
+          agentId: String(agent.id),
+          username: agent.username,
+          nickname: agent.nickname,
+          mobile: agent.mobile,
+          levelName: agent.level_name,
+          at,
+        });
       db.prepare('UPDATE agents SET community_user_id = ? WHERE id = ?').run(result.lastInsertRowid, agent.id);
       return Number(result.lastInsertRowid);
     })();
@@ -141,7 +149,10 @@ export function opsRoutes(deps: Deps): Hono {
       user = communityUserOfAgent(agent);
       reply.businessToken = sessions.issue('business', agent.id, BUSINESS_SESSION_MS).token;
       reply.agent = agentRecord(agent);
-      reply.cardBinding = { bound: true, binding: { agentId: String(agent.id), username: agent.username, boundAt: agent.created_at } };
+      reply.cardBinding = {
+        bound: true,
+        binding: { agentId: String(agent.id), username: agent.username, boundAt: agent.created_at },
+      };
     } else if (mode === 'supplier') {
       const supplier = accounts.supplier(credential.ownerId);
       if (!supplier || supplier.community_user_id === null) throw new ApiError(500, '账号数据异常');
@@ -193,7 +204,10 @@ export function opsRoutes(deps: Deps): Hono {
     const password = typeof body.password === 'string' ? body.password : '';
     if (password) {
       if (password.trim().length < 6) throw new ApiError(400, '密码至少 6 位');
-      db.prepare("UPDATE credentials SET password_hash = ? WHERE mode = 'card' AND owner_id = ?").run(hashPassword(password), agent.id);
+      db.prepare("UPDATE credentials SET password_hash = ? WHERE mode = 'card' AND owner_id = ?").run(
+        hashPassword(password),
+        agent.id,
+      );
     }
     return ok(c, { synced: true, user: communityUserRecord(accounts.user(user.id)!) });
   });

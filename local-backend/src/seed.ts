@@ -98,19 +98,65 @@ function pick(source: Row, columns: readonly string[]): Row {
 }
 
 const productColumns = [
-  'id', 'supplier_id', 'name', 'carrier', 'area', 'price_time', 'kyc_mode', 'cover_image', 'intro_images', 'notes',
-  'shipping_region_mode', 'shipping_regions', 'monthly_fee', 'data_gb', 'directed_gb', 'call_minutes', 'age_min',
-  'age_max', 'commission_base', 'rebate_type', 'next_month_rebate', 'contract_months', 'settlement_rule',
-  'supply_audit_status', 'supply_audit_remark', 'is_active', 'system_share_url',
+  'id',
+  'supplier_id',
+  'name',
+  'carrier',
+  'area',
+  'price_time',
+  'kyc_mode',
+  'cover_image',
+  'intro_images',
+  'notes',
+  'shipping_region_mode',
+  'shipping_regions',
+  'monthly_fee',
+  'data_gb',
+  'directed_gb',
+  'call_minutes',
+  'age_min',
+  'age_max',
+  'commission_base',
+  'rebate_type',
+  'next_month_rebate',
+  'contract_months',
+  'settlement_rule',
+  'supply_audit_status',
+  'supply_audit_remark',
+  'is_active',
+  'system_share_url',
 ] as const;
 
 const orderColumns = [
-  'id', 'supplier_id', 'order_no', 'product_name', 'product_carrier', 'product_cover', 'status', 'customer_name',
-  'customer_phone', 'address', 'shipping_company', 'shipping_no', 'activation_status', 'activation_time',
-  'production_number', 'iccid', 'remark',
+  'id',
+  'supplier_id',
+  'order_no',
+  'product_name',
+  'product_carrier',
+  'product_cover',
+  'status',
+  'customer_name',
+  'customer_phone',
+  'address',
+  'shipping_company',
+  'shipping_no',
+  'activation_status',
+  'activation_time',
+  'production_number',
+  'iccid',
+  'remark',
 ] as const;
 
-const notificationColumns = ['id', 'supplier_id', 'title', 'body', 'order_no', 'order_id', 'is_read', 'created_at'] as const;
+const notificationColumns = [
+  'id',
+  'supplier_id',
+  'title',
+  'body',
+  'order_no',
+  'order_id',
+  'is_read',
+  'created_at',
+] as const;
 
 /** Empties every data table and loads the fixtures again, in one transaction. */
 export function seed(db: Database.Database, fixturesDir: string, nowIso: string): void {
@@ -188,7 +234,11 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
 
     for (const product of products) {
       const created = String(product.created_at ?? nowIso);
-      insertRow(db, 'supplier_products', { ...pick(product, productColumns), created_at: created, updated_at: created });
+      insertRow(db, 'supplier_products', {
+        ...pick(product, productColumns),
+        created_at: created,
+        updated_at: created,
+      });
     }
     for (const order of orders) {
       const created = String(order.created_at ?? nowIso);
@@ -199,9 +249,9 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     }
     for (const document of documents) insertRow(db, 'documents', document);
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-      nowIso,
-    );
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(nowIso);
   })();
 }
 

@@ -92,7 +92,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (options.testSwitches) {
     app.post('/__test/switch', async (c) => {
       try {
-        return c.json({ ok: true, data: switchboard.set((await readJsonObject(c)) as unknown as SwitchSpec), message: 'success' });
+        return c.json({
+          ok: true,
+          data: switchboard.set((await readJsonObject(c)) as unknown as SwitchSpec),
+          message: 'success',
+        });
       } catch (error) {
         if (error instanceof SwitchError) throw new ApiError(400, error.message);
         throw error;
@@ -103,21 +107,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       reset();
       return c.json({ ok: true, data: { reset: true }, message: 'success' });
     });
-    app.get('/__test/requests', (c) => c.json({ ok: true, data: requestLog.requests(c.req.query('path') ?? ''), message: 'success' }));
+    app.get('/__test/requests', (c) =>
+      c.json({ ok: true, data: requestLog.requests(c.req.query('path') ?? ''), message: 'success' }),
+    );
   }
 
   // Record, then let an armed switch answer in place of the real route.
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/__test/')) return next();
     const url = new URL(c.req.url);
-    requestLog.record({ method: c.req.method, path: c.req.path, query: url.search, headers: c.req.header(), at: now() });
+    requestLog.record({
+      method: c.req.method,
+      path: c.req.path,
+      query: url.search,
+      headers: c.req.header(),
+      at: now(),
+    });
     const armed = switchboard.take(c.req.method, c.req.path);
     if (!armed) return next();
     if (armed.delayMs) await new Promise((resolve) => setTimeout(resolve, armed.delayMs));
     if (armed.malformed) return malformedReply(armed.status ?? 200);
     if ('body' in armed) return c.json(armed.body as object, (armed.status ?? 200) as 200);
     if (armed.status !== undefined) {
-      const envelope = { ok: armed.status < 400, data: null, ...(armed.message !== undefined ? { message: armed.message } : {}) };
+      const envelope = {
+        ok: armed.status < 400,
+        data: null,
+        ...(armed.message !== undefined ? { message: armed.message } : {}),
+      };
       return c.json(envelope, armed.status as 200);
     }
     return next();
@@ -136,7 +152,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   const server = await new Promise<Server>((resolve, reject) => {
-    const created = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(created as Server));
+    const created = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () =>
+      resolve(created as Server),
+    );
     created.once('error', (error) => {
       db.close();
       reject(error);

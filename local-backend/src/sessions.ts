@@ -21,7 +21,9 @@ export function createSessionStore(db: Db, now: () => number) {
   const find = db.prepare(
     'SELECT kind, owner_id AS ownerId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND expires_at > ?',
   );
-  const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL');
+  const revoke = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL',
+  );
   const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND kind = ?');
 
   const iso = (ms: number) => new Date(ms).toISOString();

@@ -7,7 +7,16 @@ import { ApiError, intQuery, ok, readJsonObject, type JsonObject } from './http.
 // app key and a supplier token; replies carry ok exactly true, except the
 // region tree, which is a bare array.
 
-export const ORDER_STATUSES = ['待处理', '已提交', '待发货', '已发货', '已激活', '待传照片', '审核失败', '订单终止'] as const;
+export const ORDER_STATUSES = [
+  '待处理',
+  '已提交',
+  '待发货',
+  '已发货',
+  '已激活',
+  '待传照片',
+  '审核失败',
+  '订单终止',
+] as const;
 export const ACTIVATION_STATUSES = ['not_activated', 'activated', 'pending', 'failed'] as const;
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
@@ -40,7 +49,8 @@ function productRecord(row: JsonObject) {
 export function orderChanges(body: JsonObject): Record<string, string> {
   const changes: Record<string, string> = {};
   if (body.status !== undefined) {
-    if (!ORDER_STATUSES.includes(body.status as (typeof ORDER_STATUSES)[number])) throw new ApiError(400, '订单状态无效');
+    if (!ORDER_STATUSES.includes(body.status as (typeof ORDER_STATUSES)[number]))
+      throw new ApiError(400, '订单状态无效');
     changes.status = body.status as string;
   }
   if (body.activation_status !== undefined) {
@@ -89,7 +99,9 @@ export function supplierRoutes(deps: Deps): Hono {
 
   app.get('/products', (c) => {
     const { supplier } = authed(c);
-    const rows = db.prepare('SELECT * FROM supplier_products WHERE supplier_id = ? ORDER BY created_at DESC, id DESC').all(supplier.id) as JsonObject[];
+    const rows = db
+      .prepare('SELECT * FROM supplier_products WHERE supplier_id = ? ORDER BY created_at DESC, id DESC')
+      .all(supplier.id) as JsonObject[];
     return ok(c, rows.map(productRecord));
   });
 
@@ -104,23 +116,30 @@ export function supplierRoutes(deps: Deps): Hono {
     let where = 'supplier_id = @supplier';
     const params: Record<string, unknown> = { supplier: supplier.id };
     if (q) {
-      where += " AND (order_no LIKE @q ESCAPE '\\' OR product_name LIKE @q ESCAPE '\\' OR customer_name LIKE @q ESCAPE '\\' OR customer_phone LIKE @q ESCAPE '\\')";
+      where +=
+        " AND (order_no LIKE @q ESCAPE '\\' OR product_name LIKE @q ESCAPE '\\' OR customer_name LIKE @q ESCAPE '\\' OR customer_phone LIKE @q ESCAPE '\\')";
       params.q = `%${q.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
     }
     const listWhere = status && status !== 'all' ? `${where} AND status = @status` : where;
     if (status && status !== 'all') params.status = status;
 
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM supplier_orders WHERE ${listWhere}`).get(params) as { n: number }).n;
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM supplier_orders WHERE ${listWhere}`).get(params) as { n: number }
+    ).n;
     const items = (
       db
-        .prepare(`SELECT * FROM supplier_orders WHERE ${listWhere} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+        .prepare(
+          `SELECT * FROM supplier_orders WHERE ${listWhere} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        )
         .all({ ...params, limit: ps, offset: (page - 1) * ps }) as OrderRow[]
     ).map(orderRecord);
 
     const reply: JsonObject = { items, total, page, ps };
     if (c.req.query('with_status_counts') === '1') {
       const { status: _status, ...countParams } = params;
-      const rows = db.prepare(`SELECT status, COUNT(*) AS n FROM supplier_orders WHERE ${where} GROUP BY status`).all(countParams) as {
+      const rows = db
+        .prepare(`SELECT status, COUNT(*) AS n FROM supplier_orders WHERE ${where} GROUP BY status`)
+        .all(countParams) as {
         status: string;
         n: number;
       }[];
@@ -154,10 +173,14 @@ export function supplierRoutes(deps: Deps): Hono {
     const page = intQuery(c, 'page', 1, 1, 100_000);
     const ps = intQuery(c, 'ps', 20, 1, 100);
     const rows = db
-      .prepare('SELECT * FROM supplier_notifications WHERE supplier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT * FROM supplier_notifications WHERE supplier_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(supplier.id, ps, (page - 1) * ps) as (JsonObject & { is_read: number })[];
     const counts = db
-      .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(is_read = 0), 0) AS unread FROM supplier_notifications WHERE supplier_id = ?')
+      .prepare(
+        'SELECT COUNT(*) AS total, COALESCE(SUM(is_read = 0), 0) AS unread FROM supplier_notifications WHERE supplier_id = ?',
+      )
       .get(supplier.id) as { total: number; unread: number };
     const items = rows.map(({ supplier_id: _supplier, ...row }) => ({ ...row, is_read: row.is_read === 1 }));
     return ok(c, { items, unread_count: counts.unread, total: counts.total, page, ps });
@@ -165,7 +188,9 @@ export function supplierRoutes(deps: Deps): Hono {
 
   app.post('/notifications/read-all', (c) => {
     const { supplier } = authed(c);
-    const result = db.prepare('UPDATE supplier_notifications SET is_read = 1 WHERE supplier_id = ? AND is_read = 0').run(supplier.id);
+    const result = db
+      .prepare('UPDATE supplier_notifications SET is_read = 1 WHERE supplier_id = ? AND is_read = 0')
+      .run(supplier.id);
     return ok(c, { updated: result.changes, unread_count: 0 });
   });
 

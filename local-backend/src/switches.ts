@@ -52,7 +52,8 @@ export function parseSwitch(input: unknown): SwitchSpec {
   if (typeof raw.path !== 'string' || !raw.path.startsWith('/')) throw new SwitchError('path must start with "/"');
   spec.path = raw.path;
   if (raw.method !== undefined) {
-    if (typeof raw.method !== 'string' || !/^[A-Za-z]+$/.test(raw.method)) throw new SwitchError('method must be a word');
+    if (typeof raw.method !== 'string' || !/^[A-Za-z]+$/.test(raw.method))
+      throw new SwitchError('method must be a word');
     spec.method = raw.method.toUpperCase();
   }
   const int = (name: 'status' | 'delayMs' | 'times', min: number, max: number) => {
@@ -88,7 +89,12 @@ export function createSwitchboard() {
     set(input: SwitchSpec): ActiveSwitch {
       const spec = parseSwitch(input);
       const times = spec.times ?? 1;
-      const entry: ActiveSwitch = { ...spec, method: spec.method ?? '*', times, remaining: times === 0 ? Infinity : times };
+      const entry: ActiveSwitch = {
+        ...spec,
+        method: spec.method ?? '*',
+        times,
+        remaining: times === 0 ? Infinity : times,
+      };
       active = active.filter((s) => !(s.method === entry.method && s.path === entry.path));
       active.push(entry);
       return entry;

@@ -71,7 +71,10 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     },
     call,
     async login(mode, account, password = demo.password) {
-      const reply = await call('POST', '/ops-api/v1/auth/login', { headers: appHeaders, body: { mode, account, password } });
+      const reply = await call('POST', '/ops-api/v1/auth/login', {
+        headers: appHeaders,
+        body: { mode, account, password },
+      });
       if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${reply.text}`);
       return reply.json.data;
     },
