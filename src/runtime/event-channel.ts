@@ -1,0 +1,97 @@
+/**
+ * The event channel between a page and the page it opened with `navigateTo`.
+ * Each side holds its own end: what one end emits reaches the listeners of the
+ * other end. An event emitted before the other side listens for that name is
+ * kept (a few per name) and handed to the first listener that comes, so the
+ * opener may subscribe after the push succeeded and still hear what the new
+ * page said while it loaded.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ChannelListener = (...args: any[]) => void;
+
+export interface EventChannel {
+  emit(name: string, ...args: unknown[]): void;
+  on(name: string, listener: ChannelListener): void;
+  once(name: string, listener: ChannelListener): void;
+  /** Without a listener: every listener of that name. */
+  off(name: string, listener?: ChannelListener): void;
+}
+
+const KEPT_PER_NAME = 16;
+
+interface Entry {
+  listener: ChannelListener;
+  once: boolean;
+}
+
+class ChannelEnd implements EventChannel {
+  peer: ChannelEnd | null = null;
+  private readonly listeners = new Map<string, Entry[]>();
+  private readonly waiting = new Map<string, unknown[][]>();
+
+  emit(name: string, ...args: unknown[]): void {
+    this.peer?.receive(name, args);
+  }
+
+  on(name: string, listener: ChannelListener): void {
+    this.add(name, listener, false);
+  }
+
+  once(name: string, listener: ChannelListener): void {
+    this.add(name, listener, true);
+  }
+
+  off(name: string, listener?: ChannelListener): void {
+    if (!listener) {
+      this.listeners.delete(name);
+      return;
+    }
+    const list = this.listeners.get(name);
+    if (!list) return;
+    const left = list.filter((entry) => entry.listener !== listener);
+    if (left.length) this.listeners.set(name, left);
+    else this.listeners.delete(name);
+  }
+
+  private add(name: string, listener: ChannelListener, once: boolean): void {
+    const list = this.listeners.get(name) ?? [];
+    list.push({ listener, once });
+    this.listeners.set(name, list);
+    const kept = this.waiting.get(name);
+    if (!kept) return;
+    this.waiting.delete(name);
+    for (const args of kept) this.receive(name, args);
+  }
+
+  private receive(name: string, args: unknown[]): void {
+    const list = this.listeners.get(name);
+    if (!list?.length) {
+      const kept = this.waiting.get(name) ?? [];
+      if (kept.length < KEPT_PER_NAME) kept.push(args);
+      this.waiting.set(name, kept);
+      return;
+    }
+    for (const entry of [...list]) {
+      if (entry.once) this.off(name, entry.listener);
+      try {
+        entry.listener(...args);
+      } catch (error) {
+        console.error(`[runtime] event channel listener of "${name}" failed`, error);
+      }
+    }
+  }
+}
+
+/** The two connected ends: `opener` for the page that navigated, `page` for the opened page. */
+export function createEventChannelPair(): { opener: EventChannel; page: EventChannel } {
+  const opener = new ChannelEnd();
+  const page = new ChannelEnd();
+  opener.peer = page;
+  page.peer = opener;
+  return { opener, page };
+}
+
+/** A channel end without a peer, for pages that were not opened by another page. */
+export function createDetachedChannel(): EventChannel {
+  return new ChannelEnd();
+}
