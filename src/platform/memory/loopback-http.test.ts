@@ -27,7 +27,7 @@ beforeAll(async () => {
       res.writeHead(502, { 'Content-Type': 'text/html' });
       res.end('<html>bad gateway</html>');
     } else if (url.pathname === '/upload') {
-      const form = await new Response(body, { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
+      const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
       const file = form.get('file') as File;
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ ok: true, name: file.name, type: file.type, size: file.size, kind: form.get('kind'), sentType: req.headers['content-type']?.split(';')[0] }));

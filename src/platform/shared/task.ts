@@ -44,7 +44,6 @@ export function createTask<T>(
   run: (control: TaskControl<T>) => void,
 ): Task<T> {
   let settled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const cancelHooks: Array<() => void> = [];
   let resolveFn!: (value: T) => void;
   let rejectFn!: (error: unknown) => void;
@@ -56,7 +55,7 @@ export function createTask<T>(
   const finish = (): boolean => {
     if (settled) return false;
     settled = true;
-    if (timer !== undefined) clearTimeout(timer);
+    clearTimeout(timer);
     return true;
   };
   const cancel = (reason: string): void => {
@@ -71,6 +70,7 @@ export function createTask<T>(
     }
   };
 
+  const timer = setTimeout(() => cancel('timeout'), normalizeTimeout(timeoutMs));
   const control: TaskControl<T> = {
     resolve(value) {
       if (finish()) resolveFn(value);
@@ -89,7 +89,6 @@ export function createTask<T>(
     },
   };
 
-  timer = setTimeout(() => cancel('timeout'), normalizeTimeout(timeoutMs));
   try {
     run(control);
   } catch (error) {

@@ -1,0 +1,186 @@
+/**
+ * The files kind over the origin private file system (OPFS): "_doc/…",
+ * "_tmp/…" and "_saved/…" are folders of the same names under its root.
+ * Where OPFS (or writing to it from a page) is missing, the files live in
+ * memory for the session instead. Display addresses are object URLs of a
+ * Blob typed from the extension (or the first bytes) and must be released.
+ */
+import { FileError, type FileStat, type FileSystem } from '../files';
+import { createMemoryFiles } from '../memory/files';
+import { bytesToBlob, toBase64, toBytes } from '../shared/bytes';
+import { basename, guessMimeType, parseDir, parseFile, type ParsedPath } from '../shared/paths';
+import { randomBase36 } from '@/utils/device-id';
+
+/** The parts of the File System Access types this file uses (not all in the TypeScript DOM library). */
+interface Writable {
+  write(data: Blob | BufferSource): Promise<void>;
+  close(): Promise<void>;
+}
+interface FileHandle {
+  getFile(): Promise<File>;
+  createWritable?: () => Promise<Writable>;
+}
+export interface DirHandle {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  keys(): AsyncIterable<string>;
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function fileError(error: unknown, path: string, what: string): FileError {
+  if (error instanceof FileError) return error;
+  if (isMissing(error)) return new FileError(`文件不存在：${path}`, 'not_found');
+  return new FileError(`${what}失败：${path}`, 'io');
+}
+
+export async function defaultOpfsRoot(): Promise<DirHandle | null> {
+  try {
+    const storage = window.navigator.storage as { getDirectory?: () => Promise<unknown> } | undefined;
+    if (!storage?.getDirectory) return null;
+    const root = (await storage.getDirectory()) as DirHandle;
+    // Pages can write to OPFS only where handles offer createWritable (not yet in every engine).
+    const probe = await root.getFileHandle('.probe', { create: true });
+    const ok = typeof probe.createWritable === 'function';
+    await root.removeEntry('.probe').catch(() => undefined);
+    return ok ? root : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a storage back end provides; the rest is built on top of it. */
+type FileStore = Pick<FileSystem, 'documentRoot' | 'writeFile' | 'readFile' | 'copy' | 'remove' | 'stat' | 'list' | 'removeDir'>;
+
+function opfsFiles(root: DirHandle): FileStore {
+  const dirOf = async (segments: string[], create: boolean): Promise<DirHandle> => {
+    let dir = root;
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  };
+  const parentOf = (parsed: ParsedPath, create: boolean): Promise<DirHandle> =>
+    dirOf([parsed.root, ...parsed.segments.slice(0, -1)], create);
+  const nameOf = (parsed: ParsedPath): string => parsed.segments[parsed.segments.length - 1];
+  const fileOf = async (path: string): Promise<File> => {
+    const parsed = parseFile(path);
+    try {
+      return await (await (await parentOf(parsed, false)).getFileHandle(nameOf(parsed))).getFile();
+    } catch (error) {
+      throw fileError(error, path, '读取文件');
+    }
+  };
+
+  const writeFile = async (path: string, data: Uint8Array | Blob): Promise<void> => {
+    const parsed = parseFile(path);
+    try {
+      const handle = await (await parentOf(parsed, true)).getFileHandle(nameOf(parsed), { create: true });
+      const writable = await handle.createWritable!();
+      await writable.write(data instanceof Blob ? data : bytesToBlob(data, ''));
+      await writable.close();
+    } catch (error) {
+      throw new FileError(`写入文件失败：${path}（${(error as Error)?.message ?? ''}）`, 'io');
+    }
+  };
+
+  return {
+    documentRoot: '_doc',
+    writeFile,
+    async readFile(path) {
+      return toBytes(await fileOf(path));
+    },
+    async copy(from, to) {
+      parseFile(to);
+      await writeFile(to, await fileOf(from));
+    },
+    async remove(path) {
+      const parsed = parseFile(path);
+      try {
+        const parent = await parentOf(parsed, false);
+        await parent.getFileHandle(nameOf(parsed));
+        await parent.removeEntry(nameOf(parsed));
+      } catch (error) {
+        throw fileError(error, path, '删除文件');
+      }
+    },
+    async stat(path): Promise<FileStat | null> {
+      try {
+        const file = await fileOf(path);
+        return { size: file.size, modifiedAt: file.lastModified };
+      } catch (error) {
+        if (error instanceof FileError && error.code === 'not_found') return null;
+        throw error;
+      }
+    },
+    async list(dir) {
+      const parsed = parseDir(dir);
+      let folder: DirHandle;
+      try {
+        folder = await dirOf([parsed.root, ...parsed.segments], false);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw fileError(error, dir, '读取目录');
+      }
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    },
+    async removeDir(dir) {
+      const parsed = parseDir(dir);
+      const all = [parsed.root, ...parsed.segments];
+      try {
+        const parent = await dirOf(all.slice(0, -1), false);
+        await parent.removeEntry(all[all.length - 1], { recursive: true });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw fileError(error, dir, '删除目录');
+      }
+    },
+  };
+}
+
+export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = defaultOpfsRoot): FileSystem {
+  const urls = new Set<string>();
+  const objectUrl = (path: string, bytes: Uint8Array): string => {
+    const url = URL.createObjectURL(bytesToBlob(bytes, guessMimeType(path, bytes.subarray(0, 16))));
+    urls.add(url);
+    return url;
+  };
+  let backend: Promise<FileStore> | null = null;
+  const use = () =>
+    (backend ??= getRoot().then((root) => (root ? opfsFiles(root) : createMemoryFiles())));
+
+  const fs: FileSystem = {
+    documentRoot: '_doc',
+    writeFile: async (path, data) => (await use()).writeFile(path, data),
+    readFile: async (path) => (await use()).readFile(path),
+    readBase64: async (path) => toBase64(await fs.readFile(path)),
+    copy: async (from, to) => (await use()).copy(from, to),
+    remove: async (path) => (await use()).remove(path),
+    stat: async (path) => (await use()).stat(path),
+    list: async (dir) => (await use()).list(dir),
+    removeDir: async (dir) => (await use()).removeDir(dir),
+    async displayUrl(path) {
+      const target = parseFile(path);
+      return objectUrl([target.root, ...target.segments].join('/'), await fs.readFile(path));
+    },
+    releaseDisplayUrl(url) {
+      if (!urls.delete(url)) return;
+      URL.revokeObjectURL(url);
+    },
+    async saveFile(tempPath) {
+      const target = `_saved/${Date.now()}_${randomBase36(6)}_${basename(tempPath)}`;
+      await fs.copy(tempPath, target);
+      await fs.remove(tempPath);
+      return target;
+    },
+    async removeSavedFile(savedPath) {
+      if (parseFile(savedPath).root !== '_saved') throw new FileError(`不是已保存的文件：${savedPath}`, 'invalid_path');
+      await fs.remove(savedPath);
+    },
+  };
+  return fs;
+}

@@ -1,0 +1,131 @@
+/**
+ * The page host in a browser tab.
+ *
+ * Back presses: the app keeps its own page stack, so the tab's history holds
+ * just two entries of ours, a base and a sentinel above it. The back button
+ * moves to the base (popstate): we report one back press and push the
+ * sentinel again, so every press is reported and the tab never leaves.
+ *
+ *   on sentinel --back button--> on base (or an older sentinel) --(report, push)--> on sentinel
+ *   on sentinel --hand-edited address--> entry taken over as the sentinel, nothing reported
+ *
+ * Chromium skips history entries pushed without a user gesture when going
+ * back, so the sentinel is pushed once more on the first user gesture.
+ *
+ * The address bar shows the current route as "#/pages/x/y?a=1", replaced in
+ * place (no new history entry).
+ */
+import type { HostAddress, PageHost } from '../host';
+
+const BASE = 'app-base';
+const SENTINEL = 'app-sentinel';
+export const EXIT_TEXT = '应用已退出';
+
+/** "#/pages/x/y?a=1" → {path "pages/x/y", query {a:"1"}}; an empty hash gives path "". */
+export function parseHashAddress(hash: string): HostAddress {
+  const text = hash.replace(/^#/, '');
+  const queryAt = text.indexOf('?');
+  const rawPath = queryAt >= 0 ? text.slice(0, queryAt) : text;
+  const query: Record<string, string> = {};
+  if (queryAt >= 0) for (const [name, value] of new URLSearchParams(text.slice(queryAt + 1))) query[name] = value;
+  let path = rawPath;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    // Keep a malformed escape as it is; the route table decides whether it exists.
+  }
+  return { path: path.replace(/^\/+/, '').replace(/\/+$/, ''), query };
+}
+
+export function formatHashAddress(address: HostAddress): string {
+  const path = address.path.replace(/^\/+/, '');
+  const query = new URLSearchParams(address.query).toString();
+  return `#/${path}${query ? `?${query}` : ''}`;
+}
+
+export function createBrowserHost(win: Window = window): PageHost {
+  const doc = win.document;
+  const initial = parseHashAddress(win.location.hash);
+  let currentHash = win.location.hash || formatHashAddress(initial);
+  const backListeners = new Set<() => void>();
+  let exited = false;
+
+  const urlWith = (hash: string): string => `${win.location.pathname}${win.location.search}${hash}`;
+  const pushSentinel = (): void => win.history.pushState({ app: SENTINEL }, '', urlWith(currentHash));
+
+  win.history.replaceState({ app: BASE }, '', urlWith(currentHash));
+  pushSentinel();
+  const onGesture = (): void => {
+    win.removeEventListener('pointerdown', onGesture, true);
+    win.removeEventListener('keydown', onGesture, true);
+    if (!exited) pushSentinel();
+  };
+  win.addEventListener('pointerdown', onGesture, true);
+  win.addEventListener('keydown', onGesture, true);
+
+  win.addEventListener('popstate', (event: PopStateEvent) => {
+    const state = event.state as { app?: string } | null;
+    if (exited) return;
+    // Our entries are always the top of the history, so reaching one of them is a step back.
+    if (state?.app !== BASE && state?.app !== SENTINEL) {
+      // A hand-edited address: keep the page and take it as the current entry.
+      win.history.replaceState({ app: SENTINEL }, '', urlWith(currentHash));
+      return;
+    }
+    pushSentinel();
+    for (const listener of [...backListeners]) listener();
+  });
+
+  const listen = <T>(type: string, target: EventTarget, handler: () => void, set?: Set<T>, listener?: T): (() => void) => {
+    if (set && listener) set.add(listener);
+    target.addEventListener(type, handler);
+    return () => {
+      if (set && listener) set.delete(listener);
+      target.removeEventListener(type, handler);
+    };
+  };
+
+  return {
+    appOrigin: () => win.location.origin,
+    isVisible: () => doc.visibilityState !== 'hidden',
+    onVisibilityChange(listener) {
+      return listen('visibilitychange', doc, () => listener(doc.visibilityState !== 'hidden'));
+    },
+    onBackPress(listener) {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
+    },
+    initialAddress: () => ({ path: initial.path, query: { ...initial.query } }),
+    showAddress(address) {
+      currentHash = formatHashAddress(address);
+      win.history.replaceState(win.history.state, '', urlWith(currentHash));
+    },
+    exit() {
+      if (exited) return;
+      exited = true;
+      doc.documentElement.dataset.appExited = '1';
+      doc.dispatchEvent(new Event('app:exit'));
+      const cover = doc.createElement('div');
+      cover.dataset.appExit = '';
+      Object.assign(cover.style, {
+        position: 'fixed',
+        left: '0',
+        top: '0',
+        right: '0',
+        bottom: '0',
+        zIndex: '2147483647',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+        color: '#333',
+        fontSize: '16px',
+      });
+      cover.textContent = EXIT_TEXT;
+      doc.body.appendChild(cover);
+    },
+    onResize(listener) {
+      return listen('resize', win, () => listener({ width: win.innerWidth, height: win.innerHeight }));
+    },
+  };
+}
