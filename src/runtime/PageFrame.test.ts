@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- test pages are small inline components */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { memoryPlatform } from '@/test/setup';
+import { onNavigationBarButtonTap, onPullDownRefresh } from './lifecycle';
+import { getCurrentPages, navigateTo, preloadPage, switchTab } from './navigation';
+import type { Runtime } from './runtime';
+import { mountRuntime, settle, type MountedRuntime } from './testing';
+import {
+  hideTabBar,
+  isTabBarVisible,
+  setNavigationBarColor,
+  setNavigationBarTitle,
+  showTabBar,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+} from './window';
+
+const plain = (text: string): Component => defineComponent({ setup: () => () => h('div', { class: 'plain' }, text) });
+
+let mounted: MountedRuntime | null = null;
+async function launched(components: Record<string, Component> = {}, pages = {}): Promise<Runtime> {
+  mounted = mountRuntime({ components, pages });
+  await mounted.runtime.launch();
+  return mounted.runtime;
+}
+const topFrame = () => {
+  const route = getCurrentPages().at(-1)?.route;
+  return document.querySelector<HTMLElement>(`.rt-page[data-route="${route}"]`)!;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  mounted?.destroy();
+  mounted = null;
+  vi.useRealTimers();
+});
+
+describe('placeholder page', () => {
+  it('stands in for a route without a page file, naming the route and its title', async () => {
+    const runtime = await launched();
+    await navigateTo('/pages/order/detail?id=3');
+    const frame = topFrame();
+    expect(frame.querySelector('.rt-placeholder__title')?.textContent).toBe('订单详情');
+    expect(frame.textContent).toContain('页面建设中');
+    expect(frame.querySelector('[data-testid="placeholder-route"]')?.textContent).toBe('pages/order/detail');
+    expect(frame.textContent).toContain('id=3');
+    expect(runtime.isPlaceholder('pages/order/detail')).toBe(true);
+  });
+
+  it('is not used where a page component exists', async () => {
+    const runtime = await launched({ 'pages/order/detail': plain('real detail') });
+    await navigateTo('/pages/order/detail');
+    expect(topFrame().querySelector('.rt-placeholder')).toBeNull();
+    expect(topFrame().textContent).toContain('real detail');
+    expect(runtime.isPlaceholder('pages/order/detail')).toBe(false);
+  });
+});
+
+describe('window settings', () => {
+  it('draws the title bar with its colours for title-bar routes, with a back button above the first page', async () => {
+    await launched();
+    expect(topFrame().querySelector('.rt-titlebar')).toBeNull();
+    await navigateTo('/pages/order/detail');
+    const bar = topFrame().querySelector<HTMLElement>('.rt-titlebar')!;
+    expect(bar.querySelector('.rt-titlebar__title')?.textContent).toBe('订单详情');
+    expect(bar.style.backgroundColor.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    bar.querySelector<HTMLButtonElement>('.rt-titlebar__back')!.click();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/bootstrap/index']);
+  });
+
+  it('shows no back button on the first page', async () => {
+    mounted = mountRuntime();
+    memoryPlatform().host.setInitialAddress({ path: 'pages/mine/agreement', query: {} });
+    await mounted.runtime.launch();
+    expect(topFrame().querySelector('.rt-titlebar')).not.toBeNull();
+    expect(topFrame().querySelector('.rt-titlebar__back')).toBeNull();
+  });
+
+  it('changes the top page’s title and colours, and passes the colours to the platform', async () => {
+    await launched();
+    await navigateTo('/pages/mine/agreement');
+    await setNavigationBarTitle({ title: '用户协议（新）' });
+    await setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#111827' });
+    await settle();
+    const bar = topFrame().querySelector<HTMLElement>('.rt-titlebar')!;
+    expect(bar.textContent).toContain('用户协议（新）');
+    expect(bar.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    expect(memoryPlatform().ui.navigationBar).toEqual({ frontColor: '#ffffff', backgroundColor: '#111827' });
+  });
+
+  it('reports a tap on a title-bar button to the page', async () => {
+    const taps: unknown[] = [];
+    const webview = defineComponent({
+      setup() {
+        onNavigationBarButtonTap((event) => taps.push(event));
+        return () => h('div');
+      },
+    });
+    await launched({ 'pages/common/webview': webview });
+    await navigateTo('/pages/common/webview?url=x');
+    topFrame().querySelector<HTMLButtonElement>('.rt-titlebar__button')!.click();
+    expect(taps).toEqual([{ index: 0, text: '···' }]);
+  });
+
+  it.each([
+    ['pages/order/detail', true, '#F5F9FF'],
+    ['pages/mine/agreement', false, '#F5F9FF'],
+    ['pages/order/logistics', true, '#f7f7f7'],
+  ])('%s: body locked %s, background %s', async (route, locked, background) => {
+    const runtime = await launched();
+    await navigateTo(`/${route}`);
+    const body = topFrame().querySelector('.rt-page__body')!;
+    expect(body.classList.contains('rt-page__body--locked')).toBe(locked);
+    expect(runtime.top()?.settings.backgroundColor).toBe(background);
+  });
+});
+
+describe('pull-down refresh', () => {
+  function refreshingPage(calls: string[]): Component {
+    return defineComponent({
+      setup() {
+        onPullDownRefresh(() => calls.push('refresh'));
+        return () => h('div', { style: 'height: 2000px' });
+      },
+    });
+  }
+  const drag = (body: Element, from: number, to: number) => {
+    body.dispatchEvent(new MouseEvent('mousedown', { clientY: from, bubbles: true }));
+    body.dispatchEvent(new MouseEvent('mousemove', { clientY: to, bubbles: true, cancelable: true }));
+    body.dispatchEvent(new MouseEvent('mouseup', { clientY: to, bubbles: true }));
+  };
+
+  it('a long pull on an enabled page refreshes until the page stops it', async () => {
+    const calls: string[] = [];
+    await launched({ 'pages/stats/detail': refreshingPage(calls) });
+    await navigateTo('/pages/stats/detail');
+    const body = topFrame().querySelector('.rt-page__body')!;
+    drag(body, 0, 30);
+    expect(calls).toEqual([]);
+    drag(body, 0, 200);
+    await settle();
+    expect(calls).toEqual(['refresh']);
+    expect(topFrame().querySelector('.rt-page__pull')?.textContent).toContain('正在刷新…');
+    // No second refresh while one runs.
+    await startPullDownRefresh();
+    expect(calls).toEqual(['refresh']);
+    stopPullDownRefresh();
+    await settle();
+    expect(topFrame().querySelector('.rt-page__pull')?.textContent).toBe('');
+  });
+
+  it('a page without pull-down refresh ignores the gesture', async () => {
+    const calls: string[] = [];
+    await launched({ 'pages/message/system/index': refreshingPage(calls) });
+    await navigateTo('/pages/message/system/index');
+    drag(topFrame().querySelector('.rt-page__body')!, 0, 300);
+    expect(topFrame().querySelector('.rt-page__pull')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('native tab bar stand-in', () => {
+  it('is never drawn until asked for, and only on tab pages', async () => {
+    await launched();
+    await switchTab('/pages/home/index');
+    expect(isTabBarVisible()).toBe(false);
+    expect(document.querySelector('.rt-tabbar')).toBeNull();
+    await showTabBar();
+    await settle();
+    expect([...document.querySelectorAll('.rt-tabbar__item')].map((b) => b.textContent?.trim())).toEqual([
+      '首页',
+      '社区',
+      '号卡',
+      '消息',
+      '我的',
+    ]);
+    await navigateTo('/pages/order/detail');
+    expect(document.querySelector('.rt-tabbar')).toBeNull();
+    await hideTabBar();
+    expect(isTabBarVisible()).toBe(false);
+  });
+});
+
+describe('preloading', () => {
+  it('loads a page component once, ahead of its push', async () => {
+    const loader = vi.fn(() => Promise.resolve(plain('detail')));
+    await launched({}, { 'pages/order/detail': loader });
+    await preloadPage({ url: '/pages/order/detail' });
+    expect(loader).toHaveBeenCalledTimes(1);
+    await navigateTo('/pages/order/detail');
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(topFrame().textContent).toContain('detail');
+  });
+
+  it('a page that fails to load fails the push; a later push loads it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loader = vi.fn().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(plain('detail'));
+    await launched({}, { 'pages/order/detail': loader });
+    await expect(navigateTo('/pages/order/detail')).rejects.toMatchObject({ errMsg: 'navigateTo:fail page load failed' });
+    expect(getCurrentPages()).toHaveLength(1);
+    await navigateTo('/pages/order/detail');
+    expect(getCurrentPages()).toHaveLength(2);
+  });
+
+  it('fails for an unknown route', async () => {
+    await launched();
+    await expect(preloadPage('/pages/nope/x')).rejects.toMatchObject({ errMsg: 'preloadPage:fail page not found' });
+  });
+});
