@@ -25,7 +25,7 @@ import {
   readCachedTeam,
   writeCache,
 } from './cache';
-import { BUSINESS_CACHE_FAMILIES, dropAgentToken, saveCommunitySession, setAgentToken } from './session-store';
+import { BUSINESS_CACHE_FAMILIES, dropAgentToken, saveCommunitySession, setAgentToken } from './session';
 
 const T0 = Date.parse('2024-05-01T00:00:00.000Z');
 const DAY = 86_400_000;

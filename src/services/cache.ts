@@ -31,7 +31,7 @@ import { fnv1a32Base36 } from '@/utils/hash';
 import { opsApiConfig, serviceStorage } from './config';
 import { errorMessage, errorResult, okResult, RequestError, type ApiResult } from './errors';
 import { processState } from './process-state';
-import { getAgentToken, getCommunityToken, sessionHooks } from './session-store';
+import { getAgentToken, getCommunityToken, sessionHooks } from './session';
 
 // ---------------------------------------------------------------- tables
 

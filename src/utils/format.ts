@@ -39,32 +39,32 @@ export function maskPhone(text: unknown): string {
   return `${value.slice(0, 3)}****${value.slice(-4)}`;
 }
 
-const moneyFormats = new Map<number, Intl.NumberFormat>();
-
-function moneyFormat(digits: number): Intl.NumberFormat {
-  let format = moneyFormats.get(digits);
-  if (!format) {
-    format = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-    moneyFormats.set(digits, format);
-  }
-  return format;
+/** To the nearest cent, halves upwards (towards +∞). */
+function roundToCents(value: number): number {
+  const cents = Math.round(value * 100);
+  return cents === 0 ? 0 : cents / 100;
 }
 
-/** Whole cents, halves upwards; 1.005 is taken as the 1.005 it was written as, not its binary neighbour. */
-function roundToCents(value: number): number {
-  const cents = Math.round(Number((value * 100).toPrecision(15)));
-  return cents === 0 ? 0 : cents / 100;
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
 /**
  * Money as "1,234.50" (no currency sign; callers put "¥" in front). The value
- * is rounded to cents first; a whole amount shows no fraction digits.
+ * is rounded to cents first and then to the wanted digits, so 12.345 with one
+ * digit is 12.35 → 12.3 (toFixed judges the cent value as it is held). A
+ * whole amount shows no fraction digits.
  */
 export function formatMoney(value: unknown, decimals: unknown = 2): string {
   const amount = roundToCents(plainNumber(value));
   const wanted = typeof decimals === 'number' && Number.isFinite(decimals) ? Math.trunc(decimals) : 2;
   const digits = Number.isInteger(amount) || wanted <= 0 ? 0 : Math.min(wanted, 2);
-  return moneyFormat(digits).format(amount);
+  const fixed = amount.toFixed(digits);
+  const match = /^(-?)(\d+)(\.\d+)?$/.exec(fixed);
+  if (!match) return fixed; // beyond 1e21: exponent form
+  const [, sign, whole, fraction = ''] = match;
+  const text = `${groupThousands(whole)}${fraction}`;
+  return sign && /[1-9]/.test(text) ? `-${text}` : text;
 }
 
 /** Drops ".00" after a number: "99.00元/月" → "99元/月", "1,280.00" → "1,280"; "12.005" stays. */
