@@ -28,7 +28,7 @@
  */
 import { createSlot } from '@/utils/slot';
 import { fnv1a32Base36 } from '@/utils/hash';
-import { opsApiConfig, serviceStorage } from './config';
+import { deploymentSettings, serviceStorage } from './config';
 import { errorMessage, errorResult, okResult, RequestError, type ApiResult } from './errors';
 import { processState } from './process-state';
 import { getAgentToken, getCommunityToken, sessionHooks } from './session';
@@ -190,17 +190,20 @@ export function expandCacheFamilies(names: readonly string[]): string[] {
 let hashMemo = { text: '', hash: fnv1a32Base36('') };
 
 /** Base-36 FNV-1a of "<opsOrigin>|<appKey>": the deployment part of every cache key. */
-export function deploymentScopeHash(
-  opsOrigin: string = opsApiConfig.opsOrigin,
-  appKey: string = opsApiConfig.appKey,
-): string {
-  const text = `${opsOrigin}|${appKey}`;
+export function deploymentScopeHash(opsOrigin?: string, appKey?: string): string {
+  let origin = opsOrigin;
+  let key = appKey;
+  if (origin === undefined || key === undefined) {
+    const settings = deploymentSettings();
+    origin ??= settings.opsOrigin;
+    key ??= settings.appKey;
+  }
+  const text = `${origin}|${key}`;
   if (hashMemo.text !== text) hashMemo = { text, hash: fnv1a32Base36(text) };
   return hashMemo.hash;
 }
 
-function storedText(key: string): string {
-  const value = serviceStorage().get(key);
+function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
 }
@@ -209,11 +212,13 @@ function storedText(key: string): string {
 export function cacheScope(): string {
   const hash = deploymentScopeHash();
   try {
-    const token = storedText('ops_community_token');
-    const expiry = storedText('ops_community_expires');
+    const store = serviceStorage();
+    const token = textOf(store.get('ops_community_token'));
+    const expiry = token ? textOf(store.get('ops_community_expires')) : '';
     const valid = token !== '' && (expiry === '' || expiry > new Date().toISOString());
     const tokenPart = valid ? `c_${token.slice(-16)}` : 'c_guest';
-    const mode = storedText('agent_login_mode') || (storedText('agent_app_token') ? 'agent' : 'community');
+    const mode =
+      textOf(store.get('agent_login_mode')) || (textOf(store.get('agent_app_token')) ? 'agent' : 'community');
     return `${hash}:${tokenPart}:${mode}`;
   } catch {
     return `${hash}:c_guest`;
