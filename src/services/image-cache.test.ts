@@ -1,0 +1,387 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform } from '@/test/setup';
+import { setLogSink, type LogRecord } from './log';
+import { serviceStorage } from './config';
+import { sessionHooks } from './session-store';
+import {
+  clearImageCache,
+  getCachedImagePath,
+  getImageCacheEntry,
+  getPendingImageDownload,
+  IMAGE_CACHE_DIR,
+  IMAGE_CACHE_INDEX_KEY,
+  IMAGE_CACHE_MAX_BYTES,
+  imageCacheBytes,
+  invalidateCachedImage,
+  isImageDisplayed,
+  LEGACY_IMAGE_CACHE_INDEX_KEY,
+  markImageDisplayed,
+  persistDownloadedImage,
+  resolveAndPersistImage,
+  resolveCachedImage,
+  type ImageCacheEntry,
+} from './image-cache';
+
+const HOUR = 3_600_000;
+const url = (name: string) => `https://img.test/pics/${name}.png`;
+
+/** Serves a picture on GET (and HEAD with the same headers). */
+function serve(
+  address: string,
+  options: { etag?: string; lastModified?: string; length?: number; body?: string; status?: number } = {},
+) {
+  const headers: Record<string, string> = {};
+  if (options.etag) headers.ETag = options.etag;
+  if (options.lastModified) headers['Last-Modified'] = options.lastModified;
+  if (options.length) headers['Content-Length'] = String(options.length);
+  const reply = { statusCode: options.status ?? 200, data: options.body ?? `bytes of ${address}`, headers };
+  const http = memoryPlatform().http;
+  http.on('GET', address, reply);
+  http.on('HEAD', address, { ...reply, data: '' });
+}
+
+/** An index entry whose file exists. */
+function cachedEntry(name: string, fields: Partial<ImageCacheEntry> = {}): [string, ImageCacheEntry] {
+  const path = `${IMAGE_CACHE_DIR}/image_1_${name}.png`;
+  memoryPlatform().files.seed(path, `old ${name}`);
+  return [url(name), { path, checkedAt: 0, updatedAt: 0, ...fields }];
+}
+
+function seedIndex(entries: [string, ImageCacheEntry | string][], key = IMAGE_CACHE_INDEX_KEY) {
+  memoryPlatform().storage.seed({ [key]: Object.fromEntries(entries) });
+}
+
+function cacheFiles(): string[] {
+  return memoryPlatform()
+    .files.paths()
+    .filter((path) => path.startsWith(`${IMAGE_CACHE_DIR}/`));
+}
+
+async function cacheNew(name: string, options: Parameters<typeof serve>[1] = {}): Promise<string> {
+  serve(url(name), options);
+  return resolveAndPersistImage(url(name));
+}
+
+let logs: LogRecord[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T00:00:00Z'));
+  serviceStorage(); // the deployment guard runs first, so seeded storage stays
+  logs = [];
+  setLogSink((record) => logs.push(record));
+});
+
+afterEach(() => {
+  setLogSink(null);
+  vi.useRealTimers();
+});
+
+describe('resolveCachedImage', () => {
+  it.each([
+    '_doc/a.png',
+    '/static/icons/x.png',
+    '/STATIC/y.png',
+    'data:image/png;base64,AA',
+    'blob:https://x/1',
+    'file:///a',
+    '_www/a.png',
+    '',
+  ])('answers %j unchanged without a request', async (address) => {
+    expect(await resolveCachedImage(address)).toBe(address);
+    expect(memoryPlatform().http.requests).toHaveLength(0);
+  });
+
+  it('downloads a new address once for two callers and answers the temporary file', async () => {
+    serve(url('a'));
+    const [first, second] = await Promise.all([resolveCachedImage(url('a')), resolveCachedImage(url('a'))]);
+    expect(first).toMatch(/^_tmp\//);
+    expect(second).toBe(first);
+    expect(memoryPlatform().http.requestsTo(url('a'))).toHaveLength(1);
+    expect(await resolveCachedImage(url('a'))).toBe(first);
+    expect(memoryPlatform().http.requestsTo(url('a'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 404', () => serve(url('a'), { status: 404 }), { status: 404 }],
+    [
+      'a transport failure',
+      () => memoryPlatform().http.failNext('downloadFile:fail connect https://img.test/pics/a.png refused'),
+      { error: 'downloadFile:fail connect [url] refused' },
+    ],
+  ])('after %s answers the address and logs download-error', async (_name, arrange, expected) => {
+    arrange();
+    expect(await resolveCachedImage(url('a'))).toBe(url('a'));
+    const warning = logs.find((record) => record.details?.stage === 'download-error');
+    expect(warning?.tag).toBe('[image-load]');
+    expect(warning?.details).toMatchObject(expected);
+  });
+
+  it('answers the older cached file when a refresh download fails', async () => {
+    seedIndex([cachedEntry('a', { etag: '"v1"' })]);
+    memoryPlatform().http.on('HEAD', url('a'), { headers: { etag: '"v2"' } });
+    memoryPlatform().http.on('GET', url('a'), { statusCode: 500 });
+    expect(await resolveCachedImage(url('a'), { refresh: true })).toBe(`${IMAGE_CACHE_DIR}/image_1_a.png`);
+  });
+});
+
+describe('HEAD revalidation', () => {
+  const oldPath = `${IMAGE_CACHE_DIR}/image_1_a.png`;
+
+  it.each([
+    ['the same etag', { etag: '"v1"' }, { etag: '"v1"' }],
+    [
+      'the same last-modified without etags',
+      { lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT' },
+      { lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT' },
+    ],
+  ])('%s keeps the file without downloading', async (_name, stored, served) => {
+    seedIndex([cachedEntry('a', stored)]);
+    serve(url('a'), { ...served, length: 77 });
+    expect(await resolveCachedImage(url('a'), { refresh: true })).toBe(oldPath);
+    expect(memoryPlatform().http.requestsTo(url('a'), 'GET')).toHaveLength(0);
+    expect(getImageCacheEntry(url('a'))).toMatchObject({ contentLength: 77, checkedAt: Date.now() });
+  });
+
+  it.each([
+    ['a different etag', { etag: '"v1"' }, () => serve(url('a'), { etag: '"v2"', body: 'new' })],
+    ['equal lengths only', { contentLength: 3 }, () => serve(url('a'), { length: 3, body: 'new' })],
+    [
+      'a failed HEAD',
+      { etag: '"v1"' },
+      () => {
+        memoryPlatform().http.on('HEAD', url('a'), { statusCode: 503 });
+        memoryPlatform().http.on('GET', url('a'), { data: 'new' });
+      },
+    ],
+  ])('%s downloads again and replaces the old file', async (_name, stored, arrange) => {
+    seedIndex([cachedEntry('a', stored)]);
+    arrange();
+    const temp = await resolveCachedImage(url('a'), { refresh: true });
+    expect(temp).toMatch(/^_tmp\//);
+    const stored2 = await persistDownloadedImage(url('a'), temp);
+    await vi.runAllTimersAsync();
+    expect(stored2).not.toBe(oldPath);
+    expect(memoryPlatform().files.text(stored2)).toBe('new');
+    expect(cacheFiles()).toEqual([stored2]);
+    expect(memoryPlatform().files.has(temp)).toBe(false);
+  });
+
+  it('takes the validators of the HEAD answer for the stored entry', async () => {
+    seedIndex([cachedEntry('a', { etag: '"v1"' })]);
+    memoryPlatform().http.on('HEAD', url('a'), { headers: { ETag: ' "v2" ', 'content-length': '9' } });
+    memoryPlatform().http.on('GET', url('a'), { data: 'new', headers: { etag: '"other"' } });
+    await persistDownloadedImage(url('a'), await resolveCachedImage(url('a'), { refresh: true }));
+    expect(getImageCacheEntry(url('a'))).toMatchObject({ etag: '"v2"', contentLength: 9, size: 3 });
+  });
+});
+
+describe('persistDownloadedImage', () => {
+  it('stores the file under a generated name, saves the index 240 ms later and removes the temporary file', async () => {
+    serve('https://img.test/a/photo.JPEG?x=1', { etag: '"e"' });
+    const temp = await resolveCachedImage('https://img.test/a/photo.JPEG?x=1');
+    const storedAt = Date.now();
+    const path = await persistDownloadedImage('https://img.test/a/photo.JPEG?x=1', temp);
+    expect(path).toMatch(/^_doc\/community-image-cache\/image_\d+_[0-9a-z]{7}\.jpeg$/);
+    expect(memoryPlatform().files.has(temp)).toBe(false);
+    expect(getCachedImagePath('https://img.test/a/photo.JPEG?x=1')).toBe(path);
+    expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+    vi.advanceTimersByTime(239);
+    expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toEqual({
+      'https://img.test/a/photo.JPEG?x=1': expect.objectContaining({ path, etag: '"e"', updatedAt: storedAt }),
+    });
+  });
+
+  it('answers the temporary path and stores nothing for a path that is not the remembered download', async () => {
+    serve(url('a'));
+    await resolveCachedImage(url('a'));
+    expect(await persistDownloadedImage(url('a'), '_tmp/other')).toBe('_tmp/other');
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('answers the temporary file when the copy fails and logs save-error', async () => {
+    serve(url('a'));
+    const temp = await resolveCachedImage(url('a'));
+    memoryPlatform().files.failWrites();
+    expect(await persistDownloadedImage(url('a'), temp)).toBe(temp);
+    expect(getPendingImageDownload(url('a'))).toBe('');
+    expect(logs.map((record) => record.details?.stage)).toContain('save-error');
+  });
+
+  it.each([
+    ['before the copy starts', false],
+    ['while the copied file is measured', true],
+  ])('invalidating the address %s leaves no file and no entry', async (_when, gateStat) => {
+    serve(url('a'));
+    const temp = await resolveCachedImage(url('a'));
+    const files = memoryPlatform().files;
+    let openGate = () => {};
+    if (gateStat) {
+      const stat = files.stat.bind(files);
+      vi.spyOn(files, 'stat').mockImplementation((path) => new Promise((done) => (openGate = () => done(stat(path)))));
+    }
+    const persisting = persistDownloadedImage(url('a'), temp);
+    if (gateStat) await vi.waitFor(() => expect(files.stat).toHaveBeenCalled());
+    invalidateCachedImage(url('a'));
+    openGate();
+    expect(await persisting).toBe(url('a'));
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([]);
+    expect(memoryPlatform().files.paths()).toEqual([]);
+    expect(getImageCacheEntry(url('a'))).toBeNull();
+    expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+  });
+
+  it('clearing the cache while a copy is stored leaves no file and no entry', async () => {
+    serve(url('a'));
+    const persisting = resolveAndPersistImage(url('a'));
+    await Promise.resolve();
+    await clearImageCache();
+    expect(await persisting).toBe(url('a'));
+    expect(memoryPlatform().files.paths()).toEqual([]);
+    expect(getImageCacheEntry(url('a'))).toBeNull();
+  });
+});
+
+describe('trimming', () => {
+  it('storing the 361st entry removes the least recently used entry and its file; an entry touched within the hour counts as recent', async () => {
+    const now = Date.now();
+    const entries = Array.from({ length: 360 }, (_, i) =>
+      cachedEntry(`e${i}`, { updatedAt: now - HOUR * 10 + i, checkedAt: 0 }),
+    );
+    seedIndex(entries);
+    // e0 is the oldest by store time, but was looked up just now.
+    getCachedImagePath(url('e0'));
+    const path = await cacheNew('new');
+    expect(getImageCacheEntry(url('new'))?.path).toBe(path);
+    expect(getImageCacheEntry(url('e0'))).not.toBeNull();
+    expect(getImageCacheEntry(url('e1'))).toBeNull();
+    expect(memoryPlatform().files.has(`${IMAGE_CACHE_DIR}/image_1_e1.png`)).toBe(false);
+    expect(cacheFiles()).toHaveLength(360);
+  });
+
+  it('storing past 160 MiB removes the oldest entries until the bytes fit, never the new one', async () => {
+    const half = IMAGE_CACHE_MAX_BYTES / 2;
+    seedIndex([
+      cachedEntry('old', { size: half, updatedAt: 1 }),
+      cachedEntry('mid', { contentLength: half, updatedAt: 2 }),
+      cachedEntry('small', { size: 10, updatedAt: 3 }),
+    ]);
+    expect(imageCacheBytes()).toBe(IMAGE_CACHE_MAX_BYTES + 10);
+    await cacheNew('huge', { body: 'x'.repeat(20) });
+    expect(getImageCacheEntry(url('old'))).toBeNull();
+    expect(getImageCacheEntry(url('mid'))).not.toBeNull();
+    expect(getImageCacheEntry(url('huge'))).toMatchObject({ size: 20 });
+    expect(imageCacheBytes()).toBe(half + 30);
+    expect(memoryPlatform().files.has(`${IMAGE_CACHE_DIR}/image_1_old.png`)).toBe(false);
+  });
+
+  it('keeps a new entry even when it alone is above the byte limit', async () => {
+    seedIndex([cachedEntry('a', { size: 10, updatedAt: 1 })]);
+    await cacheNew('big', { length: IMAGE_CACHE_MAX_BYTES + 1 });
+    // The file's own size is known and small; the announced length only stands in when it is not.
+    expect(getImageCacheEntry(url('big'))).not.toBeNull();
+  });
+});
+
+describe('index', () => {
+  it('moves an index found only under the older key and reads plain-text entries', async () => {
+    seedIndex(
+      [
+        [url('a'), `${IMAGE_CACHE_DIR}/a.png`],
+        ['', 'x'],
+        [url('b'), { etag: 'no path' } as unknown as ImageCacheEntry],
+      ],
+      LEGACY_IMAGE_CACHE_INDEX_KEY,
+    );
+    expect(getCachedImagePath(url('a'))).toBe(`${IMAGE_CACHE_DIR}/a.png`);
+    expect(getCachedImagePath(url('b'))).toBe(url('b'));
+    const storage = memoryPlatform().storage;
+    expect(storage.get(LEGACY_IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+    expect(Object.keys(storage.get<Record<string, unknown>>(IMAGE_CACHE_INDEX_KEY) ?? {})).toEqual([url('a')]);
+  });
+
+  it('gives an empty index when storage cannot be read', async () => {
+    memoryPlatform().storage.failReads();
+    expect(getCachedImagePath(url('a'))).toBe(url('a'));
+  });
+
+  it('records a use at most once an hour', () => {
+    seedIndex([cachedEntry('a', { checkedAt: Date.now() - HOUR + 1 })]);
+    const set = vi.spyOn(memoryPlatform().storage, 'set');
+    getCachedImagePath(url('a'));
+    vi.advanceTimersByTime(1000);
+    expect(set).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(HOUR);
+    getCachedImagePath(url('a'));
+    vi.advanceTimersByTime(240);
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(getImageCacheEntry(url('a'))?.checkedAt).toBe(Date.now() - 240);
+  });
+});
+
+describe('poster tokens', () => {
+  it('caches and logs a tokened address under the address without its token', async () => {
+    const tokened = 'https://biz.test/agent-app-api/poster/9.png?size=2&token=SECRET123';
+    memoryPlatform().http.on('GET', /poster\/9\.png/, { data: 'poster' });
+    memoryPlatform().http.failNext('downloadFile:fail timeout');
+    await resolveCachedImage(tokened);
+    const path = await resolveAndPersistImage(tokened);
+    vi.advanceTimersByTime(240);
+    expect(memoryPlatform().http.requests.at(-1)?.url).toBe(tokened);
+    expect(getCachedImagePath('https://biz.test/agent-app-api/poster/9.png?size=2')).toBe(path);
+    expect(memoryPlatform().storage.raw(IMAGE_CACHE_INDEX_KEY)).not.toContain('SECRET123');
+    expect(JSON.stringify(logs)).not.toContain('SECRET123');
+    expect(logs.length).toBeGreaterThan(0);
+  });
+});
+
+describe('invalidate, displayed set and clear', () => {
+  it('invalidating a cached address removes its entry, its file and its displayed mark', async () => {
+    const path = await cacheNew('a');
+    markImageDisplayed(url('a'));
+    invalidateCachedImage(url('a'));
+    expect(memoryPlatform().files.has(path)).toBe(false);
+    expect(isImageDisplayed(url('a'))).toBe(false);
+    expect(getCachedImagePath(url('a'))).toBe(url('a'));
+  });
+
+  it('a download that an invalidation overtook is thrown away', async () => {
+    memoryPlatform().http.on('GET', url('a'), { data: 'x', delayMs: 50 });
+    const resolving = resolveCachedImage(url('a'));
+    await vi.advanceTimersByTimeAsync(10);
+    invalidateCachedImage(url('a'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await resolving).toBe(url('a'));
+    expect(getPendingImageDownload(url('a'))).toBe('');
+    expect(memoryPlatform().files.paths()).toEqual([]);
+  });
+
+  it('keeps at most 800 displayed addresses, dropping the oldest', () => {
+    for (let i = 0; i <= 800; i += 1) markImageDisplayed(url(`d${i}`));
+    markImageDisplayed(url('d1'));
+    expect(isImageDisplayed(url('d0'))).toBe(false);
+    expect(isImageDisplayed(url('d1'))).toBe(true);
+    markImageDisplayed(url('d801'));
+    expect(isImageDisplayed(url('d1'))).toBe(false);
+  });
+
+  it('clearing removes every file and both index keys, and is what the session clear calls', async () => {
+    seedIndex([cachedEntry('old')]);
+    memoryPlatform().storage.seed({ [LEGACY_IMAGE_CACHE_INDEX_KEY]: {} });
+    await cacheNew('a');
+    serve(url('b'));
+    await resolveCachedImage(url('b'));
+    memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/orphan.png`, 'x');
+    markImageDisplayed(url('a'));
+    await sessionHooks.clearImageCache.call();
+    await vi.runAllTimersAsync();
+    expect(memoryPlatform().files.paths()).toEqual([]);
+    expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+    expect(memoryPlatform().storage.get(LEGACY_IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+    expect(isImageDisplayed(url('a'))).toBe(false);
+    expect(imageCacheBytes()).toBe(0);
+  });
+});

@@ -1,0 +1,574 @@
+/**
+ * Image file cache: remote pictures kept as files of the document area
+ * ("_doc/community-image-cache/"), with an index in key-value storage
+ * ("aa_img_cache_v3") from address to file. At most 360 files and 160 MiB;
+ * the least recently used go first, and their files with them.
+ *
+ * One address, as this module sees it:
+ *
+ *             resolve                 download ok                 persist ok
+ *   absent ────────────▶ downloading ─────────────▶ temporary ─────────────▶ cached
+ *     ▲                     │ fail: indexed path      │ overflow of 360 temps,  │ resolve{refresh}:
+ *     │                     │ or the address          │ invalidate, clear       │ HEAD ─ same etag or
+ *     │                     ▼                         ▼ (temp file removed)     │ last-modified ─▶ cached
+ *     └──────────────── (unchanged) ◀──────────────── absent                    │ HEAD ─ else ─▶ downloading
+ *                                                                               │ (old file removed once
+ *   cached ── invalidate / trimmed / clear ──▶ absent (file removed)            │  the new one is stored)
+ *
+ *   A persist or download that an invalidation or clear overtook throws its
+ *   file away and leaves no entry.
+ *
+ * Keys are addresses without their "token" query parameter: poster pictures
+ * carry the agent token in their address, which must not end up in storage.
+ * Downloads still use the full address.
+ *
+ * Cached and temporary files are platform file paths ("_doc/…", "_tmp/…");
+ * `imageDisplayUrl` turns one into an address an image element can show.
+ */
+import { http, platform } from '@/platform';
+import { randomBase36 } from '@/utils/device-id';
+import { logImageLoad, stripTokenQuery } from '@/utils/image-load-log';
+import { createSingleFlight } from '@/utils/single-flight';
+import { serviceStorage } from './config';
+import { processState } from './process-state';
+import { sessionHooks } from './session-store';
+
+export const IMAGE_CACHE_INDEX_KEY = 'aa_img_cache_v3';
+export const LEGACY_IMAGE_CACHE_INDEX_KEY = 'aa_img_cache_v2';
+export const IMAGE_CACHE_DIR = '_doc/community-image-cache';
+export const IMAGE_CACHE_MAX_ENTRIES = 360;
+export const IMAGE_CACHE_MAX_BYTES = 167_772_160;
+
+const MAX_TEMP_DOWNLOADS = 360;
+const MAX_DISPLAYED = 800;
+const MAX_DISPLAY_URLS = 1000;
+const SAVE_DELAY_MS = 240;
+const TOUCH_INTERVAL_MS = 3_600_000;
+const HEAD_TIMEOUT_MS = 12_000;
+const DOWNLOAD_TIMEOUT_MS = 15_000;
+
+const UNCHANGED = /^(data:|file:|blob:|wxfile:|_doc\/|_www\/|_tmp\/|_saved\/|\/static)/i;
+const NOT_A_FILE = /^(https?:|data:|blob:)/i;
+const FILE_PATH = /^(_doc|_tmp|_saved)\//;
+const EXTENSION = /\.([a-z0-9]{2,5})(?=[?#]|$)/i;
+
+export interface ImageCacheEntry {
+  path: string;
+  etag?: string;
+  lastModified?: string;
+  contentLength?: number;
+  size?: number;
+  checkedAt: number;
+  updatedAt: number;
+}
+
+interface ImageMeta {
+  etag?: string;
+  lastModified?: string;
+  contentLength?: number;
+}
+
+export interface ResolveImageOptions {
+  refresh?: boolean;
+}
+
+const state = processState('image-cache', () => ({
+  index: null as Map<string, ImageCacheEntry> | null,
+  saveTimer: null as ReturnType<typeof setTimeout> | null,
+  resolves: createSingleFlight<string, string>(),
+  persists: createSingleFlight<string, string>(),
+  /** Temporary downloads by key, oldest first. */
+  temps: new Map<string, string>(),
+  meta: new Map<string, ImageMeta>(),
+  generations: new Map<string, number>(),
+  /** Raised by every clear; work started before it discards its result. */
+  epoch: 0,
+  displayed: new Set<string>(),
+  /** Display addresses made for file paths, oldest first. */
+  displayUrls: new Map<string, string>(),
+}));
+
+// ---------------------------------------------------------------- index
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
+function positive(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+function time(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Reads a stored index value; anything unreadable is dropped entry by entry. */
+export function parseImageIndex(value: unknown): Map<string, ImageCacheEntry> {
+  const index = new Map<string, ImageCacheEntry>();
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return index;
+  for (const [address, raw] of Object.entries(value as Record<string, unknown>)) {
+    if (!address) continue;
+    if (typeof raw === 'string') {
+      if (raw) index.set(address, { path: raw, checkedAt: 0, updatedAt: 0 });
+      continue;
+    }
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
+    const record = raw as Record<string, unknown>;
+    const path = typeof record.path === 'string' ? record.path : '';
+    if (!path) continue;
+    const entry: ImageCacheEntry = { path, checkedAt: time(record.checkedAt), updatedAt: time(record.updatedAt) };
+    const etag = text(record.etag);
+    const lastModified = text(record.lastModified);
+    const contentLength = positive(record.contentLength);
+    const size = positive(record.size);
+    if (etag) entry.etag = etag;
+    if (lastModified) entry.lastModified = lastModified;
+    if (contentLength) entry.contentLength = contentLength;
+    if (size) entry.size = size;
+    index.set(address, entry);
+  }
+  return index;
+}
+
+function loadIndex(): Map<string, ImageCacheEntry> {
+  const s = state();
+  if (s.index) return s.index;
+  let index: Map<string, ImageCacheEntry>;
+  try {
+    const store = serviceStorage();
+    index = parseImageIndex(store.get(IMAGE_CACHE_INDEX_KEY));
+    if (index.size === 0) {
+      const legacy = parseImageIndex(store.get(LEGACY_IMAGE_CACHE_INDEX_KEY));
+      if (legacy.size > 0) {
+        index = legacy;
+        store.set(IMAGE_CACHE_INDEX_KEY, indexObject(index));
+        store.remove(LEGACY_IMAGE_CACHE_INDEX_KEY);
+      }
+    }
+  } catch {
+    index = new Map();
+  }
+  s.index = index;
+  return index;
+}
+
+function indexObject(index: Map<string, ImageCacheEntry>): Record<string, ImageCacheEntry> {
+  return Object.fromEntries(index);
+}
+
+function scheduleSave(): void {
+  const s = state();
+  if (s.saveTimer) clearTimeout(s.saveTimer);
+  s.saveTimer = setTimeout(() => {
+    s.saveTimer = null;
+    try {
+      serviceStorage().set(IMAGE_CACHE_INDEX_KEY, indexObject(loadIndex()));
+    } catch {
+      /* storage errors are ignored: the index stays in memory */
+    }
+  }, SAVE_DELAY_MS);
+}
+
+function entryBytes(entry: ImageCacheEntry): number {
+  return entry.size ?? entry.contentLength ?? 0;
+}
+
+function lastUse(entry: ImageCacheEntry): number {
+  return Math.max(entry.updatedAt, entry.checkedAt);
+}
+
+/** Drops the least recently used entries (never `kept`) while a limit is exceeded. */
+function trim(kept: string): void {
+  const index = loadIndex();
+  let bytes = 0;
+  for (const entry of index.values()) bytes += entryBytes(entry);
+  if (index.size <= IMAGE_CACHE_MAX_ENTRIES && bytes <= IMAGE_CACHE_MAX_BYTES) return;
+  const candidates = [...index.entries()].filter(([key]) => key !== kept).sort((a, b) => lastUse(a[1]) - lastUse(b[1]));
+  for (const [key, entry] of candidates) {
+    if (index.size <= IMAGE_CACHE_MAX_ENTRIES && bytes <= IMAGE_CACHE_MAX_BYTES) break;
+    index.delete(key);
+    bytes -= entryBytes(entry);
+    deleteFile(entry.path);
+  }
+}
+
+// ---------------------------------------------------------------- files
+
+function releaseDisplayUrl(path: string): void {
+  const s = state();
+  const url = s.displayUrls.get(path);
+  if (url === undefined) return;
+  s.displayUrls.delete(path);
+  try {
+    platform().files.releaseDisplayUrl(url);
+  } catch {
+    /* nothing to release */
+  }
+}
+
+/** Removes a local file of the cache; remote addresses and failures are ignored. */
+function deleteFile(path: string): void {
+  if (!path || NOT_A_FILE.test(path)) return;
+  releaseDisplayUrl(path);
+  let files;
+  try {
+    files = platform().files;
+  } catch {
+    return;
+  }
+  try {
+    const done = path.includes('/community-image-cache/') || path.startsWith('_tmp/') ? files.remove(path) : files.removeSavedFile(path);
+    done.catch(() => undefined);
+  } catch {
+    /* ignored */
+  }
+}
+
+function forgetTemp(key: string, removeFile: boolean): void {
+  const s = state();
+  const temp = s.temps.get(key);
+  s.temps.delete(key);
+  if (temp && removeFile) deleteFile(temp);
+}
+
+function extensionOf(address: string): string {
+  return EXTENSION.exec(address)?.[1].toLowerCase() ?? 'jpg';
+}
+
+function cacheFileName(address: string): string {
+  return `${IMAGE_CACHE_DIR}/image_${Date.now()}_${randomBase36(7)}.${extensionOf(address)}`;
+}
+
+/**
+ * An address an image element can show for a path: file paths of the
+ * platform get a display address (made once, kept until the file goes);
+ * anything else is answered as it is.
+ */
+export async function imageDisplayUrl(path: string): Promise<string> {
+  if (!FILE_PATH.test(path)) return path;
+  const s = state();
+  const known = s.displayUrls.get(path);
+  if (known !== undefined) return known;
+  const url = await platform().files.displayUrl(path);
+  const raced = s.displayUrls.get(path);
+  if (raced !== undefined) {
+    platform().files.releaseDisplayUrl(url);
+    return raced;
+  }
+  s.displayUrls.set(path, url);
+  if (s.displayUrls.size > MAX_DISPLAY_URLS) releaseDisplayUrl(s.displayUrls.keys().next().value as string);
+  return url;
+}
+
+/** The display address already made for a path (synchronous), else undefined. */
+export function peekImageDisplayUrl(path: string): string | undefined {
+  if (!FILE_PATH.test(path)) return path;
+  return state().displayUrls.get(path);
+}
+
+// ---------------------------------------------------------------- lookups
+
+/** The name an address is cached under. */
+export function imageCacheKey(address: string): string {
+  return stripTokenQuery(address);
+}
+
+function generation(key: string): number {
+  return state().generations.get(key) ?? 0;
+}
+
+/** The cached file of an address, else the address itself. Records a use at most once an hour. */
+export function getCachedImagePath(address: string): string {
+  const source = String(address ?? '');
+  if (!source) return '';
+  const entry = loadIndex().get(imageCacheKey(source));
+  if (!entry) return source;
+  const now = Date.now();
+  if (now - entry.checkedAt >= TOUCH_INTERVAL_MS) {
+    entry.checkedAt = now;
+    scheduleSave();
+  }
+  return entry.path;
+}
+
+/** The remembered temporary download of an address ("" when none). */
+export function getPendingImageDownload(address: string): string {
+  return state().temps.get(imageCacheKey(String(address ?? ''))) ?? '';
+}
+
+/** Forgets the temporary download of an address when it is still `tempPath` (an unreadable prefetch). */
+export function forgetPendingImageDownload(address: string, tempPath: string): void {
+  const key = imageCacheKey(String(address ?? ''));
+  const s = state();
+  if (!tempPath || s.temps.get(key) !== tempPath) return;
+  forgetTemp(key, true);
+  s.meta.delete(key);
+}
+
+export function markImageDisplayed(address: string): void {
+  if (!address) return;
+  const key = imageCacheKey(address);
+  const displayed = state().displayed;
+  if (displayed.has(key)) return;
+  displayed.add(key);
+  if (displayed.size > MAX_DISPLAYED) displayed.delete(displayed.values().next().value as string);
+}
+
+export function isImageDisplayed(address: string): boolean {
+  return Boolean(address) && state().displayed.has(imageCacheKey(address));
+}
+
+export function imageCacheBytes(): number {
+  let bytes = 0;
+  for (const entry of loadIndex().values()) bytes += entryBytes(entry);
+  return bytes;
+}
+
+/** A copy of the index entry of an address (diagnostics, settings page). */
+export function getImageCacheEntry(address: string): ImageCacheEntry | null {
+  const entry = loadIndex().get(imageCacheKey(String(address ?? '')));
+  return entry ? { ...entry } : null;
+}
+
+// ---------------------------------------------------------------- resolve
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return text(value);
+  }
+  return undefined;
+}
+
+function metaOf(headers: Record<string, string> | undefined): ImageMeta {
+  const meta: ImageMeta = {};
+  const etag = headerValue(headers, 'etag');
+  const lastModified = headerValue(headers, 'last-modified');
+  const length = positive(headerValue(headers, 'content-length'));
+  if (etag) meta.etag = etag;
+  if (lastModified) meta.lastModified = lastModified;
+  if (length) meta.contentLength = length;
+  return meta;
+}
+
+async function headOf(address: string): Promise<ImageMeta | null> {
+  try {
+    const reply = await http().request({ url: address, method: 'HEAD', timeout: HEAD_TIMEOUT_MS, responseType: 'text' });
+    return reply.statusCode >= 200 && reply.statusCode <= 399 ? metaOf(reply.headers) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Same etag, or (where both have no pair of etags) the same last-modified; lengths alone never prove it. */
+function stillValid(entry: ImageCacheEntry, head: ImageMeta): boolean {
+  if (entry.etag && head.etag) return entry.etag === head.etag;
+  if (entry.lastModified && head.lastModified) return entry.lastModified === head.lastModified;
+  return false;
+}
+
+function errorMessageOf(error: unknown): string {
+  if (error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string') return (error as { errMsg: string }).errMsg;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function resolveRemote(address: string, key: string, refresh: boolean): Promise<string> {
+  const s = state();
+  const index = loadIndex();
+  let head: ImageMeta | null = null;
+  const cached = index.get(key);
+  if (refresh && cached) {
+    head = await headOf(address);
+    const current = index.get(key);
+    if (head && current && stillValid(current, head)) {
+      if (head.etag) current.etag = head.etag;
+      if (head.lastModified) current.lastModified = head.lastModified;
+      if (head.contentLength) current.contentLength = head.contentLength;
+      current.checkedAt = Date.now();
+      scheduleSave();
+      return current.path;
+    }
+  }
+
+  const startGeneration = generation(key);
+  const startEpoch = s.epoch;
+  const start = Date.now();
+  const fallback = (): string => loadIndex().get(key)?.path ?? address;
+  let reply;
+  try {
+    reply = await http().download({ url: address, timeout: DOWNLOAD_TIMEOUT_MS });
+  } catch (error) {
+    logImageLoad(address, 'download-error', { error: errorMessageOf(error), elapsedMs: Date.now() - start });
+    return fallback();
+  }
+  if (reply.statusCode < 200 || reply.statusCode > 299 || !reply.filePath) {
+    logImageLoad(address, 'download-error', { status: reply.statusCode, elapsedMs: Date.now() - start });
+    return fallback();
+  }
+  logImageLoad(address, 'download-ok', { status: reply.statusCode, elapsedMs: Date.now() - start });
+  if (generation(key) !== startGeneration || state().epoch !== startEpoch) {
+    // Invalidated or cleared while downloading: this copy belongs to the forgotten address.
+    deleteFile(reply.filePath);
+    return address;
+  }
+  const previous = s.temps.get(key);
+  if (previous && previous !== reply.filePath) forgetTemp(key, true);
+  s.temps.delete(key);
+  s.temps.set(key, reply.filePath);
+  s.meta.set(
+    key,
+    head ? { etag: head.etag, lastModified: head.lastModified, contentLength: head.contentLength } : metaOf(reply.headers),
+  );
+  while (s.temps.size > MAX_TEMP_DOWNLOADS) {
+    const oldest = s.temps.keys().next().value as string;
+    forgetTemp(oldest, true);
+    s.meta.delete(oldest);
+  }
+  return reply.filePath;
+}
+
+/**
+ * A displayable address for an image: its cached file, a temporary
+ * download, or the address itself when nothing better is at hand. Never rejects.
+ */
+export function resolveCachedImage(address: string, options: ResolveImageOptions = {}): Promise<string> {
+  const source = String(address ?? '');
+  if (!source || UNCHANGED.test(source)) return Promise.resolve(source);
+  const key = imageCacheKey(source);
+  const s = state();
+  if (!options.refresh) {
+    if (loadIndex().has(key)) return Promise.resolve(getCachedImagePath(source));
+    const temp = s.temps.get(key);
+    if (temp) return Promise.resolve(temp);
+  }
+  return s.resolves.run(key, () => resolveRemote(source, key, Boolean(options.refresh))).catch(() => source);
+}
+
+// ---------------------------------------------------------------- persist
+
+async function persist(address: string, key: string, tempPath: string, startGeneration: number, startEpoch: number): Promise<string> {
+  const s = state();
+  const start = Date.now();
+  const target = cacheFileName(key);
+  const files = platform().files;
+  try {
+    await files.copy(tempPath, target);
+  } catch (error) {
+    if (s.temps.get(key) === tempPath) s.temps.delete(key);
+    s.meta.delete(key);
+    if (generation(key) !== startGeneration || s.epoch !== startEpoch) return address;
+    logImageLoad(address, 'save-error', { elapsedMs: Date.now() - start, error: errorMessageOf(error) || 'save failed' });
+    return tempPath;
+  }
+  let size = 0;
+  try {
+    size = (await files.stat(target))?.size ?? 0;
+  } catch {
+    /* size unknown: the announced length stands in */
+  }
+  const overtaken = generation(key) !== startGeneration || s.epoch !== startEpoch;
+  if (s.temps.get(key) === tempPath) forgetTemp(key, true);
+  else deleteFile(tempPath);
+  if (overtaken) {
+    deleteFile(target);
+    return address;
+  }
+  const meta = s.meta.get(key) ?? {};
+  const length = meta.contentLength ?? 0;
+  const bytes = size || length;
+  const now = Date.now();
+  const entry: ImageCacheEntry = { path: target, checkedAt: now, updatedAt: now };
+  if (meta.etag) entry.etag = meta.etag;
+  if (meta.lastModified) entry.lastModified = meta.lastModified;
+  if (length || size) entry.contentLength = length || size;
+  if (bytes) entry.size = bytes;
+  const index = loadIndex();
+  const previous = index.get(key);
+  index.set(key, entry);
+  trim(key);
+  scheduleSave();
+  s.meta.delete(key);
+  if (previous && previous.path !== target) deleteFile(previous.path);
+  logImageLoad(address, 'saved', { elapsedMs: Date.now() - start });
+  return target;
+}
+
+/**
+ * Stores a temporary download that displayed well: the cached file's path,
+ * the temporary path when it cannot be stored, or the address when the
+ * address was invalidated meanwhile.
+ */
+export function persistDownloadedImage(address: string, tempPath: string): Promise<string> {
+  const source = String(address ?? '');
+  const temp = String(tempPath ?? '');
+  if (!source || !temp) return Promise.resolve(temp);
+  const key = imageCacheKey(source);
+  const s = state();
+  if (s.temps.get(key) !== temp) return Promise.resolve(temp);
+  const startGeneration = generation(key);
+  const startEpoch = s.epoch;
+  return s.persists.run(key, () => persist(source, key, temp, startGeneration, startEpoch)).catch(() => temp);
+}
+
+export async function resolveAndPersistImage(address: string, options: ResolveImageOptions = {}): Promise<string> {
+  const resolved = await resolveCachedImage(address, options);
+  return persistDownloadedImage(address, resolved);
+}
+
+// ---------------------------------------------------------------- forget
+
+/** Forgets one address: its temporary download, displayed mark and cached file. */
+export function invalidateCachedImage(address: string): void {
+  const source = String(address ?? '');
+  if (!source) return;
+  const key = imageCacheKey(source);
+  const s = state();
+  s.generations.set(key, generation(key) + 1);
+  forgetTemp(key, true);
+  s.meta.delete(key);
+  s.displayed.delete(key);
+  const index = loadIndex();
+  const entry = index.get(key);
+  if (entry) {
+    index.delete(key);
+    scheduleSave();
+    deleteFile(entry.path);
+  }
+}
+
+/** Removes every cached image, its files and both index keys. */
+export async function clearImageCache(): Promise<void> {
+  const s = state();
+  s.epoch += 1;
+  if (s.saveTimer) clearTimeout(s.saveTimer);
+  s.saveTimer = null;
+  const index = loadIndex();
+  const paths = [...index.values()].map((entry) => entry.path);
+  paths.push(...s.temps.values());
+  s.resolves.clear();
+  s.persists.clear();
+  s.temps.clear();
+  s.meta.clear();
+  s.generations.clear();
+  s.displayed.clear();
+  index.clear();
+  for (const path of paths) deleteFile(path);
+  for (const path of [...s.displayUrls.keys()]) releaseDisplayUrl(path);
+  try {
+    const store = serviceStorage();
+    store.remove(IMAGE_CACHE_INDEX_KEY);
+    store.remove(LEGACY_IMAGE_CACHE_INDEX_KEY);
+  } catch {
+    /* ignored */
+  }
+  try {
+    // Files no index names any more (an interrupted run) go too.
+    await platform().files.removeDir(IMAGE_CACHE_DIR);
+  } catch {
+    /* ignored */
+  }
+}
+
+sessionHooks.clearImageCache.fill(clearImageCache);
