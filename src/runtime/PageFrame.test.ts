@@ -12,6 +12,8 @@ import {
   isTabBarVisible,
   setNavigationBarColor,
   setNavigationBarTitle,
+  setTitleBarStyle,
+  getOpenPages,
   showTabBar,
   startPullDownRefresh,
   stopPullDownRefresh,
@@ -92,6 +94,18 @@ describe('window settings', () => {
     expect(bar.textContent).toContain('用户协议（新）');
     expect(bar.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
     expect(memoryPlatform().ui.navigationBar).toEqual({ frontColor: '#ffffff', backgroundColor: '#111827' });
+  });
+
+  it('restyles the title bar of a covered page too', async () => {
+    await launched();
+    await navigateTo('/pages/mine/agreement');
+    await navigateTo('/pages/mine/privacy');
+    const covered = getOpenPages().find((p) => p.route === 'pages/mine/agreement')!;
+    setTitleBarStyle(covered, { backgroundColor: '#111827', titleColor: '#f3f4f6', splitLineColor: '#263247' });
+    await settle();
+    const bar = document.querySelector<HTMLElement>('.rt-page[data-route="pages/mine/agreement"] .rt-titlebar')!;
+    expect(bar.style.borderBottom).toContain('1px solid');
+    expect(bar.style.backgroundColor.toLowerCase()).toMatch(/#111827|rgb\(17, 24, 39\)/);
   });
 
   it('reports a tap on a title-bar button to the page', async () => {

@@ -58,10 +58,12 @@ export {
 } from './runtime';
 export { parseUrl, parseQuery, stringifyQuery } from './url';
 export {
+  getOpenPages,
   hideTabBar,
   isTabBarVisible,
   setNavigationBarColor,
   setNavigationBarTitle,
+  setTitleBarStyle,
   showTabBar,
   startPullDownRefresh,
   stopPullDownRefresh,

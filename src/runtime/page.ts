@@ -54,6 +54,8 @@ export interface PageView {
   title: string;
   titleBarBackground: string;
   titleColor: string;
+  /** Line under the title bar; "" for none. */
+  splitLineColor: string;
   refreshing: boolean;
 }
 
@@ -81,6 +83,7 @@ export class PageRecord implements PageInstance {
       title: settings.title,
       titleBarBackground: settings.titleBarBackground,
       titleColor: settings.titleColor,
+      splitLineColor: '',
       refreshing: false,
     });
   }
