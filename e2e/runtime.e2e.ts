@@ -31,6 +31,8 @@ async function started(route = ''): Promise<Page> {
   await page.waitForFunction(() => (window.__runtime?.getCurrentPages().length ?? 0) > 0);
   return page;
 }
+// The browser keeps back-button history only after a user gesture, as for a real user.
+const touch = (page: Page) => page.mouse.click(2, 2);
 const stack = (page: Page) => page.evaluate(() => window.__runtime.getCurrentPages());
 const shown = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)');
 const go = (page: Page, kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string) =>
@@ -75,6 +77,7 @@ describe('page runtime', () => {
   it('a back press on a tab page leaves the app', async () => {
     const page = await started();
     await go(page, 'switchTab', '/pages/home/index');
+    await touch(page);
     await page.goBack();
     await page.waitForFunction(() => document.documentElement.dataset.appExited === '1');
   });
@@ -83,6 +86,7 @@ describe('page runtime', () => {
     const page = await started();
     await go(page, 'switchTab', '/pages/community/index');
     await go(page, 'navigateTo', '/pages/community/post-detail?id=5');
+    await touch(page);
     await page.goBack();
     await expect.poll(async () => (await stack(page)).map((p) => p.route)).toEqual(['pages/community/index']);
     expect(await page.evaluate(() => document.documentElement.dataset.appExited)).toBeUndefined();
