@@ -98,43 +98,127 @@ const expectedTitles: [string, string][] = [
 ];
 
 const titleBarRoutes = [
-  'order/detail', 'order/logistics', 'card/detail', 'card/promote', 'card/intro', 'agent/detail',
-  'agent/performance', 'mine/withdraw', 'mine/withdraw-records', 'mine/pay-methods', 'mine/income',
-  'mine/commission', 'mine/badges', 'mine/password', 'mine/agreement', 'mine/privacy', 'mine/personal-info',
-  'mine/sdk-share', 'mine/account-delete', 'message/index', 'message/announcement/detail', 'common/webview',
+  'order/detail',
+  'order/logistics',
+  'card/detail',
+  'card/promote',
+  'card/intro',
+  'agent/detail',
+  'agent/performance',
+  'mine/withdraw',
+  'mine/withdraw-records',
+  'mine/pay-methods',
+  'mine/income',
+  'mine/commission',
+  'mine/badges',
+  'mine/password',
+  'mine/agreement',
+  'mine/privacy',
+  'mine/personal-info',
+  'mine/sdk-share',
+  'mine/account-delete',
+  'message/index',
+  'message/announcement/detail',
+  'common/webview',
   'stats/detail',
 ];
-const titleBarKeepsDefaultTitleColour = ['agent/detail', 'mine/withdraw', 'mine/withdraw-records', 'mine/income', 'stats/detail'];
+const titleBarKeepsDefaultTitleColour = [
+  'agent/detail',
+  'mine/withdraw',
+  'mine/withdraw-records',
+  'mine/income',
+  'stats/detail',
+];
 
 const scrollingRoutes = [
-  'supplier/product-edit', 'supplier/deposit', 'supplier/orders', 'order/index', 'community/report', 'agent/detail',
-  'agent/performance', 'mine/income', 'mine/badges', 'mine/password', 'mine/agreement', 'mine/privacy',
-  'mine/personal-info', 'mine/sdk-share', 'mine/account-delete', 'message/index', 'message/announcement/detail',
-  'common/webview', 'stats/detail',
+  'supplier/product-edit',
+  'supplier/deposit',
+  'supplier/orders',
+  'order/index',
+  'community/report',
+  'agent/detail',
+  'agent/performance',
+  'mine/income',
+  'mine/badges',
+  'mine/password',
+  'mine/agreement',
+  'mine/privacy',
+  'mine/personal-info',
+  'mine/sdk-share',
+  'mine/account-delete',
+  'message/index',
+  'message/announcement/detail',
+  'common/webview',
+  'stats/detail',
 ];
 
 const adjustResizeRoutes = [
-  'login/index', 'login/register', 'login/forgot', 'home/index', 'supplier/product-edit', 'community/index',
-  'community/compose', 'community/post-detail', 'community/comment-detail', 'community/profile', 'chat/detail',
-  'chat/red-packet-send', 'agent/index', 'mine/site-settings',
+  'login/index',
+  'login/register',
+  'login/forgot',
+  'home/index',
+  'supplier/product-edit',
+  'community/index',
+  'community/compose',
+  'community/post-detail',
+  'community/comment-detail',
+  'community/profile',
+  'chat/detail',
+  'chat/red-packet-send',
+  'agent/index',
+  'mine/site-settings',
 ];
 
 const noBounceRoutes = [
-  'community/index', 'community/boards', 'community/compose', 'community/board-detail', 'community/post-detail',
-  'community/comment-detail', 'community/search', 'community/topic-detail', 'community/moderation',
-  'community/report-moderation', 'community/report-moderation-detail', 'community/profile',
+  'community/index',
+  'community/boards',
+  'community/compose',
+  'community/board-detail',
+  'community/post-detail',
+  'community/comment-detail',
+  'community/search',
+  'community/topic-detail',
+  'community/moderation',
+  'community/report-moderation',
+  'community/report-moderation-detail',
+  'community/profile',
 ];
 
 const backgrounds: Record<string, string[]> = {
   '#f7f7f7': [
-    'community/post-detail', 'community/report', 'social/friend-requests', 'social/add-friend', 'social/blacklist',
-    'chat/search', 'chat/history-search', 'chat/settings', 'chat/remark', 'chat/report', 'group/create',
-    'group/detail', 'group/members', 'order/logistics', 'message/system/index', 'message/supplier/index',
-    'message/interaction/index', 'message/interaction/mentions', 'message/interaction/follow',
-    'message/interaction/replies', 'message/interaction/likes', 'message/announcement/index',
-    'community/mention-picker', 'community/location-picker', 'common/map-viewer',
+    'community/post-detail',
+    'community/report',
+    'social/friend-requests',
+    'social/add-friend',
+    'social/blacklist',
+    'chat/search',
+    'chat/history-search',
+    'chat/settings',
+    'chat/remark',
+    'chat/report',
+    'group/create',
+    'group/detail',
+    'group/members',
+    'order/logistics',
+    'message/system/index',
+    'message/supplier/index',
+    'message/interaction/index',
+    'message/interaction/mentions',
+    'message/interaction/follow',
+    'message/interaction/replies',
+    'message/interaction/likes',
+    'message/announcement/index',
+    'community/mention-picker',
+    'community/location-picker',
+    'common/map-viewer',
   ],
-  '#f6f7fa': ['community/boards', 'community/moderation', 'community/report-moderation', 'community/report-moderation-detail', 'community/profile'],
+  '#f6f7fa': [
+    'community/boards',
+    'community/moderation',
+    'community/report-moderation',
+    'community/report-moderation-detail',
+    'community/profile',
+  ],
   '#ffffff': ['community/compose', 'community/comment-detail', 'group/announcement', 'message/announcement/detail'],
   '#f3f7fc': ['agent/detail', 'agent/performance', 'stats/detail'],
   '#f4f6f9': ['community/search', 'community/topic-detail'],
@@ -152,7 +236,10 @@ const get = (short: string): RouteRecord => {
   return found;
 };
 const shortPaths = (pick: (r: RouteRecord) => boolean) =>
-  routes.filter(pick).map((r) => r.path.replace(/^pages\//, '')).sort();
+  routes
+    .filter(pick)
+    .map((r) => r.path.replace(/^pages\//, ''))
+    .sort();
 const sorted = (list: string[]) => [...list].sort();
 
 describe('route table', () => {
@@ -225,7 +312,9 @@ describe('route table', () => {
 
   it('gives only the web view page a title-bar button', () => {
     expect(shortPaths((r) => !!r.window.buttons?.length)).toEqual(['common/webview']);
-    expect(get('common/webview').window.buttons).toEqual([{ text: '···', fontSize: '22px', width: '52px', color: '#000000' }]);
+    expect(get('common/webview').window.buttons).toEqual([
+      { text: '···', fontSize: '22px', width: '52px', color: '#000000' },
+    ]);
   });
 
   it('lets 19 page bodies scroll and locks the other 72', () => {
@@ -242,8 +331,12 @@ describe('route table', () => {
   });
 
   it('enables pull-down refresh on three routes and says false on two', () => {
-    expect(shortPaths((r) => r.window.enablePullDownRefresh === true)).toEqual(sorted(['agent/detail', 'agent/performance', 'stats/detail']));
-    expect(shortPaths((r) => r.window.enablePullDownRefresh === false)).toEqual(sorted(['message/system/index', 'message/supplier/index']));
+    expect(shortPaths((r) => r.window.enablePullDownRefresh === true)).toEqual(
+      sorted(['agent/detail', 'agent/performance', 'stats/detail']),
+    );
+    expect(shortPaths((r) => r.window.enablePullDownRefresh === false)).toEqual(
+      sorted(['message/system/index', 'message/supplier/index']),
+    );
   });
 
   it.each(Object.entries(backgrounds))('paints %s behind exactly its routes', (colour, paths) => {
@@ -259,11 +352,36 @@ describe('route table', () => {
 describe('tab bar and app settings', () => {
   it('lists the five tab items in order with their texts and icons', () => {
     expect(tabBarConfig.list).toEqual([
-      { pagePath: 'pages/home/index', text: '首页', iconPath: '/static/tabbar/v3/home-off.png', selectedIconPath: '/static/tabbar/v3/home-on.png' },
-      { pagePath: 'pages/community/index', text: '社区', iconPath: '/static/tabbar/v3/community-off.png', selectedIconPath: '/static/tabbar/v3/community-on.png' },
-      { pagePath: 'pages/card/index', text: '号卡', iconPath: '/static/tabbar/v3/goods-off.png', selectedIconPath: '/static/tabbar/v3/goods-on.png' },
-      { pagePath: 'pages/inbox/index', text: '消息', iconPath: '/static/tabbar/v3/message-off.png', selectedIconPath: '/static/tabbar/v3/message-on.png' },
-      { pagePath: 'pages/mine/index', text: '我的', iconPath: '/static/tabbar/v3/mine-off.png', selectedIconPath: '/static/tabbar/v3/mine-on.png' },
+      {
+        pagePath: 'pages/home/index',
+        text: '首页',
+        iconPath: '/static/tabbar/v3/home-off.png',
+        selectedIconPath: '/static/tabbar/v3/home-on.png',
+      },
+      {
+        pagePath: 'pages/community/index',
+        text: '社区',
+        iconPath: '/static/tabbar/v3/community-off.png',
+        selectedIconPath: '/static/tabbar/v3/community-on.png',
+      },
+      {
+        pagePath: 'pages/card/index',
+        text: '号卡',
+        iconPath: '/static/tabbar/v3/goods-off.png',
+        selectedIconPath: '/static/tabbar/v3/goods-on.png',
+      },
+      {
+        pagePath: 'pages/inbox/index',
+        text: '消息',
+        iconPath: '/static/tabbar/v3/message-off.png',
+        selectedIconPath: '/static/tabbar/v3/message-on.png',
+      },
+      {
+        pagePath: 'pages/mine/index',
+        text: '我的',
+        iconPath: '/static/tabbar/v3/mine-off.png',
+        selectedIconPath: '/static/tabbar/v3/mine-on.png',
+      },
     ]);
     expect(tabBarConfig).toMatchObject({
       color: '#8A98A8',

@@ -164,7 +164,8 @@ function tab(pagePath: string, text: string, icon: string): TabBarItem {
   };
 }
 
-type RouteExtras = Partial<Omit<WindowSettings, 'title'>> & Pick<RouteRecord, 'isEntry' | 'isQuit' | 'isTabBar' | 'tabBarIndex'>;
+type RouteExtras = Partial<Omit<WindowSettings, 'title'>> &
+  Pick<RouteRecord, 'isEntry' | 'isQuit' | 'isTabBar' | 'tabBarIndex'>;
 
 /** A route with the app's usual settings: custom header, page body not scrolling. */
 function route(path: string, title: string, extras: RouteExtras = {}): RouteRecord {

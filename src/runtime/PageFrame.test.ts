@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { memoryPlatform } from '@/test/setup';
-import { onNavigationBarButtonTap, onPullDownRefresh } from './lifecycle';
+import { onNavigationBarButtonTap, onPageScroll, onPullDownRefresh } from './lifecycle';
 import { getCurrentPages, navigateTo, preloadPage, switchTab } from './navigation';
 import type { Runtime } from './runtime';
 import { mountRuntime, settle, type MountedRuntime } from './testing';
@@ -122,6 +122,22 @@ describe('window settings', () => {
     expect(taps).toEqual([{ index: 0, text: '···' }]);
   });
 
+  it('reports the scrolling of the page body', async () => {
+    const scrolls: number[] = [];
+    const long = defineComponent({
+      setup() {
+        onPageScroll((event) => scrolls.push(event.scrollTop));
+        return () => h('div', { style: 'height: 3000px' });
+      },
+    });
+    await launched({ 'pages/mine/agreement': long });
+    await navigateTo('/pages/mine/agreement');
+    const body = topFrame().querySelector<HTMLElement>('.rt-page__body')!;
+    body.scrollTop = 120;
+    body.dispatchEvent(new Event('scroll'));
+    expect(scrolls).toEqual([120]);
+  });
+
   it.each([
     ['pages/order/detail', true, '#F5F9FF'],
     ['pages/mine/agreement', false, '#F5F9FF'],
@@ -216,7 +232,9 @@ describe('preloading', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const loader = vi.fn().mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(plain('detail'));
     await launched({}, { 'pages/order/detail': loader });
-    await expect(navigateTo('/pages/order/detail')).rejects.toMatchObject({ errMsg: 'navigateTo:fail page load failed' });
+    await expect(navigateTo('/pages/order/detail')).rejects.toMatchObject({
+      errMsg: 'navigateTo:fail page load failed',
+    });
     expect(getCurrentPages()).toHaveLength(1);
     await navigateTo('/pages/order/detail');
     expect(getCurrentPages()).toHaveLength(2);

@@ -2,7 +2,12 @@
 export { mountApp, type MountedApp } from './app';
 export { NavigationError, type NavigationKind } from './errors';
 export { eventBus, createEventBus, type EventBus, type BusListener } from './event-bus';
-export { createEventChannelPair, createDetachedChannel, type EventChannel, type ChannelListener } from './event-channel';
+export {
+  createEventChannelPair,
+  createDetachedChannel,
+  type EventChannel,
+  type ChannelListener,
+} from './event-channel';
 export type { InterceptorArgs, InterceptorKind, NavigationInterceptor } from './interceptors';
 export {
   getOpenerEventChannel,

@@ -12,7 +12,11 @@ const page = defineComponent({
     onLoad(() => undefined);
     onShow(() => undefined);
     onHide(() => undefined);
-    return () => h('ul', Array.from({ length: 50 }, (_, i) => h('li', `row ${i}`)));
+    return () =>
+      h(
+        'ul',
+        Array.from({ length: 50 }, (_, i) => h('li', `row ${i}`)),
+      );
   },
 });
 

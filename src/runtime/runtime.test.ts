@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- test pages are small inline components */
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { routes } from '@/pages.config';
@@ -18,7 +19,16 @@ import {
   onShow,
   onUnload,
 } from './lifecycle';
-import { addInterceptor, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, removeInterceptor, switchTab } from './navigation';
+import {
+  addInterceptor,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  removeInterceptor,
+  switchTab,
+} from './navigation';
 import type { Runtime } from './runtime';
 import { mountRuntime, settle, type MountedRuntime } from './testing';
 
@@ -62,7 +72,10 @@ async function launched(components?: Record<string, Component>): Promise<Runtime
 const stack = () => getCurrentPages().map((p) => short(p.route));
 const host = () => memoryPlatform().host;
 const frames = () => [...document.querySelectorAll<HTMLElement>('.rt-page')];
-const visibleRoutes = () => frames().filter((f) => !f.classList.contains('rt-page--hidden')).map((f) => f.dataset.route);
+const visibleRoutes = () =>
+  frames()
+    .filter((f) => !f.classList.contains('rt-page--hidden'))
+    .map((f) => f.dataset.route);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,10 +98,15 @@ describe('launch', () => {
         return () => null;
       },
     });
-    const { mount } = await import('@vue/test-utils');
     const app = mount(App, { global: { plugins: [runtime] } });
     await runtime.launch();
-    expect(log).toEqual(['launch pages/bootstrap/index', 'appShow', 'bootstrap:load', 'bootstrap:show', 'bootstrap:ready']);
+    expect(log).toEqual([
+      'launch pages/bootstrap/index',
+      'appShow',
+      'bootstrap:load',
+      'bootstrap:show',
+      'bootstrap:ready',
+    ]);
     expect(stack()).toEqual(['bootstrap']);
     expect(host().currentAddress).toEqual({ path: 'pages/bootstrap/index', query: {} });
     app.unmount();
@@ -118,7 +136,12 @@ describe('page stack transitions', () => {
   it('push: the covered page hides, the new page loads with its query, shows and is ready', async () => {
     const runtime = await launched();
     await navigateTo('/pages/order/detail?id=7&name=%E5%BC%A0');
-    expect(log).toEqual(['bootstrap:hide', 'order/detail:load {"id":"7","name":"张"}', 'order/detail:show', 'order/detail:ready']);
+    expect(log).toEqual([
+      'bootstrap:hide',
+      'order/detail:load {"id":"7","name":"张"}',
+      'order/detail:show',
+      'order/detail:ready',
+    ]);
     expect(stack()).toEqual(['bootstrap', 'order/detail']);
     expect(visibleRoutes()).toEqual(['pages/order/detail']);
     expect(frames()).toHaveLength(2);
@@ -151,7 +174,9 @@ describe('page stack transitions', () => {
   it('back on the first page fails and changes nothing', async () => {
     await launched();
     const fail = vi.fn();
-    await expect(navigateBack({ fail })).rejects.toMatchObject({ errMsg: 'navigateBack:fail cannot navigate back at first page' });
+    await expect(navigateBack({ fail })).rejects.toMatchObject({
+      errMsg: 'navigateBack:fail cannot navigate back at first page',
+    });
     expect(fail).toHaveBeenCalledWith(expect.any(NavigationError));
     expect(stack()).toEqual(['bootstrap']);
     expect(log).toEqual([]);
@@ -238,9 +263,21 @@ describe('page stack transitions', () => {
 
 describe('navigation results', () => {
   it.each([
-    ['navigateTo to a tab page', () => navigateTo({ url: '/pages/home/index' }), 'navigateTo:fail can not navigateTo a tabbar page'],
-    ['redirectTo to a tab page', () => redirectTo({ url: '/pages/inbox/index' }), 'redirectTo:fail can not redirectTo a tabbar page'],
-    ['switchTab to a pushed page', () => switchTab({ url: '/pages/order/detail' }), 'switchTab:fail can not switchTab to a non-tabbar page'],
+    [
+      'navigateTo to a tab page',
+      () => navigateTo({ url: '/pages/home/index' }),
+      'navigateTo:fail can not navigateTo a tabbar page',
+    ],
+    [
+      'redirectTo to a tab page',
+      () => redirectTo({ url: '/pages/inbox/index' }),
+      'redirectTo:fail can not redirectTo a tabbar page',
+    ],
+    [
+      'switchTab to a pushed page',
+      () => switchTab({ url: '/pages/order/detail' }),
+      'switchTab:fail can not switchTab to a non-tabbar page',
+    ],
     ['an unknown route', () => navigateTo({ url: '/pages/nope/x' }), 'navigateTo:fail page not found'],
     ['an empty url', () => reLaunch({ url: ' ' }), 'reLaunch:fail url is empty'],
   ])('%s fails and leaves the stack', async (_name, call, errMsg) => {
@@ -331,8 +368,18 @@ describe('interceptors', () => {
       success: () => calls.push('interceptor success'),
       complete: () => calls.push('interceptor complete'),
     });
-    await navigateTo({ url: '/pages/order/detail', success: () => calls.push('caller success'), complete: () => calls.push('caller complete') });
-    expect(calls).toEqual(['invoke /pages/order/detail', 'interceptor success', 'caller success', 'interceptor complete', 'caller complete']);
+    await navigateTo({
+      url: '/pages/order/detail',
+      success: () => calls.push('caller success'),
+      complete: () => calls.push('caller complete'),
+    });
+    expect(calls).toEqual([
+      'invoke /pages/order/detail',
+      'interceptor success',
+      'caller success',
+      'interceptor complete',
+      'caller complete',
+    ]);
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/login/index', options: { redirect: '1' } });
   });
 

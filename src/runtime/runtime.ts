@@ -27,7 +27,12 @@ import { nextTick, ref, shallowReactive, type App, type Component, type Injectio
 import { platform, type HostAddress, type PageHost } from '@/platform';
 import { pagesConfig, type PagesConfig } from '@/pages.config';
 import { NavigationError, type NavigationKind } from './errors';
-import { createDetachedChannel, createEventChannelPair, type ChannelListener, type EventChannel } from './event-channel';
+import {
+  createDetachedChannel,
+  createEventChannelPair,
+  type ChannelListener,
+  type EventChannel,
+} from './event-channel';
 import { InterceptorRegistry, type InterceptorArgs } from './interceptors';
 import { PageRecord, type OpenType, type PageInstance } from './page';
 import { appPageLoaders } from './page-modules';
@@ -161,7 +166,7 @@ export class Runtime {
   /**
    * Opens the first page (the route in the host's address when it is one,
    * else the entry page), then calls the launch and show handlers without
-   * waiting for the page. Resolves once the first page is shown.
+   * waiting for the page. Resolves once the first page is shown (or failed to open, which is logged).
    */
   launch(): Promise<void> {
     if (this.launched) return Promise.resolve();
@@ -176,7 +181,9 @@ export class Runtime {
     const known = address.path && this.routes.get(address.path);
     const start = known ? { path: address.path, query: { ...address.query } } : { ...this.routes.entry };
     this.launchOptions = { path: start.path, query: { ...start.query } };
-    const opened = this.enqueue(() => this.opLaunch(start.path, start.query));
+    const opened = this.enqueue(() => this.opLaunch(start.path, start.query)).catch((error: unknown) => {
+      console.error('[runtime] the first page did not open', error);
+    });
     this.hostListeners.push(
       host.onVisibilityChange((visible) => (visible ? this.appShow() : this.appHide())),
       host.onBackPress(() => void this.pressBack()),
