@@ -7,6 +7,7 @@
 import type { FileSystem } from './files';
 import type { PageHost } from './host';
 import type { HttpClient } from './http';
+import type { MapSdkService } from './map-sdk';
 import type { OverlayService } from './overlay';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
@@ -24,6 +25,7 @@ export interface Platform {
   ui: NativeUi;
   host: PageHost;
   viewport: ViewportService;
+  mapSdk: MapSdkService;
 }
 
 let current: Platform | null = null;
@@ -48,6 +50,7 @@ export function http(): HttpClient {
 export type * from './files';
 export type * from './host';
 export type * from './http';
+export type * from './map-sdk';
 export type * from './overlay';
 export type * from './storage';
 export type * from './system';

@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
+import { createBrowserMapSdk } from './map-sdk';
 import { createBrowserOverlays } from './overlay';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
@@ -23,5 +24,6 @@ export function createBrowserPlatform(): Platform {
     ui: createBrowserUi(),
     host,
     viewport: createBrowserViewport(),
+    mapSdk: createBrowserMapSdk(),
   };
 }

@@ -9,6 +9,7 @@ import type { AppInfo, NetworkType, SystemInfo } from '../system';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
+import { createMemoryMapSdk, type MemoryMapSdk } from './map-sdk';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryStorage, type MemoryStorage } from './storage';
 import {
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryUi;
   host: MemoryHost;
   viewport: MemoryViewport;
+  mapSdk: MemoryMapSdk;
 }
 
 export interface MemoryPlatformOptions {
@@ -60,6 +62,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ui: createMemoryUi(),
     host,
     viewport: createMemoryViewport(),
+    mapSdk: createMemoryMapSdk(),
   };
 }
 
