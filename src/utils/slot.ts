@@ -14,7 +14,7 @@ export interface Slot<F extends (...args: any[]) => any> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function createSlot<F extends (...args: any[]) => any>(name: string): Slot<F> {
   let fn: F | null = null;
-  return {
+  const slot: Slot<F> & { toString(): string } = {
     fill(next) {
       fn = next;
     },
@@ -32,4 +32,5 @@ export function createSlot<F extends (...args: any[]) => any>(name: string): Slo
       return `Slot(${name})`;
     },
   };
+  return slot;
 }

@@ -4,8 +4,9 @@
  * Every declaration is !important so the sheet wins over page styles.
  *
  * Class names the sheet knows (pages use them to get the shared dark look):
- * - page framework: `.rt-page`, `.rt-page-body`, `.rt-page-wrapper`, head `.rt-titlebar`
- *   (with `.rt-titlebar__side`, `.rt-titlebar__title`, `.rt-titlebar__button`);
+ * - page framework: page `.rt-page`, page body `.rt-page__body`, the stack `.rt-view`,
+ *   head `.rt-titlebar` (with `__row`, `__back`, `__title`, `__buttons`, `__button`),
+ *   tab bar `.rt-tabbar`;
  * - chat bubbles: `.chat-bubble` with `.chat-bubble--self` / `.chat-bubble--other` and
  *   the kinds `--image`, `--video`, `--live`, `--emoji`, `--recalled`, `--text`, `--voice`;
  *   the pointer is the bubble's `::before`;
@@ -15,8 +16,8 @@
  */
 
 export const PAGE_SELECTORS = ['.rt-page'];
-export const PAGE_BODY_SELECTORS = ['.rt-page-body'];
-export const PAGE_WRAPPER_SELECTORS = ['.rt-page-wrapper'];
+export const PAGE_BODY_SELECTORS = ['.rt-page__body'];
+export const PAGE_WRAPPER_SELECTORS = ['.rt-view'];
 const PAGE_HEAD = '.rt-titlebar';
 
 const BG = '#111827';
@@ -111,7 +112,7 @@ export const darkThemeCss: string = [
     headerTitles.map((s) => `${dark} ${s}`),
     { color: TEXT },
   ),
-  rule([`${dark} ${PAGE_HEAD}`, `${dark} ${PAGE_HEAD}__side`, `${dark} ${PAGE_HEAD}__title`, `${dark} ${PAGE_HEAD}__button`], {
+  rule(['', '__row', '__back', '__buttons', '__title', '__button'].map((part) => `${dark} ${PAGE_HEAD}${part}`), {
     background: BG,
     'border-color': BORDER,
     color: TEXT,

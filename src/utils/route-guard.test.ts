@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages, navigateTo, switchTab } from '@/runtime';
+import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { hasAgentToken, hasCommunitySession, loadLoginPreferences, saveCommunitySession, setAgentToken } from '@/services/session';
+import { useTestDeployment } from '@/services/test-deployment';
+import { memoryPlatform } from '@/test/setup';
+import { FEEDBACK_LAYER_ID } from './feedback-layer';
+import { navigateOnce } from './navigation';
+import { guardDecision, installNavigationGuard, isAgentOnlyRoute, isGuestAddress, resetPromptsForTests, stopImSocketSlot } from './route-guard';
+
+useTestDeployment();
+
+type Who = 'guest' | 'member' | 'agent';
+
+function signIn(who: Who): void {
+  if (who === 'guest') return;
+  saveCommunitySession({ token: 'ct-1', expiresAt: new Date(Date.now() + 86_400_000).toISOString(), user: { agentId: 'a1' } });
+  if (who === 'agent') setAgentToken('at-1');
+}
+
+let mounted: MountedRuntime | null = null;
+
+async function launchApp(who: Who): Promise<void> {
+  signIn(who);
+  mounted = mountRuntime();
+  await mounted.runtime.launch();
+  installNavigationGuard();
+  await settle();
+}
+
+const routes = () => getCurrentPages().map((p) => p.route);
+const layerModals = () =>
+  (memoryPlatform().overlays.get(FEEDBACK_LAYER_ID) ? (memoryPlatform().overlays.page(FEEDBACK_LAYER_ID).received as Array<{ type: string; request?: Record<string, unknown> }>) : [])
+    .filter((m) => m.type === 'show')
+    .map((m) => m.request as Record<string, unknown>);
+const distinctPrompts = () => [...new Set(layerModals().map((r) => r.requestId))];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetPromptsForTests();
+});
+
+afterEach(() => {
+  mounted?.destroy();
+  mounted = null;
+  stopImSocketSlot.clear();
+  vi.useRealTimers();
+});
+
+describe('route tables', () => {
+  it.each([
+    ['/pages/home/index', true],
+    ['pages/community/post-detail?id=1', true],
+    ['//pages/order/query', true],
+    ['/pages/login/register?x=1', true],
+    ['/pages/community/profile?id=7', true],
+    ['/pages/community/profile?tab=1&id=7', true],
+    ['/pages/community/profile', false],
+    ['/pages/community/profile?id=', false],
+    ['/pages/community/profile?id=&x=1', false],
+    ['/pages/community/profile?uid=7', false],
+    ['/pages/mine/settings', false],
+    ['/pages/home/index-extra', false],
+  ])('%s is open to guests: %s', (address, open) => {
+    expect(isGuestAddress(address)).toBe(open);
+  });
+
+  it.each([
+    ['/pages/card/index', true],
+    ['pages/card/detail?id=1', true],
+    ['/pages/mine/withdraw-records', true],
+    ['/pages/message/announcement/detail?id=2', true],
+    ['/pages/order/detail', true],
+    ['/pages/order/query', false],
+    ['/pages/order/query?no=1', false],
+    ['/pages/mine/settings', false],
+    ['/pages/message/index', false],
+  ])('%s is agent-only: %s', (address, agentOnly) => {
+    expect(isAgentOnlyRoute(address)).toBe(agentOnly);
+  });
+});
+
+describe('guard decisions by user', () => {
+  const cases: Array<[string, Record<Who, 'proceed' | 'community' | 'agent'>]> = [
+    ['/pages/home/index', { guest: 'proceed', member: 'proceed', agent: 'proceed' }],
+    ['/pages/mine/settings', { guest: 'community', member: 'proceed', agent: 'proceed' }],
+    ['/pages/card/index', { guest: 'community', member: 'agent', agent: 'proceed' }],
+    ['/pages/mine/withdraw-records', { guest: 'community', member: 'agent', agent: 'proceed' }],
+    ['/pages/order/query', { guest: 'proceed', member: 'proceed', agent: 'proceed' }],
+    ['/pages/community/profile', { guest: 'community', member: 'proceed', agent: 'proceed' }],
+  ];
+  for (const who of ['guest', 'member', 'agent'] as const) {
+    it(`for a ${who}`, () => {
+      signIn(who);
+      expect(hasCommunitySession()).toBe(who !== 'guest');
+      expect(hasAgentToken()).toBe(who === 'agent');
+      for (const [address, expected] of cases) expect([address, guardDecision(address)]).toEqual([address, expected[who]]);
+    });
+  }
+});
+
+describe('guarded navigation', () => {
+  it('a guest refused a page stays, no caller callback runs, and one prompt follows on the next turn', async () => {
+    await launchApp('guest');
+    const before = routes();
+    const callbacks = { success: vi.fn(), fail: vi.fn(), complete: vi.fn() };
+    void navigateTo({ url: '/pages/mine/settings', ...callbacks });
+    void navigateTo({ url: '/pages/mine/settings' });
+    expect(layerModals()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(routes()).toEqual(before);
+    expect(callbacks.success).not.toHaveBeenCalled();
+    expect(callbacks.fail).not.toHaveBeenCalled();
+    expect(callbacks.complete).not.toHaveBeenCalled();
+    expect(distinctPrompts()).toHaveLength(1);
+    expect(layerModals()[0]).toMatchObject({ title: '登录后继续', content: '登录社区账号后即可继续。', confirmText: '去登录', cancelText: '继续浏览', showCancel: true });
+  });
+
+  it("the app's own callers get a settled cancelled outcome", async () => {
+    await launchApp('guest');
+    await expect(navigateOnce('/pages/mine/settings')).resolves.toEqual({ ok: false, cancelled: true });
+  });
+
+  it('confirming the community prompt opens the login page with the refused address', async () => {
+    await launchApp('guest');
+    void navigateTo('/pages/chat/detail?id=9&x=1');
+    await vi.advanceTimersByTimeAsync(0);
+    const id = String(layerModals()[0].requestId);
+    memoryPlatform().overlays.page(FEEDBACK_LAYER_ID).send({ type: 'resolve', requestId: id, result: { confirm: true, cancel: false } });
+    await settle();
+    expect(getCurrentPages().at(-1)?.fullPath).toBe(`pages/login/index?mode=community&redirect=${encodeURIComponent('/pages/chat/detail?id=9&x=1')}`);
+  });
+
+  it('a guest may open a profile with an id and the order query', async () => {
+    await launchApp('guest');
+    await expect(navigateOnce('/pages/community/profile?id=5')).resolves.toEqual({ ok: true });
+    await expect(navigateOnce('/pages/order/query')).resolves.toEqual({ ok: true });
+  });
+
+  it('a member without an agent token is asked to switch login and stays on the page', async () => {
+    await launchApp('member');
+    const before = routes();
+    void switchTab('/pages/card/index');
+    void switchTab('/pages/card/index');
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(routes()).toEqual(before);
+    const ui = memoryPlatform().ui;
+    expect(ui.pendingModals).toHaveLength(1);
+    expect(ui.pendingModals[0].options).toMatchObject({ title: '请使用代理账号登录', confirmText: '切换账号', cancelText: '取消' });
+  });
+
+  it('switching to the agent login stops the socket, logs out, resets the preferences and relaunches', async () => {
+    await launchApp('member');
+    const stop = vi.fn();
+    stopImSocketSlot.fill(stop);
+    void navigateTo('/pages/mine/withdraw-records');
+    await vi.advanceTimersByTimeAsync(0);
+    memoryPlatform().ui.answerModal('confirm');
+    await settle(20);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(hasCommunitySession()).toBe(false);
+    expect(loadLoginPreferences()).toMatchObject({ mode: 'agent', remember: false, autoLogin: false });
+    expect(routes()).toEqual(['pages/login/index']);
+    expect(getCurrentPages()[0].options).toEqual({ mode: 'agent', redirect: '/pages/mine/withdraw-records' });
+  });
+
+  it('the agent prompt opens again only 300 ms after its dialog ended', async () => {
+    await launchApp('member');
+    void navigateTo('/pages/card/detail');
+    await vi.advanceTimersByTimeAsync(0);
+    memoryPlatform().ui.answerModal('cancel');
+    await settle();
+    void navigateTo('/pages/card/detail');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memoryPlatform().ui.pendingModals).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(300);
+    void navigateTo('/pages/card/detail');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memoryPlatform().ui.pendingModals).toHaveLength(1);
+  });
+
+  it('an agent passes to agent-only pages', async () => {
+    await launchApp('agent');
+    await expect(navigateOnce('/pages/mine/withdraw-records')).resolves.toEqual({ ok: true });
+    expect(routes().at(-1)).toBe('pages/mine/withdraw-records');
+    expect(memoryPlatform().ui.modals).toHaveLength(0);
+  });
+
+  it('is installed once', async () => {
+    await launchApp('guest');
+    installNavigationGuard();
+    void navigateTo('/pages/mine/settings');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(distinctPrompts()).toHaveLength(1);
+  });
+});
