@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url":"https://app.test/index.html#/pages/card/detail?id=7&from=%E9%A6%96%E9%A1%B5"}
+import { describe, expect, it, vi } from 'vitest';
+import { createBrowserHost, EXIT_TEXT, formatHashAddress, parseHashAddress } from './host';
+
+describe('hash addresses', () => {
+  it.each([
+    ['#/pages/x/y?a=1', { path: 'pages/x/y', query: { a: '1' } }],
+    ['#/pages/x/y', { path: 'pages/x/y', query: {} }],
+    ['#pages/x/y/', { path: 'pages/x/y', query: {} }],
+    ['#/pages/x?q=%E5%8F%B7%E5%8D%A1&e=', { path: 'pages/x', query: { q: '号卡', e: '' } }],
+    ['', { path: '', query: {} }],
+    ['#/', { path: '', query: {} }],
+    ['#/pages/%E0%A4', { path: 'pages/%E0%A4', query: {} }],
+  ])('%j', (hash, expected) => {
+    expect(parseHashAddress(hash)).toEqual(expected);
+  });
+
+  it('formats what it parses back', () => {
+    const address = { path: 'pages/search/index', query: { q: 'a b&c', page: '2' } };
+    expect(parseHashAddress(formatHashAddress(address))).toEqual(address);
+  });
+});
+
+describe('browser host', () => {
+  // One host per test file: it takes over the tab's history when created.
+  const host = createBrowserHost();
+
+  it('reads the initial address from the hash', () => {
+    expect(host.initialAddress()).toEqual({ path: 'pages/card/detail', query: { id: '7', from: '首页' } });
+    expect(host.appOrigin()).toBe('https://app.test');
+  });
+
+  it('on sentinel → back to base: reports one back press and pushes the sentinel again', () => {
+    const listener = vi.fn();
+    const off = host.onBackPress(listener);
+    const length = history.length;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'app-base' } }));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(history.length).toBe(length + 1);
+    expect(history.state).toEqual({ app: 'app-sentinel' });
+    off();
+  });
+
+  it('on sentinel → hand-edited address: takes it over without a back press', () => {
+    const listener = vi.fn();
+    const off = host.onBackPress(listener);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(listener).not.toHaveBeenCalled();
+    expect(history.state).toEqual({ app: 'app-sentinel' });
+    off();
+  });
+
+  it('shows the route in the hash without a new history entry', () => {
+    const length = history.length;
+    host.showAddress({ path: 'pages/mine/index', query: { tab: 'a' } });
+    expect(location.hash).toBe('#/pages/mine/index?tab=a');
+    expect(history.length).toBe(length);
+  });
+
+  it('visibility follows the document', () => {
+    const listener = vi.fn();
+    host.onVisibilityChange(listener);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(listener).toHaveBeenCalledWith(true);
+    expect(host.isVisible()).toBe(true);
+  });
+
+  it('exit marks the document, tells listeners and covers the page with a plain text', () => {
+    const heard = vi.fn();
+    document.addEventListener('app:exit', heard);
+    const back = vi.fn();
+    host.onBackPress(back);
+    host.exit();
+    host.exit();
+    expect(document.documentElement.dataset.appExited).toBe('1');
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('[data-app-exit]')).toHaveLength(1);
+    expect(document.querySelector('[data-app-exit]')!.textContent).toBe(EXIT_TEXT);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'app-base' } }));
+    expect(back).not.toHaveBeenCalled();
+  });
+});
