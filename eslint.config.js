@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 // Browser and device globals that only the platform layer may touch. Everything
 // else reaches them through `src/platform/` so a native shell can replace them.
-const platformGlobals = [
+const platformNames = [
   'fetch',
   'localStorage',
   'sessionStorage',
@@ -17,18 +17,20 @@ const platformGlobals = [
   'caches',
   'IntersectionObserver',
   'ResizeObserver',
-].map((name) => ({
+];
+
+const platformGlobals = platformNames.map((name) => ({
   name,
   message: `"${name}" belongs to the platform layer: use the interface in src/platform/ instead.`,
 }));
 
-const platformMembers = ['localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'navigator', 'XMLHttpRequest', 'WebSocket'].flatMap(
-  (property) =>
-    ['window', 'globalThis', 'self', 'document'].map((object) => ({
-      object,
-      property,
-      message: `"${object}.${property}" belongs to the platform layer: use the interface in src/platform/ instead.`,
-    })),
+// The same names reached through the global object ("window.fetch", "globalThis.localStorage", ...).
+const platformMembers = platformNames.flatMap((property) =>
+  ['window', 'globalThis', 'self', 'document'].map((object) => ({
+    object,
+    property,
+    message: `"${object}.${property}" belongs to the platform layer: use the interface in src/platform/ instead.`,
+  })),
 );
 
 export default tseslint.config(
