@@ -305,7 +305,8 @@ function sidebarOf(value: unknown): { items: SidebarItem[] } {
 
 const showPolicies = ['always', 'once_per_publish', 'once'] as const;
 
-function launchGuideOf(value: unknown): LaunchGuideConfig {
+/** The launch guide section in its fixed shape (also applied by the launch flow to what it receives). */
+export function launchGuideOf(value: unknown): LaunchGuideConfig {
   const raw = fields(value);
   const duration =
     raw.duration === undefined || raw.duration === null || raw.duration === ''
