@@ -30,4 +30,5 @@ if (import.meta.env.VITE_E2E === '1') {
     removeInterceptor,
     eventBus,
   };
+  void import('@/utils/feedback-e2e');
 }

@@ -12,6 +12,7 @@
  *   wanted --hideLoading--> hidden (a late layer show is hidden again)
  */
 import { platform } from '@/platform';
+import { appBridge } from '@/services/app-bridge';
 import { dropDeferredLoading, requestFeedback } from './feedback-layer';
 
 export interface ToastArgs {
@@ -176,3 +177,8 @@ export async function copyText(text: string, successTitle = '已复制'): Promis
   showToast(successTitle || '已复制');
   return true;
 }
+
+// the service layer's toasts come here
+appBridge.toast.fill((options) =>
+  showToast({ title: options.title, icon: options.icon === 'success' || options.icon === 'error' ? options.icon : 'none', duration: options.duration }),
+);

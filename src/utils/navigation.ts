@@ -5,6 +5,7 @@
  * route guard cancels it ({ ok: false, cancelled: true }).
  */
 import { getCurrentPages } from '@/runtime';
+import { appBridge } from '@/services/app-bridge';
 import { hasAgentToken, isCommunityTokenValid } from '@/services/session';
 import { backSettled, HOME_PAGE, isTabPage, navigateSettled, routePathOf, TAB_PAGES, type NavigationOutcome } from './nav-core';
 import { isAgentOnlyRoute, promptAgentLogin } from './route-guard';
@@ -132,3 +133,13 @@ export function handleHeaderAction(action: HeaderActionLike, openSidebar?: () =>
       openConfiguredLink(action?.link == null ? '' : String(action.link), action?.linkType === 'web' ? 'web' : 'app');
   }
 }
+
+// the service layer relaunches (e.g. to the login page) and reads the top route through these
+appBridge.relaunch.fill((url) => relaunchTo(url));
+appBridge.currentRoute.fill(() => {
+  try {
+    return getCurrentPages().at(-1)?.route ?? '';
+  } catch {
+    return '';
+  }
+});

@@ -12,7 +12,8 @@
  *   the pointer is the bubble's `::before`;
  * - separators: `.post-actions__item + .post-actions__item::before`,
  *   `.profile-stats__item + .profile-stats__item::before`;
- * - buttons: `.chat-send-btn`, `.comment-bar__submit`, `.submit`, `.btn.primary`.
+ * - buttons: `.chat-send-btn`, `.comment-bar__submit`, `.submit`, `.btn.primary`;
+ * - line icons of the interface: `.theme-ui-icon` (recoloured by a filter).
  */
 
 export const PAGE_SELECTORS = ['.rt-page'];
@@ -148,4 +149,6 @@ export const darkThemeCss: string = [
     ['.chat-send-btn', '.comment-bar__submit', '.submit', '.btn.primary'].flatMap((s) => [s, `${s} *`]),
     { color: '#ffffff' },
   ),
+  // 9. line icons of the interface: dark strokes turn light, hues kept
+  rule([`${dark} .theme-ui-icon`], { filter: 'invert(0.92) hue-rotate(180deg)' }),
 ].join('\n');
