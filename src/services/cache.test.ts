@@ -25,7 +25,11 @@ import {
   readCachedTeam,
   writeCache,
 } from './cache';
-import { BUSINESS_CACHE_FAMILIES, dropAgentToken, saveCommunitySession, setAgentToken } from './session';
+import { businessRequest } from './request';
+import { BUSINESS_CACHE_FAMILIES, saveCommunitySession, setAgentToken } from './session';
+import { fail, useTestDeployment } from './test-deployment';
+
+useTestDeployment();
 
 const T0 = Date.parse('2024-05-01T00:00:00.000Z');
 const DAY = 86_400_000;
@@ -359,16 +363,19 @@ describe('business token drop', () => {
 
   it('after a business 401 the agent’s entries are unreadable and the community entries stay', async () => {
     signInAgent();
-    for (const key of [...businessKeys, ...communityKeys]) writeCache(key, key);
+    for (const key of [...businessKeys, ...communityKeys]) writeCache(key, okResult(key));
     await settle();
-    dropAgentToken();
-    // The token is gone, so the scope's mode part is now the stored mode: the same scope as before.
+    vi.advanceTimersByTime(DAY);
+    memoryPlatform().http.on('GET', '/agent-app-api/orders', fail(401, '登录已过期'));
+    const result = await cachedApiCall('orders:all:1', 30_000, () => businessRequest('GET', '/agent-app-api/orders'));
+    // No stale copy of the dropped agent either.
+    expect(result).toMatchObject({ code: 1, message: '登录已过期', data: null });
     await settle();
     for (const key of businessKeys) {
       expect(readCache(key), key).toBeNull();
       expect(store().raw(fullKey(key)), key).toBeUndefined();
     }
-    for (const key of communityKeys) expect(readCache(key), key).toBe(key);
+    for (const key of communityKeys) expect(readCache(key), key).toMatchObject({ data: key });
   });
 
   it('the session’s family names cover every business family', () => {
