@@ -18,7 +18,10 @@ const uses: Array<[string, string]> = [
   ['localStorage.getItem()', "export const read = () => localStorage.getItem('agent_app_token');"],
   ['window.localStorage', "export const read = () => window.localStorage.getItem('agent_app_token');"],
   ['globalThis.fetch', "export const load = () => globalThis.fetch('/x');"],
-  ['destructured window.localStorage', 'const { localStorage: store } = window;\nexport const read = () => store.length;'],
+  [
+    'destructured window.localStorage',
+    'const { localStorage: store } = window;\nexport const read = () => store.length;',
+  ],
   ['new XMLHttpRequest()', 'export const make = () => new XMLHttpRequest();'],
   ['new WebSocket()', "export const open = () => new WebSocket('wss://ops.test/ops-ws/v1/im');"],
   ['navigator.clipboard', "export const copy = () => navigator.clipboard.writeText('x');"],
@@ -37,12 +40,14 @@ describe('platform boundary lint rule', () => {
   });
 
   it('covers Vue components too', async () => {
-    const component = "<script setup lang=\"ts\">\nconst token = localStorage.getItem('t');\n</script>\n<template><div>{{ token }}</div></template>\n";
+    const component =
+      '<script setup lang="ts">\nconst token = localStorage.getItem(\'t\');\n</script>\n<template><div>{{ token }}</div></template>\n';
     expect(await boundaryErrors(component, 'src/pages/home/index.vue')).toContain('no-restricted-globals');
   });
 
   it('leaves timers, Date.now and crypto.getRandomValues to everyone', async () => {
-    const code = 'export const id = () => { setTimeout(() => undefined, 1); crypto.getRandomValues(new Uint8Array(4)); return Date.now(); };';
+    const code =
+      'export const id = () => { setTimeout(() => undefined, 1); crypto.getRandomValues(new Uint8Array(4)); return Date.now(); };';
     expect(await boundaryErrors(code, 'src/services/x.ts')).toEqual([]);
   });
 });

@@ -38,7 +38,8 @@ class FakeDir implements DirHandle {
   async removeEntry(name: string, options: { recursive?: boolean } = {}): Promise<void> {
     const entry = this.entries.get(name);
     if (!entry) throw domError('NotFoundError');
-    if (entry instanceof FakeDir && entry.entries.size > 0 && !options.recursive) throw domError('InvalidModificationError');
+    if (entry instanceof FakeDir && entry.entries.size > 0 && !options.recursive)
+      throw domError('InvalidModificationError');
     this.entries.delete(name);
   }
   async *keys(): AsyncIterable<string> {

@@ -54,7 +54,10 @@ export async function defaultOpfsRoot(): Promise<DirHandle | null> {
 }
 
 /** What a storage back end provides; the rest is built on top of it. */
-type FileStore = Pick<FileSystem, 'documentRoot' | 'writeFile' | 'readFile' | 'copy' | 'remove' | 'stat' | 'list' | 'removeDir'>;
+type FileStore = Pick<
+  FileSystem,
+  'documentRoot' | 'writeFile' | 'readFile' | 'copy' | 'remove' | 'stat' | 'list' | 'removeDir'
+>;
 
 function opfsFiles(root: DirHandle): FileStore {
   const dirOf = async (segments: string[], create: boolean): Promise<DirHandle> => {
@@ -150,8 +153,7 @@ export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = de
     return url;
   };
   let backend: Promise<FileStore> | null = null;
-  const use = () =>
-    (backend ??= getRoot().then((root) => (root ? opfsFiles(root) : createMemoryFiles())));
+  const use = () => (backend ??= getRoot().then((root) => (root ? opfsFiles(root) : createMemoryFiles())));
 
   const fs: FileSystem = {
     documentRoot: '_doc',

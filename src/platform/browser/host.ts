@@ -76,7 +76,13 @@ export function createBrowserHost(win: Window = window): PageHost {
     for (const listener of [...backListeners]) listener();
   });
 
-  const listen = <T>(type: string, target: EventTarget, handler: () => void, set?: Set<T>, listener?: T): (() => void) => {
+  const listen = <T>(
+    type: string,
+    target: EventTarget,
+    handler: () => void,
+    set?: Set<T>,
+    listener?: T,
+  ): (() => void) => {
     if (set && listener) set.add(listener);
     target.addEventListener(type, handler);
     return () => {

@@ -16,7 +16,9 @@ class FakeXhr {
   sent: unknown = undefined;
   headers: Record<string, string> = {};
   aborted = false;
-  upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null };
+  upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = {
+    onprogress: null,
+  };
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
@@ -78,12 +80,21 @@ async function errMsgOf(promise: Promise<unknown>): Promise<string> {
 describe('browser http request', () => {
   it('sends the prepared request and reads status, lower-cased headers and a JSON body', async () => {
     const http = createBrowserHttp(files, xhr);
-    const task = http.request({ url: 'https://ops.test/a', method: 'POST', data: { a: 1 }, headers: { 'X-Ops-App-Key': 'k' } });
+    const task = http.request({
+      url: 'https://ops.test/a',
+      method: 'POST',
+      data: { a: 1 },
+      headers: { 'X-Ops-App-Key': 'k' },
+    });
     const sent = FakeXhr.last;
     expect(sent).toMatchObject({ method: 'POST', url: 'https://ops.test/a', sent: '{"a":1}' });
     expect(sent.headers).toEqual({ 'X-Ops-App-Key': 'k', 'content-type': 'application/json' });
     sent.reply(200, '{"ok":true}', 'Content-Type: application/json\r\nX-Request-Id: r1\r\n');
-    expect(await task).toEqual({ statusCode: 200, data: { ok: true }, headers: { 'content-type': 'application/json', 'x-request-id': 'r1' } });
+    expect(await task).toEqual({
+      statusCode: 200,
+      data: { ok: true },
+      headers: { 'content-type': 'application/json', 'x-request-id': 'r1' },
+    });
   });
 
   it.each([
@@ -93,6 +104,18 @@ describe('browser http request', () => {
     const task = createBrowserHttp(files, xhr).request({ url: '/a' });
     fire(FakeXhr.last);
     expect(await errMsgOf(task)).toBe(errMsg);
+  });
+
+  it('turns a request the browser refuses to start into "request:fail <reason>"', async () => {
+    const refusing = () => {
+      const fake = new FakeXhr();
+      fake.setRequestHeader = () => {
+        throw new TypeError('Invalid header value');
+      };
+      return fake as unknown as XMLHttpRequest;
+    };
+    const task = createBrowserHttp(files, refusing).request({ url: '/a', headers: { 'X-Name': '号卡' } });
+    expect(await errMsgOf(task)).toBe('request:fail Invalid header value');
   });
 
   it('abort rejects "request:fail abort" and stops the transfer', async () => {
@@ -139,7 +162,9 @@ describe('browser http upload', () => {
   });
 
   it('fails with an uploadFile errMsg when the file is missing', async () => {
-    expect(await errMsgOf(createBrowserHttp(files, xhr).upload({ url: '/up', filePath: '_tmp/none', name: 'file' }))).toMatch(/^uploadFile:fail /);
+    expect(
+      await errMsgOf(createBrowserHttp(files, xhr).upload({ url: '/up', filePath: '_tmp/none', name: 'file' })),
+    ).toMatch(/^uploadFile:fail /);
   });
 });
 

@@ -73,7 +73,8 @@ export function createBrowserHttp(files: FileSystem, makeXhr: MakeXhr = () => ne
             wire(xhr, control as TaskControl<unknown>);
             if (options.onProgress) {
               const report = options.onProgress;
-              xhr.upload.onprogress = (event) => report(progressOf(event.loaded, event.lengthComputable ? event.total : bytes.length));
+              xhr.upload.onprogress = (event) =>
+                report(progressOf(event.loaded, event.lengthComputable ? event.total : bytes.length));
             }
             xhr.onload = () =>
               control.resolve({
@@ -97,7 +98,8 @@ export function createBrowserHttp(files: FileSystem, makeXhr: MakeXhr = () => ne
         wire(xhr, control as TaskControl<unknown>);
         if (options.onProgress) {
           const report = options.onProgress;
-          xhr.onprogress = (event) => report(progressOf(event.loaded, event.lengthComputable ? event.total : event.loaded));
+          xhr.onprogress = (event) =>
+            report(progressOf(event.loaded, event.lengthComputable ? event.total : event.loaded));
         }
         xhr.onload = () => {
           const statusCode = xhr.status;

@@ -26,7 +26,10 @@ describe('browser storage', () => {
   it('keeps each value as its JSON text under the key, readable by overlay pages', () => {
     const storage = createBrowserStorage();
     storage.set('__qz_app_feedback_result_v1', { requestId: 'r1', result: { confirm: true } });
-    expect(JSON.parse(window.localStorage.getItem('__qz_app_feedback_result_v1')!)).toEqual({ requestId: 'r1', result: { confirm: true } });
+    expect(JSON.parse(window.localStorage.getItem('__qz_app_feedback_result_v1')!)).toEqual({
+      requestId: 'r1',
+      result: { confirm: true },
+    });
     window.localStorage.setItem('from_page', JSON.stringify({ a: 1 }));
     expect(storage.get('from_page')).toEqual({ a: 1 });
   });

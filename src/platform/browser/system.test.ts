@@ -9,10 +9,22 @@ describe('parseUserAgent', () => {
       'Mozilla/5.0 (Linux; Android 14; 23013RK75C Build/UKQ1.230804.001; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
       { osName: 'android', osVersion: '14', deviceModel: '23013RK75C' },
     ],
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', { osName: 'android', osVersion: '10', deviceModel: '' }],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', { osName: 'ios', osVersion: '17.4', deviceModel: 'iPhone' }],
-    ['Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 ArkWeb/4.1.6.1 Mobile HuaweiBrowser/5.0', { osName: 'harmonyos', osVersion: '4.1', deviceModel: '' }],
-    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/130.0', { osName: 'linux', osVersion: '', deviceModel: '' }],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
+      { osName: 'android', osVersion: '10', deviceModel: '' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15',
+      { osName: 'ios', osVersion: '17.4', deviceModel: 'iPhone' },
+    ],
+    [
+      'Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 ArkWeb/4.1.6.1 Mobile HuaweiBrowser/5.0',
+      { osName: 'harmonyos', osVersion: '4.1', deviceModel: '' },
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/130.0',
+      { osName: 'linux', osVersion: '', deviceModel: '' },
+    ],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', { osName: 'windows', osVersion: '10.0', deviceModel: '' }],
   ])('%s', (ua, expected) => {
     expect(parseUserAgent(ua)).toEqual(expected);
@@ -37,7 +49,11 @@ describe('networkTypeOf', () => {
 describe('browser system', () => {
   it('reports a web platform with the app info', () => {
     const system = createBrowserSystem(createMemoryHost());
-    expect(system.getSystemInfo()).toMatchObject({ platform: 'web', windowWidth: window.innerWidth, safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 } });
+    expect(system.getSystemInfo()).toMatchObject({
+      platform: 'web',
+      windowWidth: window.innerWidth,
+      safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+    });
     expect(system.getAppInfo()).toEqual({ name: 'Vantiro号卡', versionName: '1.0.1', versionCode: '101' });
   });
 
@@ -50,11 +66,14 @@ describe('browser system', () => {
     },
   );
 
-  it.each(['https://example.com/pay', 'weixin://dl/business', 'alipays://platformapi/startapp'])('opens %s in a new tab without an opener', async (url) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await createBrowserSystem(createMemoryHost()).openExternal(url);
-    expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
-  });
+  it.each(['https://example.com/pay', 'weixin://dl/business', 'alipays://platformapi/startapp'])(
+    'opens %s in a new tab without an opener',
+    async (url) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      await createBrowserSystem(createMemoryHost()).openExternal(url);
+      expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
+    },
+  );
 
   it('quitApp leaves through the host', () => {
     const host = createMemoryHost();

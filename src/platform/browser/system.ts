@@ -50,7 +50,12 @@ export function readSafeAreaInsets(doc: Document = document): SafeAreaInsets {
     const n = parseFloat(value);
     return Number.isFinite(n) ? n : 0;
   };
-  const insets = { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+  const insets = {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
   probe.remove();
   return insets;
 }
@@ -75,7 +80,8 @@ export function createBrowserSystem(host: PageHost): SystemService {
         pixelRatio: window.devicePixelRatio || 1,
         statusBarHeight: insets.top,
         safeAreaInsets: insets,
-        systemDark: typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
+        systemDark:
+          typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
       };
     },
     getAppInfo: () => ({ ...DEFAULT_APP_INFO }),
@@ -92,7 +98,8 @@ export function createBrowserSystem(host: PageHost): SystemService {
       host.exit();
     },
     async lockOrientation(orientation) {
-      const target = window.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+      const target = window.screen?.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       try {
         await target?.lock?.(orientation);
       } catch {
@@ -149,7 +156,10 @@ interface ConnectionLike extends EventTarget {
 }
 
 /** The connection's type where the browser tells it (Android), else its effective speed class. */
-export function networkTypeOf(online: boolean, connection: { type?: string; effectiveType?: string } | undefined): NetworkType {
+export function networkTypeOf(
+  online: boolean,
+  connection: { type?: string; effectiveType?: string } | undefined,
+): NetworkType {
   if (!online) return 'none';
   const type = connection?.type;
   if (type === 'wifi' || type === 'ethernet' || type === 'none') return type;

@@ -13,7 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const button = (role: string) => document.querySelector<HTMLButtonElement>(`[data-app-modal] button[data-role="${role}"]`);
+const button = (role: string) =>
+  document.querySelector<HTMLButtonElement>(`[data-app-modal] button[data-role="${role}"]`);
 
 describe('browser toast', () => {
   it('shows the title as text, never as markup', () => {

@@ -107,7 +107,8 @@ export function createBrowserUi(doc: Document = document): NativeUi {
       const blocker = options.mask ? mask(doc, false) : null;
       if (blocker) doc.body.appendChild(blocker);
       doc.body.appendChild(root);
-      const duration = typeof options.duration === 'number' && options.duration > 0 ? options.duration : TOAST_DURATION_MS;
+      const duration =
+        typeof options.duration === 'number' && options.duration > 0 ? options.duration : TOAST_DURATION_MS;
       toast = { root, blocker, timer: setTimeout(hideToast, duration) };
     },
     hideToast,
@@ -131,20 +132,40 @@ export function createBrowserUi(doc: Document = document): NativeUi {
         box.setAttribute('role', 'dialog');
         box.setAttribute('aria-modal', 'true');
         const body = el(doc, 'div', { padding: '20px 18px 16px', textAlign: 'center' });
-        if (options.title) body.appendChild(el(doc, 'div', { fontWeight: '600', fontSize: '17px', marginBottom: '8px' }, options.title));
+        if (options.title)
+          body.appendChild(el(doc, 'div', { fontWeight: '600', fontSize: '17px', marginBottom: '8px' }, options.title));
         let input: HTMLInputElement | null = null;
         if (options.editable) {
-          input = el(doc, 'input', { width: '100%', boxSizing: 'border-box', padding: '8px', border: '1px solid #ddd', borderRadius: '6px', fontSize: '15px' });
+          input = el(doc, 'input', {
+            width: '100%',
+            boxSizing: 'border-box',
+            padding: '8px',
+            border: '1px solid #ddd',
+            borderRadius: '6px',
+            fontSize: '15px',
+          });
           input.type = 'text';
           input.placeholder = options.placeholderText ?? '';
           input.value = '';
           body.appendChild(input);
         } else if (options.content) {
-          body.appendChild(el(doc, 'div', { whiteSpace: 'pre-wrap', maxHeight: '50vh', overflowY: 'auto', color: '#444' }, options.content));
+          body.appendChild(
+            el(
+              doc,
+              'div',
+              { whiteSpace: 'pre-wrap', maxHeight: '50vh', overflowY: 'auto', color: '#444' },
+              options.content,
+            ),
+          );
         }
         const buttons = el(doc, 'div', { display: 'flex', borderTop: '1px solid #eee' });
         const button = (text: string, color: string, role: string): HTMLButtonElement => {
-          const node = el(doc, 'button', { flex: '1', padding: '12px 0', border: '0', background: 'transparent', fontSize: '16px', color }, text);
+          const node = el(
+            doc,
+            'button',
+            { flex: '1', padding: '12px 0', border: '0', background: 'transparent', fontSize: '16px', color },
+            text,
+          );
           node.type = 'button';
           node.dataset.role = role;
           return node;

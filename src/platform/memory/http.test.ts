@@ -62,7 +62,11 @@ describe('routes', () => {
 describe('request record and wire form', () => {
   it('puts GET data into the query and records what was sent', async () => {
     http.on('GET', '/list', (req) => ({ data: { page: req.query.page } }));
-    const reply = await http.request({ url: 'https://ops.test/list', data: { page: 2, tags: ['a'] }, headers: { 'X-Ops-App-Key': 'k' } });
+    const reply = await http.request({
+      url: 'https://ops.test/list',
+      data: { page: 2, tags: ['a'] },
+      headers: { 'X-Ops-App-Key': 'k' },
+    });
     expect(reply.data).toEqual({ page: '2' });
     expect(http.requests[0]).toMatchObject({
       method: 'GET',
@@ -102,7 +106,10 @@ describe('request record and wire form', () => {
 
   it('lower-cases reply header names', async () => {
     http.on('HEAD', '/img', { headers: { ETag: '"v1"', 'Last-Modified': 'x' } });
-    expect((await http.request({ url: '/img', method: 'HEAD' })).headers).toEqual({ etag: '"v1"', 'last-modified': 'x' });
+    expect((await http.request({ url: '/img', method: 'HEAD' })).headers).toEqual({
+      etag: '"v1"',
+      'last-modified': 'x',
+    });
   });
 });
 
@@ -121,7 +128,9 @@ describe('switches', () => {
   it('failNext counts calls of every operation and uses their own prefix', async () => {
     files.seed('_tmp/a.jpg', 'img');
     http.failNext('network error', 2);
-    expect(await errMsgOf(http.upload({ url: '/up', filePath: '_tmp/a.jpg', name: 'file' }))).toBe('uploadFile:fail network error');
+    expect(await errMsgOf(http.upload({ url: '/up', filePath: '_tmp/a.jpg', name: 'file' }))).toBe(
+      'uploadFile:fail network error',
+    );
     expect(await errMsgOf(http.download({ url: '/dl' }))).toBe('downloadFile:fail network error');
   });
 
@@ -177,7 +186,11 @@ describe('time-out, delay and abort (fake timers)', () => {
 
   it.each([
     ['request', (h: MemoryHttp) => h.request({ url: '/slow' }), 'request:fail abort'],
-    ['upload', (h: MemoryHttp) => h.upload({ url: '/slow', filePath: '_tmp/a.jpg', name: 'file' }), 'uploadFile:fail abort'],
+    [
+      'upload',
+      (h: MemoryHttp) => h.upload({ url: '/slow', filePath: '_tmp/a.jpg', name: 'file' }),
+      'uploadFile:fail abort',
+    ],
     ['download', (h: MemoryHttp) => h.download({ url: '/slow', filePath: '_doc/x.jpg' }), 'downloadFile:fail abort'],
   ])('abort of a %s rejects with its errMsg and the late reply changes nothing', async (_name, startTask, errMsg) => {
     files.seed('_tmp/a.jpg', 'img');
@@ -196,16 +209,35 @@ describe('upload and download use the files kind', () => {
   it('uploads the file bytes with field name, file name and form fields, and answers text', async () => {
     files.seed('_tmp/pick/photo.jpg', 'JPEGDATA');
     http.on('POST', '/upload', (req) => ({
-      data: { ok: true, data: { field: req.file?.field, name: req.file?.fileName, size: req.file?.bytes.length, kind: req.formData?.kind } },
+      data: {
+        ok: true,
+        data: {
+          field: req.file?.field,
+          name: req.file?.fileName,
+          size: req.file?.bytes.length,
+          kind: req.formData?.kind,
+        },
+      },
     }));
     const progress = vi.fn();
-    const reply = await http.upload({ url: '/upload', filePath: '_tmp/pick/photo.jpg', name: 'file', formData: { kind: 'site_logo' }, onProgress: progress });
-    expect(JSON.parse(reply.data)).toEqual({ ok: true, data: { field: 'file', name: 'photo.jpg', size: 8, kind: 'site_logo' } });
+    const reply = await http.upload({
+      url: '/upload',
+      filePath: '_tmp/pick/photo.jpg',
+      name: 'file',
+      formData: { kind: 'site_logo' },
+      onProgress: progress,
+    });
+    expect(JSON.parse(reply.data)).toEqual({
+      ok: true,
+      data: { field: 'file', name: 'photo.jpg', size: 8, kind: 'site_logo' },
+    });
     expect(progress).toHaveBeenLastCalledWith({ progress: 100, bytesSent: 8, bytesExpected: 8 });
   });
 
   it('fails an upload of a missing file without sending it', async () => {
-    expect(await errMsgOf(http.upload({ url: '/upload', filePath: '_tmp/none.jpg', name: 'file' }))).toMatch(/^uploadFile:fail /);
+    expect(await errMsgOf(http.upload({ url: '/upload', filePath: '_tmp/none.jpg', name: 'file' }))).toMatch(
+      /^uploadFile:fail /,
+    );
     expect(http.requests).toHaveLength(0);
   });
 

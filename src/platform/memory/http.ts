@@ -61,6 +61,7 @@ export interface MemoryReply {
   delayMs?: number;
 }
 
+/** A fixed reply, or a function of the request; an error thrown by the function rejects the call with it as it is. */
 export type MemoryHandler = MemoryReply | ((request: MemoryHttpRequest) => MemoryReply | Promise<MemoryReply>);
 
 /** An exact address ("https://ops.test/ops-api/v1/x", with or without its query), a path ("/ops-api/v1/x"; a trailing "*" matches a prefix) or a RegExp tested against the address. */
@@ -153,7 +154,11 @@ export function createMemoryHttp(files: MemoryFiles): MemoryHttp {
   const notFoundReply: MemoryReply = { statusCode: 404, data: { ok: false, message: 'not found' } };
 
   /** Runs one exchange with the route table and hands the reply over after its delay. */
-  const exchange = (request: MemoryHttpRequest, control: TaskControl<unknown>, deliver: (reply: MemoryReply) => void): void => {
+  const exchange = (
+    request: MemoryHttpRequest,
+    control: TaskControl<unknown>,
+    deliver: (reply: MemoryReply) => void,
+  ): void => {
     requests.push(request);
     const override = forced.shift();
     if (override?.kind === 'fail') {
@@ -204,15 +209,19 @@ export function createMemoryHttp(files: MemoryFiles): MemoryHttp {
         timeout: normalizeTimeout(options.timeout),
       };
       return track(
-        createTask<{ statusCode: number; data: T; headers: Record<string, string> }>('request', options.timeout, (control) => {
-          exchange(request, control as TaskControl<unknown>, (reply) => {
-            control.resolve({
-              statusCode: reply.statusCode ?? 200,
-              data: decodeBody(bodyText(copyData(reply.data)), prepared.method, options.responseType) as T,
-              headers: lowerCase(reply.headers),
+        createTask<{ statusCode: number; data: T; headers: Record<string, string> }>(
+          'request',
+          options.timeout,
+          (control) => {
+            exchange(request, control as TaskControl<unknown>, (reply) => {
+              control.resolve({
+                statusCode: reply.statusCode ?? 200,
+                data: decodeBody(bodyText(copyData(reply.data)), prepared.method, options.responseType) as T,
+                headers: lowerCase(reply.headers),
+              });
             });
-          });
-        }),
+          },
+        ),
       );
     },
 
@@ -295,7 +304,9 @@ export function createMemoryHttp(files: MemoryFiles): MemoryHttp {
     },
     requests,
     requestsTo(matcher, method = '*') {
-      return requests.filter((request) => (method === '*' || request.method === method) && routeMatches(matcher, request));
+      return requests.filter(
+        (request) => (method === '*' || request.method === method) && routeMatches(matcher, request),
+      );
     },
     failNext(reasonOrErrMsg, count = 1) {
       for (let i = 0; i < count; i += 1) forced.push({ kind: 'fail', reason: reasonOrErrMsg });

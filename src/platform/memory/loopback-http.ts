@@ -118,14 +118,17 @@ export function createLoopbackHttp(targetOrigin: string, options: LoopbackHttpOp
                 headers: withoutHeader(upload.headers ?? {}, 'content-type'),
                 body: form,
                 signal,
-              }).then(async (response) => {
-                upload.onProgress?.(progressOf(bytes.length, bytes.length));
-                control.resolve({
-                  statusCode: response.status,
-                  data: await response.text(),
-                  headers: lowerCaseHeaders(response.headers),
-                });
-              }, failWith(control as TaskControl<unknown>));
+              }).then(
+                async (response) => {
+                  upload.onProgress?.(progressOf(bytes.length, bytes.length));
+                  control.resolve({
+                    statusCode: response.status,
+                    data: await response.text(),
+                    headers: lowerCaseHeaders(response.headers),
+                  });
+                },
+                failWith(control as TaskControl<unknown>),
+              );
             },
             (error: Error) => control.fail(`file not found: ${error.message}`),
           )

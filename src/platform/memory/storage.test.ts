@@ -19,11 +19,14 @@ describe('memory storage', () => {
   });
 
   it.each([
-    ['a cyclic value', () => {
-      const cyclic: Record<string, unknown> = {};
-      cyclic.self = cyclic;
-      return cyclic;
-    }],
+    [
+      'a cyclic value',
+      () => {
+        const cyclic: Record<string, unknown> = {};
+        cyclic.self = cyclic;
+        return cyclic;
+      },
+    ],
     ['undefined', () => undefined],
   ])('refuses %s with a StorageError and keeps the old value', (_name, make) => {
     const storage = createMemoryStorage({ k: 'old' });

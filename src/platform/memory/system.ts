@@ -1,12 +1,5 @@
 /** System information, clipboard and network in memory, all settable by tests. */
-import type {
-  AppInfo,
-  ClipboardService,
-  NetworkService,
-  NetworkType,
-  SystemInfo,
-  SystemService,
-} from '../system';
+import type { AppInfo, ClipboardService, NetworkService, NetworkType, SystemInfo, SystemService } from '../system';
 
 export const DEFAULT_APP_INFO: AppInfo = { name: 'Vantiro号卡', versionName: '1.0.1', versionCode: '101' };
 
@@ -42,11 +35,13 @@ export interface MemorySystem extends SystemService {
   readonly privacyAgreed: boolean;
 }
 
-export function createMemorySystem(options: {
-  systemInfo?: Partial<SystemInfo>;
-  appInfo?: Partial<AppInfo>;
-  onQuit?: () => void;
-} = {}): MemorySystem {
+export function createMemorySystem(
+  options: {
+    systemInfo?: Partial<SystemInfo>;
+    appInfo?: Partial<AppInfo>;
+    onQuit?: () => void;
+  } = {},
+): MemorySystem {
   let info: SystemInfo = { ...DEFAULT_SYSTEM_INFO, ...options.systemInfo };
   let app: AppInfo = { ...DEFAULT_APP_INFO, ...options.appInfo };
   let installed: string | null = null;

@@ -30,7 +30,12 @@ describe('appendQuery', () => {
 
 describe('prepareRequest', () => {
   it('sends GET and HEAD data in the query, without a body', () => {
-    expect(prepareRequest({ url: '/a', data: { p: 1 } })).toEqual({ method: 'GET', url: '/a?p=1', headers: {}, body: undefined });
+    expect(prepareRequest({ url: '/a', data: { p: 1 } })).toEqual({
+      method: 'GET',
+      url: '/a?p=1',
+      headers: {},
+      body: undefined,
+    });
     expect(prepareRequest({ url: '/a', method: 'HEAD', data: { p: 1 } }).body).toBeUndefined();
   });
 
@@ -39,7 +44,9 @@ describe('prepareRequest', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"a":1}',
     });
-    expect(prepareRequest({ url: '/a', method: 'POST', data: { a: 1 }, headers: { 'Content-Type': 'text/plain' } }).headers).toEqual({
+    expect(
+      prepareRequest({ url: '/a', method: 'POST', data: { a: 1 }, headers: { 'Content-Type': 'text/plain' } }).headers,
+    ).toEqual({
       'Content-Type': 'text/plain',
     });
   });
@@ -52,7 +59,9 @@ describe('prepareRequest', () => {
 
 describe('reply decoding', () => {
   it('lower-cases header names and joins repeated ones', () => {
-    expect(parseRawHeaders('Content-Type: application/json\r\nETag: "x"\r\nSet-Cookie: a=1\r\nset-cookie: b=2\r\n\r\n')).toEqual({
+    expect(
+      parseRawHeaders('Content-Type: application/json\r\nETag: "x"\r\nSet-Cookie: a=1\r\nset-cookie: b=2\r\n\r\n'),
+    ).toEqual({
       'content-type': 'application/json',
       etag: '"x"',
       'set-cookie': 'a=1, b=2',

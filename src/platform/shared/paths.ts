@@ -103,7 +103,8 @@ export function guessMimeType(path: string, head?: Uint8Array): string {
     if (startsWith(head, [0xff, 0xd8, 0xff])) return 'image/jpeg';
     if (startsWith(head, [0x89, 0x50, 0x4e, 0x47])) return 'image/png';
     if (startsWith(head, [0x47, 0x49, 0x46, 0x38])) return 'image/gif';
-    if (startsWith(head, [0x52, 0x49, 0x46, 0x46]) && startsWith(head, [0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+    if (startsWith(head, [0x52, 0x49, 0x46, 0x46]) && startsWith(head, [0x57, 0x45, 0x42, 0x50], 8))
+      return 'image/webp';
     if (startsWith(head, [0x66, 0x74, 0x79, 0x70], 4)) return 'video/mp4';
     if (startsWith(head, [0x1a, 0x45, 0xdf, 0xa3])) return 'video/webm';
     if (startsWith(head, [0x49, 0x44, 0x33])) return 'audio/mpeg';

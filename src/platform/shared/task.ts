@@ -22,9 +22,13 @@ export function transportError(op: HttpOperation, reason: string): HttpTransport
   return new HttpTransportError(transportErrMsg(op, reason));
 }
 
+// Timers fire at once beyond this many milliseconds.
+const MAX_TIMER_MS = 2147483647;
+
 /** A positive time-out in milliseconds; anything else means the default. */
 export function normalizeTimeout(timeout: number | undefined): number {
-  return typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) return DEFAULT_TIMEOUT_MS;
+  return Math.min(timeout, MAX_TIMER_MS);
 }
 
 export interface TaskControl<T> {
@@ -92,7 +96,10 @@ export function createTask<T>(
   try {
     run(control);
   } catch (error) {
-    control.reject(error);
+    // A transfer the transport refuses to start (bad address, bad header value) fails like any other.
+    control.reject(
+      error instanceof HttpTransportError ? error : transportError(op, (error as Error)?.message ?? String(error)),
+    );
   }
   return Object.assign(promise, { abort: () => cancel('abort') });
 }
