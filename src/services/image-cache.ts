@@ -517,6 +517,91 @@ export async function resolveAndPersistImage(address: string, options: ResolveIm
   return persistDownloadedImage(address, resolved);
 }
 
+// ---------------------------------------------------------------- image information
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+function u16be(b: Uint8Array, at: number): number {
+  return (b[at] << 8) | b[at + 1];
+}
+function u16le(b: Uint8Array, at: number): number {
+  return b[at] | (b[at + 1] << 8);
+}
+function u24le(b: Uint8Array, at: number): number {
+  return b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+}
+function u32be(b: Uint8Array, at: number): number {
+  return ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
+}
+function ascii(b: Uint8Array, at: number, length: number): string {
+  return String.fromCharCode(...b.subarray(at, at + length));
+}
+
+function jpegSize(b: Uint8Array): ImageSize | null {
+  let at = 2;
+  while (at + 9 < b.length) {
+    if (b[at] !== 0xff) return null;
+    const marker = b[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const length = u16be(b, at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: u16be(b, at + 5), width: u16be(b, at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+function svgSize(textStart: string): ImageSize | null {
+  const tag = /<svg\b[^>]*>/i.exec(textStart)?.[0];
+  if (!tag) return null;
+  const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']\\s*([\\d.]+)`, 'i').exec(tag)?.[1];
+  const width = Number(attr('width'));
+  const height = Number(attr('height'));
+  if (width > 0 && height > 0) return { width, height };
+  const box = /\sviewBox\s*=\s*["']\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)/i.exec(tag);
+  if (box && Number(box[1]) > 0 && Number(box[2]) > 0) return { width: Number(box[1]), height: Number(box[2]) };
+  return { width: 300, height: 150 }; // the size a browser gives an SVG that names none
+}
+
+/** Width and height read from the header of a PNG, JPEG, GIF, WebP, BMP or SVG picture; null for anything else. */
+export function imageSizeOf(bytes: Uint8Array): ImageSize | null {
+  const b = bytes;
+  if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') return { width: u32be(b, 16), height: u32be(b, 20) };
+  if (b.length >= 10 && ascii(b, 0, 4) === 'GIF8') return { width: u16le(b, 6), height: u16le(b, 8) };
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
+  if (b.length >= 30 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') {
+    const chunk = ascii(b, 12, 4);
+    if (chunk === 'VP8X') return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+    if (chunk === 'VP8 ') return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+    if (chunk === 'VP8L') {
+      const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+    }
+    return null;
+  }
+  if (b.length >= 26 && ascii(b, 0, 2) === 'BM') return { width: Math.abs(new DataView(b.buffer, b.byteOffset).getInt32(18, true)), height: Math.abs(new DataView(b.buffer, b.byteOffset).getInt32(22, true)) };
+  const head = new TextDecoder().decode(b.subarray(0, 4096)).trimStart();
+  if (head.startsWith('<')) return svgSize(head);
+  return null;
+}
+
+/** The size of a local picture file; null when it cannot be read or is not a picture. */
+export async function readImageInfo(path: string): Promise<ImageSize | null> {
+  try {
+    const size = imageSizeOf(await platform().files.readFile(path));
+    return size && size.width > 0 && size.height > 0 ? size : null;
+  } catch {
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------- forget
 
 /** Forgets one address: its temporary download, displayed mark and cached file. */

@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform } from '@/test/setup';
+import { serviceStorage } from '@/services/config';
+import { getCachedImagePath, IMAGE_CACHE_DIR, IMAGE_CACHE_INDEX_KEY, isImageDisplayed } from '@/services/image-cache';
+import { loadQueueState, resetLoadQueue } from '@/utils/load-queue';
+import AppImage from './AppImage.vue';
+
+const REMOTE = 'https://img.test/pics/a.png';
+
+let wrappers: VueWrapper[] = [];
+
+function mountImage(props: Record<string, unknown> = {}) {
+  const wrapper = mount(AppImage, { props: { src: REMOTE, lazy: false, ...props }, attachTo: document.body });
+  wrappers.push(wrapper);
+  return wrapper;
+}
+
+const picture = (wrapper: VueWrapper) => wrapper.find('img.app-image__img');
+
+async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.advanceTimersByTimeAsync(0);
+  await flushPromises();
+}
+
+function fire(wrapper: VueWrapper, type: 'load' | 'error', message?: string) {
+  const img = picture(wrapper);
+  expect(img.exists()).toBe(true);
+  const event = message === undefined ? new Event(type) : Object.assign(new Event(type), { message });
+  img.element.dispatchEvent(event);
+}
+
+function serveImage(delayMs = 0) {
+  memoryPlatform().http.on('GET', REMOTE, { data: 'png bytes', delayMs });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetLoadQueue();
+  serviceStorage();
+});
+
+afterEach(() => {
+  for (const wrapper of wrappers) wrapper.unmount();
+  wrappers = [];
+  vi.useRealTimers();
+});
+
+describe('AppImage shown at once', () => {
+  it('shows the fallback text without a picture or a preview address', async () => {
+    const wrapper = mountImage({ src: '', fallbackText: '无图' });
+    await settle();
+    expect(wrapper.find('.app-image__fallback').text()).toBe('无图');
+  });
+
+  it('shows a packaged picture at once, without the queue', async () => {
+    const wrapper = mountImage({ src: '/static/icons/bell.png' });
+    expect(picture(wrapper).attributes('src')).toBe('/static/icons/bell.png');
+    expect(wrapper.classes()).toContain('app-image--instant');
+    expect(memoryPlatform().http.requests).toHaveLength(0);
+    expect(loadQueueState().running).toBe(0);
+  });
+
+  it('shows a cached file at once through its display address, without a placeholder', async () => {
+    memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
+    memoryPlatform().storage.seed({ [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } } });
+    const wrapper = mountImage({ lazy: true });
+    await settle();
+    expect(picture(wrapper).attributes('src')).toBe(`memory://${IMAGE_CACHE_DIR}/image_1_a.png`);
+    expect(wrapper.find('.app-image__placeholder').exists()).toBe(false);
+    expect(memoryPlatform().http.requests).toHaveLength(0);
+  });
+
+  it('ignores a dominant colour of three hexadecimal digits', () => {
+    expect(mountImage({ src: '', dominantColor: '#abc' }).attributes('style')).toBeUndefined();
+    expect(mountImage({ src: '', dominantColor: '#AABBCC' }).attributes('style')).toContain('background-color');
+  });
+});
+
+describe('AppImage loading', () => {
+  it('shows the downloaded file, stores it in the cache once it displayed and switches to the stored file', async () => {
+    serveImage();
+    const wrapper = mountImage();
+    await settle();
+    expect(wrapper.find('.app-image__placeholder').exists()).toBe(true);
+    expect(picture(wrapper).attributes('src')).toMatch(/^memory:\/\/_tmp\//);
+    fire(wrapper, 'load');
+    await settle();
+    const stored = getCachedImagePath(REMOTE);
+    expect(stored).toMatch(/^_doc\/community-image-cache\//);
+    expect(picture(wrapper).attributes('src')).toBe(`memory://${stored}`);
+    expect(isImageDisplayed(REMOTE)).toBe(true);
+    expect(wrapper.emitted('load')).toHaveLength(1);
+    expect(loadQueueState().running).toBe(0);
+  });
+
+  it('waits for the viewport when lazy and starts on the first intersection with the preload distance as margin', async () => {
+    serveImage();
+    const wrapper = mountImage({ lazy: true, preloadDistance: 0 });
+    await settle();
+    const viewport = memoryPlatform().viewport;
+    expect(viewport.watches(wrapper.element)).toEqual([{ target: wrapper.element, margin: 300 }]);
+    expect(memoryPlatform().http.requests).toHaveLength(0);
+    viewport.intersect(wrapper.element, 0);
+    await settle();
+    expect(memoryPlatform().http.requests).toHaveLength(0);
+    viewport.intersect(wrapper.element, 0.2);
+    await settle();
+    expect(viewport.watches()).toEqual([]);
+    expect(memoryPlatform().http.requests).toHaveLength(1);
+  });
+
+  it('without an observer polls the element box until it comes within the distance', async () => {
+    serveImage();
+    const viewport = memoryPlatform().viewport;
+    viewport.disableObserver();
+    const wrapper = mountImage({ lazy: true, preloadDistance: 100 });
+    viewport.setBox(wrapper.element, { top: 1000, height: 50 });
+    await settle();
+    expect(memoryPlatform().http.requests).toHaveLength(0);
+    viewport.setBox(wrapper.element, { top: 940, height: 50 }); // viewport 844 + 100
+    await vi.advanceTimersByTimeAsync(1200);
+    await settle();
+    expect(memoryPlatform().http.requests).toHaveLength(1);
+  });
+
+  it('shows the remote address when the cache has produced nothing after 900 ms, and falls back to the late file when the remote fails', async () => {
+    serveImage(5000);
+    const wrapper = mountImage();
+    await settle();
+    await vi.advanceTimersByTimeAsync(899);
+    expect(picture(wrapper).exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    fire(wrapper, 'error', 'HTTP 404');
+    await settle();
+    expect(picture(wrapper).attributes('src')).toMatch(/^memory:\/\/_tmp\//);
+    expect(wrapper.emitted('error')).toBeUndefined();
+  });
+
+  it('drops a broken cached file from the cache and shows the remote address', async () => {
+    memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
+    memoryPlatform().storage.seed({ [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } } });
+    const wrapper = mountImage();
+    await settle();
+    fire(wrapper, 'error');
+    await settle();
+    expect(getCachedImagePath(REMOTE)).toBe(REMOTE);
+    expect(memoryPlatform().files.has(`${IMAGE_CACHE_DIR}/image_1_a.png`)).toBe(false);
+    // Requeued without the cache: the remote address itself.
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+  });
+
+  it('fails after the display time-out without an error event', async () => {
+    memoryPlatform().http.on('GET', REMOTE, { statusCode: 500 });
+    const wrapper = mountImage();
+    await settle();
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
+    expect(wrapper.emitted('error')).toBeUndefined();
+    expect(loadQueueState().running).toBe(0);
+  });
+});
+
+describe('AppImage retry rules', () => {
+  beforeEach(() => {
+    memoryPlatform().http.on('GET', REMOTE, { statusCode: 503 }); // the cache answers the address itself
+  });
+
+  it.each(['HTTP 404', 'status 403 forbidden', 'gone (410)'])('a remote error with %j fails at once without retry', async (message) => {
+    const wrapper = mountImage();
+    await settle();
+    fire(wrapper, 'error', message);
+    await settle();
+    expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
+    expect(wrapper.emitted('error')).toHaveLength(1);
+    expect(loadQueueState().running).toBe(0);
+  });
+
+  it('a remote error without a status is retried once after 700 ms, then fails', async () => {
+    const wrapper = mountImage();
+    await settle();
+    fire(wrapper, 'error', 'HTTP 4040 is not a status');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(picture(wrapper).exists()).toBe(false);
+    expect(wrapper.find('.app-image__fallback').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    fire(wrapper, 'error');
+    await settle();
+    expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
+    expect(wrapper.emitted('error')).toHaveLength(1);
+  });
+
+  it('a tap on "点击重试" starts again at once, even when lazy', async () => {
+    const wrapper = mountImage({ lazy: true });
+    memoryPlatform().viewport.intersect(wrapper.element);
+    await settle();
+    memoryPlatform().viewport.intersect(wrapper.element);
+    await settle();
+    fire(wrapper, 'error', '404');
+    await settle();
+    const requests = memoryPlatform().http.requests.length;
+    await wrapper.find('.app-image__fallback').trigger('click');
+    await settle();
+    expect(wrapper.emitted('click')).toBeUndefined();
+    expect(memoryPlatform().http.requests.length).toBe(requests + 1);
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+  });
+
+  it('a new address resets the component and ignores the old load', async () => {
+    const wrapper = mountImage();
+    await settle();
+    await wrapper.setProps({ src: '/static/b.png' });
+    expect(picture(wrapper).attributes('src')).toBe('/static/b.png');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(wrapper.find('.app-image__fallback').exists()).toBe(false);
+    expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * What widgets need of the viewport kind: a "near the viewport" watch for
+ * lazy pictures, element boxes and window resizes.
+ *
+ * The watch:
+ *
+ *   watching ──observer reports ratio > 0──▶ near (onNear once, watch stopped)
+ *      │  └──360 ms, no observer──▶ polling ──box within distance──▶ near
+ *      │                               └──not yet / query failed──▶ poll again in 1200 ms
+ *      └──stop()──▶ stopped (nothing fires any more)
+ */
+import { platform, type ViewportBox } from '@/platform';
+
+const FIRST_POLL_MS = 360;
+const POLL_MS = 1200;
+
+export function watchNearViewport(target: Element, distance: number, onNear: () => void): () => void {
+  const viewport = platform().viewport;
+  const margin = Math.max(0, distance);
+  let stopped = false;
+  let stopObserver: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const stop = () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    stopObserver?.();
+    stopObserver = null;
+  };
+  const near = () => {
+    if (stopped) return;
+    stop();
+    onNear();
+  };
+  const schedule = (ms: number) => {
+    if (stopped) return;
+    timer = setTimeout(poll, ms);
+  };
+  function poll(): void {
+    timer = null;
+    if (stopped || stopObserver) return; // a working observer reports by itself
+    viewport.measure(target).then(
+      (box) => {
+        if (stopped) return;
+        const height = viewport.size().height;
+        if (box && height > 0 && box.bottom >= -margin && box.top <= height + margin) near();
+        else schedule(POLL_MS);
+      },
+      () => schedule(POLL_MS),
+    );
+  }
+
+  try {
+    const stopWatching = viewport.observe(target, { margin }, (entry) => {
+      if (entry.intersectionRatio > 0) near();
+    });
+    if (stopped) stopWatching(); // it reported at once
+    else {
+      stopObserver = stopWatching;
+      schedule(FIRST_POLL_MS);
+    }
+  } catch {
+    stopObserver = null;
+    poll();
+  }
+  return stop;
+}
+
+export function measureElement(target: Element): Promise<ViewportBox | null> {
+  return platform().viewport.measure(target);
+}
+
+export function onWindowResize(listener: (size: { width: number; height: number }) => void): () => void {
+  return platform().host.onResize(listener);
+}
+
+export function statusBarInset(): number {
+  try {
+    const info = platform().system.getSystemInfo();
+    return Math.max(Number(info.statusBarHeight) || 0, Number(info.safeAreaInsets?.top) || 0);
+  } catch {
+    return 0;
+  }
+}
