@@ -192,6 +192,10 @@ describe('deployment settings', () => {
     setDeploymentSettingsForTest(null);
     const settings = deploymentSettings();
     expect(settings.opsOrigin).toBe((import.meta.env.VITE_OPS_ORIGIN || 'https://app.test').replace(/\/+$/, ''));
+    if (!import.meta.env.VITE_BUSINESS_ORIGIN) {
+      expect(settings.businessOrigin).toBe('');
+      expect(businessApiConfig.baseUrl).toBe('https://app.test');
+    }
     expect(settings.appKey).toMatch(/^[a-z]{2}_[0-9a-f]{16}$/);
     expect(settings.appToken).toHaveLength(32);
   });

@@ -9,8 +9,10 @@
  * An origin left empty means "the origin the app is served from"
  * (`platform().host.appOrigin()`): in development that is the Vite server,
  * which proxies "/ops-api", "/agent-app-api" and "/supply-app-api" to the
- * local back end. The key and token defaults are the ones the local back end
- * accepts; a real deployment sets its own.
+ * local back end. An empty business origin stays empty as a setting, so the
+ * bootstrap configuration may supply it; the served origin is used only
+ * while no configuration says otherwise. The key and token defaults are the
+ * ones the local back end accepts; a real deployment sets its own.
  *
  * Tests replace the settings with `setDeploymentSettingsForTest`; there an
  * empty origin stays empty (so a build "without business origin", whose
@@ -64,7 +66,7 @@ export function deploymentSettings(): DeploymentSettings {
     overrides && overrides[key] !== undefined ? String(overrides[key]) : fromEnv();
   return {
     opsOrigin: cleanOrigin(pick('opsOrigin', () => cleanOrigin(env.VITE_OPS_ORIGIN) || servedOrigin())),
-    businessOrigin: cleanOrigin(pick('businessOrigin', () => cleanOrigin(env.VITE_BUSINESS_ORIGIN) || servedOrigin())),
+    businessOrigin: cleanOrigin(pick('businessOrigin', () => cleanOrigin(env.VITE_BUSINESS_ORIGIN))),
     appKey: pick('appKey', () => envText(env.VITE_OPS_APP_KEY) || DEFAULT_APP_KEY).trim(),
     appToken: pick('appToken', () => envText(env.VITE_OPS_APP_TOKEN) || DEFAULT_APP_TOKEN).trim(),
   };
@@ -115,12 +117,20 @@ function heldText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The business origin setting, else (for a build that leaves it empty) the served origin. */
+function businessOriginOrServed(): string {
+  const setting = deploymentSettings().businessOrigin;
+  if (setting) return setting;
+  // Tests that set the origin to "" mean a build without any business origin.
+  return overrides && overrides.businessOrigin !== undefined ? '' : servedOrigin();
+}
+
 export const businessApiConfig = {
   get baseUrl(): string {
-    return heldText(getRuntimeConfig()?.business.baseUrl) || deploymentSettings().businessOrigin;
+    return heldText(getRuntimeConfig()?.business.baseUrl) || businessOriginOrServed();
   },
   get siteOrigin(): string {
-    return heldText(getRuntimeConfig()?.business.siteOrigin) || deploymentSettings().businessOrigin;
+    return heldText(getRuntimeConfig()?.business.siteOrigin) || businessOriginOrServed();
   },
   get agentApiPrefix(): string {
     return heldText(getRuntimeConfig()?.business.apiPrefix) || agentApiPathPrefix;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startBackend, type Backend } from '../../local-backend/src/server';
 import { installPlatform, storage } from '@/platform';
 import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
-import { setDeploymentSettingsForTest } from './config';
+import { businessApiConfig, getRuntimeConfig, loadAppBootstrap, setDeploymentSettingsForTest } from './config';
 import { okResult } from './errors';
 import { setLogSink, type LogRecord } from './log';
 import { recordPrivacyConsent } from './privacy';
@@ -89,6 +89,14 @@ async function signIn(mode: LoginMode, account: string) {
   saveLoginPreferences({ remember: true, autoLogin: true, account, mode });
   return result.data!;
 }
+
+describe('bootstrap configuration', () => {
+  it('loads and keeps the business origin of this build', async () => {
+    await loadAppBootstrap();
+    expect(getRuntimeConfig()?.app.key).toBe(SETTINGS.appKey);
+    expect(businessApiConfig.baseUrl).toBe(SETTINGS.businessOrigin);
+  });
+});
 
 describe('login in each mode', () => {
   it('signs an agent in with business and community sessions', async () => {
