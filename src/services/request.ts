@@ -59,6 +59,11 @@ export { businessUrl, opsUrl, supplierUrl } from './config';
 
 export type RequestMethod = HttpMethod | Lowercase<HttpMethod>;
 
+/** An id as one path segment ("/orders/" + pathId(id) + "/status"): every id in a path goes through this. */
+export function pathId(id: unknown): string {
+  return encodeURIComponent(String(id ?? '').trim());
+}
+
 const TRANSIENT_GET_STATUSES = new Set([0, 500, 502, 503, 504]);
 const TRANSIENT_GET_DELAY_MS = 240;
 const UPLOAD_TIMEOUT_MS = 60000;

@@ -3,7 +3,7 @@
  * with a `RequestError` (the supplier pages show its message).
  */
 import { RequestError } from './errors';
-import { supplierRequest } from './request';
+import { pathId, supplierRequest } from './request';
 
 export interface SupplierOrdersQuery {
   page?: number;
@@ -58,7 +58,7 @@ export function markAllSupplierNotificationsRead<T = unknown>(): Promise<T> {
 
 export function updateSupplierOrderStatus<T = unknown>(orderId: string | number, body: Record<string, unknown>): Promise<T> {
   if (!String(orderId ?? '').trim()) return Promise.reject(new RequestError('缺少订单ID', 0));
-  return supplierRequest<T>('POST', `/orders/${enc(String(orderId))}/status`, body);
+  return supplierRequest<T>('POST', `/orders/${pathId(orderId)}/status`, body);
 }
 
 export function fetchSupplierProducts<T = unknown>(): Promise<T> {
