@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
 import { ApiError, fail, readJsonObject } from './http.js';
 import { opsRoutes } from './ops.js';
+import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
 import { supplierRoutes } from './supplier.js';
@@ -140,6 +141,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   app.route('/ops-api', opsRoutes(deps));
+  app.route('/ops-api', webLinkRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
