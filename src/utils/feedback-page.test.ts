@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The packaged feedback layer page, driven through its message interface.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountFeedbackPage, RESULT_KEY, type FeedbackPage } from '@/static/app-feedback/app-feedback.js';
+import { connectFeedbackPage, mountFeedbackPage, RESULT_KEY, type FeedbackPage } from '@/static/app-feedback/app-feedback.js';
 import { FEEDBACK_RESULT_KEY } from './feedback-layer';
 
 type Sent = { type: string; requestId?: string; result?: Record<string, unknown> };
@@ -224,4 +224,54 @@ it('ignores messages that are not requests', () => {
   for (const m of [null, 'show', { type: 'show' }, { type: 'show', request: { type: 'modal' } }, { type: 'eval', code: 'x' }]) page.receive(m);
   expect(sent).toEqual([]);
   expect(root.hidden).toBe(true);
+});
+
+describe('in its frame', () => {
+  const ORIGIN = 'https://app.test';
+  function frame() {
+    const listeners: Record<string, Array<(event: unknown) => void>> = {};
+    const parent = { postMessage: vi.fn() };
+    const stored = new Map<string, string>();
+    const win = {
+      document,
+      parent,
+      location: { origin: ORIGIN },
+      localStorage: { setItem: (k: string, v: string) => stored.set(k, v) },
+      addEventListener: (type: string, fn: (event: unknown) => void) => (listeners[type] ??= []).push(fn),
+    };
+    const el = document.createElement('div');
+    el.id = 'feedback-root';
+    el.hidden = true;
+    document.body.appendChild(el);
+    connectFeedbackPage(win as unknown as Window);
+    const message = (data: unknown, source: unknown = parent, origin = ORIGIN) => listeners.message.forEach((fn) => fn({ data, source, origin }));
+    return { parent, stored, message, el };
+  }
+
+  it('announces itself ready to the app window, on the app origin only', () => {
+    const { parent } = frame();
+    expect(parent.postMessage).toHaveBeenCalledWith({ type: 'ready' }, ORIGIN);
+  });
+
+  it('takes requests only from the app window on its own origin', () => {
+    const { parent, message, el } = frame();
+    const req = request({ type: 'modal', title: '外部' });
+    message({ type: 'show', request: req }, {}, ORIGIN);
+    message({ type: 'show', request: req }, parent, 'https://evil.test');
+    expect(el.hidden).toBe(true);
+    message({ type: 'show', request: req });
+    expect(el.hidden).toBe(false);
+  });
+
+  it('answers the app window and stores the record as shared-storage JSON text', () => {
+    const { parent, message, stored, el } = frame();
+    const req = request({ type: 'modal', editable: true });
+    message({ type: 'show', request: req });
+    (el.querySelector('.fb-modal__input') as HTMLInputElement).value = '秘密';
+    (el.querySelector('.fb-button--confirm') as HTMLElement).click();
+    const result = { confirm: true, cancel: false, tapIndex: -1, content: '秘密' };
+    expect(parent.postMessage).toHaveBeenLastCalledWith({ type: 'resolve', requestId: req.requestId, result }, ORIGIN);
+    expect(parent.postMessage.mock.calls.every(([, target]) => target === ORIGIN)).toBe(true);
+    expect(JSON.parse(JSON.parse(stored.get(RESULT_KEY) as string))).toEqual({ requestId: req.requestId, result });
+  });
 });

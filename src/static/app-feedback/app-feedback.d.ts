@@ -15,3 +15,6 @@ export interface FeedbackPage {
 }
 
 export function mountFeedbackPage(env: FeedbackPageEnv): FeedbackPage;
+
+/** Wires the page to its frame's parent window; null outside a frame. */
+export function connectFeedbackPage(win: Window): FeedbackPage | null;

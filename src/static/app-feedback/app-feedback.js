@@ -264,26 +264,29 @@ export function mountFeedbackPage(env) {
 }
 
 // In the layer's frame: talk to the app window only, on the app's own origin.
-function boot() {
-  const root = document.getElementById('feedback-root');
-  if (!root || window.parent === window) return;
-  const origin = window.location.origin;
-  const send = (message) => window.parent.postMessage(message, origin);
+// Results never go to any other window, and messages from any other window
+// (an outside page in a web view, say) are ignored.
+export function connectFeedbackPage(win) {
+  const root = win.document.getElementById('feedback-root');
+  if (!root || !win.parent || win.parent === win) return null;
+  const origin = win.location.origin;
+  const send = (message) => win.parent.postMessage(message, origin);
   const page = mountFeedbackPage({
     root,
     send,
     // the shared storage keeps every value as JSON text; the record itself is a JSON text
-    storeRecord: (recordText) => window.localStorage.setItem(RESULT_KEY, JSON.stringify(recordText)),
+    storeRecord: (recordText) => win.localStorage.setItem(RESULT_KEY, JSON.stringify(recordText)),
   });
-  window.addEventListener('message', (event) => {
-    if (event.source !== window.parent || event.origin !== origin) return;
+  win.addEventListener('message', (event) => {
+    if (event.source !== win.parent || event.origin !== origin) return;
     page.receive(event.data);
   });
   // the back key of a desktop browser
-  window.addEventListener('keydown', (event) => {
+  win.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') page.back();
   });
   send({ type: 'ready' });
+  return page;
 }
 
-if (typeof window !== 'undefined' && typeof document !== 'undefined') boot();
+if (typeof window !== 'undefined' && typeof document !== 'undefined') connectFeedbackPage(window);
