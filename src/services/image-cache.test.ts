@@ -12,6 +12,7 @@ import {
   IMAGE_CACHE_INDEX_KEY,
   IMAGE_CACHE_MAX_BYTES,
   imageCacheBytes,
+  imageSizeOf,
   invalidateCachedImage,
   isImageDisplayed,
   LEGACY_IMAGE_CACHE_INDEX_KEY,
@@ -383,5 +384,25 @@ describe('invalidate, displayed set and clear', () => {
     expect(memoryPlatform().storage.get(LEGACY_IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
     expect(isImageDisplayed(url('a'))).toBe(false);
     expect(imageCacheBytes()).toBe(0);
+  });
+});
+
+describe('imageSizeOf', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+  const text = (value: string) => new TextEncoder().encode(value);
+  const png = bytes(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 0, 200);
+  const gif = new Uint8Array([...text('GIF89a'), 0x40, 0x01, 0xf0, 0x00]);
+  const jpeg = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 17, 8, 0, 0x78, 0, 0xa0, 3);
+  it.each([
+    ['png', png, { width: 256, height: 200 }],
+    ['gif', gif, { width: 320, height: 240 }],
+    ['jpeg', jpeg, { width: 160, height: 120 }],
+    ['svg with a size', text('<?xml version="1.0"?><svg xmlns="x" width="48" height="24"></svg>'), { width: 48, height: 24 }],
+    ['svg with a view box', text('<svg viewBox="0 0 750 300"></svg>'), { width: 750, height: 300 }],
+    ['an html error page', text('<html><body>502</body></html>'), null],
+    ['plain text', text('not found'), null],
+    ['a cut png', png.subarray(0, 12), null],
+  ])('%s', (_name, input, expected) => {
+    expect(imageSizeOf(input)).toEqual(expected);
   });
 });
