@@ -32,7 +32,8 @@ export default async function setup(project: TestProject) {
   const appPort = await freePort();
   const server: PreviewServer = await preview({
     configFile: 'vite.config.ts',
-    build: { outDir: 'dist-e2e' },
+    // E2E_DIST lets parallel runs keep their own build
+    build: { outDir: process.env.E2E_DIST || 'dist-e2e' },
     preview: {
       port: appPort,
       strictPort: true,
