@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
-import { staticDir } from './tools/static-dir';
+import { staticDir } from './tools/static-dir.ts';
 
 // The app's clients refuse http:// back ends, so the dev and preview servers
 // speak HTTPS (a self-signed certificate for 127.0.0.1, kept in .cert/) and
