@@ -101,6 +101,17 @@ describe('scope', () => {
       },
       ':c_short:supplier',
     ],
+    // Offsets: 07:00 at +08:00 is already past, 20:00 at -08:00 the evening before is still ahead.
+    [
+      'past expiry written with an offset',
+      () => saveCommunitySession({ token: 'tok-offset', expiresAt: '2024-05-01T07:00:00+08:00' }),
+      ':c_guest:community',
+    ],
+    [
+      'future expiry written with an offset',
+      () => saveCommunitySession({ token: 'tok-offset', expiresAt: '2024-04-30T20:00:00-08:00' }),
+      ':c_tok-offset:community',
+    ],
   ])('%s', (_name, arrange, suffix) => {
     arrange();
     expect(cacheScope()).toBe(`${deploymentScopeHash()}${suffix}`);

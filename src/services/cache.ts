@@ -31,7 +31,7 @@ import { fnv1a32Base36 } from '@/utils/hash';
 import { deploymentSettings, serviceStorage } from './config';
 import { errorMessage, errorResult, okResult, RequestError, type ApiResult } from './errors';
 import { processState } from './process-state';
-import { getAgentToken, getCommunityToken, sessionHooks } from './session';
+import { getAgentToken, getCommunityToken, isExpiryAfterNow, sessionHooks } from './session';
 
 // ---------------------------------------------------------------- tables
 
@@ -215,7 +215,8 @@ export function cacheScope(): string {
     const store = serviceStorage();
     const token = textOf(store.get('ops_community_token'));
     const expiry = token ? textOf(store.get('ops_community_expires')) : '';
-    const valid = token !== '' && (expiry === '' || expiry > new Date().toISOString());
+    // The same validity test as the session's: an expiry with an offset is compared as a time.
+    const valid = token !== '' && isExpiryAfterNow(expiry);
     const tokenPart = valid ? `c_${token.slice(-16)}` : 'c_guest';
     const mode =
       textOf(store.get('agent_login_mode')) || (textOf(store.get('agent_app_token')) ? 'agent' : 'community');
