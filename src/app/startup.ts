@@ -1,0 +1,233 @@
+/**
+ * The root app's launch, show and hide handlers and the landing after launch.
+ *
+ * The runtime calls the launch handler and right after it the show handler,
+ * without waiting; both interleave at their waits. What both call (bootstrap
+ * load, push listeners, native map, theme) is single-flight or idempotent.
+ *
+ *   cold start ──launch──▶ no consent ──▶ privacy gate (show stops at its consent test)
+ *                  └─────▶ consent ──▶ launch flow ──▶ launch guide or home tab ──▶ landing arms the schedules
+ *   show: update check in 450 ms, schedules armed again, badge listeners, IM, outbox resume
+ *   hide: schedules, warm-up, badge poller and level sync cancelled
+ *
+ * A show whose wait for the bootstrap configuration outlives a hide stops
+ * there, so nothing is armed while the app is in the background.
+ */
+import { platform } from '@/platform';
+import { getCurrentPages } from '@/runtime';
+import {
+  agreeNativePrivacy,
+  dropRuntimeConfig,
+  getRuntimeConfig,
+  loadAppBootstrap,
+  serviceStorage,
+} from '@/services/config';
+import { hasPrivacyConsent, recordPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
+import { processState } from '@/services/process-state';
+import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
+import { showToast } from '@/utils/feedback';
+import { ensureFeedbackLayer } from '@/utils/feedback-layer';
+import { startLaunchFlow, withTimeout } from '@/utils/launch-flow';
+import { initNativeMapSdk } from '@/utils/map-sdk';
+import { HOME_PAGE, navigateSettled } from '@/utils/nav-core';
+import { installNavigationGuard } from '@/utils/route-guard';
+import { applyStoredTheme } from '@/utils/theme';
+import { armScheduleTimer, clearScheduleTimers, startSignedInSchedules, stopLevelSync } from './schedules';
+import { awaitHook, fireHook, shellHooks } from './shell-hooks';
+import { hideNativeTabBar, refreshTabBarConfig } from './tab-bar';
+
+export const INSTALLED_VERSION_KEY = 'aa_installed_version_code_v1';
+export const PRIVACY_GATE_PAGE = '/pages/login/privacy-gate';
+export const BOOTSTRAP_PAGE = 'pages/bootstrap/index';
+export const BOOTSTRAP_WAIT_MS = 8000;
+export const UPDATE_CHECK_DELAY_MS = 450;
+const BOOTSTRAP_FAILED = '应用配置加载失败';
+
+const foreground = processState('app-foreground', () => ({ epoch: 0 }));
+
+function consentGiven(): boolean {
+  try {
+    return hasPrivacyConsent();
+  } catch {
+    return false;
+  }
+}
+
+function quietly(run: () => unknown): void {
+  fireHook(run);
+}
+
+/**
+ * With a held configuration: a forced refresh in the background, then the map
+ * start-up again. Without one: wait for it at most 8 s; a failure within that
+ * time is toasted when asked (the launch handler only).
+ */
+export async function loadBootstrapConfig(toastFailure: boolean): Promise<void> {
+  if (getRuntimeConfig()) {
+    loadAppBootstrap(true).then(
+      () => initNativeMapSdk(),
+      () => undefined,
+    );
+    return;
+  }
+  try {
+    await withTimeout(loadAppBootstrap(true), BOOTSTRAP_WAIT_MS);
+  } catch (error) {
+    if (toastFailure) showToast(error instanceof Error && error.message ? error.message : BOOTSTRAP_FAILED);
+  }
+}
+
+/** Drops the stored bootstrap configuration when the installed version code changed. Errors are ignored. */
+export async function checkInstalledVersion(): Promise<void> {
+  try {
+    const code = String((await platform().system.getInstalledVersionCode()) ?? '').trim();
+    if (!code) return;
+    const store = serviceStorage();
+    const recorded = String(store.get(INSTALLED_VERSION_KEY) ?? '');
+    if (code === recorded) return;
+    dropRuntimeConfig();
+    store.set(INSTALLED_VERSION_KEY, code);
+  } catch {
+    /* the next launch compares again */
+  }
+}
+
+async function launchSteps(): Promise<void> {
+  installNavigationGuard();
+  await checkInstalledVersion();
+  try {
+    await platform().system.lockOrientation('portrait-primary');
+  } catch {
+    /* the page layout is portrait anyway */
+  }
+  applyStoredTheme();
+  void ensureFeedbackLayer().catch(() => undefined);
+  quietly(() => shellHooks.ensureUpdateLayer.call());
+  if (!consentGiven()) {
+    await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
+    return;
+  }
+  agreeNativePrivacy();
+  quietly(() => shellHooks.prefetchReleaseCheck.call());
+  quietly(() => shellHooks.installPushListeners.call());
+  await loadBootstrapConfig(true);
+  void refreshTabBarConfig(true);
+  initNativeMapSdk();
+  await startLaunchFlow();
+}
+
+/** The launch handler. Never rejects. */
+export async function handleAppLaunch(): Promise<void> {
+  try {
+    await launchSteps();
+  } catch {
+    try {
+      if (!consentGiven()) {
+        await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
+        return;
+      }
+      await startLaunchFlow();
+    } catch {
+      await navigateSettled('switchTab', HOME_PAGE);
+    }
+  }
+}
+
+/** The landing on the home tab that the launch flow ends with. */
+export async function landOnHome(): Promise<void> {
+  void refreshTabBarConfig(true);
+  const switched = await navigateSettled('switchTab', HOME_PAGE);
+  if (!switched.ok) await navigateSettled('reLaunch', HOME_PAGE);
+  startSignedInSchedules(hasCommunitySession());
+}
+
+function resumeOutboxPosts(): void {
+  const items = shellHooks.readPostOutbox.call();
+  if (!Array.isArray(items)) return;
+  for (const item of items) {
+    if (item && item.status === 'sending' && item.id) quietly(() => shellHooks.sendOutboxPost.call(item.id));
+  }
+}
+
+/** The show handler (the app comes to the foreground, also right after launch). Never rejects. */
+export async function handleAppShow(): Promise<void> {
+  const state = foreground();
+  state.epoch += 1;
+  const epoch = state.epoch;
+  quietly(() => shellHooks.setCarouselsActive.call(true));
+  quietly(() => applyStoredTheme());
+  quietly(() => shellHooks.setAppForeground.call(true));
+  if (!consentGiven()) return;
+
+  agreeNativePrivacy();
+  clearScheduleTimers();
+  armScheduleTimer(UPDATE_CHECK_DELAY_MS, () => shellHooks.checkForAppUpdate.call({ manual: false }));
+
+  await loadBootstrapConfig(false);
+  if (state.epoch !== epoch) return;
+
+  quietly(() => shellHooks.installPushListeners.call());
+  initNativeMapSdk();
+  hideNativeTabBar();
+  void refreshTabBarConfig(false);
+
+  const signedIn = hasCommunitySession();
+  startSignedInSchedules(signedIn);
+  if (!signedIn) return;
+  quietly(() => shellHooks.installBadgeRefreshListeners.call());
+  quietly(() => shellHooks.fetchImAnnouncement.call());
+  quietly(() => shellHooks.ensureImSocket.call());
+  const session = await awaitHook(() => ensureCommunitySession());
+  if (session?.ok) quietly(resumeOutboxPosts);
+}
+
+/** The hide handler (the app goes to the background). */
+export function handleAppHide(): void {
+  foreground().epoch += 1;
+  quietly(() => shellHooks.setCarouselsActive.call(false));
+  quietly(() => shellHooks.stopVoicePlayback.call());
+  quietly(() => shellHooks.setAppForeground.call(false));
+  clearScheduleTimers();
+  quietly(() => shellHooks.cancelWarmups.call());
+  quietly(() => shellHooks.stopBadgePolling.call());
+  stopLevelSync();
+}
+
+/** The entry page's watchdog: a start still on the entry page runs the launch flow (or opens the privacy gate). */
+export async function rescueStuckStart(): Promise<void> {
+  const stack = getCurrentPages();
+  if (stack[stack.length - 1]?.route !== BOOTSTRAP_PAGE) return;
+  if (!consentGiven()) {
+    await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
+    return;
+  }
+  agreeNativePrivacy();
+  try {
+    await startLaunchFlow();
+  } catch {
+    await navigateSettled('switchTab', HOME_PAGE);
+  }
+}
+
+/** Records consent at the privacy gate. Raises when it cannot be stored. */
+export function recordConsentAtGate(): void {
+  recordPrivacyConsent();
+  setPolicyAgreement(true);
+  agreeNativePrivacy();
+}
+
+/**
+ * What the privacy gate does once consent is recorded: loads the bootstrap
+ * configuration (8 s at most, also when one is held) and runs the launch flow.
+ * The rest of the foreground work waits for the next show.
+ */
+export async function continueAfterConsent(): Promise<void> {
+  try {
+    await withTimeout(loadAppBootstrap(true), BOOTSTRAP_WAIT_MS);
+  } catch (error) {
+    showToast(error instanceof Error && error.message ? error.message : BOOTSTRAP_FAILED);
+  }
+  quietly(() => shellHooks.installPushListeners.call());
+  initNativeMapSdk();
+  await startLaunchFlow();
+}
