@@ -1,0 +1,121 @@
+/**
+ * The published configuration of the local back end, fetched through the
+ * real operations client and the response cache over loopback: each
+ * signed-in state gets the block of its kind of user and its own cached copy.
+ * Real timers (network waits only; nothing is timed).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../local-backend/src/server';
+import { installPlatform } from '@/platform';
+import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
+import { setDeploymentSettingsForTest } from './config';
+import { setLogSink } from './log';
+import { checkAppRelease, fetchPublishedConfig, readCachedPublishedConfig } from './published-config';
+import { login, saveLoginPreferences, type LoginMode } from './session';
+
+const SETTINGS = {
+  opsOrigin: 'https://ops.test',
+  businessOrigin: 'https://biz.test',
+  appKey: 'vt_0123456789abcdef',
+  appToken: 'apptoken-0123456789abcdef01234567',
+};
+const DEMO = { agent: '13800000001', member: '13800000002', supplier: '13800000003', password: 'demo1234' };
+const MAIN_PAGES = ['home', 'community', 'card', 'inbox', 'mine'];
+const CONFIG_PATH = '/ops-api/v1/config';
+
+let backend: Backend;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'published-it-'));
+  backend = await startBackend({
+    port: 0,
+    dataDir,
+    fresh: true,
+    testSwitches: true,
+    appKey: SETTINGS.appKey,
+    appToken: SETTINGS.appToken,
+    log: () => undefined,
+  });
+});
+
+afterAll(async () => {
+  await backend?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  backend.switches.reset();
+  installPlatform({ ...createMemoryPlatform(), http: createLoopbackHttp(backend.url) });
+  setDeploymentSettingsForTest(SETTINGS);
+  setLogSink(() => undefined);
+});
+
+afterEach(() => {
+  setLogSink(null);
+  setDeploymentSettingsForTest(null);
+});
+
+async function signIn(mode: LoginMode, account: string): Promise<void> {
+  await expect(login(account, DEMO.password, mode)).resolves.toMatchObject({ code: 0 });
+  saveLoginPreferences({ remember: true, autoLogin: true, account, mode });
+}
+
+async function published() {
+  const result = await fetchPublishedConfig();
+  expect(result).toMatchObject({ code: 0 });
+  return result.data!;
+}
+
+describe('published configuration of the local back end', () => {
+  it('gives each signed-in state its own block and its own cached copy', async () => {
+    const guest = await published();
+    await signIn('agent', DEMO.agent);
+    const agent = await published();
+    await signIn('supplier', DEMO.supplier);
+    const supplier = await published();
+
+    // A guest sees the community block, an agent the top level, a supplier the supplier block.
+    expect(guest.pages.home).toMatchObject({ tabs: [{ id: 'home_store' }] });
+    expect(agent.pages.home).toMatchObject({ blocks: [{ id: 'home_tabs', type: 'tabs' }] });
+    expect(supplier.pages.home).toMatchObject({ tabs: [{ id: 'supplier_products' }] });
+    expect(guest.sidebar.items[0].id).toBe('sb_points');
+    expect(agent.sidebar.items[0].id).toBe('sb_orders');
+    expect(supplier.sidebar.items[0].id).toBe('sp_products');
+    expect(agent.tabbar.items).toHaveLength(5);
+    expect(supplier.tabbar).toMatchObject({ selectedColor: '#13A26B', items: expect.any(Array) });
+    expect(supplier.tabbar.items).toHaveLength(4);
+    for (const config of [guest, agent]) expect(Object.keys(config.pages)).toEqual(MAIN_PAGES);
+
+    // Sections no block carries come from the top level for everyone.
+    for (const config of [guest, agent, supplier]) {
+      expect(config.launchGuide).toMatchObject({ enabled: true, mediaType: 'image', showPolicy: 'once_per_publish' });
+      expect(config.launchGuide.mediaUrl).not.toBe('');
+      expect(config.notice.items.length).toBeGreaterThan(0);
+      expect(config.components.carousel.items.length).toBeGreaterThan(0);
+      expect(config.loginLanding.supplier).toBe('/pages/home/index');
+    }
+    expect(agent.loginLanding.community).toBe('/pages/community/index');
+    // Every state asked once: no copy of another state was answered.
+    expect(backend.requests(CONFIG_PATH)).toHaveLength(3);
+  });
+
+  it('answers the cached copy while the back end is down', async () => {
+    const first = await published();
+    backend.switches.set({ method: 'GET', path: CONFIG_PATH, status: 503, times: 4 });
+    const again = await fetchPublishedConfig({ force: true });
+    expect(again).toMatchObject({ code: 0 });
+    expect(again.data).toBe(first);
+    expect(readCachedPublishedConfig()?.data).toBe(first);
+  });
+
+  it('finds no newer release than the build itself', async () => {
+    await expect(checkAppRelease()).resolves.toMatchObject({
+      code: 0,
+      data: { available: false, current: { versionName: '1.0.1', versionCode: 101 }, latest: { versionCode: 101 } },
+    });
+  });
+});
