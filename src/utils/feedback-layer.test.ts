@@ -27,14 +27,20 @@ afterEach(() => {
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const page = () => p.overlays.page(layer.FEEDBACK_LAYER_ID);
 const received = () => page().received as Msg[];
-const shownRequests = () => received().filter((m) => m.type === 'show').map((m) => m.request as Record<string, unknown>);
+const shownRequests = () =>
+  received()
+    .filter((m) => m.type === 'show')
+    .map((m) => m.request as Record<string, unknown>);
 const lastRequest = () => shownRequests().at(-1) as Record<string, unknown>;
 const lastId = () => String(lastRequest().requestId);
 const answer = (requestId: string, result: unknown) => page().send({ type: 'resolve', requestId, result });
-const storeRecord = (requestId: string, result: unknown) => p.storage.set(layer.FEEDBACK_RESULT_KEY, JSON.stringify({ requestId, result }));
+const storeRecord = (requestId: string, result: unknown) =>
+  p.storage.set(layer.FEEDBACK_RESULT_KEY, JSON.stringify({ requestId, result }));
 
 /** Opens a request and plays the page up to 'shown'. */
-async function opened<T>(start: () => Promise<T>): Promise<{ promise: Promise<T>; id: string; settled: () => boolean }> {
+async function opened<T>(
+  start: () => Promise<T>,
+): Promise<{ promise: Promise<T>; id: string; settled: () => boolean }> {
   let done = false;
   const promise = start().finally(() => (done = true));
   await tick();
@@ -64,7 +70,11 @@ describe('request payload', () => {
     });
     void fb.showModal({});
     await tick();
-    expect(lastRequest()).toMatchObject({ confirmText: '知道了', showCancel: false, requestId: 'feedback_1700000000000_2' });
+    expect(lastRequest()).toMatchObject({
+      confirmText: '知道了',
+      showCancel: false,
+      requestId: 'feedback_1700000000000_2',
+    });
   });
 
   it('creates one full-screen transparent layer above every page and keeps it hidden until a request', async () => {
@@ -105,8 +115,15 @@ describe('dialog answers', () => {
   });
 
   it('an action sheet returns the tapped row', async () => {
-    const { promise, id } = await opened(() => fb.showActionSheet({ title: '选择', itemList: ['拍照', '相册'], selectedIndices: [1] }));
-    expect(lastRequest()).toMatchObject({ type: 'actionSheet', title: '选择', itemList: ['拍照', '相册'], selectedIndices: [1] });
+    const { promise, id } = await opened(() =>
+      fb.showActionSheet({ title: '选择', itemList: ['拍照', '相册'], selectedIndices: [1] }),
+    );
+    expect(lastRequest()).toMatchObject({
+      type: 'actionSheet',
+      title: '选择',
+      itemList: ['拍照', '相册'],
+      selectedIndices: [1],
+    });
     answer(id, { tapIndex: 1, cancel: false });
     await expect(promise).resolves.toEqual({ tapIndex: 1, cancel: false });
   });
@@ -191,19 +208,29 @@ describe('without a layer', () => {
 
   it('an action sheet counts as cancelled and nothing is shown', async () => {
     const success = vi.fn();
-    await expect(fb.showActionSheet({ itemList: ['a', 'b'], success })).resolves.toEqual({ tapIndex: -1, cancel: true });
+    await expect(fb.showActionSheet({ itemList: ['a', 'b'], success })).resolves.toEqual({
+      tapIndex: -1,
+      cancel: true,
+    });
     expect(success).toHaveBeenCalledWith({ tapIndex: -1, cancel: true });
     expect(p.ui.modals).toHaveLength(0);
   });
 
   it('a modal falls back to the framework dialog with the same fields', async () => {
     p.ui.queueModalAnswer({ confirm: true, content: '输入' });
-    await expect(fb.showModal({ title: '改名', editable: true, showCancel: true, placeholderText: '昵称' })).resolves.toEqual({
+    await expect(
+      fb.showModal({ title: '改名', editable: true, showCancel: true, placeholderText: '昵称' }),
+    ).resolves.toEqual({
       confirm: true,
       cancel: false,
       content: '输入',
     });
-    expect(p.ui.modals[0]).toMatchObject({ title: '改名', editable: true, placeholderText: '昵称', cancelText: '取消' });
+    expect(p.ui.modals[0]).toMatchObject({
+      title: '改名',
+      editable: true,
+      placeholderText: '昵称',
+      cancelText: '取消',
+    });
   });
 
   it('a failing framework dialog counts as cancelled', async () => {
@@ -275,6 +302,33 @@ describe('loading indicator', () => {
     const hides = received().filter((m) => m.type === 'hideLoading');
     expect(hides.length).toBeGreaterThanOrEqual(2);
     expect(p.ui.loading).toBeNull();
+  });
+
+  it('a dialog over the indicator takes its place, and the indicator does not come back after it', async () => {
+    fb.showLoading('加载');
+    await tick();
+    page().send({ type: 'shown', requestId: lastId() });
+    const dialog = await opened(() => fb.showModal({ title: '确认' }));
+    expect(lastRequest()).toMatchObject({ type: 'modal', title: '确认' });
+    answer(dialog.id, { confirm: true });
+    await dialog.promise;
+    await tick(500);
+    expect(loadings()).toHaveLength(1);
+    expect(lastRequest()).toMatchObject({ type: 'modal' });
+  });
+
+  it('shown again right after a hide, the newer indicator stays up', async () => {
+    fb.showLoading('一');
+    fb.hideLoading();
+    fb.showLoading('二');
+    await tick(1300);
+    const last = received()
+      .filter((m) => m.type === 'show' || m.type === 'hideLoading')
+      .at(-1);
+    expect(last).toMatchObject({ type: 'show', request: { type: 'loading', title: '二' } });
+    fb.hideLoading();
+    await tick(1300);
+    expect(received().at(-1)).toEqual({ type: 'hideLoading' });
   });
 
   it('a framework indicator shown while the layer was not loaded is hidden even once the layer works', async () => {

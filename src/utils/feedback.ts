@@ -74,7 +74,11 @@ export async function showModal(args: ModalArgs = {}): Promise<ModalAnswer> {
   } else {
     try {
       const r = await platform().ui.showModal(fields);
-      answer = { confirm: r.confirm === true, cancel: r.cancel === true, content: typeof r.content === 'string' ? r.content : '' };
+      answer = {
+        confirm: r.confirm === true,
+        cancel: r.cancel === true,
+        content: typeof r.content === 'string' ? r.content : '',
+      };
     } catch {
       answer = { confirm: false, cancel: true, content: '' };
     }
@@ -102,7 +106,9 @@ export async function showActionSheet(args: ActionSheetArgs = {}): Promise<Actio
     itemList: (args.itemList ?? []).map((item) => String(item)),
     selectedIndices: (args.selectedIndices ?? []).filter((i) => Number.isInteger(i)),
   });
-  const answer: ActionSheetAnswer = result ? { tapIndex: Number.isFinite(result.tapIndex) ? result.tapIndex : -1, cancel: result.cancel } : { tapIndex: -1, cancel: true };
+  const answer: ActionSheetAnswer = result
+    ? { tapIndex: Number.isFinite(result.tapIndex) ? result.tapIndex : -1, cancel: result.cancel }
+    : { tapIndex: -1, cancel: true };
   args.success?.(answer);
   return answer;
 }
@@ -126,13 +132,19 @@ let frameworkLoadingUp = false;
 export function showLoading(arg?: string | LoadingArgs): void {
   const opts: LoadingArgs = typeof arg === 'string' ? { title: arg } : (arg ?? {});
   const title = opts.title ?? '处理中…';
-  const request = { type: 'loading' as const, title, subtitle: opts.subtitle ?? '', progress: normaliseProgress(opts.progress) };
+  const request = {
+    type: 'loading' as const,
+    title,
+    subtitle: opts.subtitle ?? '',
+    progress: normaliseProgress(opts.progress),
+  };
   loadingWanted = true;
   const generation = loadingGeneration;
   void requestFeedback(request).then((result) => {
     if (generation !== loadingGeneration) {
-      // hidden meanwhile: a show that landed after the hide must go again
-      void requestFeedback({ type: 'hideLoading' });
+      // hidden meanwhile: a show that landed after the hide must go again,
+      // unless a newer showLoading already wants the indicator back
+      if (!loadingWanted) void requestFeedback({ type: 'hideLoading' });
       return;
     }
     if (loadingWanted && result === null) {
@@ -180,5 +192,9 @@ export async function copyText(text: string, successTitle = '已复制'): Promis
 
 // the service layer's toasts come here
 appBridge.toast.fill((options) =>
-  showToast({ title: options.title, icon: options.icon === 'success' || options.icon === 'error' ? options.icon : 'none', duration: options.duration }),
+  showToast({
+    title: options.title,
+    icon: options.icon === 'success' || options.icon === 'error' ? options.icon : 'none',
+    duration: options.duration,
+  }),
 );
