@@ -35,7 +35,12 @@ async function started(page?: Page): Promise<Page> {
 }
 
 /** Starts a call in the app and keeps its promise under a name. */
-function ask(page: Page, name: string, call: 'showModal' | 'showActionSheet', options: Record<string, unknown>): Promise<void> {
+function ask(
+  page: Page,
+  name: string,
+  call: 'showModal' | 'showActionSheet',
+  options: Record<string, unknown>,
+): Promise<void> {
   return page.evaluate(
     ([n, c, o]) => {
       window.__answers[n as string] = window.__feedback[c as 'showModal'](o as Record<string, unknown>);
@@ -49,7 +54,12 @@ const layer = (page: Page) => page.frameLocator(LAYER);
 describe('feedback layer', () => {
   it('a modal with an input returns the typed text', async () => {
     const page = await started();
-    await ask(page, 'rename', 'showModal', { title: '修改备注', editable: true, showCancel: true, placeholderText: '请输入备注' });
+    await ask(page, 'rename', 'showModal', {
+      title: '修改备注',
+      editable: true,
+      showCancel: true,
+      placeholderText: '请输入备注',
+    });
     const input = layer(page).locator('.fb-modal__input');
     await expect.poll(() => input.getAttribute('placeholder')).toBe('请输入备注');
     await input.fill('老同学 <b>小王</b>');
@@ -72,7 +82,11 @@ describe('feedback layer', () => {
 
   it('an action sheet returns the tapped row', async () => {
     const page = await started();
-    await ask(page, 'sheet', 'showActionSheet', { title: '选择图片', itemList: ['拍照', '从相册选择', '保存图片'], selectedIndices: [0] });
+    await ask(page, 'sheet', 'showActionSheet', {
+      title: '选择图片',
+      itemList: ['拍照', '从相册选择', '保存图片'],
+      selectedIndices: [0],
+    });
     const rows = layer(page).locator('.fb-sheet__row');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.nth(0).getAttribute('aria-selected')).toBe('true');
@@ -109,12 +123,16 @@ describe('theme', () => {
     const rootTheme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
     await page.evaluate(() => window.__feedback.setTheme('dark'));
     expect(await rootTheme()).toBe('dark');
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.rt-page') as Element).backgroundColor)).toBe('rgb(17, 24, 39)');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('.rt-page') as Element).backgroundColor),
+    ).toBe('rgb(17, 24, 39)');
 
     await ask(page, 'dark', 'showModal', { title: '夜间' });
     await layer(page).getByText('夜间').waitFor();
     expect(await layer(page).locator('#feedback-root').getAttribute('class')).toContain('fb-dark');
-    const injected = await page.frame({ url: /app-feedback/ })?.evaluate(() => document.getElementById('__qzapp_runtime_theme__') !== null);
+    const injected = await page
+      .frame({ url: /app-feedback/ })
+      ?.evaluate(() => document.getElementById('__qzapp_runtime_theme__') !== null);
     expect(injected).toBe(false);
     await layer(page).getByRole('button', { name: '知道了' }).click();
 

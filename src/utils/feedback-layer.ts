@@ -117,7 +117,12 @@ export async function requestFeedback(request: OverlayRequest): Promise<OverlayR
     if (!shown && !view.isReady()) return null;
     return { ...SENT };
   }
-  return channel.awaitResult(view, requestId, { ...payload }, { showWaitMs: request.type === 'actionSheet' ? 1800 : 1500 });
+  return channel.awaitResult(
+    view,
+    requestId,
+    { ...payload },
+    { showWaitMs: request.type === 'actionSheet' ? 1800 : 1500 },
+  );
 }
 
 /** Drops a loading request held back behind a dialog. */

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 // The packaged feedback layer page, driven through its message interface.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectFeedbackPage, mountFeedbackPage, RESULT_KEY, type FeedbackPage } from '@/static/app-feedback/app-feedback.js';
+import {
+  connectFeedbackPage,
+  mountFeedbackPage,
+  RESULT_KEY,
+  type FeedbackPage,
+} from '@/static/app-feedback/app-feedback.js';
 import { FEEDBACK_RESULT_KEY } from './feedback-layer';
 
 type Sent = { type: string; requestId?: string; result?: Record<string, unknown> };
@@ -39,7 +44,14 @@ it('uses the result key the app polls', () => {
 
 describe('modal dialog', () => {
   it('renders every text as text, never as markup', () => {
-    const req = request({ type: 'modal', title: '<b>标题</b>', content: '<img src=x onerror="alert(1)">\n第二行', showCancel: true, cancelText: '<i>否</i>', confirmText: '是' });
+    const req = request({
+      type: 'modal',
+      title: '<b>标题</b>',
+      content: '<img src=x onerror="alert(1)">\n第二行',
+      showCancel: true,
+      cancelText: '<i>否</i>',
+      confirmText: '是',
+    });
     show(req);
     expect(root.querySelector('img, b, i')).toBeNull();
     expect(q('.fb-modal__title')?.textContent).toBe('<b>标题</b>');
@@ -52,7 +64,13 @@ describe('modal dialog', () => {
     ['.fb-button--confirm', { confirm: true, cancel: false, tapIndex: -1, content: '新名字' }],
     ['.fb-button--cancel', { confirm: false, cancel: true, tapIndex: -1, content: '新名字' }],
   ])('an editable dialog answered with %s returns the typed text', (button, result) => {
-    const req = request({ type: 'modal', editable: true, showCancel: true, content: '不显示', placeholderText: '昵称' });
+    const req = request({
+      type: 'modal',
+      editable: true,
+      showCancel: true,
+      content: '不显示',
+      placeholderText: '昵称',
+    });
     show(req);
     expect(q('.fb-modal__content')).toBeNull();
     const input = q<HTMLInputElement>('.fb-modal__input') as HTMLInputElement;
@@ -221,7 +239,14 @@ it('takes the dark look from the request', () => {
 });
 
 it('ignores messages that are not requests', () => {
-  for (const m of [null, 'show', { type: 'show' }, { type: 'show', request: { type: 'modal' } }, { type: 'eval', code: 'x' }]) page.receive(m);
+  for (const m of [
+    null,
+    'show',
+    { type: 'show' },
+    { type: 'show', request: { type: 'modal' } },
+    { type: 'eval', code: 'x' },
+  ])
+    page.receive(m);
   expect(sent).toEqual([]);
   expect(root.hidden).toBe(true);
 });
@@ -244,7 +269,8 @@ describe('in its frame', () => {
     el.hidden = true;
     document.body.appendChild(el);
     connectFeedbackPage(win as unknown as Window);
-    const message = (data: unknown, source: unknown = parent, origin = ORIGIN) => listeners.message.forEach((fn) => fn({ data, source, origin }));
+    const message = (data: unknown, source: unknown = parent, origin = ORIGIN) =>
+      listeners.message.forEach((fn) => fn({ data, source, origin }));
     return { parent, stored, message, el };
   }
 

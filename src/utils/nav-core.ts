@@ -9,11 +9,15 @@ import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/run
 export type GuardedKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
 export type NavigationOutcome =
-  | { ok: true }
-  | { ok: false; cancelled: true }
-  | { ok: false; cancelled: false; reason: string };
+  { ok: true } | { ok: false; cancelled: true } | { ok: false; cancelled: false; reason: string };
 
-export const TAB_PAGES = ['/pages/home/index', '/pages/community/index', '/pages/card/index', '/pages/inbox/index', '/pages/mine/index'] as const;
+export const TAB_PAGES = [
+  '/pages/home/index',
+  '/pages/community/index',
+  '/pages/card/index',
+  '/pages/inbox/index',
+  '/pages/mine/index',
+] as const;
 export const HOME_PAGE = '/pages/home/index';
 
 /** Route path of an address: leading slashes dropped, cut at "?" or "#", one "/" in front. */
@@ -35,7 +39,8 @@ export function reportGuardCancel(): void {
 }
 
 function reasonOf(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string') return (error as { errMsg: string }).errMsg;
+  if (error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string')
+    return (error as { errMsg: string }).errMsg;
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -5,7 +5,15 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { saveCommunitySession } from '@/services/session';
 import { useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
-import { goBackOr, handleHeaderAction, navigateOnce, openConfiguredLink, openLink, relaunchTo, takeSidebarRequest } from './navigation';
+import {
+  goBackOr,
+  handleHeaderAction,
+  navigateOnce,
+  openConfiguredLink,
+  openLink,
+  relaunchTo,
+  takeSidebarRequest,
+} from './navigation';
 import { resetPromptsForTests } from './route-guard';
 
 useTestDeployment();
@@ -94,11 +102,14 @@ describe('openLink', () => {
     expect(onFailed).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['https://ops.test/a', 'HTTP://ops.test/a', '//ops.test/a'])('%s goes to the web link policy', async (link) => {
-    openLink(link);
-    await settle();
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/common/webview');
-  });
+  it.each(['https://ops.test/a', 'HTTP://ops.test/a', '//ops.test/a'])(
+    '%s goes to the web link policy',
+    async (link) => {
+      openLink(link);
+      await settle();
+      expect(getCurrentPages().at(-1)?.route).toBe('pages/common/webview');
+    },
+  );
 });
 
 describe('configured links', () => {

@@ -7,7 +7,15 @@
 import { getCurrentPages } from '@/runtime';
 import { appBridge } from '@/services/app-bridge';
 import { hasAgentToken, isCommunityTokenValid } from '@/services/session';
-import { backSettled, HOME_PAGE, isTabPage, navigateSettled, routePathOf, TAB_PAGES, type NavigationOutcome } from './nav-core';
+import {
+  backSettled,
+  HOME_PAGE,
+  isTabPage,
+  navigateSettled,
+  routePathOf,
+  TAB_PAGES,
+  type NavigationOutcome,
+} from './nav-core';
 import { isAgentOnlyRoute, promptAgentLogin } from './route-guard';
 import { openWebLink, type OpenLinkOptions } from './web-link';
 
@@ -24,7 +32,14 @@ export {
   requireCommunityLogin,
   stopImSocketSlot,
 } from './route-guard';
-export { checkWebLink, externalBrowserAllowed, openVerifiedWebLink, openWebLink, recheckBlockedLink, webContainerPolicy } from './web-link';
+export {
+  checkWebLink,
+  externalBrowserAllowed,
+  openVerifiedWebLink,
+  openWebLink,
+  recheckBlockedLink,
+  webContainerPolicy,
+} from './web-link';
 
 export function relaunchTo(url: string = HOME_PAGE): Promise<NavigationOutcome> {
   const target = String(url ?? '').trim() || HOME_PAGE;
@@ -39,7 +54,8 @@ export async function navigateOnce(url: string, windowMs = 700): Promise<Navigat
   const target = String(url ?? '').trim();
   if (!target) return { ok: false, cancelled: false, reason: 'empty url' };
   const now = Date.now();
-  if (target === lastPushed && now - lastPushedAt < windowMs) return { ok: false, cancelled: false, reason: 'repeated' };
+  if (target === lastPushed && now - lastPushedAt < windowMs)
+    return { ok: false, cancelled: false, reason: 'repeated' };
   lastPushed = target;
   lastPushedAt = now;
   const pushed = await navigateSettled('navigateTo', target);

@@ -120,7 +120,12 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
     creating = new Promise<OverlayView | null>((done) => {
       let view: OverlayView;
       try {
-        view = platform().overlays.create({ id: options.layerId, url: options.url, zIndex: options.zIndex, transparent: true });
+        view = platform().overlays.create({
+          id: options.layerId,
+          url: options.url,
+          zIndex: options.zIndex,
+          transparent: true,
+        });
       } catch {
         done(null);
         return;
@@ -147,7 +152,12 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
   }
 
   /** Posts the request at 0, 100 and 280 ms until the page reports it shown; true when it did within the wait. */
-  function showOnLayer(view: OverlayView, requestId: string, request: Record<string, unknown>, waitMs = 800): Promise<boolean> {
+  function showOnLayer(
+    view: OverlayView,
+    requestId: string,
+    request: Record<string, unknown>,
+    waitMs = 800,
+  ): Promise<boolean> {
     return new Promise<boolean>((done) => {
       let shown = false;
       const attempts: Array<ReturnType<typeof setTimeout>> = [];
@@ -220,7 +230,9 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
     if (pendingId === requestId) pendingId = '';
     const view = existing();
     if (view) post(view, { type: 'ack', requestId });
-    waiter.resolve(asCancel || raw === undefined || raw === null ? options.cancelResult() : options.normaliseResult(raw));
+    waiter.resolve(
+      asCancel || raw === undefined || raw === null ? options.cancelResult() : options.normaliseResult(raw),
+    );
     for (const listener of resolvedListeners) listener(requestId);
     return true;
   }
@@ -243,7 +255,12 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
    * Shows a request that waits for the user's answer. A request still waiting
    * is cancelled first, so only one ever waits.
    */
-  function awaitResult(view: OverlayView, requestId: string, request: Record<string, unknown>, opts: AwaitOptions): Promise<R | null> {
+  function awaitResult(
+    view: OverlayView,
+    requestId: string,
+    request: Record<string, unknown>,
+    opts: AwaitOptions,
+  ): Promise<R | null> {
     if (pendingId) resolve(pendingId, undefined, true);
     return new Promise<R | null>((done) => {
       const waiter: Waiter<R> = {

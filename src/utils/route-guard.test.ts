@@ -2,12 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateTo, switchTab } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
-import { hasAgentToken, hasCommunitySession, loadLoginPreferences, saveCommunitySession, setAgentToken } from '@/services/session';
+import {
+  hasAgentToken,
+  hasCommunitySession,
+  loadLoginPreferences,
+  saveCommunitySession,
+  setAgentToken,
+} from '@/services/session';
 import { useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
 import { FEEDBACK_LAYER_ID } from './feedback-layer';
 import { navigateOnce } from './navigation';
-import { guardDecision, installNavigationGuard, isAgentOnlyRoute, isGuestAddress, resetPromptsForTests, stopImSocketSlot } from './route-guard';
+import {
+  guardDecision,
+  installNavigationGuard,
+  isAgentOnlyRoute,
+  isGuestAddress,
+  resetPromptsForTests,
+  stopImSocketSlot,
+} from './route-guard';
 
 useTestDeployment();
 
@@ -15,7 +28,11 @@ type Who = 'guest' | 'member' | 'agent';
 
 function signIn(who: Who): void {
   if (who === 'guest') return;
-  saveCommunitySession({ token: 'ct-1', expiresAt: new Date(Date.now() + 86_400_000).toISOString(), user: { agentId: 'a1' } });
+  saveCommunitySession({
+    token: 'ct-1',
+    expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+    user: { agentId: 'a1' },
+  });
   if (who === 'agent') setAgentToken('at-1');
 }
 
@@ -31,7 +48,13 @@ async function launchApp(who: Who): Promise<void> {
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const layerModals = () =>
-  (memoryPlatform().overlays.get(FEEDBACK_LAYER_ID) ? (memoryPlatform().overlays.page(FEEDBACK_LAYER_ID).received as Array<{ type: string; request?: Record<string, unknown> }>) : [])
+  (memoryPlatform().overlays.get(FEEDBACK_LAYER_ID)
+    ? (memoryPlatform().overlays.page(FEEDBACK_LAYER_ID).received as Array<{
+        type: string;
+        request?: Record<string, unknown>;
+      }>)
+    : []
+  )
     .filter((m) => m.type === 'show')
     .map((m) => m.request as Record<string, unknown>);
 const distinctPrompts = () => [...new Set(layerModals().map((r) => r.requestId))];
@@ -96,7 +119,8 @@ describe('guard decisions by user', () => {
       signIn(who);
       expect(hasCommunitySession()).toBe(who !== 'guest');
       expect(hasAgentToken()).toBe(who === 'agent');
-      for (const [address, expected] of cases) expect([address, guardDecision(address)]).toEqual([address, expected[who]]);
+      for (const [address, expected] of cases)
+        expect([address, guardDecision(address)]).toEqual([address, expected[who]]);
     });
   }
 });
@@ -116,7 +140,13 @@ describe('guarded navigation', () => {
     expect(callbacks.fail).not.toHaveBeenCalled();
     expect(callbacks.complete).not.toHaveBeenCalled();
     expect(distinctPrompts()).toHaveLength(1);
-    expect(layerModals()[0]).toMatchObject({ title: '登录后继续', content: '登录社区账号后即可继续。', confirmText: '去登录', cancelText: '继续浏览', showCancel: true });
+    expect(layerModals()[0]).toMatchObject({
+      title: '登录后继续',
+      content: '登录社区账号后即可继续。',
+      confirmText: '去登录',
+      cancelText: '继续浏览',
+      showCancel: true,
+    });
   });
 
   it("the app's own callers get a settled cancelled outcome", async () => {
@@ -129,9 +159,13 @@ describe('guarded navigation', () => {
     void navigateTo('/pages/chat/detail?id=9&x=1');
     await vi.advanceTimersByTimeAsync(0);
     const id = String(layerModals()[0].requestId);
-    memoryPlatform().overlays.page(FEEDBACK_LAYER_ID).send({ type: 'resolve', requestId: id, result: { confirm: true, cancel: false } });
+    memoryPlatform()
+      .overlays.page(FEEDBACK_LAYER_ID)
+      .send({ type: 'resolve', requestId: id, result: { confirm: true, cancel: false } });
     await settle();
-    expect(getCurrentPages().at(-1)?.fullPath).toBe(`pages/login/index?mode=community&redirect=${encodeURIComponent('/pages/chat/detail?id=9&x=1')}`);
+    expect(getCurrentPages().at(-1)?.fullPath).toBe(
+      `pages/login/index?mode=community&redirect=${encodeURIComponent('/pages/chat/detail?id=9&x=1')}`,
+    );
   });
 
   it('a guest may open a profile with an id and the order query', async () => {
@@ -150,7 +184,11 @@ describe('guarded navigation', () => {
     expect(routes()).toEqual(before);
     const ui = memoryPlatform().ui;
     expect(ui.pendingModals).toHaveLength(1);
-    expect(ui.pendingModals[0].options).toMatchObject({ title: '请使用代理账号登录', confirmText: '切换账号', cancelText: '取消' });
+    expect(ui.pendingModals[0].options).toMatchObject({
+      title: '请使用代理账号登录',
+      confirmText: '切换账号',
+      cancelText: '取消',
+    });
   });
 
   it('switching to the agent login stops the socket, logs out, resets the preferences and relaunches', async () => {

@@ -78,10 +78,19 @@ let agentPromptOpen = false;
 export function promptCommunityLogin(address = ''): void {
   if (communityPromptOpen) return;
   communityPromptOpen = true;
-  void showModal({ title: '登录后继续', content: '登录社区账号后即可继续。', showCancel: true, confirmText: '去登录', cancelText: '继续浏览' })
+  void showModal({
+    title: '登录后继续',
+    content: '登录社区账号后即可继续。',
+    showCancel: true,
+    confirmText: '去登录',
+    cancelText: '继续浏览',
+  })
     .then((answer) => {
       communityPromptOpen = false;
-      if (answer.confirm) void navigateTo({ url: `/pages/login/index?mode=community&redirect=${encodeURIComponent(address)}` }).catch(() => undefined);
+      if (answer.confirm)
+        void navigateTo({ url: `/pages/login/index?mode=community&redirect=${encodeURIComponent(address)}` }).catch(
+          () => undefined,
+        );
     })
     .catch(() => {
       communityPromptOpen = false;

@@ -30,7 +30,18 @@ const BORDER = 'rgba(148, 163, 184, .18)';
 
 /** Variable values of the dark theme, in the order the sheet writes them. */
 export const DARK_THEME_VARIABLES: ReadonlyArray<readonly [string, string[]]> = [
-  [BG, ['--color-bg', '--color-bg-secondary', '--theme-nav-bg', '--theme-bg-secondary', '--theme-profile-nav-bg', '--login-page-bg', '--login-hero-end']],
+  [
+    BG,
+    [
+      '--color-bg',
+      '--color-bg-secondary',
+      '--theme-nav-bg',
+      '--theme-bg-secondary',
+      '--theme-profile-nav-bg',
+      '--login-page-bg',
+      '--login-hero-end',
+    ],
+  ],
   [SURFACE, ['--color-surface', '--theme-surface']],
   [
     MUTED,
@@ -91,9 +102,25 @@ const themeRoots = [':root', 'html', 'body', '#app', ...frameworkRoots];
 const variables: Record<string, string> = {};
 for (const [value, names] of DARK_THEME_VARIABLES) for (const name of names) variables[name] = value;
 
-const headerBars = ['.top-nav', '.boards-header', '.board-nav', '.compose-nav', '.profile-nav', '.page-header', '.app-nav', `${PAGE_SELECTORS[0]} > nav`];
-const headerTitles = ['.top-nav__title', '.boards-header__title', '.board-nav__title', '.compose-nav__title', '.profile-nav__title'];
-const pointerKinds = ':not(.chat-bubble--image):not(.chat-bubble--video):not(.chat-bubble--live):not(.chat-bubble--emoji):not(.chat-bubble--recalled)';
+const headerBars = [
+  '.top-nav',
+  '.boards-header',
+  '.board-nav',
+  '.compose-nav',
+  '.profile-nav',
+  '.page-header',
+  '.app-nav',
+  `${PAGE_SELECTORS[0]} > nav`,
+];
+const headerTitles = [
+  '.top-nav__title',
+  '.boards-header__title',
+  '.board-nav__title',
+  '.compose-nav__title',
+  '.profile-nav__title',
+];
+const pointerKinds =
+  ':not(.chat-bubble--image):not(.chat-bubble--video):not(.chat-bubble--live):not(.chat-bubble--emoji):not(.chat-bubble--recalled)';
 const dark = '.theme-dark';
 
 export const darkThemeCss: string = [
@@ -101,7 +128,11 @@ export const darkThemeCss: string = [
   rule(themeRoots, { ...variables, background: BG, color: TEXT, 'color-scheme': 'dark' }),
   // 2. page roots once a root is marked dark
   rule(
-    ['html[data-theme="dark"]', 'body[data-theme="dark"]', ...['html', 'body'].flatMap((r) => ['#app', ...frameworkRoots].map((t) => `${r}[data-theme="dark"] ${t}`))],
+    [
+      'html[data-theme="dark"]',
+      'body[data-theme="dark"]',
+      ...['html', 'body'].flatMap((r) => ['#app', ...frameworkRoots].map((t) => `${r}[data-theme="dark"] ${t}`)),
+    ],
     { background: BG, color: TEXT },
   ),
   // 3. header bars, independent of the colour scan
@@ -113,22 +144,41 @@ export const darkThemeCss: string = [
     headerTitles.map((s) => `${dark} ${s}`),
     { color: TEXT },
   ),
-  rule(['', '__row', '__back', '__buttons', '__title', '__button'].map((part) => `${dark} ${PAGE_HEAD}${part}`), {
-    background: BG,
-    'border-color': BORDER,
-    color: TEXT,
-  }),
+  rule(
+    ['', '__row', '__back', '__buttons', '__title', '__button'].map((part) => `${dark} ${PAGE_HEAD}${part}`),
+    {
+      background: BG,
+      'border-color': BORDER,
+      color: TEXT,
+    },
+  ),
   // 4. pseudo-elements the scan cannot mark
   rule([`${dark} .chat-bubble--other${pointerKinds}::before`], { 'border-right-color': SURFACE, background: SURFACE }),
-  rule([`${dark} .post-actions__item + .post-actions__item::before`, `${dark} .profile-stats__item + .profile-stats__item::before`], {
-    background: BORDER,
-  }),
+  rule(
+    [
+      `${dark} .post-actions__item + .post-actions__item::before`,
+      `${dark} .profile-stats__item + .profile-stats__item::before`,
+    ],
+    {
+      background: BORDER,
+    },
+  ),
   // 5. scan marks
   rule(['[data-auto-theme-bg="page"]'], { background: BG, 'border-color': BORDER, 'box-shadow': 'none' }),
   rule(['[data-auto-theme-bg="surface"]'], { background: SURFACE, 'border-color': BORDER, 'box-shadow': 'none' }),
   rule(['[data-auto-theme-bg="muted"]'], { background: MUTED, 'border-color': BORDER, 'box-shadow': 'none' }),
-  rule(['[data-auto-theme-gradient="surface"]'], { background: SURFACE, 'background-image': 'none', 'border-color': BORDER, 'box-shadow': 'none' }),
-  rule(['[data-auto-theme-gradient="muted"]'], { background: MUTED, 'background-image': 'none', 'border-color': BORDER, 'box-shadow': 'none' }),
+  rule(['[data-auto-theme-gradient="surface"]'], {
+    background: SURFACE,
+    'background-image': 'none',
+    'border-color': BORDER,
+    'box-shadow': 'none',
+  }),
+  rule(['[data-auto-theme-gradient="muted"]'], {
+    background: MUTED,
+    'background-image': 'none',
+    'border-color': BORDER,
+    'box-shadow': 'none',
+  }),
   rule(['[data-auto-theme-text="primary"]'], { color: TEXT }),
   rule(['[data-auto-theme-text="muted"]'], { color: TEXT_MUTED }),
   rule(['[data-auto-theme-border="true"]'], { 'border-color': BORDER }),
@@ -137,9 +187,15 @@ export const darkThemeCss: string = [
   rule(['input::placeholder', 'textarea::placeholder'], { color: '#7f8b9d' }),
   // 7. chat colours
   rule(['.chat-bubble--self'], { background: '#95ec69', color: '#10220d' }),
-  rule([`${dark} .chat-bubble--self.chat-bubble--text`], { background: 'var(--theme-primary)', color: 'var(--theme-on-primary)' }),
+  rule([`${dark} .chat-bubble--self.chat-bubble--text`], {
+    background: 'var(--theme-primary)',
+    color: 'var(--theme-on-primary)',
+  }),
   rule([`${dark} .chat-bubble--self.chat-bubble--voice`], { background: 'transparent' }),
-  rule([`.chat-bubble--self${pointerKinds}::before`], { 'border-left-color': '#95ec69', 'border-right-color': 'transparent' }),
+  rule([`.chat-bubble--self${pointerKinds}::before`], {
+    'border-left-color': '#95ec69',
+    'border-right-color': 'transparent',
+  }),
   rule(
     ['image', 'video', 'live', 'emoji', 'recalled'].map((kind) => `.chat-bubble--${kind}`),
     { background: 'transparent', 'border-color': 'transparent' },

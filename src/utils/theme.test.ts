@@ -24,7 +24,11 @@ function box(style: string, tag = 'div', parent: Element = document.body): HTMLE
 }
 
 const marks = (el: Element) =>
-  Object.fromEntries(['bg', 'text', 'border', 'gradient'].map((k) => [k, el.getAttribute(`data-auto-theme-${k}`)]).filter(([, v]) => v !== null));
+  Object.fromEntries(
+    ['bg', 'text', 'border', 'gradient']
+      .map((k) => [k, el.getAttribute(`data-auto-theme-${k}`)])
+      .filter(([, v]) => v !== null),
+  );
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -126,7 +130,10 @@ describe('element classification', () => {
 
   it('a white element of most of the viewport is a page background', () => {
     const el = box('background-color: rgb(255, 255, 255)');
-    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ width: window.innerWidth * 0.82, height: window.innerHeight * 0.45 } as DOMRect);
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({
+      width: window.innerWidth * 0.82,
+      height: window.innerHeight * 0.45,
+    } as DOMRect);
     theme.classifyThemeElement(el);
     expect(marks(el)).toEqual({ bg: 'page' });
   });

@@ -21,14 +21,35 @@ export type ThemeMode = 'light' | 'dark';
 
 export const THEME_STORAGE_KEY = 'app_theme_v1';
 export const THEME_STYLE_ID = '__qzapp_runtime_theme__';
-export const AUTO_THEME_ATTRIBUTES = ['data-auto-theme-bg', 'data-auto-theme-text', 'data-auto-theme-border', 'data-auto-theme-gradient'] as const;
+export const AUTO_THEME_ATTRIBUTES = [
+  'data-auto-theme-bg',
+  'data-auto-theme-text',
+  'data-auto-theme-border',
+  'data-auto-theme-gradient',
+] as const;
 export { darkThemeCss };
 
 const SKIPPED_TAGS = new Set(['img', 'image', 'video', 'canvas', 'svg', 'path', 'source', 'iframe']);
 
 export const themeChrome = {
-  dark: { navFront: '#ffffff', navBackground: '#111827', statusBar: 'light', statusBackground: '#111827', titleBackground: '#111827', titleColor: '#f3f4f6', titleSplit: '#263247' },
-  light: { navFront: '#000000', navBackground: '#ffffff', statusBar: 'dark', statusBackground: '#ffffff', titleBackground: '#ffffff', titleColor: '#111111', titleSplit: '#f0f0f0' },
+  dark: {
+    navFront: '#ffffff',
+    navBackground: '#111827',
+    statusBar: 'light',
+    statusBackground: '#111827',
+    titleBackground: '#111827',
+    titleColor: '#f3f4f6',
+    titleSplit: '#263247',
+  },
+  light: {
+    navFront: '#000000',
+    navBackground: '#ffffff',
+    statusBar: 'dark',
+    statusBackground: '#ffffff',
+    titleBackground: '#ffffff',
+    titleColor: '#111111',
+    titleSplit: '#f0f0f0',
+  },
 } as const;
 
 function readStoredTheme(): ThemeMode {
@@ -191,7 +212,8 @@ function themeTargets(doc: Document): Element[] {
   if (doc.body) list.push(doc.body);
   const app = doc.getElementById('app');
   if (app) list.push(app);
-  for (const sel of [...PAGE_SELECTORS, ...PAGE_BODY_SELECTORS, ...PAGE_WRAPPER_SELECTORS]) list.push(...Array.from(doc.querySelectorAll(sel)));
+  for (const sel of [...PAGE_SELECTORS, ...PAGE_BODY_SELECTORS, ...PAGE_WRAPPER_SELECTORS])
+    list.push(...Array.from(doc.querySelectorAll(sel)));
   return list;
 }
 
@@ -239,7 +261,12 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
     if (changed || force) scanThemeTree(doc.documentElement);
     if (!observer && typeof MutationObserver !== 'undefined') {
       observer = new MutationObserver(onMutations);
-      observer.observe(doc.body ?? doc.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+      observer.observe(doc.body ?? doc.documentElement, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class', 'style'],
+      });
     }
   } else {
     markRoots(targets, 'light');

@@ -117,7 +117,11 @@ describe('checkWebLink', () => {
 
   it('a local host that is trusted opens', () => {
     setDeploymentSettingsForTest({ ...TEST_SETTINGS, opsOrigin: 'https://127.0.0.1:5173' });
-    expect(checkWebLink('https://127.0.0.1:5173/x')).toEqual({ allowed: true, url: 'https://127.0.0.1:5173/x', reason: '' });
+    expect(checkWebLink('https://127.0.0.1:5173/x')).toEqual({
+      allowed: true,
+      url: 'https://127.0.0.1:5173/x',
+      reason: '',
+    });
     expect(checkWebLink('https://localhost:5173/x').allowed).toBe(false);
   });
 
@@ -170,7 +174,14 @@ describe('opening web links', () => {
   it('a blocked address that the reloaded configuration allows opens', async () => {
     await holdConfig({ domainMode: 'allowlist' });
     memoryPlatform().http.on('GET', BOOTSTRAP, () => ({
-      data: { ok: true, data: { app: { key: TEST_SETTINGS.appKey }, business: { baseUrl: 'https://biz.example.com' }, webContainer: { allowlist: ['other.com'] } } },
+      data: {
+        ok: true,
+        data: {
+          app: { key: TEST_SETTINGS.appKey },
+          business: { baseUrl: 'https://biz.example.com' },
+          webContainer: { allowlist: ['other.com'] },
+        },
+      },
     }));
     openWebLink('https://other.com');
     await settle(20);
@@ -196,11 +207,17 @@ describe('opening web links', () => {
     const WEB_LINKS = '/ops-api/v1/community/web-links';
     beforeEach(async () => {
       await holdConfig({ domainMode: 'all' });
-      saveCommunitySession({ token: 'ct-9', expiresAt: new Date(Date.now() + 86_400_000).toISOString(), user: { agentId: 'a9' } });
+      saveCommunitySession({
+        token: 'ct-9',
+        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        user: { agentId: 'a9' },
+      });
     });
 
     it('open the address the back end confirms', async () => {
-      memoryPlatform().http.on('POST', WEB_LINKS, () => ({ data: { ok: true, data: { url: 'https://any.com/safe' } } }));
+      memoryPlatform().http.on('POST', WEB_LINKS, () => ({
+        data: { ok: true, data: { url: 'https://any.com/safe' } },
+      }));
       await expect(openVerifiedWebLink('  any.com/raw ')).resolves.toBe(true);
       await settle();
       const sent = memoryPlatform().http.requests.find((r) => r.path === WEB_LINKS);
@@ -210,7 +227,10 @@ describe('opening web links', () => {
     });
 
     it("show the back end's refusal and open nothing", async () => {
-      memoryPlatform().http.on('POST', WEB_LINKS, () => ({ statusCode: 403, data: { ok: false, message: '该链接存在风险' } }));
+      memoryPlatform().http.on('POST', WEB_LINKS, () => ({
+        statusCode: 403,
+        data: { ok: false, message: '该链接存在风险' },
+      }));
       const onFailed = vi.fn();
       await expect(openVerifiedWebLink('https://any.com/x', { onFailed })).resolves.toBe(false);
       expect(memoryPlatform().ui.toast?.title).toBe('该链接存在风险');
@@ -218,7 +238,9 @@ describe('opening web links', () => {
     });
 
     it('a confirmed address still passes the device policy', async () => {
-      memoryPlatform().http.on('POST', WEB_LINKS, () => ({ data: { ok: true, data: { url: 'http://localhost/evil' } } }));
+      memoryPlatform().http.on('POST', WEB_LINKS, () => ({
+        data: { ok: true, data: { url: 'http://localhost/evil' } },
+      }));
       await openVerifiedWebLink('https://any.com/x');
       await settle(20);
       expect(top()?.route).not.toBe('pages/common/webview');

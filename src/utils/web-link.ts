@@ -37,7 +37,15 @@ export interface OpenLinkOptions {
 
 export function webContainerPolicy(): WebContainerPolicy {
   const web = getRuntimeConfig()?.webContainer;
-  if (!web) return { enabled: true, allowExternalBrowser: true, allowHttp: false, domainMode: 'allowlist', allowlist: [], blocklist: [] };
+  if (!web)
+    return {
+      enabled: true,
+      allowExternalBrowser: true,
+      allowHttp: false,
+      domainMode: 'allowlist',
+      allowlist: [],
+      blocklist: [],
+    };
   return {
     enabled: web.enabled !== false,
     allowExternalBrowser: web.allowExternalBrowser !== false,
@@ -73,7 +81,9 @@ function hostOf(origin: unknown): string {
 
 export function trustedHosts(): string[] {
   const config = getRuntimeConfig();
-  const candidates = config ? [config.business?.baseUrl, config.business?.siteOrigin, opsApiConfig.opsOrigin] : [opsApiConfig.opsOrigin];
+  const candidates = config
+    ? [config.business?.baseUrl, config.business?.siteOrigin, opsApiConfig.opsOrigin]
+    : [opsApiConfig.opsOrigin];
   return [...new Set(candidates.map(hostOf).filter(Boolean))];
 }
 
@@ -99,7 +109,12 @@ export function normaliseWebAddress(address: unknown): string {
 }
 
 function isLocalHost(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(host) || (/^[0-9a-f:]+$/i.test(host) && host.includes(':'));
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^\d{1,3}(?:\.\d{1,3}){3}$/.test(host) ||
+    (/^[0-9a-f:]+$/i.test(host) && host.includes(':'))
+  );
 }
 
 export function checkWebLink(address: unknown): LinkCheckResult {
@@ -173,11 +188,21 @@ interface Confirmation {
 async function confirmWithServer(url: string): Promise<Confirmation> {
   const session = await ensureCommunitySession();
   const token = getCommunityToken();
-  if (!session.ok || !token) return { code: 401, message: session.deleted ? '社区账号已注销' : '请先登录社区账号', url: '' };
+  if (!session.ok || !token)
+    return { code: 401, message: session.deleted ? '社区账号已注销' : '请先登录社区账号', url: '' };
   try {
-    const data = await opsRequest<unknown>('POST', `${opsApiConfig.prefix}/v1/community/web-links`, { url: url.trim() }, { appAuth: true, communityToken: token });
+    const data = await opsRequest<unknown>(
+      'POST',
+      `${opsApiConfig.prefix}/v1/community/web-links`,
+      { url: url.trim() },
+      { appAuth: true, communityToken: token },
+    );
     const confirmed = data && typeof data === 'object' ? (data as Record<string, unknown>).url : undefined;
-    return { code: 0, message: '', url: typeof confirmed === 'string' ? confirmed : confirmed == null ? '' : String(confirmed) };
+    return {
+      code: 0,
+      message: '',
+      url: typeof confirmed === 'string' ? confirmed : confirmed == null ? '' : String(confirmed),
+    };
   } catch (error) {
     return { code: errorStatus(error) || 1, message: errorMessage(error), url: '' };
   }
