@@ -4,11 +4,14 @@
  * memory one. Nothing outside this folder touches browser or device APIs for
  * these kinds.
  */
+import type { AlbumService } from './album';
 import type { FileSystem } from './files';
 import type { PageHost } from './host';
 import type { HttpClient } from './http';
+import type { ImageCodec } from './image-codec';
 import type { MapSdkService } from './map-sdk';
 import type { OverlayService } from './overlay';
+import type { PermissionService } from './permissions';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
 import type { NativeUi } from './ui';
@@ -26,6 +29,9 @@ export interface Platform {
   host: PageHost;
   viewport: ViewportService;
   mapSdk: MapSdkService;
+  album: AlbumService;
+  permissions: PermissionService;
+  imageCodec: ImageCodec;
 }
 
 let current: Platform | null = null;
@@ -47,15 +53,19 @@ export function http(): HttpClient {
   return platform().http;
 }
 
+export type * from './album';
 export type * from './files';
 export type * from './host';
 export type * from './http';
+export type * from './image-codec';
 export type * from './map-sdk';
 export type * from './overlay';
+export type * from './permissions';
 export type * from './storage';
 export type * from './system';
 export type * from './ui';
 export type * from './viewport';
+export { ALBUM_EXPORT_DIR, ALBUM_PLUGIN_NAME, ALBUM_PLUGIN_TITLE, ALL_ALBUMS_ID } from './album';
 export { FileError } from './files';
 export { HttpTransportError } from './http';
 export { StorageError } from './storage';

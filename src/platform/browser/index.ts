@@ -1,10 +1,14 @@
 /** The platform of the app running in a browser tab. */
 import type { Platform } from '../index';
+import { createBrowserAlbum } from './album';
 import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
+import { createBrowserImageCodec } from './image-codec';
 import { createBrowserMapSdk } from './map-sdk';
 import { createBrowserOverlays } from './overlay';
+import { routeBackToOverlays } from '../shared/overlay-back';
+import { createBrowserPermissions } from './permissions';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
@@ -12,7 +16,9 @@ import { createBrowserViewport } from './viewport';
 
 export function createBrowserPlatform(): Platform {
   const host = createBrowserHost();
+  const overlays = createBrowserOverlays({ appOrigin: () => host.appOrigin() });
   const files = createBrowserFiles();
+  const imageCodec = createBrowserImageCodec(files);
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(files),
@@ -20,10 +26,14 @@ export function createBrowserPlatform(): Platform {
     system: createBrowserSystem(host),
     clipboard: createBrowserClipboard(),
     network: createBrowserNetwork(),
-    overlays: createBrowserOverlays({ appOrigin: () => host.appOrigin() }),
+    overlays,
     ui: createBrowserUi(),
-    host,
+    // a shown overlay layer takes the system back press before the page stack
+    host: routeBackToOverlays(host, overlays),
     viewport: createBrowserViewport(),
     mapSdk: createBrowserMapSdk(),
+    album: createBrowserAlbum({ files, codec: imageCodec }),
+    permissions: createBrowserPermissions(),
+    imageCodec,
   };
 }

@@ -6,11 +6,14 @@
 import type { Platform } from '../index';
 import type { HostAddress } from '../host';
 import type { AppInfo, NetworkType, SystemInfo } from '../system';
+import { createMemoryAlbum, type MemoryAlbum } from './album';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
+import { createMemoryImageCodec, type MemoryImageCodec } from './image-codec';
 import { createMemoryMapSdk, type MemoryMapSdk } from './map-sdk';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
+import { createMemoryPermissions, type MemoryPermissions } from './permissions';
 import { createMemoryStorage, type MemoryStorage } from './storage';
 import {
   createMemoryClipboard,
@@ -35,6 +38,9 @@ export interface MemoryPlatform extends Platform {
   host: MemoryHost;
   viewport: MemoryViewport;
   mapSdk: MemoryMapSdk;
+  album: MemoryAlbum;
+  permissions: MemoryPermissions;
+  imageCodec: MemoryImageCodec;
 }
 
 export interface MemoryPlatformOptions {
@@ -63,13 +69,19 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     host,
     viewport: createMemoryViewport(),
     mapSdk: createMemoryMapSdk(),
+    album: createMemoryAlbum(files),
+    permissions: createMemoryPermissions(),
+    imageCodec: createMemoryImageCodec(files),
   };
 }
 
+export type { MemoryAlbum, MemoryAlbumMedia } from './album';
 export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
 export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';
+export type { MemoryImageCodec } from './image-codec';
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
+export type { MemoryPermissions } from './permissions';
 export type { MemoryStorage } from './storage';
 export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
 export type { MemoryUi, ModalAnswer, PendingModal } from './ui';

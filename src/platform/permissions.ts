@@ -1,0 +1,13 @@
+/**
+ * Android runtime permissions ("android.permission.…"). Other systems have
+ * none to ask; their implementations grant every request.
+ */
+export interface PermissionResult {
+  granted: string[];
+  denied: string[];
+}
+
+export interface PermissionService {
+  /** Asks for all the permissions at once; rejects when the request itself fails. */
+  request(permissions: string[]): Promise<PermissionResult>;
+}
