@@ -94,6 +94,23 @@ describe('feedback layer', () => {
     expect(await answer(page, 'sheet')).toEqual({ tapIndex: 1, cancel: false });
   });
 
+  it('the system back press cancels the sheet and leaves the page stack alone', async () => {
+    const page = await started();
+    const routes = () => page.evaluate(() => window.__runtime.getCurrentPages().map((p) => p.route));
+    await page.evaluate(() => window.__runtime.navigateTo({ url: '/pages/community/post-detail?id=5' }));
+    await expect.poll(routes).toHaveLength(2);
+    // the browser keeps back-button history only after a user gesture
+    await page.mouse.click(2, 2);
+    await ask(page, 'sheet', 'showActionSheet', { itemList: ['举报'] });
+    await layer(page).getByText('举报').waitFor();
+    await page.goBack();
+    expect(await answer(page, 'sheet')).toEqual({ tapIndex: -1, cancel: true });
+    expect(await routes()).toHaveLength(2);
+    await expect.poll(() => page.locator(LAYER).isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(routes).toHaveLength(1);
+  });
+
   it('the loading indicator shows progress and hides', async () => {
     const page = await started();
     await page.evaluate(() => window.__feedback.showLoading({ title: '正在下载', subtitle: '安装包', progress: 40 }));

@@ -13,6 +13,8 @@ export interface OverlayOptions {
 
 export interface OverlayView {
   readonly id: string;
+  /** Stacking order; of several shown overlays the highest takes the system back press. */
+  readonly zIndex: number;
   show(): void;
   hide(): void;
   isShown(): boolean;

@@ -231,6 +231,19 @@ describe('loading', () => {
   });
 });
 
+it.each([
+  [{ type: 'actionSheet', itemList: ['a'] }, true],
+  [{ type: 'modal', showCancel: true }, true],
+  [{ type: 'modal' }, false],
+  [{ type: 'loading' }, false],
+])('the system back press on %j cancels: %s', (fields, cancels) => {
+  show(request(fields));
+  page.receive({ type: 'back' });
+  expect(resolves().map((m) => m.result)).toEqual(
+    cancels ? [{ confirm: false, cancel: true, tapIndex: -1, content: '' }] : [],
+  );
+});
+
 it('takes the dark look from the request', () => {
   show(request({ type: 'modal', theme: 'dark' }));
   expect(root.classList.contains('fb-dark')).toBe(true);

@@ -8,6 +8,7 @@
  *
  *   app -> layer  {type:'show', request} {type:'ack', requestId} {type:'hide'}
  *                 {type:'hideLoading'} {type:'hideRequest', requestId}
+ *                 {type:'back'} (posted by the platform: the system back press while the layer is shown)
  *   layer -> app  {type:'shown', requestId} {type:'resolve', requestId, result}
  *                 {type:'hidden'}
  *

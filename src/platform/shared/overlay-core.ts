@@ -51,6 +51,10 @@ export class OverlayCore implements OverlayView {
     this.transport.setShown(false);
   }
 
+  get zIndex(): number {
+    return this.options.zIndex;
+  }
+
   isShown(): boolean {
     return this.shown;
   }

@@ -240,6 +240,10 @@ export function mountFeedbackPage(env) {
       case 'hide':
         hide();
         return;
+      case 'back':
+        // the system back press while the layer is shown
+        back();
+        return;
       case 'hideLoading':
         if (current && current.type === 'loading') hide();
         return;
