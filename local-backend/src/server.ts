@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { businessRoutes } from './business.js';
@@ -8,6 +9,8 @@ import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
 import { ApiError, fail, readJsonObject } from './http.js';
 import { opsRoutes } from './ops.js';
+import { communityRoutes } from './routes/community.js';
+import { communityUploadRoutes, uploadFileRoutes } from './routes/community-upload.js';
 import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
@@ -142,8 +145,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   app.route('/ops-api', opsRoutes(deps));
   app.route('/ops-api', webLinkRoutes(deps));
+  app.route('/ops-api', communityRoutes(deps));
+  const uploadsDir = join(options.dataDir ?? defaultDataDir, 'uploads');
+  app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
   app.route('/agent-app-api', businessRoutes(deps));
   app.route('/supply-app-api', supplierRoutes(deps));
+  app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
 
   app.notFound((c) => fail(c, 404, 'not found'));

@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { requireAppKey, requireSession, type Deps } from '../context.js';
+import { ApiError, ok, readJsonObject, text } from '../http.js';
+
+// Community uploads: POST "/ops-api/v1/community/upload" takes either a
+// multipart field "file" (content type in X-Upload-Content-Type) or JSON
+// {data: base64, contentType}. Files are stored under <dataDir>/uploads with
+// a random name and served back under "/local-files/uploads/<name>".
+
+export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+export const UPLOAD_PATH = '/local-files/uploads';
+
+// Only media the app sends; no SVG or HTML, which a browser would run.
+const extensions: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/aac': 'aac',
+  'audio/wav': 'wav',
+};
+const typesByExtension = Object.fromEntries(Object.entries(extensions).map(([type, ext]) => [ext, type]));
+const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]{2,4})$/;
+
+function baseType(value: string): string {
+  return value.split(';')[0].trim().toLowerCase();
+}
+
+async function readUpload(c: Context): Promise<{ bytes: Buffer; contentType: string }> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > UPLOAD_MAX_BYTES * 1.4) throw new ApiError(413, '文件太大，请选择较小的照片或视频');
+  const requestType = baseType(c.req.header('content-type') ?? '');
+  if (requestType === 'multipart/form-data') {
+    const form = await c.req.parseBody();
+    const file = form.file;
+    if (!(file instanceof File)) throw new ApiError(400, '缺少上传文件');
+    const contentType = baseType(c.req.header('x-upload-content-type') ?? '') || baseType(file.type);
+    return { bytes: Buffer.from(await file.arrayBuffer()), contentType };
+  }
+  const body = await readJsonObject(c);
+  const data = typeof body.data === 'string' ? body.data.replace(/^data:[^,]*,/, '').replace(/\s+/g, '') : '';
+  if (!data) throw new ApiError(400, '文件为空');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(data)) throw new ApiError(400, '文件内容无效');
+  return { bytes: Buffer.from(data, 'base64'), contentType: baseType(text(body.contentType)) };
+}
+
+export function communityUploadRoutes(deps: Deps, uploadsDir: string): Hono {
+  const app = new Hono();
+  mkdirSync(uploadsDir, { recursive: true });
+
+  app.post('/v1/community/upload', async (c) => {
+    requireAppKey(c, deps);
+    const { session } = requireSession(c, deps, 'ops-community');
+    const { bytes, contentType } = await readUpload(c);
+    const ext = extensions[contentType];
+    if (!ext) throw new ApiError(415, '不支持的文件类型');
+    if (bytes.length === 0) throw new ApiError(400, '文件为空');
+    if (bytes.length > UPLOAD_MAX_BYTES) throw new ApiError(413, '文件太大，请选择较小的照片或视频');
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    await writeFile(join(uploadsDir, name), bytes);
+    deps.db
+      .prepare(
+        'INSERT INTO community_uploads (user_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(session.ownerId, name, contentType, bytes.length, new Date(deps.now()).toISOString());
+    return ok(c, { url: `${UPLOAD_PATH}/${name}`, name, contentType, size: bytes.length }, '上传成功');
+  });
+
+  return app;
+}
+
+/** Serves stored uploads by their generated name only, so no request can reach another file. */
+export function uploadFileRoutes(uploadsDir: string): Hono {
+  const app = new Hono();
+  app.get('/:name', async (c) => {
+    const name = c.req.param('name');
+    const match = STORED_NAME.exec(name);
+    const type = match ? typesByExtension[match[1]] : undefined;
+    if (!match || !type) throw new ApiError(404, 'not found');
+    try {
+      const body = await readFile(join(uploadsDir, name));
+      return c.body(body, 200, {
+        'content-type': type,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=300',
+      });
+    } catch {
+      throw new ApiError(404, 'not found');
+    }
+  });
+  return app;
+}

@@ -1,0 +1,596 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import type { CommunityUserRow } from '../accounts.js';
+import { requireAppKey, requireAppToken, requireSession, type Deps } from '../context.js';
+import { ApiError, intQuery, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import {
+  COMMENT_SELECT,
+  commentRecord,
+  NOTICE_SELECT,
+  noticePreview,
+  noticeRecord,
+  POST_SELECT,
+  postRecord,
+  PROFILE_SELECT,
+  profileRecord,
+} from './community-data.js';
+
+// Community content of the operations back end, mounted under "/ops-api":
+// boards, feed, posts, comments, likes, collects, follows, profiles, search
+// and interaction notices.
+//
+// Access: "member" calls need X-Community-Token (401 without a live one);
+// "reader" calls need the app token and read as the member when a token is
+// sent (an invalid one is refused with 401 so the app renews it); the
+// configuration needs only the app key.
+
+type Row = Record<string, unknown>;
+
+const NOTICE_TYPES = ['follow', 'reply', 'like', 'mention'] as const;
+const COMMENT_MAX = 1000;
+const NICKNAME_MAX = 20;
+const BIO_MAX = 100;
+
+// Orderings by name; the request only picks one, it never writes SQL.
+const feedOrders: Record<string, string> = {
+  latest: 'p.created_at DESC, p.id DESC',
+  hot: 'like_count DESC, p.created_at DESC, p.id DESC',
+  recommend: '(like_count * 2 + comment_count * 3) DESC, p.created_at DESC, p.id DESC',
+};
+const commentOrders: Record<string, string> = {
+  latest: 'c.created_at DESC, c.id DESC',
+  earliest: 'c.created_at ASC, c.id ASC',
+  hot: 'like_count DESC, c.created_at DESC, c.id DESC',
+};
+const rangeDays: Record<string, number> = { today: 1, day: 1, week: 7, month: 30 };
+
+function likePattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+function numericId(raw: string | undefined, missing: string): number {
+  const value = (raw ?? '').trim();
+  if (!value) throw new ApiError(400, missing);
+  return /^\d{1,15}$/.test(value) ? Number(value) : -1;
+}
+
+interface Page {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+function pageOf(c: Context, defaultSize: number): Page {
+  const page = intQuery(c, 'page', 1, 1, 100_000);
+  const pageSize = intQuery(c, 'pageSize', defaultSize, 1, 50);
+  return { page, pageSize, offset: (page - 1) * pageSize };
+}
+
+function pageReply<T>(list: T[], total: number, page: Page) {
+  return { list, total, page: page.page, pageSize: page.pageSize, hasMore: page.offset + list.length < total };
+}
+
+export function communityRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  const { db } = deps;
+  const nowIso = () => new Date(deps.now()).toISOString();
+
+  const userByAgentId = (agentId: string) =>
+    db.prepare('SELECT * FROM community_users WHERE agent_id = ?').get(agentId) as CommunityUserRow | undefined;
+
+  /** The signed-in member (401 without a live community token). */
+  const member = (c: Context): CommunityUserRow => {
+    requireAppKey(c, deps);
+    const { session } = requireSession(c, deps, 'ops-community');
+    const user = deps.accounts.user(session.ownerId);
+    if (!user) throw new ApiError(401, '社区登录已失效，请重新登录');
+    return user;
+  };
+
+  /** The reading member's id, or 0 for a guest. */
+  const reader = (c: Context): number => {
+    requireAppToken(c, deps);
+    if (!c.req.header('x-community-token')?.trim()) return 0;
+    return member(c).id;
+  };
+
+  const post = (id: number, viewer: number): Row => {
+    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id AND p.status = 'published'`).get({ id, viewer }) as
+      Row | undefined;
+    if (!row) throw new ApiError(404, '帖子不存在');
+    return row;
+  };
+
+  const postPage = (where: string, params: Row, order: string, page: Page, viewer: number) => {
+    const base = `FROM community_posts p WHERE p.status = 'published' AND ${where}`;
+    const total = db.prepare(`SELECT COUNT(*) ${base}`).pluck().get(params) as number;
+    const rows = db
+      .prepare(`${POST_SELECT} WHERE p.status = 'published' AND ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, viewer, limit: page.pageSize, offset: page.offset }) as Row[];
+    return pageReply(
+      rows.map((row) => postRecord(row, viewer)),
+      total,
+      page,
+    );
+  };
+
+  const profile = (userId: number, viewer: number) => {
+    const row = db.prepare(`${PROFILE_SELECT} WHERE u.id = @userId`).get({ userId, viewer }) as Row | undefined;
+    if (!row) throw new ApiError(404, '用户不存在');
+    return profileRecord(row, viewer);
+  };
+
+  const notify = (userId: number, type: (typeof NOTICE_TYPES)[number], actorId: number, fields: Row = {}) => {
+    if (userId === actorId) return;
+    db.prepare(
+      `INSERT INTO community_notifications (user_id, type, actor_id, post_id, comment_id, summary, created_at)
+       VALUES (@userId, @type, @actorId, @postId, @commentId, @summary, @at)`,
+    ).run({ postId: null, commentId: null, summary: '', ...fields, userId, type, actorId, at: nowIso() });
+  };
+
+  /** Adds or removes a (thing, user) row; answers whether it is there afterwards. */
+  const toggle = (table: string, column: string, id: number, userId: number): boolean =>
+    db.transaction(() => {
+      const removed = db.prepare(`DELETE FROM ${table} WHERE ${column} = ? AND user_id = ?`).run(id, userId).changes;
+      if (removed) return false;
+      db.prepare(`INSERT INTO ${table} (${column}, user_id, created_at) VALUES (?, ?, ?)`).run(id, userId, nowIso());
+      return true;
+    })();
+
+  const count = (sql: string, ...params: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number;
+
+  // ------------------------------------------------------------ configuration and boards
+
+  app.get('/v1/community/config', (c) => {
+    requireAppKey(c, deps);
+    return ok(c, {
+      enabled: true,
+      guestRead: true,
+      postMaxImages: 9,
+      commentMaxLength: COMMENT_MAX,
+      uploadMaxBytes: 20 * 1024 * 1024,
+    });
+  });
+
+  const boardRecord = (row: Row) => ({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    icon: row.icon,
+    postCount: row.post_count,
+    followerCount: row.follower_count,
+    followed: row.followed === 1,
+  });
+  const BOARD_SELECT = `
+    SELECT b.*,
+      (SELECT COUNT(*) FROM community_posts p WHERE p.board_id = b.id AND p.status = 'published') AS post_count,
+      (SELECT COUNT(*) FROM community_board_follows f WHERE f.board_id = b.id) AS follower_count,
+      EXISTS (SELECT 1 FROM community_board_follows f WHERE f.board_id = b.id AND f.user_id = @viewer) AS followed
+    FROM community_boards b`;
+
+  app.get('/v1/community/boards', (c) => {
+    const viewer = reader(c);
+    const rows = db.prepare(`${BOARD_SELECT} ORDER BY b.sort_order, b.id`).all({ viewer }) as Row[];
+    return ok(c, { list: rows.map(boardRecord) });
+  });
+
+  app.get('/v1/community/boards/:id', (c) => {
+    const viewer = reader(c);
+    const id = numericId(c.req.param('id'), '缺少板块ID');
+    const row = db.prepare(`${BOARD_SELECT} WHERE b.id = @id`).get({ id, viewer }) as Row | undefined;
+    if (!row) throw new ApiError(404, '板块不存在');
+    return ok(c, boardRecord(row));
+  });
+
+  app.post('/v1/community/boards/:id/follow', (c) => {
+    const user = member(c);
+    const id = numericId(c.req.param('id'), '缺少板块ID');
+    if (!count('SELECT COUNT(*) FROM community_boards WHERE id = ?', id)) throw new ApiError(404, '板块不存在');
+    const followed = toggle('community_board_follows', 'board_id', id, user.id);
+    return ok(c, {
+      followed,
+      followerCount: count('SELECT COUNT(*) FROM community_board_follows WHERE board_id = ?', id),
+    });
+  });
+
+  // ------------------------------------------------------------ feed and posts
+
+  app.get('/v1/community/posts/feed', (c) => {
+    const viewer = reader(c);
+    const page = pageOf(c, 10);
+    const tab = text(c.req.query('tab')) || 'recommend';
+    const sort = text(c.req.query('sort'));
+    const range = text(c.req.query('range')) || 'all';
+    const snapshotAt = text(c.req.query('snapshotAt')) || nowIso();
+    const boardId = text(c.req.query('boardId'));
+    const where = ['p.created_at <= @snapshotAt'];
+    const params: Row = { snapshotAt, viewer };
+    if (boardId) {
+      where.push('p.board_id = @boardId');
+      params.boardId = /^\d{1,15}$/.test(boardId) ? Number(boardId) : -1;
+    }
+    const days = rangeDays[range];
+    if (days) {
+      where.push('p.created_at >= @since');
+      params.since = new Date(deps.now() - days * 86_400_000).toISOString();
+    }
+    // A guest follows nobody: the following tab is empty for them.
+    if (tab === 'following')
+      where.push('p.author_id IN (SELECT followee_id FROM community_follows WHERE follower_id = @viewer)');
+    const order = feedOrders[sort] ?? feedOrders[tab] ?? feedOrders.latest;
+    return ok(c, { ...postPage(where.join(' AND '), params, order, page, viewer), tab, snapshotAt });
+  });
+
+  app.get('/v1/community/posts/:id', (c) => {
+    const viewer = reader(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    post(id, viewer);
+    db.prepare('UPDATE community_posts SET view_count = view_count + 1 WHERE id = ?').run(id);
+    return ok(c, postRecord(post(id, viewer), viewer));
+  });
+
+  app.post('/v1/community/posts/:id/like', (c) => {
+    const user = member(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    const row = post(id, user.id);
+    const liked = toggle('community_post_likes', 'post_id', id, user.id);
+    if (liked) {
+      const already = count(
+        "SELECT COUNT(*) FROM community_notifications WHERE type = 'like' AND actor_id = ? AND post_id = ?",
+        user.id,
+        id,
+      );
+      if (!already) notify(row.author_id as number, 'like', user.id, { postId: id, summary: '赞了你的帖子' });
+    }
+    return ok(c, { liked, likeCount: count('SELECT COUNT(*) FROM community_post_likes WHERE post_id = ?', id) });
+  });
+
+  app.post('/v1/community/posts/:id/collect', (c) => {
+    const user = member(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    post(id, user.id);
+    const collected = toggle('community_post_collects', 'post_id', id, user.id);
+    return ok(c, {
+      collected,
+      collectionCount: count('SELECT COUNT(*) FROM community_post_collects WHERE post_id = ?', id),
+    });
+  });
+
+  app.get('/v1/community/posts/:id/likes', (c) => {
+    const viewer = reader(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    post(id, viewer);
+    const limit = intQuery(c, 'limit', 20, 1, 100);
+    const rows = db
+      .prepare(
+        `SELECT u.agent_id, u.nickname, u.avatar_url, l.created_at FROM community_post_likes l
+         JOIN community_users u ON u.id = l.user_id WHERE l.post_id = ? ORDER BY l.created_at DESC LIMIT ?`,
+      )
+      .all(id, limit) as Row[];
+    return ok(c, {
+      list: rows.map((row) => ({
+        agentId: row.agent_id,
+        nickname: row.nickname,
+        avatarUrl: row.avatar_url,
+        likedAt: row.created_at,
+      })),
+      total: count('SELECT COUNT(*) FROM community_post_likes WHERE post_id = ?', id),
+    });
+  });
+
+  // ------------------------------------------------------------ comments
+
+  app.get('/v1/community/posts/:id/comments', (c) => {
+    const viewer = reader(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    const parent = post(id, viewer);
+    const page = pageOf(c, 20);
+    const rootId = text(c.req.query('rootId'));
+    const where = ['c.post_id = @id', "c.status = 'published'", 'c.root_id = @rootId'];
+    const params: Row = { id, viewer, rootId: rootId ? (/^\d{1,15}$/.test(rootId) ? Number(rootId) : -1) : 0 };
+    if (c.req.query('authorOnly') === '1') {
+      where.push('c.author_id = @authorId');
+      params.authorId = parent.author_id;
+    }
+    const order = commentOrders[text(c.req.query('sort'))] ?? commentOrders.latest;
+    const clause = where.join(' AND ');
+    const total = count(`SELECT COUNT(*) FROM community_comments c WHERE ${clause}`, params);
+    const rows = db
+      .prepare(`${COMMENT_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: page.pageSize, offset: page.offset }) as Row[];
+    return ok(c, pageReply(rows.map(commentRecord), total, page));
+  });
+
+  app.post('/v1/community/posts/:id/comments', async (c) => {
+    const user = member(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    const parent = post(id, user.id);
+    const body = await readJsonObject(c);
+    const content = typeof body.content === 'string' ? body.content.trim() : '';
+    const media = Array.isArray(body.media)
+      ? body.media.filter((item) => typeof item === 'string' || (item && typeof item === 'object'))
+      : [];
+    const stickerUrl = text(body.stickerUrl);
+    if (!content && media.length === 0 && !stickerUrl) throw new ApiError(400, '请输入评论内容');
+    if ([...content].length > COMMENT_MAX) throw new ApiError(400, `评论最多${COMMENT_MAX}个字`);
+    let rootId = 0;
+    let replyToId = 0;
+    let replyTo: Row | undefined;
+    const replyRaw = text(body.replyToId ?? body.parentId ?? body.rootId);
+    if (replyRaw) {
+      replyTo = db
+        .prepare("SELECT * FROM community_comments WHERE id = ? AND post_id = ? AND status = 'published'")
+        .get(/^\d{1,15}$/.test(replyRaw) ? Number(replyRaw) : -1, id) as Row | undefined;
+      if (!replyTo) throw new ApiError(400, '回复的评论不存在');
+      replyToId = replyTo.id as number;
+      rootId = (replyTo.root_id as number) || replyToId;
+    }
+    const created = db
+      .prepare(
+        `INSERT INTO community_comments (post_id, author_id, root_id, reply_to_id, content, media, sticker_url, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, user.id, rootId, replyToId, content, JSON.stringify(media), stickerUrl, nowIso());
+    const commentId = Number(created.lastInsertRowid);
+    const summary = content.slice(0, 60) || '[图片]';
+    notify(parent.author_id as number, 'reply', user.id, { postId: id, commentId, summary });
+    if (replyTo && replyTo.author_id !== parent.author_id) {
+      notify(replyTo.author_id as number, 'reply', user.id, { postId: id, commentId, summary });
+    }
+    const row = db.prepare(`${COMMENT_SELECT} WHERE c.id = @commentId`).get({ commentId, viewer: user.id }) as Row;
+    return ok(c, commentRecord(row), '评论成功');
+  });
+
+  const comment = (raw: string | undefined) => {
+    const id = numericId(raw, '缺少评论ID');
+    const row = db
+      .prepare(
+        `SELECT c.*, p.author_id AS post_author_id FROM community_comments c JOIN community_posts p ON p.id = c.post_id
+         WHERE c.id = ? AND c.status = 'published'`,
+      )
+      .get(id) as Row | undefined;
+    if (!row) throw new ApiError(404, '评论不存在');
+    return row;
+  };
+
+  app.delete('/v1/community/comments/:id', (c) => {
+    const user = member(c);
+    const row = comment(c.req.param('id'));
+    if (row.author_id !== user.id && row.post_author_id !== user.id) throw new ApiError(403, '无权删除该评论');
+    db.prepare("UPDATE community_comments SET status = 'deleted' WHERE id = ? OR root_id = ?").run(row.id, row.id);
+    return ok(c, { deleted: true, id: row.id });
+  });
+
+  app.post('/v1/community/comments/:id/like', (c) => {
+    const user = member(c);
+    const row = comment(c.req.param('id'));
+    const liked = toggle('community_comment_likes', 'comment_id', row.id as number, user.id);
+    return ok(c, {
+      liked,
+      likeCount: count('SELECT COUNT(*) FROM community_comment_likes WHERE comment_id = ?', row.id),
+    });
+  });
+
+  // ------------------------------------------------------------ users and profiles
+
+  const userOf = (raw: string | undefined): CommunityUserRow => {
+    const agentId = (raw ?? '').trim();
+    if (!agentId) throw new ApiError(400, '缺少用户ID');
+    const user = userByAgentId(agentId);
+    if (!user) throw new ApiError(404, '用户不存在');
+    return user;
+  };
+
+  app.get('/v1/community/me/profile', (c) => {
+    const user = member(c);
+    return ok(c, { profile: profile(user.id, user.id) });
+  });
+
+  app.put('/v1/community/me/profile', async (c) => {
+    const user = member(c);
+    const body = await readJsonObject(c);
+    const sets: string[] = [];
+    const values: Row = { id: user.id, at: nowIso() };
+    if (body.nickname !== undefined) {
+      const nickname = text(body.nickname);
+      if (!nickname || [...nickname].length > NICKNAME_MAX) throw new ApiError(400, `昵称需为1到${NICKNAME_MAX}个字`);
+      sets.push('nickname = @nickname');
+      values.nickname = nickname;
+    }
+    const avatarRaw = body.avatarUrl ?? body.avatar;
+    if (avatarRaw !== undefined) {
+      const avatar = text(avatarRaw);
+      if (avatar && !/^(\/local-files\/|https:\/\/)/.test(avatar)) throw new ApiError(400, '头像地址无效');
+      sets.push('avatar_url = @avatar');
+      values.avatar = avatar;
+    }
+    if (body.bio !== undefined) {
+      const bio = typeof body.bio === 'string' ? body.bio.trim() : '';
+      if ([...bio].length > BIO_MAX) throw new ApiError(400, `简介最多${BIO_MAX}个字`);
+      sets.push('bio = @bio');
+      values.bio = bio;
+    }
+    if (sets.length)
+      db.prepare(`UPDATE community_users SET ${sets.join(', ')}, updated_at = @at WHERE id = @id`).run(values);
+    return ok(c, { profile: profile(user.id, user.id) }, '保存成功');
+  });
+
+  app.get('/v1/community/users/:id/profile', (c) => {
+    const viewer = reader(c);
+    return ok(c, { profile: profile(userOf(c.req.param('id')).id, viewer) });
+  });
+
+  app.get('/v1/community/users/:id/posts', (c) => {
+    const viewer = reader(c);
+    const user = userOf(c.req.param('id'));
+    return ok(c, postPage('p.author_id = @author', { author: user.id }, feedOrders.latest, pageOf(c, 10), viewer));
+  });
+
+  app.get('/v1/community/users/:id/collections', (c) => {
+    const viewer = member(c).id;
+    const user = userOf(c.req.param('id'));
+    const where = 'p.id IN (SELECT post_id FROM community_post_collects WHERE user_id = @owner)';
+    const order =
+      '(SELECT k.created_at FROM community_post_collects k WHERE k.post_id = p.id AND k.user_id = @owner) DESC, p.id DESC';
+    return ok(c, postPage(where, { owner: user.id }, order, pageOf(c, 10), viewer));
+  });
+
+  app.post('/v1/community/users/:id/follow', (c) => {
+    const me = member(c);
+    const user = userOf(c.req.param('id'));
+    if (user.id === me.id) throw new ApiError(400, '不能关注自己');
+    const followed = db.transaction(() => {
+      const removed = db
+        .prepare('DELETE FROM community_follows WHERE follower_id = ? AND followee_id = ?')
+        .run(me.id, user.id).changes;
+      if (removed) return false;
+      db.prepare('INSERT INTO community_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
+        me.id,
+        user.id,
+        nowIso(),
+      );
+      return true;
+    })();
+    if (followed) notify(user.id, 'follow', me.id, { summary: '关注了你' });
+    return ok(c, {
+      followed,
+      followerCount: count('SELECT COUNT(*) FROM community_follows WHERE followee_id = ?', user.id),
+    });
+  });
+
+  app.get('/v1/community/contacts', (c) => {
+    const me = member(c);
+    const rows = db
+      .prepare(
+        `SELECT u.agent_id, u.nickname, u.avatar_url,
+           EXISTS (SELECT 1 FROM community_follows b WHERE b.follower_id = u.id AND b.followee_id = @me) AS mutual
+         FROM community_follows f JOIN community_users u ON u.id = f.followee_id
+         WHERE f.follower_id = @me ORDER BY f.created_at DESC, u.id`,
+      )
+      .all({ me: me.id }) as Row[];
+    return ok(c, {
+      list: rows.map((row) => ({
+        agentId: row.agent_id,
+        nickname: row.nickname,
+        avatarUrl: row.avatar_url,
+        mutual: row.mutual === 1,
+      })),
+    });
+  });
+
+  // ------------------------------------------------------------ search
+
+  app.get('/v1/community/search', (c) => {
+    const viewer = reader(c);
+    const page = pageOf(c, 10);
+    const q = text(c.req.query('q')).slice(0, 60);
+    const topic = text(c.req.query('topic')).slice(0, 40);
+    const type = text(c.req.query('type')) || 'all';
+    if (!['all', 'post', 'user'].includes(type)) throw new ApiError(400, '搜索类型无效');
+    const empty = {
+      list: [],
+      users: [],
+      total: 0,
+      page: page.page,
+      pageSize: page.pageSize,
+      hasMore: false,
+      q,
+      topic,
+      type,
+    };
+    if (!q && !topic) return ok(c, empty);
+    if (c.req.query('track') === '1') {
+      db.prepare('INSERT INTO community_searches (user_id, term, created_at) VALUES (?, ?, ?)').run(
+        viewer || null,
+        topic ? `#${topic}` : q,
+        nowIso(),
+      );
+    }
+    const users =
+      q && type !== 'post'
+        ? (
+            db
+              .prepare(
+                `${PROFILE_SELECT} WHERE u.nickname LIKE @pattern ESCAPE '\\' ORDER BY follower_count DESC, u.id LIMIT @limit OFFSET @offset`,
+              )
+              .all({
+                pattern: likePattern(q),
+                viewer,
+                limit: type === 'user' ? page.pageSize : 5,
+                offset: type === 'user' ? page.offset : 0,
+              }) as Row[]
+          ).map((row) => profileRecord(row, viewer))
+        : [];
+    if (type === 'user') {
+      const total = count("SELECT COUNT(*) FROM community_users WHERE nickname LIKE ? ESCAPE '\\'", likePattern(q));
+      return ok(c, { ...empty, ...pageReply(users, total, page), users });
+    }
+    const where: string[] = [];
+    const params: Row = {};
+    if (q) {
+      where.push("(p.title LIKE @pattern ESCAPE '\\' OR p.content LIKE @pattern ESCAPE '\\')");
+      params.pattern = likePattern(q);
+    }
+    if (topic) {
+      where.push('EXISTS (SELECT 1 FROM json_each(p.topics) t WHERE t.value = @topic)');
+      params.topic = topic;
+    }
+    const posts = postPage(where.join(' AND '), params, feedOrders.latest, page, viewer);
+    return ok(c, { ...empty, ...posts, users });
+  });
+
+  // ------------------------------------------------------------ interaction notices
+
+  app.get('/v1/community/notifications/summary', (c) => {
+    const me = member(c);
+    const counts = db
+      .prepare(
+        'SELECT type, COUNT(*) AS n FROM community_notifications WHERE user_id = ? AND is_read = 0 GROUP BY type',
+      )
+      .all(me.id) as { type: string; n: number }[];
+    const byType = Object.fromEntries(NOTICE_TYPES.map((type) => [type, 0])) as Record<string, number>;
+    for (const row of counts) byType[row.type] = row.n;
+    const latest = db
+      .prepare(`${NOTICE_SELECT} WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 1`)
+      .get(me.id) as Row | undefined;
+    return ok(c, {
+      unread_total: Object.values(byType).reduce((sum, n) => sum + n, 0),
+      unread_by_type: byType,
+      preview: noticePreview(latest),
+      latest_at: latest?.created_at ?? '',
+    });
+  });
+
+  app.get('/v1/community/notifications', (c) => {
+    const me = member(c);
+    const page = pageOf(c, 20);
+    const type = text(c.req.query('type'));
+    if (type && !(NOTICE_TYPES as readonly string[]).includes(type)) throw new ApiError(400, '通知类型无效');
+    const where = type ? 'n.user_id = @me AND n.type = @type' : 'n.user_id = @me';
+    const params = { me: me.id, type };
+    const total = count(`SELECT COUNT(*) FROM community_notifications n WHERE ${where}`, params);
+    const rows = db
+      .prepare(`${NOTICE_SELECT} WHERE ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: page.pageSize, offset: page.offset }) as Row[];
+    return ok(c, pageReply(rows.map(noticeRecord), total, page));
+  });
+
+  app.post('/v1/community/notifications/read-by-type', async (c) => {
+    const me = member(c);
+    const body: JsonObject = await readJsonObject(c);
+    const type = text(body.type);
+    if (type && !(NOTICE_TYPES as readonly string[]).includes(type)) throw new ApiError(400, '通知类型无效');
+    const updated = type
+      ? db
+          .prepare('UPDATE community_notifications SET is_read = 1 WHERE user_id = ? AND type = ? AND is_read = 0')
+          .run(me.id, type)
+      : db.prepare('UPDATE community_notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(me.id);
+    return ok(c, { updated: updated.changes, type });
+  });
+
+  return app;
+}
