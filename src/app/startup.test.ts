@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+/**
+ * The root app's handlers.
+ *
+ *   launch ──no consent──▶ privacy gate
+ *   launch ──consent──▶ bootstrap (held: background refresh; none: ≤ 8 s) ──▶ launch flow ──▶ landing ──▶ schedules
+ *   show ──consent──▶ update check in 450 ms, schedules, badge listeners, IM, outbox resume
+ *   hide ──▶ timers, warm-up, badge poller and level sync cancelled
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages } from '@/runtime';
+import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { getRuntimeConfig, loadAppBootstrap } from '@/services/config';
+import { saveCommunitySession } from '@/services/session';
+import { TEST_SETTINGS, ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
+import { memoryPlatform } from '@/test/setup';
+import { launchLandingHandler } from '@/utils/launch-flow';
+import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from './schedules';
+import { shellHooks } from './shell-hooks';
+import { handleAppHide, handleAppLaunch, handleAppShow, landOnHome } from './startup';
+
+useTestDeployment();
+
+const BOOTSTRAP = '/ops-api/v1/app/bootstrap';
+const CONFIG = '/ops-api/v1/config';
+const RUNTIME_KEY = `ops_app_runtime_v2:${TEST_SETTINGS.appKey}`;
+const NOW = Date.parse('2024-05-01T00:00:00.000Z');
+
+function bootstrapReply(androidKey = 'amap-key-1') {
+  return ok({
+    app: { key: TEST_SETTINGS.appKey, name: 'Vantiro' },
+    business: { baseUrl: 'https://biz.test', apiPrefix: '/agent-app-api' },
+    map: { androidKey, androidPackageName: 'com.vantiro.app' },
+  });
+}
+
+// Consent, and the installed version already recorded (a plain restart).
+function consent(): void {
+  seedStorage({ app_privacy_consent_v1: '1', aa_installed_version_code_v1: '101' });
+}
+
+async function holdConfig(): Promise<void> {
+  const off = memoryPlatform().http.on('GET', BOOTSTRAP, bootstrapReply());
+  await loadAppBootstrap(true);
+  off();
+}
+
+const top = () => getCurrentPages().at(-1)?.route;
+const toasts = () => memoryPlatform().ui.toasts.map((toast) => toast.title);
+
+const slotNames = Object.keys(shellHooks) as Array<keyof typeof shellHooks>;
+let rt: MountedRuntime;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  rt = mountRuntime();
+  memoryPlatform().http.on('GET', CONFIG, ok({ publishId: 'p1', launchGuide: { enabled: false } }));
+  launchLandingHandler.fill(landOnHome);
+});
+
+afterEach(() => {
+  clearScheduleTimers();
+  stopLevelSync();
+  launchLandingHandler.clear();
+  for (const name of slotNames) shellHooks[name].clear();
+  rt.destroy();
+  vi.useRealTimers();
+});
+
+describe('launch handler', () => {
+  it('without consent relaunches the privacy gate, and the show handler stops at its consent test', async () => {
+    const update = vi.fn();
+    shellHooks.checkForAppUpdate.fill(update);
+    await handleAppLaunch();
+    await handleAppShow();
+    await settle();
+    expect(top()).toBe('pages/login/privacy-gate');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(update).not.toHaveBeenCalled();
+    expect(memoryPlatform().http.requestsTo(BOOTSTRAP)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a first record (none stored) drops the stored configuration', '', '102', false, '102'],
+    ['another version drops it', '101', '102', false, '102'],
+    ['the same version keeps it', '102', '102', true, '102'],
+    ['an unreadable version changes nothing', '101', '', true, '101'],
+  ])('%s', async (_label, recorded, installed, kept, stored) => {
+    consent();
+    await holdConfig();
+    if (recorded) seedStorage({ aa_installed_version_code_v1: recorded });
+    else memoryPlatform().storage.remove('aa_installed_version_code_v1');
+    memoryPlatform().system.setInstalledVersionCode(installed);
+    memoryPlatform().http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 60000 });
+    void handleAppLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getRuntimeConfig() !== null).toBe(kept);
+    expect(memoryPlatform().storage.get(RUNTIME_KEY) !== undefined).toBe(kept);
+    expect(memoryPlatform().storage.get('aa_installed_version_code_v1') ?? '').toBe(stored);
+  });
+
+  it('without a stored configuration waits at most 8 s before the launch flow', async () => {
+    consent();
+    memoryPlatform().http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 30000 });
+    const launch = handleAppLaunch();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(memoryPlatform().http.requestsTo(CONFIG)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await launch;
+    await settle();
+    expect(memoryPlatform().http.requestsTo(CONFIG).length).toBeGreaterThan(0);
+    expect(top()).toBe('pages/home/index');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('with a stored configuration does not wait, refreshes it in the background and starts the map again', async () => {
+    consent();
+    await holdConfig();
+    memoryPlatform().system.setSystemInfo({ osName: 'android' });
+    const initializer = { setApiKey: vi.fn() };
+    memoryPlatform().mapSdk.setAndroidInitializer(initializer);
+    memoryPlatform().http.on('GET', BOOTSTRAP, { ...bootstrapReply('amap-key-2'), delayMs: 3000 });
+    await handleAppLaunch();
+    await settle();
+    expect(top()).toBe('pages/home/index');
+    expect(initializer.setApiKey.mock.calls).toEqual([['amap-key-1']]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(initializer.setApiKey.mock.calls).toEqual([['amap-key-1'], ['amap-key-2']]);
+  });
+
+  it('a quick bootstrap failure is toasted at launch, but not at a later show', async () => {
+    consent();
+    memoryPlatform().http.on('GET', BOOTSTRAP, { statusCode: 403, data: { ok: false, message: '应用未授权' } });
+    await handleAppLaunch();
+    expect(toasts()).toEqual(['应用未授权']);
+    await handleAppShow();
+    expect(toasts()).toEqual(['应用未授权']);
+  });
+
+  it('runs the launch steps in order with consent', async () => {
+    consent();
+    await holdConfig();
+    const steps: string[] = [];
+    shellHooks.ensureUpdateLayer.fill(() => steps.push('update layer'));
+    shellHooks.prefetchReleaseCheck.fill(() => steps.push('release check'));
+    shellHooks.installPushListeners.fill(() => steps.push('push listeners'));
+    await handleAppLaunch();
+    expect(steps).toEqual(['update layer', 'release check', 'push listeners']);
+    expect(memoryPlatform().system.privacyAgreed).toBe(true);
+  });
+});
+
+describe('show and hide handlers', () => {
+  it('arms the update check 450 ms after a show; a hide before that cancels it', async () => {
+    consent();
+    await holdConfig();
+    const update = vi.fn();
+    shellHooks.checkForAppUpdate.fill(update);
+    await handleAppShow();
+    await vi.advanceTimersByTimeAsync(449);
+    handleAppHide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(update).not.toHaveBeenCalled();
+    await handleAppShow();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(update).toHaveBeenCalledWith({ manual: false });
+  });
+
+  it('with a community session resumes the posts left sending, not the failed ones', async () => {
+    consent();
+    await holdConfig();
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    const sent: string[] = [];
+    shellHooks.readPostOutbox.fill(() => [
+      { id: 'a', status: 'sending' },
+      { id: 'b', status: 'failed' },
+      { id: 'c', status: 'sending' },
+    ]);
+    shellHooks.sendOutboxPost.fill(async (id) => void sent.push(id));
+    const foreground = vi.fn();
+    shellHooks.setAppForeground.fill(foreground);
+    const socket = vi.fn(() => Promise.reject(new Error('社区未登录')));
+    shellHooks.ensureImSocket.fill(socket);
+    await handleAppShow();
+    await settle();
+    expect(sent).toEqual(['a', 'c']);
+    expect(foreground).toHaveBeenCalledWith(true);
+    expect(socket).toHaveBeenCalledTimes(1);
+    expect(armedScheduleTimers()).toBeGreaterThan(1);
+  });
+
+  it('a guest show arms only the update check', async () => {
+    consent();
+    await holdConfig();
+    const badges = vi.fn();
+    shellHooks.startBadgePolling.fill(badges);
+    await handleAppShow();
+    expect(armedScheduleTimers()).toBe(1);
+    expect(badges).not.toHaveBeenCalled();
+  });
+
+  it('a hide cancels the schedules, warm-up, badge poller, voice and level sync', async () => {
+    consent();
+    await holdConfig();
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    const seen: string[] = [];
+    shellHooks.cancelWarmups.fill(() => seen.push('warm-up cancelled'));
+    shellHooks.stopBadgePolling.fill(() => seen.push('badges stopped'));
+    shellHooks.stopVoicePlayback.fill(() => seen.push('voice stopped'));
+    shellHooks.setAppForeground.fill((on) => seen.push(`foreground ${on}`));
+    const warmup = vi.fn();
+    shellHooks.startWarmup.fill(warmup);
+    await handleAppShow();
+    seen.length = 0;
+    handleAppHide();
+    expect(armedScheduleTimers()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(warmup).not.toHaveBeenCalled();
+    expect(seen).toEqual(['voice stopped', 'foreground false', 'warm-up cancelled', 'badges stopped']);
+  });
+
+  it('a show still waiting for the bootstrap when the app hides arms nothing', async () => {
+    consent();
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    memoryPlatform().http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 5000 });
+    const badges = vi.fn();
+    shellHooks.startBadgePolling.fill(badges);
+    const show = handleAppShow();
+    await vi.advanceTimersByTimeAsync(100);
+    handleAppHide();
+    await vi.advanceTimersByTimeAsync(5000);
+    await show;
+    expect(badges).not.toHaveBeenCalled();
+    expect(armedScheduleTimers()).toBe(0);
+  });
+});
+
+describe('landing after launch', () => {
+  it('switches to the home tab and starts the schedules of a signed-in user', async () => {
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    const badges = vi.fn();
+    shellHooks.startBadgePolling.fill(badges);
+    await landOnHome();
+    await settle();
+    expect(top()).toBe('pages/home/index');
+    expect(badges).toHaveBeenCalledWith(5000);
+  });
+});
