@@ -98,6 +98,9 @@ describe('guessMimeType', () => {
     ['_tmp/dl_1_x', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'image/png'],
     ['_tmp/dl_1_x', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
     ['_tmp/dl_1_x', new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), 'video/mp4'],
+    ['_tmp/dl_1_x', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"'), 'image/svg+xml'],
+    ['_tmp/dl_1_x', new TextEncoder().encode('\ufeff\n <?xml version="1.0"?>'), 'image/svg+xml'],
+    ['_tmp/dl_1_x', new TextEncoder().encode('<html><body>502'), 'application/octet-stream'],
     ['_tmp/dl_1_x', new Uint8Array([1, 2, 3]), 'application/octet-stream'],
   ])('%s', (path, head, expected) => {
     expect(guessMimeType(path, head)).toBe(expected);

@@ -95,6 +95,15 @@ function startsWith(head: Uint8Array, bytes: number[], offset = 0): boolean {
   return bytes.every((byte, i) => head[offset + i] === byte);
 }
 
+// An image element shows SVG only with its own type; downloads have no extension to tell it by.
+function looksLikeSvg(head: Uint8Array): boolean {
+  let at = startsWith(head, [0xef, 0xbb, 0xbf]) ? 3 : 0;
+  while (at < head.length && (head[at] === 0x20 || head[at] === 0x09 || head[at] === 0x0a || head[at] === 0x0d))
+    at += 1;
+  const start = String.fromCharCode(...head.subarray(at, at + 5)).toLowerCase();
+  return start.startsWith('<svg') || start === '<?xml';
+}
+
 /** Content type from the extension, else from the first bytes, else "application/octet-stream". */
 export function guessMimeType(path: string, head?: Uint8Array): string {
   const byExtension = MIME_BY_EXTENSION[extensionOf(path)];
@@ -108,6 +117,7 @@ export function guessMimeType(path: string, head?: Uint8Array): string {
     if (startsWith(head, [0x66, 0x74, 0x79, 0x70], 4)) return 'video/mp4';
     if (startsWith(head, [0x1a, 0x45, 0xdf, 0xa3])) return 'video/webm';
     if (startsWith(head, [0x49, 0x44, 0x33])) return 'audio/mpeg';
+    if (looksLikeSvg(head)) return 'image/svg+xml';
   }
   return 'application/octet-stream';
 }
