@@ -42,6 +42,7 @@ export default async function setup(project: TestProject) {
         '/agent-app-api': { target: backend.url },
         '/supply-app-api': { target: backend.url },
         '/ops-ws': { target: backend.url, ws: true },
+        '/local-files': { target: backend.url },
       },
     },
     logLevel: 'warn',

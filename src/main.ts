@@ -31,4 +31,5 @@ if (import.meta.env.VITE_E2E === '1') {
     eventBus,
   };
   void import('@/utils/feedback-e2e');
+  void import('@/components/app/image-e2e');
 }
