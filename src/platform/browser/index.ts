@@ -1,11 +1,14 @@
 /** The platform of the app running in a browser tab. */
 import type { Platform } from '../index';
+import { createBrowserAlbum } from './album';
 import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
+import { createBrowserImageCodec } from './image-codec';
 import { createBrowserMapSdk } from './map-sdk';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
+import { createBrowserPermissions } from './permissions';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
@@ -15,6 +18,7 @@ export function createBrowserPlatform(): Platform {
   const host = createBrowserHost();
   const overlays = createBrowserOverlays({ appOrigin: () => host.appOrigin() });
   const files = createBrowserFiles();
+  const imageCodec = createBrowserImageCodec(files);
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(files),
@@ -28,5 +32,8 @@ export function createBrowserPlatform(): Platform {
     host: routeBackToOverlays(host, overlays),
     viewport: createBrowserViewport(),
     mapSdk: createBrowserMapSdk(),
+    album: createBrowserAlbum({ files, codec: imageCodec }),
+    permissions: createBrowserPermissions(),
+    imageCodec,
   };
 }
