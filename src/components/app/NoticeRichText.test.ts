@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCurrentPages } from '@/runtime';
+import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { loadAppBootstrap } from '@/services/config';
+import { TEST_SETTINGS, useTestDeployment } from '@/services/test-deployment';
+import { memoryPlatform } from '@/test/setup';
+import { relaunchTo } from '@/utils/navigation';
+import AppNoticeDialog from './AppNoticeDialog.vue';
+import NoticeRichText from './NoticeRichText.vue';
+
+useTestDeployment();
+
+let mounted: MountedRuntime;
+const toasts = () => memoryPlatform().ui.toasts.map((toast) => toast.title);
+const routes = () => getCurrentPages().map((page) => page.fullPath);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  mounted = mountRuntime();
+  await mounted.runtime.launch();
+  await relaunchTo('/pages/home/index');
+});
+
+afterEach(() => {
+  mounted.destroy();
+  vi.useRealTimers();
+});
+
+function render(content: string) {
+  return mount(NoticeRichText, { props: { content }, attachTo: document.body });
+}
+
+describe('NoticeRichText', () => {
+  it('draws markup from the server as visible text, never as elements', () => {
+    const wrapper = render('<img src=x onerror="alert(1)"><b>加粗</b>\n<script>x()</script>');
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('b').exists()).toBe(false);
+    expect(wrapper.find('script').exists()).toBe(false);
+    expect(wrapper.findAll('.notice-rich-text__row').map((row) => row.text())).toEqual([
+      '<img src=x onerror="alert(1)"><b>加粗</b>',
+      '<script>x()</script>',
+    ]);
+    wrapper.unmount();
+  });
+
+  it('keeps a blank row for an empty line', () => {
+    const wrapper = render('上\n\n下');
+    const rows = wrapper.findAll('.notice-rich-text__row');
+    expect(rows).toHaveLength(3);
+    expect(rows[1].element.textContent).toBe('\u00a0');
+    wrapper.unmount();
+  });
+
+  it('opens an allowed link in the in-app web view, with the secure scheme before a www host', async () => {
+    memoryPlatform().http.on('GET', /\/v1\/app\/bootstrap/, {
+      data: {
+        ok: true,
+        data: {
+          app: { key: TEST_SETTINGS.appKey },
+          business: { baseUrl: 'https://biz.test' },
+          webContainer: { domainMode: 'allowlist', allowlist: ['*.vantiro.cn'] },
+        },
+      },
+    });
+    await loadAppBootstrap(true);
+    const wrapper = render('维护说明：www.vantiro.cn/notice/9。');
+    const link = wrapper.get('.notice-rich-text__link');
+    expect(link.text()).toBe('www.vantiro.cn/notice/9');
+    await link.trigger('click');
+    await settle();
+    expect(routes().at(-1)).toBe(`pages/common/webview?url=${encodeURIComponent('https://www.vantiro.cn/notice/9')}`);
+    wrapper.unmount();
+  });
+
+  it('tells the user a link the policy refuses cannot be opened, and stays on the page', async () => {
+    memoryPlatform().http.on('GET', /\/v1\/app\/bootstrap/, { statusCode: 500, data: {} });
+    const wrapper = render('外部地址 https://evil.example/x');
+    await wrapper.get('.notice-rich-text__link').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(toasts()).toContain('链接无法打开');
+    expect(routes()).toEqual(['pages/home/index']);
+    wrapper.unmount();
+  });
+
+  it('a link tap does not reach the parent', async () => {
+    const parentTap = vi.fn();
+    const wrapper = mount({
+      components: { NoticeRichText },
+      template: '<div @click="tap"><NoticeRichText content="https://ops.test/a" /></div>',
+      methods: { tap: parentTap },
+    });
+    await wrapper.get('.notice-rich-text__link').trigger('click');
+    expect(parentTap).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+});
+
+describe('AppNoticeDialog', () => {
+  it('draws nothing while hidden', () => {
+    expect(
+      mount(AppNoticeDialog, { props: { visible: false, content: 'x' } })
+        .find('.app-notice-dialog')
+        .exists(),
+    ).toBe(false);
+  });
+
+  it('shows the default title and closes from the mask, the close mark and the button but not from the panel', async () => {
+    const wrapper = mount(AppNoticeDialog, { props: { visible: true, title: '', content: '公告正文' } });
+    expect(wrapper.get('.app-notice-dialog__title').text()).toBe('公告详情');
+    expect(wrapper.get('.app-notice-dialog__body').text()).toBe('公告正文');
+    await wrapper.get('.app-notice-dialog__panel').trigger('click');
+    expect(wrapper.emitted('close')).toBeUndefined();
+    for (const selector of ['.app-notice-dialog__mask', '.app-notice-dialog__close', '.app-notice-dialog__button'])
+      await wrapper.get(selector).trigger('click');
+    expect(wrapper.emitted('close')).toHaveLength(3);
+  });
+});
