@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { memoryPlatform } from '@/test/setup';
+import { appDisplayName, statusBarHeight, statusBarStyle } from './app-info';
+
+describe('appDisplayName', () => {
+  it.each([
+    ['the trimmed name', '  Vantiro号卡 ', 'Vantiro号卡'],
+    ['"本应用" for an empty name', '   ', '本应用'],
+  ])('answers %s', (_label, name, expected) => {
+    memoryPlatform().system.setAppInfo({ name });
+    expect(appDisplayName()).toBe(expected);
+  });
+
+  it('answers "本应用" when the platform cannot tell', () => {
+    memoryPlatform().system.getAppInfo = () => {
+      throw new Error('unavailable');
+    };
+    expect(appDisplayName()).toBe('本应用');
+  });
+});
+
+describe('statusBarHeight', () => {
+  it.each([
+    ['the status bar when taller', 44, 20, 44],
+    ['the safe-area inset when taller', 20, 47, 47],
+    ['never below 0', -5, -1, 0],
+  ])('takes %s', (_label, statusBar, insetTop, expected) => {
+    memoryPlatform().system.setSystemInfo({
+      statusBarHeight: statusBar,
+      safeAreaInsets: { top: insetTop, right: 0, bottom: 0, left: 0 },
+    });
+    expect(statusBarHeight()).toBe(expected);
+    expect(statusBarStyle()).toEqual({ '--status-bar-height': `${expected}px` });
+  });
+});
