@@ -1,0 +1,803 @@
+/**
+ * The community operations of the operations back end: configuration,
+ * boards, feed, posts, comments, profiles and collections, search, likes,
+ * collects and follows, moderation, interaction notices, uploads, stickers,
+ * locations, reports, the storefront catalogue and the account-cancellation
+ * status. Every operation resolves to an `ApiResult` and never rejects.
+ *
+ * Each call has one of four authorisations:
+ *   member  a stored community token is required ("社区未登录" without one, nothing sent)
+ *   reader  the application token, plus the community token while the session is valid;
+ *           cached under the community scope then, else the public one (guests read too)
+ *   app     the application token only
+ *   open    only the application key every operations request carries
+ *
+ * Writes drop the cached families they change, and likes, collects and
+ * follows rewrite every cached copy of the record, only after the back end
+ * answered success.
+ */
+import {
+  cachedApiCall,
+  fetchWithCache,
+  invalidateCache,
+  readCache,
+  readCachedAccountCancel,
+  writeCache,
+  type CacheAuthScope,
+  type CachedApiCallOptions,
+  type FetchWithCacheOptions,
+} from './cache';
+import {
+  accountCancelCacheKey,
+  boardCacheKey,
+  catalogCacheKey,
+  catalogQuery,
+  commentsCacheKey,
+  commentsQuery,
+  communityFamilies as F,
+  communityTtl,
+  feedCacheKey,
+  feedQuery,
+  idText,
+  interactionCacheKey,
+  interactionPageSize,
+  pageNumber,
+  postCacheKey,
+  searchCacheKey,
+  searchQuery,
+  userCollectionsCacheKey,
+  userPostsCacheKey,
+  userProfileCacheKey,
+  type CommentsParams,
+  type FeedParams,
+  type SearchParams,
+} from './community-keys';
+import {
+  collectMatch,
+  collectPatch,
+  followMatch,
+  followPatch,
+  likeMatch,
+  likePatch,
+  patchCachedPosts,
+  patchInteractionsRead,
+} from './community-patch';
+import {
+  hasCommentContent,
+  isCancellationCompleted,
+  normalizeAccountCancelStatus,
+  normalizeContacts,
+  normalizeInteractionPage,
+  normalizeInteractionSummary,
+  normalizeModerationReports,
+  type AccountCancelStatus,
+  type ContactsPage,
+  type InteractionPage,
+  type InteractionSummary,
+  type ModerationReportPage,
+} from './community-records';
+import { opsApiConfig } from './config';
+import { errorMessage, errorResult, errorStatus, okResult, RequestError, type ApiResult } from './errors';
+import { prepareBase64Upload } from '@/utils/local-media';
+import { opsRequest, opsUploadFile, type OpsRequestOptions, type RequestMethod } from './request';
+import {
+  communityAuthOptions,
+  communityCacheScope,
+  communityReadOptions,
+  getCommunityToken,
+  isRecord,
+  markAccountDeleted,
+} from './session';
+
+export * from './community-keys';
+export * from './community-records';
+export { patchRecords, POST_FAMILIES } from './community-patch';
+export { readCachedAccountCancel } from './cache';
+
+const V1 = `${opsApiConfig.prefix}/v1`;
+const enc = encodeURIComponent;
+
+type AuthKind = 'member' | 'reader' | 'app' | 'open';
+
+const NOT_SIGNED_IN = '社区未登录';
+const MISSING = {
+  board: '缺少板块ID',
+  post: '缺少帖子ID',
+  comment: '缺少评论ID',
+  user: '缺少用户ID',
+} as const;
+
+/** The request options of an authorisation kind; null for a member call without a stored token. */
+function authOptions(kind: AuthKind): OpsRequestOptions | null {
+  switch (kind) {
+    case 'member':
+      return communityAuthOptions() ?? null;
+    case 'reader':
+      return communityReadOptions();
+    case 'app':
+      return { appAuth: true };
+    default:
+      return {};
+  }
+}
+
+function cacheScopeOf(kind: AuthKind): CacheAuthScope {
+  if (kind === 'member') return 'community';
+  if (kind === 'reader') return communityCacheScope();
+  return 'public';
+}
+
+function asResult<T>(value: unknown): ApiResult<T> | null {
+  return isRecord(value) && typeof value.code === 'number' && 'data' in value
+    ? (value as unknown as ApiResult<T>)
+    : null;
+}
+
+function readCachedResult<T>(key: string): ApiResult<T> | null {
+  return asResult<T>(readCache(key));
+}
+
+/** A cached read: the authorisation, then `cachedApiCall` with the row's key and time to live. */
+async function cachedRead<T>(
+  kind: AuthKind,
+  key: string,
+  ttl: number,
+  path: string,
+  query: Record<string, unknown> | undefined,
+  mapper: ((raw: unknown) => T) | null,
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<T>> {
+  const auth = authOptions(kind);
+  if (!auth) return errorResult(NOT_SIGNED_IN);
+  return cachedApiCall<T, unknown>(
+    key,
+    ttl,
+    () => opsRequest('GET', path, query, auth),
+    mapper,
+    options,
+    cacheScopeOf(kind),
+  );
+}
+
+interface CallOptions {
+  timeout?: number;
+  /** Failures carry the HTTP status (1 without one) instead of 1. */
+  statusCode?: boolean;
+  /** Runs on success before the result is handed over (cache drops and patches). */
+  after?: (reply: unknown) => void;
+  map?: (reply: unknown) => unknown;
+}
+
+/** An uncached call: the reply as data, or the error's message. */
+async function call<T = unknown>(
+  kind: AuthKind,
+  method: RequestMethod,
+  path: string,
+  body?: unknown,
+  options: CallOptions = {},
+): Promise<ApiResult<T>> {
+  const auth = authOptions(kind);
+  if (!auth) return errorResult(NOT_SIGNED_IN);
+  let reply: unknown;
+  try {
+    reply = await opsRequest<unknown>(
+      method,
+      path,
+      body,
+      options.timeout ? { ...auth, timeout: options.timeout } : auth,
+    );
+  } catch (error) {
+    return errorResult(errorMessage(error), options.statusCode ? errorStatus(error) : 1);
+  }
+  try {
+    options.after?.(reply);
+  } catch {
+    // a cache that cannot be rewritten must not turn a done write into a failure
+  }
+  return okResult((options.map ? options.map(reply) : reply) as T);
+}
+
+// ---------------------------------------------------------------- reads
+
+export function fetchCommunityConfig(options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
+  return cachedRead('open', F.config, communityTtl.config, `${V1}/community/config`, undefined, null, options);
+}
+
+export function fetchBoards(options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
+  return cachedRead('reader', F.boards, communityTtl.boards, `${V1}/community/boards`, undefined, null, options);
+}
+
+export async function fetchBoard(boardId: unknown, options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
+  const id = idText(boardId);
+  if (!id) return errorResult(MISSING.board);
+  return cachedRead(
+    'reader',
+    boardCacheKey(id),
+    communityTtl.board,
+    `${V1}/community/boards/${enc(id)}`,
+    undefined,
+    null,
+    options,
+  );
+}
+
+export function fetchCommunityContacts(options: CachedApiCallOptions = {}): Promise<ApiResult<ContactsPage>> {
+  return cachedRead(
+    'member',
+    F.contacts,
+    communityTtl.contacts,
+    `${V1}/community/contacts`,
+    undefined,
+    normalizeContacts,
+    options,
+  );
+}
+
+export function fetchCommunityFeed(
+  params: FeedParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const q = feedQuery(params);
+  const query: Record<string, unknown> = {
+    tab: q.tab,
+    sort: q.sort,
+    range: q.range,
+    snapshotAt: q.snapshotAt,
+    page: q.page,
+    pageSize: q.pageSize,
+  };
+  if (q.boardId) query.boardId = q.boardId;
+  return cachedRead('reader', feedCacheKey(q), communityTtl.feed, `${V1}/community/posts/feed`, query, null, options);
+}
+
+export async function fetchCommunityPost(
+  postId: unknown,
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return cachedRead(
+    'reader',
+    postCacheKey(id),
+    communityTtl.post,
+    `${V1}/community/posts/${enc(id)}`,
+    undefined,
+    null,
+    options,
+  );
+}
+
+export async function fetchPostComments(
+  postId: unknown,
+  params: CommentsParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  const q = commentsQuery(params);
+  return cachedRead(
+    'reader',
+    commentsCacheKey(id, q),
+    communityTtl.comments,
+    `${V1}/community/posts/${enc(id)}/comments`,
+    { page: q.page, pageSize: q.pageSize, sort: q.sort, authorOnly: q.authorOnly, rootId: q.rootId },
+    null,
+    options,
+  );
+}
+
+function profileOf(reply: unknown): unknown {
+  return isRecord(reply) && reply.profile !== undefined ? reply.profile : null;
+}
+
+/** A community profile: "me" (the default) is the signed-in member's own. */
+export function fetchCommunityProfile(
+  userId: unknown = 'me',
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const id = idText(userId) || 'me';
+  if (id === 'me') {
+    return cachedRead(
+      'member',
+      userProfileCacheKey('me'),
+      communityTtl.userProfile,
+      `${V1}/community/me/profile`,
+      undefined,
+      profileOf,
+      options,
+    );
+  }
+  return cachedRead(
+    'reader',
+    userProfileCacheKey(id),
+    communityTtl.userProfile,
+    `${V1}/community/users/${enc(id)}/profile`,
+    undefined,
+    profileOf,
+    options,
+  );
+}
+
+export interface PageParams {
+  page?: unknown;
+  pageSize?: unknown;
+}
+
+export async function fetchUserCollections(
+  userId: unknown,
+  params: PageParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const id = idText(userId);
+  if (!id) return errorResult(MISSING.user);
+  const page = pageNumber(params.page, 1);
+  const pageSize = pageNumber(params.pageSize, 10);
+  return cachedRead(
+    'member',
+    userCollectionsCacheKey(id, page, pageSize),
+    communityTtl.userCollections,
+    `${V1}/community/users/${enc(id)}/collections`,
+    { page, pageSize },
+    null,
+    options,
+  );
+}
+
+/** A user's posts page, as the community profile page lists it. */
+export async function fetchUserPosts(
+  userId: unknown,
+  params: PageParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const id = idText(userId);
+  if (!id) return errorResult(MISSING.user);
+  const page = pageNumber(params.page, 1);
+  const pageSize = pageNumber(params.pageSize, 10);
+  return cachedRead(
+    'reader',
+    userPostsCacheKey(id, page, pageSize),
+    communityTtl.userPosts,
+    `${V1}/community/users/${enc(id)}/posts`,
+    { page, pageSize },
+    null,
+    options,
+  );
+}
+
+/**
+ * Community search. A tracked search (track exactly true) counts towards the
+ * hot-search list: it bypasses the cache read, stores its result and drops
+ * the hot-search entry.
+ */
+export async function fetchCommunitySearch(
+  params: SearchParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const q = searchQuery(params);
+  const key = searchCacheKey(q);
+  const query: Record<string, unknown> = { q: q.q, topic: q.topic, type: q.type, page: q.page, pageSize: q.pageSize };
+  const path = `${V1}/community/search`;
+  if (params.track !== true) return cachedRead('reader', key, communityTtl.search, path, query, null, options);
+  const auth = authOptions('reader')!;
+  try {
+    const reply = await opsRequest<unknown>('GET', path, { ...query, track: 1 }, auth);
+    const result = okResult(reply);
+    writeCache(key, result);
+    invalidateCache([F.hotSearch]);
+    return result;
+  } catch (error) {
+    return errorResult(errorMessage(error));
+  }
+}
+
+export function fetchInteractionSummary(options: CachedApiCallOptions = {}): Promise<ApiResult<InteractionSummary>> {
+  return cachedRead(
+    'member',
+    F.interactionSummary,
+    communityTtl.interaction,
+    `${V1}/community/notifications/summary`,
+    undefined,
+    normalizeInteractionSummary,
+    options,
+  );
+}
+
+export interface InteractionParams {
+  type?: unknown;
+  page?: unknown;
+  pageSize?: unknown;
+}
+
+export function fetchInteractionNotifications(
+  params: InteractionParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<InteractionPage>> {
+  const type = idText(params.type);
+  const page = pageNumber(params.page, 1);
+  const pageSize = interactionPageSize(params.pageSize);
+  return cachedRead(
+    'member',
+    interactionCacheKey(type, page, pageSize),
+    communityTtl.interaction,
+    `${V1}/community/notifications`,
+    { type, page, pageSize },
+    (raw) => normalizeInteractionPage(raw, page, pageSize),
+    options,
+  );
+}
+
+/** The storefront catalogue (kind "card", "goods" or "broadband"); a stale copy answers a failure. */
+export async function fetchCommunityCatalog(
+  kind: unknown,
+  carrier: unknown,
+  q: unknown,
+  page: unknown,
+  options: FetchWithCacheOptions = {},
+  shipProvince?: unknown,
+  shipCity?: unknown,
+): Promise<ApiResult<unknown>> {
+  const query = catalogQuery(kind, carrier, q, page, shipProvince, shipCity);
+  try {
+    const answer = await fetchWithCache<ApiResult<unknown>>(
+      catalogCacheKey(query),
+      communityTtl.catalog,
+      async () =>
+        okResult(await opsRequest<unknown>('GET', `${V1}/community/catalog`, { ...query }, { appAuth: true })),
+      options,
+    );
+    return answer.data;
+  } catch (error) {
+    return errorResult(errorMessage(error), errorStatus(error));
+  }
+}
+
+/**
+ * The account-cancellation status of a user. A completed deletion marks the
+ * account as deleted, which also clears the community session.
+ */
+export async function fetchAccountCancelStatus(
+  userId: unknown,
+  options: FetchWithCacheOptions = {},
+): Promise<ApiResult<AccountCancelStatus>> {
+  const id = idText(userId);
+  if (!id) return errorResult(MISSING.user);
+  try {
+    const answer = await fetchWithCache<ApiResult<AccountCancelStatus>>(
+      accountCancelCacheKey(id),
+      communityTtl.accountCancel,
+      async () => {
+        const token = getCommunityToken();
+        if (!token) throw new RequestError('请先登录社区账号', 401);
+        const reply = await opsRequest<unknown>('GET', `${V1}/account-cancel/status`, undefined, {
+          appAuth: true,
+          communityToken: token,
+        });
+        const status = normalizeAccountCancelStatus(reply);
+        if (isCancellationCompleted(status)) markAccountDeleted(id);
+        return okResult(status);
+      },
+      { ...options, allowStaleOnError: false },
+    );
+    return answer.data;
+  } catch (error) {
+    return readCachedAccountCancel<AccountCancelStatus>(id) ?? errorResult(errorMessage(error));
+  }
+}
+
+export interface ModerationReportParams {
+  status?: unknown;
+  page?: unknown;
+  pageSize?: unknown;
+  id?: unknown;
+}
+
+export function fetchModerationReports(params: ModerationReportParams = {}): Promise<ApiResult<ModerationReportPage>> {
+  const query: Record<string, unknown> = {
+    status: idText(params.status) || 'pending',
+    page: pageNumber(params.page, 1),
+    pageSize: pageNumber(params.pageSize, 10),
+  };
+  const id = idText(params.id);
+  if (id) query.id = id;
+  return call('member', 'GET', `${V1}/community/moderation/reports`, query, { map: normalizeModerationReports });
+}
+
+export async function fetchPostLikes(postId: unknown, limit: unknown = 20): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return call('reader', 'GET', `${V1}/community/posts/${enc(id)}/likes`, { limit: pageNumber(limit, 20) });
+}
+
+export function fetchNearbyLocations(query: Record<string, unknown> = {}): Promise<ApiResult<unknown>> {
+  return call('member', 'GET', `${V1}/community/location/nearby`, query);
+}
+
+export function resolveProvince(
+  longitude: unknown,
+  latitude: unknown,
+  coordinateType: unknown,
+): Promise<ApiResult<unknown>> {
+  return call('app', 'GET', `${V1}/community/location/province`, { longitude, latitude, coordinateType });
+}
+
+export function fetchRegistrationConfig(): Promise<ApiResult<unknown>> {
+  return call('app', 'GET', `${V1}/registration/config`, undefined, { statusCode: true });
+}
+
+// ---------------------------------------------------------------- cache readers
+
+export function readCachedCommunityConfig(): ApiResult<unknown> | null {
+  return readCachedResult(F.config);
+}
+
+export function readCachedBoards(): ApiResult<unknown> | null {
+  return readCachedResult(F.boards);
+}
+
+export function readCachedBoard(boardId: unknown): ApiResult<unknown> | null {
+  const id = idText(boardId);
+  return id ? readCachedResult(boardCacheKey(id)) : null;
+}
+
+export function readCachedFeed(
+  tab?: unknown,
+  page?: unknown,
+  pageSize?: unknown,
+  boardId?: unknown,
+  sort?: unknown,
+  range?: unknown,
+  snapshotAt?: unknown,
+): ApiResult<unknown> | null {
+  return readCachedResult(feedCacheKey({ tab, page, pageSize, boardId, sort, range, snapshotAt }));
+}
+
+/** A cached page of a user's posts, or of the user's collections for kind "collections". */
+export function readCachedUserPosts(
+  userId: unknown,
+  kind: unknown = 'posts',
+  page: unknown = 1,
+  pageSize: unknown = 10,
+): ApiResult<unknown> | null {
+  const id = idText(userId);
+  if (!id) return null;
+  const key =
+    kind === 'collections' ? userCollectionsCacheKey(id, page, pageSize) : userPostsCacheKey(id, page, pageSize);
+  return readCachedResult(key);
+}
+
+export function readCachedInteractionSummary(): ApiResult<InteractionSummary> | null {
+  return readCachedResult(F.interactionSummary);
+}
+
+export function readCachedInteractions(
+  type: unknown = '',
+  page: unknown = 1,
+  pageSize: unknown = 20,
+): ApiResult<InteractionPage> | null {
+  return readCachedResult(interactionCacheKey(type, page, pageSize));
+}
+
+// ---------------------------------------------------------------- writes
+
+const AFTER_PROFILE_CHANGE = [
+  F.userProfile,
+  F.userPosts,
+  F.userCollections,
+  F.feed,
+  F.post,
+  F.comments,
+  F.search,
+  F.contacts,
+];
+
+function afterPostRemoved(postId: string): string[] {
+  return [F.userPosts, F.userCollections, F.userProfile, F.feed, postCacheKey(postId), F.boards, F.search];
+}
+
+export async function requestBoardFollow(boardId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(boardId);
+  if (!id) return errorResult(MISSING.board);
+  return call(
+    'member',
+    'POST',
+    `${V1}/community/boards/${enc(id)}/follow`,
+    {},
+    {
+      after: () => invalidateCache([boardCacheKey(id), F.boards]),
+    },
+  );
+}
+
+export async function deleteBoardDraft(boardId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(boardId);
+  if (!id) return errorResult(MISSING.board);
+  return call('member', 'DELETE', `${V1}/community/boards/${enc(id)}/draft`);
+}
+
+export function updateCommunityProfile(fields: Record<string, unknown>): Promise<ApiResult<unknown>> {
+  return call('member', 'PUT', `${V1}/community/me/profile`, fields ?? {}, {
+    after: () => invalidateCache(AFTER_PROFILE_CHANGE),
+    map: profileOf,
+  });
+}
+
+export async function createComment(postId: unknown, body: Record<string, unknown>): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  if (!hasCommentContent(body)) return errorResult('请输入评论内容');
+  return call('member', 'POST', `${V1}/community/posts/${enc(id)}/comments`, body, {
+    after: () => invalidateCache([F.comments, postCacheKey(id), F.feed, F.hotSearch]),
+  });
+}
+
+export async function deleteComment(commentId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(commentId);
+  if (!id) return errorResult(MISSING.comment);
+  return call('member', 'DELETE', `${V1}/community/comments/${enc(id)}`, undefined, {
+    after: () => invalidateCache([F.comments, F.post, F.feed, F.userProfile]),
+  });
+}
+
+export async function toggleCommentLike(commentId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(commentId);
+  if (!id) return errorResult(MISSING.comment);
+  return call('member', 'POST', `${V1}/community/comments/${enc(id)}/like`, {});
+}
+
+export async function togglePostLike(postId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return call(
+    'member',
+    'POST',
+    `${V1}/community/posts/${enc(id)}/like`,
+    {},
+    {
+      after: (reply) => {
+        patchCachedPosts(likeMatch(id), likePatch(reply));
+        invalidateCache([F.hotSearch]);
+      },
+    },
+  );
+}
+
+export async function togglePostCollect(postId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return call(
+    'member',
+    'POST',
+    `${V1}/community/posts/${enc(id)}/collect`,
+    {},
+    {
+      after: (reply) => {
+        patchCachedPosts(collectMatch(id), collectPatch(reply));
+        invalidateCache([F.userCollections, F.userProfile]);
+      },
+    },
+  );
+}
+
+export async function toggleFollowUser(userId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(userId);
+  if (!id) return errorResult(MISSING.user);
+  return call(
+    'member',
+    'POST',
+    `${V1}/community/users/${enc(id)}/follow`,
+    {},
+    {
+      after: (reply) => {
+        patchCachedPosts(followMatch(id), followPatch(reply));
+        invalidateCache([F.contacts]);
+      },
+    },
+  );
+}
+
+export async function moderatePost(
+  postId: unknown,
+  action: unknown,
+  reason: unknown = '',
+): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return call(
+    'member',
+    'POST',
+    `${V1}/community/posts/${enc(id)}/moderate`,
+    { action, reason },
+    {
+      after: () => invalidateCache(afterPostRemoved(id)),
+    },
+  );
+}
+
+export async function deletePost(postId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return call('member', 'DELETE', `${V1}/community/posts/${enc(id)}`, undefined, {
+    after: () => invalidateCache(afterPostRemoved(id)),
+  });
+}
+
+export async function openPostPromotion(postId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(postId);
+  if (!id) return errorResult(MISSING.post);
+  return call('member', 'POST', `${V1}/community/posts/${enc(id)}/promotion/open`, {});
+}
+
+export async function openCommentPromotion(commentId: unknown): Promise<ApiResult<unknown>> {
+  const id = idText(commentId);
+  if (!id) return errorResult(MISSING.comment);
+  return call('member', 'POST', `${V1}/community/comments/${enc(id)}/promotion/open`, {});
+}
+
+/** Marks the notices of one type read ("" for all types) and updates the cached summary and pages. */
+export function markInteractionReadByType(type: unknown = ''): Promise<ApiResult<unknown>> {
+  const name = idText(type);
+  return call(
+    'member',
+    'POST',
+    `${V1}/community/notifications/read-by-type`,
+    { type: name },
+    {
+      after: () => patchInteractionsRead(name),
+    },
+  );
+}
+
+export function addSticker(url: unknown): Promise<ApiResult<unknown>> {
+  return call('member', 'POST', `${V1}/community/stickers`, { url });
+}
+
+export function submitCommunityReport(body: Record<string, unknown>): Promise<ApiResult<unknown>> {
+  return call('member', 'POST', `${V1}/community/reports`, body ?? {});
+}
+
+export function sendPushReceipt(body: Record<string, unknown>): Promise<ApiResult<unknown>> {
+  return call('member', 'POST', `${V1}/community/push/receipts`, body ?? {});
+}
+
+export interface Base64UploadPayload {
+  data: string;
+  contentType: string;
+  [field: string]: unknown;
+}
+
+export function uploadCommunityBase64(payload: Base64UploadPayload): Promise<ApiResult<unknown>> {
+  return call('member', 'POST', `${V1}/community/upload`, payload, { timeout: 120_000 });
+}
+
+export async function uploadCommunityImageBase64(file: string, contentType = ''): Promise<ApiResult<unknown>> {
+  if (!communityAuthOptions()) return errorResult(NOT_SIGNED_IN);
+  let payload: Base64UploadPayload;
+  try {
+    payload = await prepareBase64Upload(file, contentType);
+  } catch (error) {
+    return errorResult(errorMessage(error));
+  }
+  return uploadCommunityBase64(payload);
+}
+
+export async function uploadCommunityFile(
+  localPath: unknown,
+  contentType: string,
+  onProgress?: (percent: number, bytesSent: number, bytesExpected: number) => void,
+): Promise<ApiResult<unknown>> {
+  const auth = communityAuthOptions();
+  if (!auth) return errorResult(NOT_SIGNED_IN);
+  const path = typeof localPath === 'string' ? localPath.trim() : '';
+  if (!path) return errorResult('文件无效');
+  try {
+    const reply = await opsUploadFile<unknown>(`${V1}/community/upload`, path, {
+      contentType,
+      timeout: 180_000,
+      onProgress,
+      communityToken: auth.communityToken,
+    });
+    return okResult(reply);
+  } catch (error) {
+    return errorResult(errorMessage(error));
+  }
+}
