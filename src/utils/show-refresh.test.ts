@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { navigateBack, navigateTo } from '@/runtime';
+import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { clearResponseCache, writeCache } from '@/services/cache';
+import { useTestDeployment } from '@/services/test-deployment';
+import { relaunchTo } from './navigation';
+import { useShowRefresh, type ShowRefreshOptions } from './show-refresh';
+
+useTestDeployment();
+
+const KEY = 'agents-community-avatar:all:';
+let mounted: MountedRuntime;
+
+/** Opens a page that registers the hook, then shows it `shows` times in all. */
+async function showPage(
+  loader: (force: boolean, first: boolean) => unknown,
+  options: ShowRefreshOptions,
+  shows: number,
+  between?: () => void,
+) {
+  const Page = defineComponent({
+    setup() {
+      useShowRefresh(loader, options);
+      return () => h('div');
+    },
+  });
+  mounted = mountRuntime({
+    components: { 'pages/home/index': Page, 'pages/mine/settings': defineComponent({ render: () => h('div') }) },
+  });
+  await mounted.runtime.launch();
+  await relaunchTo('/pages/home/index');
+  await settle();
+  for (let i = 1; i < shows; i++) {
+    between?.();
+    await navigateTo({ url: '/pages/mine/settings' });
+    await settle();
+    await navigateBack();
+    await settle();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearResponseCache();
+});
+afterEach(() => {
+  mounted?.destroy();
+  vi.useRealTimers();
+});
+
+describe('useShowRefresh', () => {
+  it('loads on the first show with first true and on every later show without options', async () => {
+    const loader = vi.fn();
+    await showPage(loader, {}, 3);
+    expect(loader.mock.calls).toEqual([
+      [false, true],
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('loads on the first show even while the cache entry is fresh', async () => {
+    writeCache(KEY, [1]);
+    const loader = vi.fn();
+    await showPage(loader, { cacheKey: KEY, cacheTtlMs: 60_000 }, 1);
+    expect(loader.mock.calls).toEqual([[false, true]]);
+  });
+
+  it('skips a later show while the entry is fresh and loads once it is stale', async () => {
+    writeCache(KEY, [1]);
+    const loader = vi.fn();
+    let step = 0;
+    await showPage(loader, { cacheKey: KEY, cacheTtlMs: 60_000 }, 3, () => {
+      step += 1;
+      vi.advanceTimersByTime(step === 1 ? 59_000 : 2_000);
+    });
+    expect(loader.mock.calls).toEqual([
+      [false, true],
+      [false, false],
+    ]);
+  });
+
+  it('needs both the key and the time to skip', async () => {
+    writeCache(KEY, [1]);
+    const loader = vi.fn();
+    await showPage(loader, { cacheKey: KEY }, 2);
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('a loader that rejects does not leave an unhandled rejection', async () => {
+    const loader = vi.fn(() => Promise.reject(new Error('offline')));
+    await showPage(loader, {}, 1);
+    await settle();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+});
