@@ -147,6 +147,7 @@ describe('HEAD revalidation', () => {
   it.each([
     ['a different etag', { etag: '"v1"' }, () => serve(url('a'), { etag: '"v2"', body: 'new' })],
     ['equal lengths only', { contentLength: 3 }, () => serve(url('a'), { length: 3, body: 'new' })],
+    ['a different length', { contentLength: 3 }, () => serve(url('a'), { length: 4, body: 'newer' })],
     [
       'a failed HEAD',
       { etag: '"v1"' },
@@ -163,7 +164,7 @@ describe('HEAD revalidation', () => {
     const stored2 = await persistDownloadedImage(url('a'), temp);
     await vi.runAllTimersAsync();
     expect(stored2).not.toBe(oldPath);
-    expect(memoryPlatform().files.text(stored2)).toBe('new');
+    expect(memoryPlatform().files.text(stored2)).toMatch(/^new/);
     expect(cacheFiles()).toEqual([stored2]);
     expect(memoryPlatform().files.has(temp)).toBe(false);
   });
@@ -174,6 +175,31 @@ describe('HEAD revalidation', () => {
     memoryPlatform().http.on('GET', url('a'), { data: 'new', headers: { etag: '"other"' } });
     await persistDownloadedImage(url('a'), await resolveCachedImage(url('a'), { refresh: true }));
     expect(getImageCacheEntry(url('a'))).toMatchObject({ etag: '"v2"', contentLength: 9, size: 3 });
+  });
+});
+
+describe('temporary downloads', () => {
+  it('remembers at most 360; the oldest is forgotten with its file and is downloaded again when asked', async () => {
+    memoryPlatform().http.on('GET', /^https:\/\/img\.test\//, { data: 'x' });
+    const temps: string[] = [];
+    for (let i = 0; i <= 360; i += 1) temps.push(await resolveCachedImage(url(`t${i}`)));
+    expect(getPendingImageDownload(url('t0'))).toBe('');
+    expect(memoryPlatform().files.has(temps[0])).toBe(false);
+    expect(getPendingImageDownload(url('t1'))).toBe(temps[1]);
+    expect(memoryPlatform().files.has(temps[1])).toBe(true);
+    expect(await persistDownloadedImage(url('t0'), temps[0])).toBe(temps[0]);
+    expect(cacheFiles()).toEqual([]);
+    expect(await resolveCachedImage(url('t0'))).not.toBe(temps[0]);
+    expect(memoryPlatform().http.requestsTo(url('t0'))).toHaveLength(2);
+  });
+
+  it('a refresh joins a resolve already in flight for the address', async () => {
+    memoryPlatform().http.on('GET', url('a'), { data: 'x', delayMs: 50 });
+    const first = resolveCachedImage(url('a'));
+    const refreshed = resolveCachedImage(url('a'), { refresh: true });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await refreshed).toBe(await first);
+    expect(memoryPlatform().http.requestsTo(url('a'))).toHaveLength(1);
   });
 });
 
@@ -390,14 +416,43 @@ describe('invalidate, displayed set and clear', () => {
 describe('imageSizeOf', () => {
   const bytes = (...values: number[]) => new Uint8Array(values);
   const text = (value: string) => new TextEncoder().encode(value);
-  const png = bytes(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0, 0, 0, 0, 200);
+  const png = bytes(
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    13,
+    10,
+    26,
+    10,
+    0,
+    0,
+    0,
+    13,
+    0x49,
+    0x48,
+    0x44,
+    0x52,
+    0,
+    0,
+    1,
+    0,
+    0,
+    0,
+    0,
+    200,
+  );
   const gif = new Uint8Array([...text('GIF89a'), 0x40, 0x01, 0xf0, 0x00]);
   const jpeg = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 17, 8, 0, 0x78, 0, 0xa0, 3);
   it.each([
     ['png', png, { width: 256, height: 200 }],
     ['gif', gif, { width: 320, height: 240 }],
     ['jpeg', jpeg, { width: 160, height: 120 }],
-    ['svg with a size', text('<?xml version="1.0"?><svg xmlns="x" width="48" height="24"></svg>'), { width: 48, height: 24 }],
+    [
+      'svg with a size',
+      text('<?xml version="1.0"?><svg xmlns="x" width="48" height="24"></svg>'),
+      { width: 48, height: 24 },
+    ],
     ['svg with a view box', text('<svg viewBox="0 0 750 300"></svg>'), { width: 750, height: 300 }],
     ['an html error page', text('<html><body>502</body></html>'), null],
     ['plain text', text('not found'), null],
