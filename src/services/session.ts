@@ -18,6 +18,8 @@ import { opsApiConfig } from './config';
 import { RequestError, errorMessage, errorResult, errorStatus, failureResult, okResult, toNumber, type ApiResult } from './errors';
 import { businessCall, communityTokenRefresher, opsRequest, supplierRequest } from './request';
 import { processState } from './process-state';
+// Loaded with the sessions, so that clearing the agent session always reaches the image cache.
+import './image-cache';
 import {
   agentIdOf,
   avatarOf,
