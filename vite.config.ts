@@ -13,6 +13,7 @@ const proxy = {
   '/agent-app-api': { target: backend },
   '/supply-app-api': { target: backend },
   '/ops-ws': { target: backend, ws: true },
+  '/local-files': { target: backend },
 };
 
 export default defineConfig({
