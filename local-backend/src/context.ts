@@ -81,10 +81,10 @@ export interface Authed {
 
 /** The live session named by the request's token header for this kind, else a 401. */
 export function requireSession(c: Context, deps: Deps, kind: SessionKind): Authed {
-  const spec = tokenHeaders[kind];
-  const token = c.req.header(spec.header)?.trim() ?? '';
-  if (!token) throw new ApiError(401, spec.missing);
+  const wanted = tokenHeaders[kind];
+  const token = c.req.header(wanted.header)?.trim() ?? '';
+  if (!token) throw new ApiError(401, wanted.missing);
   const session = deps.sessions.find(kind, token);
-  if (!session) throw new ApiError(401, spec.invalid);
+  if (!session) throw new ApiError(401, wanted.invalid);
   return { session, token };
 }

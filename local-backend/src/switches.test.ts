@@ -38,9 +38,9 @@ describe('switchboard', () => {
     ['the method', { method: 'post', path: '/a', status: 500 }, ['POST', '/a'], ['GET', '/a']],
     ['a prefix', { path: '/ops-api/v1/*', status: 500 }, ['GET', '/ops-api/v1/config'], ['GET', '/ops-api/v2/config']],
     ['the exact path', { path: '/a', status: 500 }, ['GET', '/a'], ['GET', '/a/b']],
-  ])('matches by %s', (_name, spec, hit, miss) => {
+  ])('matches by %s', (_name, rule, hit, miss) => {
     const board = createSwitchboard();
-    board.set({ ...spec, times: 0 });
+    board.set({ ...rule, times: 0 });
     expect(board.take(miss[0], miss[1])).toBeNull();
     expect(board.take(hit[0], hit[1])).not.toBeNull();
   });
@@ -52,8 +52,8 @@ describe('switchboard', () => {
     ['a negative delay', { path: '/a', delayMs: -1 }],
     ['a fractional times', { path: '/a', status: 500, times: 1.5 }],
     ['nothing to do', { path: '/a' }],
-  ])('refuses %s', (_name, spec) => {
-    expect(() => parseSwitch(spec)).toThrow(SwitchError);
+  ])('refuses %s', (_name, rule) => {
+    expect(() => parseSwitch(rule)).toThrow(SwitchError);
   });
 });
 
