@@ -258,6 +258,16 @@ describe('write-behind', () => {
     expect(store().get(fullKey('k'))).toMatchObject({ data: 2 });
   });
 
+  it('an entry dropped while its write is under way stays dropped for reads in between and after', async () => {
+    writeCache('k', 1);
+    invalidateCache(['k']);
+    await Promise.resolve(); // the queued storage write had its turn
+    expect(readCache('k')).toBeNull();
+    await settle();
+    expect(readCache('k')).toBeNull();
+    expect(store().raw(fullKey('k'))).toBeUndefined();
+  });
+
   it('persist false keeps an entry in memory only, also through patches', async () => {
     store().seed({ [fullKey('realname:id')]: { at: T0, data: { idNo: 'old' } } });
     writeCache('realname:id', { idNo: '110101199001011234' }, { persist: false });

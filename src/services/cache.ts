@@ -367,7 +367,10 @@ function runRecord(fullKey: string, record: WriteRecord): void {
     const entry = record.pending;
     record.pending = null;
     record.active = true;
-    afterTurn(() => serviceStorage().set(fullKey, entry)).then(
+    // A drop since this write was queued wins: storing it would let the next read bring the entry back.
+    afterTurn(() => {
+      if (!record.cancelled) serviceStorage().set(fullKey, entry);
+    }).then(
       () => {
         record.active = false;
         if (record.pending) runRecord(fullKey, record);
