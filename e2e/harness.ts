@@ -46,6 +46,37 @@ async function getBrowser(): Promise<Browser> {
   return browser;
 }
 
+/** A page of the runtime's stack as the end-to-end build reports it. */
+export interface E2ePageSummary {
+  route: string;
+  options: Record<string, string>;
+}
+
+/** Navigation result of the runtime. */
+export interface E2eNavResult {
+  errMsg: string;
+}
+
+/** The runtime hooks that the end-to-end build puts on `window.__runtime` (src/main.ts). */
+export interface E2eRuntime {
+  navigateTo(options: { url: string }): Promise<E2eNavResult>;
+  redirectTo(options: { url: string }): Promise<E2eNavResult>;
+  reLaunch(options: { url: string }): Promise<E2eNavResult>;
+  switchTab(options: { url: string }): Promise<E2eNavResult>;
+  navigateBack(options?: { delta?: number }): Promise<E2eNavResult>;
+  getCurrentPages(): E2ePageSummary[];
+  addInterceptor(kind: string, interceptor: { invoke?: (args: unknown) => boolean | void }): void;
+  removeInterceptor(kind: string): void;
+  eventBus: { emit(name: string, ...args: unknown[]): void };
+}
+
+// One declaration for every e2e file: a second one with another type does not compile.
+declare global {
+  interface Window {
+    __runtime: E2eRuntime;
+  }
+}
+
 export const appUrl = (): string => inject('appUrl');
 export const backendUrl = (): string => inject('backendUrl');
 

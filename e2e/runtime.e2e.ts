@@ -3,23 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './harness';
 
-interface PageSummary {
-  route: string;
-  options: Record<string, string>;
-}
-interface E2eRuntime {
-  navigateTo(options: { url: string }): Promise<{ errMsg: string }>;
-  redirectTo(options: { url: string }): Promise<{ errMsg: string }>;
-  reLaunch(options: { url: string }): Promise<{ errMsg: string }>;
-  switchTab(options: { url: string }): Promise<{ errMsg: string }>;
-  navigateBack(options?: { delta?: number }): Promise<{ errMsg: string }>;
-  getCurrentPages(): PageSummary[];
-  addInterceptor(kind: string, interceptor: { invoke?: (args: unknown) => boolean | void }): void;
-  removeInterceptor(kind: string): void;
-}
 declare global {
   interface Window {
-    __runtime: E2eRuntime;
     __settled?: boolean;
   }
 }
