@@ -25,6 +25,8 @@ import { shellHooks } from './shell-hooks';
 
 const fetchMineProfile = vi.hoisted(() => vi.fn<(options: { force?: boolean }) => Promise<ApiResult<unknown>>>());
 vi.mock('@/services/agent', () => ({ fetchMineProfile }));
+const fetchCommunityConfig = vi.hoisted(() => vi.fn<() => Promise<ApiResult<unknown>>>());
+vi.mock('@/services/community', () => ({ fetchCommunityConfig }));
 
 useTestDeployment();
 
@@ -52,7 +54,6 @@ const hookNames = [
   'startBadgePolling',
   'syncGrowthInvites',
   'refreshProductImages',
-  'fetchCommunityConfig',
 ] as const;
 
 beforeEach(() => {
@@ -60,6 +61,8 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   calls = [];
   fetchMineProfile.mockReset();
+  fetchCommunityConfig.mockReset();
+  fetchCommunityConfig.mockResolvedValue(errorResult('服务暂不可用', 503));
   fetchMineProfile.mockImplementation(async () => (record('level sync first run')(), okResult({}, 'ok')));
   shellHooks.startWarmup.fill(record('warmup'));
   shellHooks.ensurePushRegistration.fill(async () => (record('push')(), true));
@@ -78,7 +81,7 @@ afterEach(() => {
 describe('startSignedInSchedules', () => {
   it('arms each job at its delay for an agent', async () => {
     signIn('agent');
-    shellHooks.fetchCommunityConfig.fill(async () => (record('level sync')(), okResult({}, 'ok')));
+    fetchCommunityConfig.mockImplementation(async () => (record('level sync')(), okResult({}, 'ok')));
     startSignedInSchedules(true);
     await vi.advanceTimersByTimeAsync(21999);
     expect(memoryPlatform().storage.get('aa_cache_prune_at_v1')).toBeUndefined();
@@ -97,12 +100,10 @@ describe('startSignedInSchedules', () => {
 
   it('arms no invitation sync and no level sync for a community member', async () => {
     signIn('community');
-    const config = vi.fn(async () => okResult({}, 'ok'));
-    shellHooks.fetchCommunityConfig.fill(config);
     startSignedInSchedules(true);
     await vi.advanceTimersByTimeAsync(30 * MIN);
     expect(calls.map(([name]) => name)).toEqual(['badges(5000)', 'warmup', 'push']);
-    expect(config).not.toHaveBeenCalled();
+    expect(fetchCommunityConfig).not.toHaveBeenCalled();
     expect(fetchMineProfile).not.toHaveBeenCalled();
   });
 
@@ -192,7 +193,7 @@ describe('level sync', () => {
   });
 
   async function started(config: ApiResult<unknown> = okResult({}, 'ok')): Promise<void> {
-    shellHooks.fetchCommunityConfig.fill(async () => config);
+    fetchCommunityConfig.mockResolvedValue(config);
     await startLevelSync();
   }
 
@@ -227,6 +228,28 @@ describe('level sync', () => {
     expect(levelSyncSnapshot()).toMatchObject({ failures: 0, nextDueAt: Date.now() + 300000 });
   });
 
+  it.each([
+    ['lowest draw, failure', 0, false, 54000],
+    ['highest draw, failure', 0.9999, false, 65999],
+    ['lowest draw, success', 0, true, 270000],
+    ['highest draw, success', 0.9999, true, 329994],
+  ])('each run jitters its wait by ±10 %% (%s)', async (_label, draw, succeeds, wait) => {
+    signIn('agent');
+    fetchMineProfile.mockResolvedValue(succeeds ? okResult({}, 'ok') : errorResult('网络异常', 0));
+    await started();
+    vi.mocked(Math.random).mockReturnValue(draw);
+    await runLevelSync(true);
+    expect(levelSyncSnapshot().nextDueAt - Date.now()).toBe(wait);
+  });
+
+  it('settings that cannot be fetched keep the defaults: a forced run 4 s on, then every 5 minutes', async () => {
+    signIn('agent');
+    await startLevelSync();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fetchMineProfile).toHaveBeenCalledTimes(1);
+    expect(levelSyncSnapshot()).toMatchObject({ enabled: true, intervalMs: 300000, nextDueAt: T0 + 4000 + 300000 });
+  });
+
   it('a rejected fetch counts as a failure', async () => {
     signIn('agent');
     fetchMineProfile.mockRejectedValue(new Error('offline'));
@@ -251,7 +274,7 @@ describe('level sync', () => {
   it('a stop while the settings are being fetched arms nothing', async () => {
     signIn('agent');
     let answer!: (result: ApiResult<unknown>) => void;
-    shellHooks.fetchCommunityConfig.fill(() => new Promise((resolve) => (answer = resolve)));
+    fetchCommunityConfig.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const starting = startLevelSync();
     stopLevelSync();
     answer(okResult({}, 'ok'));
@@ -276,11 +299,9 @@ describe('level sync', () => {
   ])('does not start with %s', async (_label, consent) => {
     if (consent) seedStorage({ app_privacy_consent_v1: '1' });
     else signIn('agent', false);
-    const config = vi.fn(async () => okResult({}, 'ok'));
-    shellHooks.fetchCommunityConfig.fill(config);
     await startLevelSync();
     await vi.advanceTimersByTimeAsync(5 * MIN);
-    expect(config).not.toHaveBeenCalled();
+    expect(fetchCommunityConfig).not.toHaveBeenCalled();
     expect(fetchMineProfile).not.toHaveBeenCalled();
   });
 

@@ -23,6 +23,7 @@ import { hasPrivacyConsent } from '@/services/privacy';
 import { pruneCache } from '@/services/cache';
 import { processState } from '@/services/process-state';
 import { fetchMineProfile } from '@/services/agent';
+import { fetchCommunityConfig } from '@/services/community';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
 import { awaitHook, fireHook, shellHooks } from './shell-hooks';
 import { refreshTabBarConfig } from './tab-bar';
@@ -158,7 +159,7 @@ export async function startLevelSync(): Promise<void> {
   const generation = state.generation;
   if (!hasPrivacyConsent() || !getAgentToken()) return;
 
-  const result = await awaitHook(() => shellHooks.fetchCommunityConfig.call());
+  const result = await awaitHook(() => fetchCommunityConfig());
   if (state.generation !== generation || !getAgentToken()) return;
 
   const data = result && result.code === 0 && isRecord(result.data) ? result.data : null;

@@ -7,7 +7,6 @@
  * mine-profile fetch in the session hooks (`sessionHooks.fetchMineProfile`);
  * they are reused, not repeated here.
  */
-import type { ApiResult } from '@/services/errors';
 import { createSlot } from '@/utils/slot';
 
 /** The fields of a post-outbox item that the foreground resume reads. */
@@ -47,9 +46,8 @@ export const shellHooks = {
   setCarouselsActive: createSlot<(active: boolean) => void>('setCarouselsActive'),
   stopVoicePlayback: createSlot<() => void>('stopVoicePlayback'),
 
-  // Service calls not built yet.
+  // Growth service (invitations), not built yet.
   syncGrowthInvites: createSlot<() => Promise<unknown>>('syncGrowthInvites'),
-  fetchCommunityConfig: createSlot<() => Promise<ApiResult<unknown>>>('fetchCommunityConfig'),
 };
 
 /** Calls a hook and swallows whatever it throws or rejects with. */
