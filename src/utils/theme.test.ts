@@ -209,6 +209,46 @@ describe('switching theme', () => {
   });
 });
 
+describe('title bars of open pages', () => {
+  async function openPages() {
+    const rt = await import('@/runtime');
+    const { mountRuntime, settle } = await import('@/runtime/testing');
+    const mounted = mountRuntime();
+    await mounted.runtime.launch();
+    await rt.switchTab('/pages/mine/index');
+    await rt.navigateTo('/pages/order/detail?id=1');
+    await settle();
+    const bars = () =>
+      rt.getOpenPages().map((page) => {
+        const { titleBarBackground, titleColor, splitLineColor } = (page as unknown as { view: Record<string, string> })
+          .view;
+        return [page.route, titleBarBackground, titleColor, splitLineColor];
+      });
+    return { rt, mounted, bars };
+  }
+
+  it('every open page, covered and kept tab pages too, takes the theme; a pass without force skips those that carry it', async () => {
+    const { rt, mounted, bars } = await openPages();
+    theme.setTheme('dark');
+    expect(bars()).toEqual([
+      ['pages/mine/index', '#111827', '#f3f4f6', '#263247'],
+      ['pages/order/detail', '#111827', '#f3f4f6', '#263247'],
+    ]);
+    const [mine] = rt.getOpenPages();
+    rt.setTitleBarStyle(mine, { backgroundColor: '#123456' });
+    theme.applyCurrentTheme();
+    expect(bars()[0][1]).toBe('#123456');
+    theme.applyCurrentTheme(true);
+    expect(bars()[0][1]).toBe('#111827');
+    theme.setTheme('light');
+    expect(bars()).toEqual([
+      ['pages/mine/index', '#ffffff', '#111111', '#f0f0f0'],
+      ['pages/order/detail', '#ffffff', '#111111', '#f0f0f0'],
+    ]);
+    mounted.destroy();
+  });
+});
+
 describe('dark sheet', () => {
   it('defines every theme variable with !important and only in the sheet', () => {
     const names = theme.darkThemeCss.match(/--(?:theme|color|login)-[a-z-]+(?=:)/g) ?? [];

@@ -4,7 +4,8 @@
  * Light is the base look; the dark theme is a style sheet plus a colour scan
  * that marks light-coloured elements so the sheet can paint them dark. All of
  * the app's own pages live in this document, so the theme is applied here
- * directly; the native chrome (navigation and status bar) follows it.
+ * directly; the chrome (navigation bar, status bar and the title bar of every
+ * open page) follows it.
  *
  * Never themed: the overlay layers (each request to them carries the theme
  * instead) and frames that show outside pages — the scan skips every iframe
@@ -15,6 +16,7 @@
  */
 import { readonly, ref, type Ref } from 'vue';
 import { platform, storage } from '@/platform';
+import { getOpenPages, hasRuntime, setTitleBarStyle, type PageInstance } from '@/runtime';
 import { darkThemeCss, PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-css';
 
 export type ThemeMode = 'light' | 'dark';
@@ -280,12 +282,16 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
 
 // ---- native chrome ----
 
+/** The theme last given to each open page's title bar (pages that draw their own head too). */
+let titleBarThemes = new WeakMap<PageInstance, ThemeMode>();
+
 /**
- * The navigation bar and status bar follow the theme. Overlay layers and
- * frames of outside pages are left alone: the platform gives no way to run
- * anything inside them, and we would not want one.
+ * The navigation bar, the status bar and the title bar of every open page
+ * follow the theme; a pass without force restyles only title bars that do not
+ * carry the theme yet. Overlay layers and frames of outside pages are left
+ * alone: nothing is ever run inside them.
  */
-export function applyThemeToWebViews(theme: ThemeMode, _force = false): void {
+export function applyThemeToWebViews(theme: ThemeMode, force = false): void {
   const chrome = themeChrome[theme];
   let ui;
   try {
@@ -302,6 +308,25 @@ export function applyThemeToWebViews(theme: ThemeMode, _force = false): void {
     ui.setStatusBarStyle(chrome.statusBar);
   } catch {
     /* each native step stands alone */
+  }
+  let pages: PageInstance[];
+  try {
+    pages = hasRuntime() ? getOpenPages() : [];
+  } catch {
+    pages = [];
+  }
+  for (const page of pages) {
+    if (!force && titleBarThemes.get(page) === theme) continue;
+    try {
+      setTitleBarStyle(page, {
+        backgroundColor: chrome.titleBackground,
+        titleColor: chrome.titleColor,
+        splitLineColor: chrome.titleSplit,
+      });
+    } catch {
+      /* one page's title bar does not stop the others */
+    }
+    titleBarThemes.set(page, theme);
   }
 }
 
@@ -360,5 +385,6 @@ export function resetThemeForTests(): void {
   observer?.disconnect();
   observer = null;
   documentTheme = null;
+  titleBarThemes = new WeakMap();
   mode.value = readStoredTheme();
 }
