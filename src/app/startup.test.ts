@@ -11,8 +11,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getRuntimeConfig, loadAppBootstrap } from '@/services/config';
+import { setLogSink, type LogRecord } from '@/services/log';
 import { saveCommunitySession } from '@/services/session';
-import { TEST_SETTINGS, ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
+import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
 import { launchLandingHandler } from '@/utils/launch-flow';
 import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from './schedules';
@@ -245,5 +246,49 @@ describe('landing after launch', () => {
     await settle();
     expect(top()).toBe('pages/home/index');
     expect(badges).toHaveBeenCalledWith(5000);
+  });
+});
+
+describe('logs of the start-up road', () => {
+  it('carry no token and no password, also when every request fails', async () => {
+    const secrets = {
+      community: 'community-token-5d2f40681c3e',
+      agent: 'agent-token-9a7b5d2f4068a1',
+      supplier: 'supplier-token-3c9e1a7b5d2f',
+      password: 'demo1234',
+    };
+    consent();
+    await holdConfig();
+    seedStorage({
+      agent_login_mode: 'agent',
+      agent_app_token: secrets.agent,
+      supply_app_token: secrets.supplier,
+      agent_login_password: secrets.password,
+    });
+    saveCommunitySession({ token: secrets.community, expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    // A package mismatch of the map keys and failing back ends: the start logs warnings.
+    memoryPlatform().system.setSystemInfo({ osName: 'android' });
+    memoryPlatform().mapSdk.setRunningAppId('com.other.app');
+    memoryPlatform().http.reset();
+    memoryPlatform().http.on('GET', BOOTSTRAP, fail(503));
+    memoryPlatform().http.on('GET', CONFIG, fail(502));
+    const records: LogRecord[] = [];
+    setLogSink((record) => records.push(record));
+    const lines: unknown[][] = [];
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args)),
+    );
+    try {
+      const started = Promise.all([handleAppLaunch(), handleAppShow()]);
+      await vi.advanceTimersByTimeAsync(90000);
+      await started;
+      handleAppHide();
+    } finally {
+      setLogSink(null);
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(records.length).toBeGreaterThan(0);
+    const written = JSON.stringify([records, lines.map((args) => args.map(String))]);
+    for (const secret of Object.values(secrets)) expect(written).not.toContain(secret);
   });
 });
