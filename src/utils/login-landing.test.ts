@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { shellHooks } from '@/app/shell-hooks';
 import { routes } from '@/pages.config';
@@ -30,7 +30,7 @@ function serveLanding(loginLanding: Record<string, unknown>, workspaces?: Record
 const configRequests = () => memoryPlatform().http.requestsTo(CONFIG_PATH);
 
 let mounted: MountedRuntime | null = null;
-let warmup: ReturnType<typeof vi.fn>;
+let warmup: Mock<() => unknown>;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,7 +5,7 @@
  * member is never sent to the card tab and anything but one of the five tab
  * pages means the home page.
  */
-import { shellHooks } from '@/app/shell-hooks';
+import { fireHook, shellHooks } from '@/app/shell-hooks';
 import type { LoginMode } from '@/services/session';
 import { fetchPublishedConfig, readCachedPublishedConfig, type PublishedConfig } from '@/services/published-config';
 import { HOME_PAGE, navigateSettled, TAB_PAGES, type NavigationOutcome } from './nav-core';
@@ -42,15 +42,7 @@ export async function resolveLoginLanding(mode: LoginMode): Promise<string> {
 }
 
 function startWarmupSoon(): void {
-  setTimeout(() => {
-    try {
-      const work = shellHooks.startWarmup.call();
-      if (work && typeof (work as Promise<unknown>).then === 'function')
-        (work as Promise<unknown>).then(undefined, () => undefined);
-    } catch {
-      /* warm-up is best effort */
-    }
-  }, WARMUP_DELAY_MS);
+  setTimeout(() => fireHook(() => shellHooks.startWarmup.call()), WARMUP_DELAY_MS);
 }
 
 /** Relaunches the app on a landing page (else the home page, also when that relaunch fails) and warms the caches up. */
