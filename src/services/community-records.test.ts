@@ -358,3 +358,130 @@ describe('normalisers under generated input', () => {
     );
   });
 });
+
+describe('generated replies shaped like the back end’s', () => {
+  const scalar = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.constantFrom('', ' ', '0', '1', 'true', 'NaN', '1e999', '-3', '2,000'),
+  );
+  const notice = fc.dictionary(
+    fc.constantFrom(
+      'id',
+      'type',
+      'actorId',
+      'actor_id',
+      'actorName',
+      'nickname',
+      'username',
+      'actorAvatar',
+      'avatar',
+      'postId',
+      'post_id',
+      'postTitle',
+      'post_title',
+      'commentId',
+      'comment_id',
+      'targetType',
+      'target_type',
+      'targetId',
+      'target_id',
+      'summary',
+      'isRead',
+      'is_read',
+      'createdAt',
+      'created_at',
+    ),
+    fc.oneof(scalar, fc.jsonValue({ maxDepth: 1 })),
+  );
+  const pageReply = fc.record(
+    {
+      list: fc.oneof(fc.array(fc.oneof(notice, scalar)), scalar),
+      items: fc.array(notice),
+      page: scalar,
+      pageSize: scalar,
+      page_size: scalar,
+      total: scalar,
+      hasMore: scalar,
+      has_more: scalar,
+    },
+    { requiredKeys: [] },
+  );
+
+  it('every notice of a page has the documented field types', () => {
+    fc.assert(
+      fc.property(fc.oneof(pageReply, fc.array(notice)), fc.integer({ min: 1, max: 50 }), (raw, size) => {
+        const page = normalizeInteractionPage(raw, 2, size);
+        for (const item of page.list) {
+          for (const [key, value] of Object.entries(item))
+            expect(typeof value, key).toBe(key === 'isRead' ? 'boolean' : 'string');
+          expect(Object.keys(item)).toHaveLength(13);
+        }
+        expect(Number.isInteger(page.page) && page.page >= 1).toBe(true);
+        expect(Number.isInteger(page.pageSize) && page.pageSize >= 1).toBe(true);
+        expect(Number.isFinite(page.total) && page.total >= 0).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reports, contacts and comment bodies never throw and keep their shapes', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.anything({ maxDepth: 2 })), (raw) => {
+        const reports = normalizeModerationReports(raw);
+        expect(reports).not.toBeNull();
+        expect(typeof reports).toBe('object');
+        if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+          expect(reports).toEqual({ list: [], total: 0, page: 1, pageSize: 10, permissions: [] });
+        expect(typeof hasCommentContent(raw)).toBe('boolean');
+        expect(Array.isArray(normalizeContacts(raw).list)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('key builders under generated arguments', () => {
+  const argument = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.object({ maxDepth: 1 }),
+  );
+  const tail = (key: string, count: number) => key.split(':').slice(-count).map(Number);
+
+  it('never throw; pages and sizes come out as whole numbers of at least 1, interaction pages at most 50', () => {
+    fc.assert(
+      fc.property(argument, argument, argument, argument, argument, (a, b, c, page, size) => {
+        const feed = feedCacheKey({ tab: a, boardId: b, sort: c, range: a, snapshotAt: b, page, pageSize: size });
+        expect(feed.startsWith('community:feed:')).toBe(true);
+        const comments = commentsCacheKey(a, { sort: b, authorOnly: c, rootId: a, page, pageSize: size });
+        expect(comments.startsWith('community:comments:')).toBe(true);
+        const search = searchQuery({ q: a, topic: b, type: c, page, pageSize: size });
+        expect([...search.topic].length).toBeLessThanOrEqual(40);
+        expect(searchCacheKey({ q: a, topic: b, type: c, page, pageSize: size }).startsWith('community:search:')).toBe(
+          true,
+        );
+        const interaction = interactionCacheKey(a, page, size);
+        for (const key of [feed, comments, userPostsCacheKey(a, page, size), userCollectionsCacheKey(a, page, size)])
+          for (const n of tail(key, 2)) expect(Number.isInteger(n) && n >= 1, key).toBe(true);
+        const [interactionPage, interactionSize] = tail(interaction, 2);
+        expect(Number.isInteger(interactionPage) && interactionPage >= 1).toBe(true);
+        expect(interactionSize >= 1 && interactionSize <= 50).toBe(true);
+        expect(userProfileCacheKey(a).startsWith('community:user-profile:')).toBe(true);
+        const catalog = catalogQuery(a, b, c, page, a, b);
+        expect(['card', 'goods', 'broadband']).toContain(catalog.kind);
+        expect(Number.isInteger(catalog.page) && catalog.page >= 1).toBe(true);
+        if (catalog.kind === 'goods') expect([catalog.shipProvince, catalog.shipCity]).toEqual(['', '']);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
