@@ -377,6 +377,124 @@ describe('ids and requests', () => {
     expect([lastRequest().method, lastRequest().path]).toEqual([method, path]);
   });
 
+  it.each([
+    [
+      'post likes with the default limit',
+      () => fetchPostLikes(' 5 '),
+      'GET',
+      `${V1}/community/posts/5/likes`,
+      { limit: '20' },
+    ],
+    [
+      'moderation reports by default',
+      () => fetchModerationReports(),
+      'GET',
+      `${V1}/community/moderation/reports`,
+      { status: 'pending', page: '1', pageSize: '10' },
+    ],
+    [
+      'one moderation report',
+      () => fetchModerationReports({ status: 'done', page: 2, pageSize: 5, id: ' r9 ' }),
+      'GET',
+      `${V1}/community/moderation/reports`,
+      { status: 'done', page: '2', pageSize: '5', id: 'r9' },
+    ],
+    [
+      'nearby places with the caller’s query unchanged',
+      () => fetchNearbyLocations({ latitude: 22.5, keyword: ' 店 ' }),
+      'GET',
+      `${V1}/community/location/nearby`,
+      { latitude: '22.5', keyword: ' 店 ' },
+    ],
+    [
+      'the province of a point',
+      () => resolveProvince(113.9, 22.5, 'gcj02'),
+      'GET',
+      `${V1}/community/location/province`,
+      { longitude: '113.9', latitude: '22.5', coordinateType: 'gcj02' },
+    ],
+    [
+      'comments with their paging and filters',
+      () => fetchPostComments('5', { authorOnly: '1' }),
+      'GET',
+      `${V1}/community/posts/5/comments`,
+      { page: '1', pageSize: '20', sort: 'latest', authorOnly: '1', rootId: '' },
+    ],
+    [
+      'a board feed',
+      () => fetchCommunityFeed({ boardId: ' 3 ', tab: 'latest', pageSize: 20 }),
+      'GET',
+      `${V1}/community/posts/feed`,
+      { tab: 'latest', sort: '', range: 'all', snapshotAt: '', page: '1', pageSize: '20', boardId: '3' },
+    ],
+    [
+      'a search of 50 topic characters',
+      () => fetchCommunitySearch({ topic: 'x'.repeat(50), type: 'post', page: 0 }),
+      'GET',
+      `${V1}/community/search`,
+      { q: '', topic: 'x'.repeat(40), type: 'post', page: '1', pageSize: '10' },
+    ],
+  ])('sends %s', async (_name, run, method, path, query) => {
+    http().on('*', `${V1}/*`, ok({}));
+    await run();
+    expect([lastRequest().method, lastRequest().path, lastRequest().query]).toEqual([method, path, query]);
+  });
+
+  it.each([
+    ['a board follow', () => requestBoardFollow('3'), `${V1}/community/boards/3/follow`, {}],
+    ['a post like', () => togglePostLike('5'), `${V1}/community/posts/5/like`, {}],
+    [
+      'a comment',
+      () => createComment('5', { content: '好', media: [] }),
+      `${V1}/community/posts/5/comments`,
+      { content: '好', media: [] },
+    ],
+    [
+      'a mark-read of every type',
+      () => markInteractionReadByType(),
+      `${V1}/community/notifications/read-by-type`,
+      { type: '' },
+    ],
+    ['a sticker', () => addSticker('/local-files/s.gif'), `${V1}/community/stickers`, { url: '/local-files/s.gif' }],
+    [
+      'a report',
+      () => submitCommunityReport({ targetType: 'user', targetId: '20002', reason: '广告' }),
+      `${V1}/community/reports`,
+      { targetType: 'user', targetId: '20002', reason: '广告' },
+    ],
+    [
+      'a push receipt',
+      () => sendPushReceipt({ messageId: 'm1', event: 'received' }),
+      `${V1}/community/push/receipts`,
+      { messageId: 'm1', event: 'received' },
+    ],
+  ])('posts %s with its JSON body', async (_name, run, path, body) => {
+    http().on('*', `${V1}/*`, ok({}));
+    expect((await run()).code).toBe(0);
+    expect([lastRequest().method, lastRequest().path, JSON.parse(lastRequest().body!)]).toEqual(['POST', path, body]);
+  });
+
+  it('uploads a base64 body with the long upload time-out, and a picked image after preparing it', async () => {
+    http().on('POST', `${V1}/community/upload`, ok({ url: '/local-files/uploads/x.png' }));
+    const payload = { data: 'iVBORw0KGgo=', contentType: 'image/png' };
+    expect((await uploadCommunityBase64(payload)).data).toEqual({ url: '/local-files/uploads/x.png' });
+    expect([lastRequest().timeout, JSON.parse(lastRequest().body!)]).toEqual([120_000, payload]);
+
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await memoryPlatform().files.writeFile('_doc/picked.png', png);
+    const sent = await uploadCommunityImageBase64('_doc/picked.png');
+    expect(sent.code).toBe(0);
+    expect(JSON.parse(lastRequest().body!)).toMatchObject({ contentType: 'image/png' });
+    expect(http().requestsTo(`${V1}/community/upload`)).toHaveLength(2);
+  });
+
+  it('a picked image that cannot be read is not sent', async () => {
+    const result = await uploadCommunityImageBase64('_doc/missing.png', 'image/png');
+    expect(result.code).toBe(1);
+    expect(result.message).not.toBe('');
+    expect(http().requests).toHaveLength(0);
+  });
+
   it('sends the default feed query without a board id and keys it', async () => {
     http().on('GET', `${V1}/community/posts/feed`, ok({ list: [post(1)] }));
     await fetchCommunityFeed();
@@ -920,6 +1038,7 @@ describe('uploadCommunityFile', () => {
     const progress = vi.fn();
     const result = await uploadCommunityFile('_doc/a.jpg', 'image/jpeg', progress);
     expect(result.data).toEqual({ url: '/local-files/uploads/x.jpg' });
+    expect(progress).toHaveBeenLastCalledWith(100, 3, 3);
     const request = lastRequest();
     expect([request.op, request.timeout, request.headers['X-Upload-Content-Type'], request.file?.field]).toEqual([
       'uploadFile',
