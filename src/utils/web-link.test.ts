@@ -78,6 +78,15 @@ describe('checkWebLink', () => {
         allowed('http://shop.partner.com', 'http://shop.partner.com'),
         ['https://bad.partner.com', 'https://bad.partner.com', BLOCKED],
         ['https://127.0.0.1', 'https://127.0.0.1', BLOCKED],
+        ['https://app.localhost', 'https://app.localhost', BLOCKED],
+        ['https://[::1]:8443/', 'https://[::1]:8443/', BLOCKED],
+        ['https://[FE80::1]/', 'https://[FE80::1]/', BLOCKED],
+        // written so that the browser reads another host than the text shows
+        ['https://2130706433/', 'https://2130706433/', BLOCKED],
+        ['https://127.1/', 'https://127.1/', BLOCKED],
+        ['https://0x7f.0.0.1/', 'https://0x7f.0.0.1/', BLOCKED],
+        ['https://bad\uff0epartner\uff0ecom/', 'https://bad\uff0epartner\uff0ecom/', BLOCKED],
+        allowed('https://shop\uff0epartner\uff0ecom/', 'https://shop\uff0epartner\uff0ecom/'),
       ],
     ],
     [

@@ -117,6 +117,20 @@ function isLocalHost(host: string): boolean {
   );
 }
 
+/**
+ * The host as the web view will read it: numeric forms such as "2130706433"
+ * or "127.1" are IPv4 addresses there, and full-width dots are dots. The
+ * refusals look at this host too, so a differently written host cannot slip
+ * past them.
+ */
+function browserHost(url: string, host: string): string {
+  try {
+    return new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return host;
+  }
+}
+
 export function checkWebLink(address: unknown): LinkCheckResult {
   const normalised = normaliseWebAddress(address);
   if (!normalised) return { allowed: false, url: '', reason: '链接为空' };
@@ -124,10 +138,14 @@ export function checkWebLink(address: unknown): LinkCheckResult {
   if (!parsed) return { allowed: false, url: normalised, reason: '链接格式不正确' };
   const policy = webContainerPolicy();
   const host = parsed.hostname;
-  const trusted = trustedHosts().includes(host);
+  const trustedList = trustedHosts();
+  const trusted = trustedList.includes(host);
   const listed = policy.allowlist.some((entry) => domainMatches(host, entry));
   const blocked = { allowed: false, url: normalised, reason: linkBlockedMessage };
-  if ((isLocalHost(host) && !trusted) || policy.blocklist.some((entry) => domainMatches(host, entry))) return blocked;
+  const readAs = browserHost(parsed.url, host);
+  const hosts = readAs === host ? [host] : [host, readAs];
+  if (hosts.some((h) => isLocalHost(h) && !trustedList.includes(h))) return blocked;
+  if (hosts.some((h) => policy.blocklist.some((entry) => domainMatches(h, entry)))) return blocked;
   const domainOk = policy.domainMode !== 'allowlist' || trusted || listed;
   const schemeOk = parsed.protocol !== 'http:' || trusted || listed || policy.allowHttp;
   if (domainOk && schemeOk) return { allowed: true, url: parsed.url, reason: '' };
