@@ -215,7 +215,11 @@ export function createBrowserAlbum(options: BrowserAlbumOptions): AlbumService {
       }
       asset.thumbPath = path;
       return path;
-    })());
+    })().catch((error) => {
+      // A failed write must not stick: the next request tries again.
+      asset.thumb = undefined;
+      throw error;
+    }));
 
   const answer = (callback: AlbumCallback, work: () => Promise<Record<string, unknown>>): void => {
     work().then(
