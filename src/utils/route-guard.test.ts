@@ -11,8 +11,8 @@ import {
 } from '@/services/session';
 import { useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
-import { FEEDBACK_LAYER_ID } from './feedback-layer';
-import { navigateOnce } from './navigation';
+import { FEEDBACK_LAYER_ID, pendingFeedbackRequestId, resolveFeedbackRequest } from './feedback-layer';
+import { goBackOr, navigateOnce, navigateSettled, openLink, relaunchTo, type NavigationOutcome } from './navigation';
 import {
   guardDecision,
   installNavigationGuard,
@@ -65,7 +65,10 @@ beforeEach(() => {
   resetPromptsForTests();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // a prompt left open would be cancelled by the next test's first dialog
+  resolveFeedbackRequest(pendingFeedbackRequestId());
+  await settle();
   mounted?.destroy();
   mounted = null;
   stopImSocketSlot.clear();
@@ -152,6 +155,39 @@ describe('guarded navigation', () => {
   it("the app's own callers get a settled cancelled outcome", async () => {
     await launchApp('guest');
     await expect(navigateOnce('/pages/mine/settings')).resolves.toEqual({ ok: false, cancelled: true });
+  });
+
+  // what the bottom navigation, the drawer and the back buttons call
+  it.each<[Who, string, () => Promise<NavigationOutcome>]>([
+    ['guest', 'a tab switch', () => navigateSettled('switchTab', '/pages/mine/index')],
+    ['guest', 'a redirect', () => navigateSettled('redirectTo', '/pages/mine/settings')],
+    ['guest', 'a relaunch', () => relaunchTo('/pages/mine/settings')],
+    ['guest', 'a back with a refused fallback', () => goBackOr('/pages/mine/index')],
+    ['member', 'a tab switch to the card tab', () => navigateSettled('switchTab', '/pages/card/index')],
+    ['member', 'a push to an order page', () => navigateOnce('/pages/order/detail?id=1')],
+  ])('for a %s, %s settles as cancelled and leaves the stack', async (who, _what, call) => {
+    await launchApp(who);
+    const before = routes();
+    let outcome: NavigationOutcome | null = null;
+    void call().then((value) => (outcome = value));
+    await settle();
+    expect(outcome).toEqual({ ok: false, cancelled: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(routes()).toEqual(before);
+  });
+
+  it('a refused link calls neither onOpened nor onFailed', async () => {
+    await launchApp('guest');
+    const onOpened = vi.fn();
+    const onFailed = vi.fn();
+    expect(openLink('/pages/mine/settings', 'app', { onOpened, onFailed })).toBe(true);
+    expect(openLink('/pages/mine/index?tab=1', 'app', { onOpened, onFailed })).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(onOpened).not.toHaveBeenCalled();
+    expect(onFailed).not.toHaveBeenCalled();
+    expect(distinctPrompts()).toHaveLength(1);
   });
 
   it('confirming the community prompt opens the login page with the refused address', async () => {
