@@ -156,9 +156,11 @@ describe('theme', () => {
     await page.reload();
     await started(page);
     expect(await page.evaluate(() => window.__feedback.themeMode())).toBe('dark');
-    // what the root app does at launch
-    await page.evaluate(() => window.__feedback.applyStoredTheme());
-    expect(await rootTheme()).toBe('dark');
+    // the root app applies the stored choice at launch
+    await expect.poll(rootTheme).toBe('dark');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('.rt-page') as Element).backgroundColor),
+    ).toBe('rgb(17, 24, 39)');
     await page.evaluate(() => window.__feedback.setTheme('light'));
     expect(await rootTheme()).toBe('light');
     expect(await page.evaluate(() => document.getElementById('__qzapp_runtime_theme__'))).toBeNull();
