@@ -170,7 +170,10 @@ export function isValidHostName(name: string): boolean {
   return name.split('.').every((label) => HOST_LABEL.test(label) && !label.startsWith('-') && !label.endsWith('-'));
 }
 
-function parseParts(input: string, options: { defaultHttps?: boolean; requireDottedHost?: boolean } = {}): ParsedParts | null {
+function parseParts(
+  input: string,
+  options: { defaultHttps?: boolean; requireDottedHost?: boolean } = {},
+): ParsedParts | null {
   let text = String(input ?? '').trim();
   if (!text || FORBIDDEN_URL_CHARS.test(text)) return null;
   if (text.startsWith('//')) text = `https:${text}`;
@@ -241,7 +244,14 @@ const PURGED_KEYS = [
   'aa_img_cache_v3',
   'aa_img_cache_v2',
 ];
-const PURGED_PREFIXES = ['aa_cache_v3:', 'aa_cache_v2:', RUNTIME_KEY_PREFIX, 'system_business_read_v1:', 'voice_played_v1:', 'composer_draft_v1:'];
+const PURGED_PREFIXES = [
+  'aa_cache_v3:',
+  'aa_cache_v2:',
+  RUNTIME_KEY_PREFIX,
+  'system_business_read_v1:',
+  'voice_played_v1:',
+  'composer_draft_v1:',
+];
 
 const deploymentState = processState('deployment', () => ({
   guarded: false,
@@ -474,7 +484,9 @@ export function normalizeRuntimeConfig(reply: unknown): RuntimeConfig | null {
       maxImageMB: clampRounded(isEmptyLimit(media.maxImageMB) ? 30 : Number(media.maxImageMB), 1, 200),
       maxVideoMB: clampRounded(isEmptyLimit(media.maxVideoMB) ? 300 : Number(media.maxVideoMB), 5, 2048),
       cellularConfirmMB: clampRounded(
-        media.cellularConfirmMB === undefined || media.cellularConfirmMB === null ? 20 : Number(media.cellularConfirmMB),
+        media.cellularConfirmMB === undefined || media.cellularConfirmMB === null
+          ? 20
+          : Number(media.cellularConfirmMB),
         0,
         2048,
       ),
@@ -532,7 +544,8 @@ async function fetchBootstrap(appKey: string): Promise<void> {
     throw new RequestError(transportErrorText(failureText(error), '应用配置加载失败，请检查网络'), 0);
   }
   const body = reply.data;
-  const ok = reply.statusCode >= 200 && reply.statusCode < 300 && isRecord(body) && body.ok !== false && body.data != null;
+  const ok =
+    reply.statusCode >= 200 && reply.statusCode < 300 && isRecord(body) && body.ok !== false && body.data != null;
   if (!ok) throw new RequestError(statusErrorText(body, reply.statusCode, '应用配置加载失败'), reply.statusCode);
   const config = normalizeRuntimeConfig((body as Record<string, unknown>).data);
   deploymentState().held = config;

@@ -220,7 +220,8 @@ export async function opsRequest<T = unknown>(
   try {
     return (await send(token)) as T;
   } catch (first) {
-    if (!(first instanceof RequestError) || first.status !== 401 || !token || options.skipCommunityRecovery) throw first;
+    if (!(first instanceof RequestError) || first.status !== 401 || !token || options.skipCommunityRecovery)
+      throw first;
     const stored = getCommunityToken();
     const next = stored && stored !== token ? stored : await refreshCommunityToken();
     if (!next) throw first;
@@ -243,7 +244,12 @@ function unexpectedUploadText(status: number): string {
   return '上传失败，请稍后重试';
 }
 
-async function opsUploadAttempt(url: string, filePath: string, token: string, options: OpsUploadOptions): Promise<unknown> {
+async function opsUploadAttempt(
+  url: string,
+  filePath: string,
+  token: string,
+  options: OpsUploadOptions,
+): Promise<unknown> {
   const contentType = options.contentType || 'application/octet-stream';
   const headers: Record<string, string> = {
     'X-Ops-App-Key': opsApiConfig.appKey,
@@ -289,7 +295,11 @@ async function opsUploadAttempt(url: string, filePath: string, token: string, op
 }
 
 /** Uploads a file as the multipart field "file" to the operations back end. */
-export async function opsUploadFile<T = unknown>(path: string, filePath: string, options: OpsUploadOptions = {}): Promise<T> {
+export async function opsUploadFile<T = unknown>(
+  path: string,
+  filePath: string,
+  options: OpsUploadOptions = {},
+): Promise<T> {
   const url = opsUrl(path);
   const token = options.communityToken || '';
   try {
@@ -376,7 +386,10 @@ export async function businessUpload(filePath: string, kind: string): Promise<Bu
   const data = isRecord(body) ? body.data : undefined;
   const storedPath = isRecord(data) && typeof data.path === 'string' ? data.path : '';
   if (isEnvelopeSuccess(reply.statusCode, body) && storedPath) {
-    return { path: storedPath, url: resolveBusinessAssetUrl(isRecord(data) && typeof data.url === 'string' ? data.url : '') };
+    return {
+      path: storedPath,
+      url: resolveBusinessAssetUrl(isRecord(data) && typeof data.url === 'string' ? data.url : ''),
+    };
   }
   const message = replyMessage(body);
   if (reply.statusCode === 401) handleBusinessUnauthorized(message);
@@ -440,7 +453,11 @@ export async function supplierRequest<T = unknown>(
     reply = await http().request({
       url,
       method: method.toUpperCase() as HttpMethod,
-      headers: { 'content-type': 'application/json', 'X-Supply-App-Token': token, 'X-Ops-App-Key': opsApiConfig.appKey },
+      headers: {
+        'content-type': 'application/json',
+        'X-Supply-App-Token': token,
+        'X-Ops-App-Key': opsApiConfig.appKey,
+      },
       data: body,
       timeout: 15000,
     });

@@ -112,7 +112,9 @@ describe('login in each mode', () => {
     const data = await signIn('community', DEMO.member);
     expect(data.businessToken).toBe('');
     expect(getAgentToken()).toBe('');
-    await expect(opsRequest('GET', '/ops-api/v1/auth/me', undefined, { appAuth: true, ...communityAuthOptions() })).resolves.toMatchObject({
+    await expect(
+      opsRequest('GET', '/ops-api/v1/auth/me', undefined, { appAuth: true, ...communityAuthOptions() }),
+    ).resolves.toMatchObject({
       token: data.token,
     });
   });
@@ -128,11 +130,17 @@ describe('login in each mode', () => {
   });
 
   it('refuses a wrong password with the server text', async () => {
-    await expect(login(DEMO.agent, 'wrong-pass', 'agent')).resolves.toMatchObject({ code: 401, message: '账号或密码错误' });
+    await expect(login(DEMO.agent, 'wrong-pass', 'agent')).resolves.toMatchObject({
+      code: 401,
+      message: '账号或密码错误',
+    });
   });
 
   it('sends an SMS login code without a session', async () => {
-    await expect(sendSmsCode('login', { mobile: DEMO.agent })).resolves.toMatchObject({ code: 0, message: '验证码已发送' });
+    await expect(sendSmsCode('login', { mobile: DEMO.agent })).resolves.toMatchObject({
+      code: 0,
+      message: '验证码已发送',
+    });
   });
 });
 
@@ -158,7 +166,10 @@ describe('headers each back end receives', () => {
     const supplier = await signIn('supplier', DEMO.supplier);
     await fetchSupplierProfile();
     const [me] = backend.requests('/supply-app-api/me');
-    expect(me.headers).toMatchObject({ 'x-supply-app-token': supplier.supplierToken, 'x-ops-app-key': SETTINGS.appKey });
+    expect(me.headers).toMatchObject({
+      'x-supply-app-token': supplier.supplierToken,
+      'x-ops-app-key': SETTINGS.appKey,
+    });
   });
 });
 
@@ -172,12 +183,21 @@ describe('retries and recovery', () => {
 
   it('renews the community session once for ten requests failing with 401 together', async () => {
     const agent = await signIn('agent', DEMO.agent);
-    sessionHooks.readCachedMine.fill(() => okResult({ agent: { agentId: String((agent.agent as { id: number }).id) } }));
+    sessionHooks.readCachedMine.fill(() =>
+      okResult({ agent: { agentId: String((agent.agent as { id: number }).id) } }),
+    );
     // The server forgets the community token while the app still holds it.
-    await opsRequest('POST', '/ops-api/v1/auth/logout', {}, { appAuth: true, communityToken: agent.token, skipCommunityRecovery: true });
+    await opsRequest(
+      'POST',
+      '/ops-api/v1/auth/logout',
+      {},
+      { appAuth: true, communityToken: agent.token, skipCommunityRecovery: true },
+    );
 
     const replies = await Promise.all(
-      Array.from({ length: 10 }, () => opsRequest('GET', '/ops-api/v1/auth/me', undefined, { appAuth: true, ...communityAuthOptions() })),
+      Array.from({ length: 10 }, () =>
+        opsRequest('GET', '/ops-api/v1/auth/me', undefined, { appAuth: true, ...communityAuthOptions() }),
+      ),
     );
     const renewed = getCommunityToken();
     expect(renewed).not.toBe(agent.token);
@@ -199,7 +219,11 @@ describe('logout', () => {
     await expect.poll(() => backend.requests('/agent-app-api/logout').length).toBe(1);
     await expect.poll(() => backend.requests('/ops-api/v1/auth/logout').length).toBe(1);
     await expect(
-      opsRequest('GET', '/ops-api/v1/auth/me', undefined, { appAuth: true, communityToken: agent.token, skipCommunityRecovery: true }),
+      opsRequest('GET', '/ops-api/v1/auth/me', undefined, {
+        appAuth: true,
+        communityToken: agent.token,
+        skipCommunityRecovery: true,
+      }),
     ).rejects.toMatchObject({ status: 401 });
   });
 
@@ -211,6 +235,7 @@ describe('logout', () => {
     await expect.poll(() => backend.requests('/ops-api/v1/auth/logout').length).toBe(1);
     expect(logs.length).toBeGreaterThan(0);
     const text = JSON.stringify(logs);
-    for (const secret of [agent.token, agent.businessToken, DEMO.password, SETTINGS.appToken]) expect(text).not.toContain(secret);
+    for (const secret of [agent.token, agent.businessToken, DEMO.password, SETTINGS.appToken])
+      expect(text).not.toContain(secret);
   });
 });

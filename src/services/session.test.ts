@@ -96,7 +96,13 @@ function user(agentId: string, extra: Record<string, unknown> = {}): Record<stri
   return { agentId, nickname: `用户${agentId}`, ...extra };
 }
 
-function signedIn(values: { community?: string; expires?: string; user?: Record<string, unknown>; agent?: string; supplier?: string }): void {
+function signedIn(values: {
+  community?: string;
+  expires?: string;
+  user?: Record<string, unknown>;
+  agent?: string;
+  supplier?: string;
+}): void {
   seedStorage({
     ...(values.community ? { ops_community_token: values.community } : {}),
     ...(values.expires ? { ops_community_expires: values.expires } : {}),
@@ -114,7 +120,13 @@ function mineWithAgent(agent: Record<string, unknown>): void {
   hooks.readCachedMine.mockReturnValue({ code: 0, message: 'success', requestId: 'r', data: { agent } });
 }
 
-const SESSION_KEYS = ['agent_app_token', 'supply_app_token', 'ops_community_token', 'ops_community_expires', 'ops_community_user'];
+const SESSION_KEYS = [
+  'agent_app_token',
+  'supply_app_token',
+  'ops_community_token',
+  'ops_community_expires',
+  'ops_community_user',
+];
 
 describe('session generation', () => {
   it('grows by one and tells whether a value is current', () => {
@@ -158,7 +170,13 @@ describe('stored state', () => {
     expect(hasCommunitySession()).toBe(false);
     expect(getLoginMode()).toBe('community');
     expect(isAutoLoginEnabled()).toBe(true);
-    expect(loadLoginPreferences()).toEqual({ account: '', password: '', remember: false, autoLogin: true, mode: 'community' });
+    expect(loadLoginPreferences()).toEqual({
+      account: '',
+      password: '',
+      remember: false,
+      autoLogin: true,
+      mode: 'community',
+    });
     expect(hasPrivacyConsent()).toBe(false);
   });
 
@@ -221,7 +239,10 @@ describe('deleted-account marker', () => {
     markAccountDeleted(' A1 ');
     expect(isAccountDeleted('A1')).toBe(true);
     expect(isAccountDeleted('')).toBe(false);
-    expect(JSON.parse(stored()[DELETED_KEY] as string)).toEqual({ agentId: 'A1', deletedAt: '2024-01-01T00:00:00.000Z' });
+    expect(JSON.parse(stored()[DELETED_KEY] as string)).toEqual({
+      agentId: 'A1',
+      deletedAt: '2024-01-01T00:00:00.000Z',
+    });
     expect(getCommunityToken()).toBe('');
   });
 
@@ -238,12 +259,29 @@ describe('deleted-account marker', () => {
 
 describe('login preferences', () => {
   it('remembers the account when only auto-login is on, and never stores the password', () => {
-    saveLoginPreferences({ remember: false, autoLogin: true, account: ' 13800000001 ', password: 'secret-pw', mode: 'agent' });
+    saveLoginPreferences({
+      remember: false,
+      autoLogin: true,
+      account: ' 13800000001 ',
+      password: 'secret-pw',
+      mode: 'agent',
+    });
     expect(stored()).toEqual(
-      expect.objectContaining({ agent_login_remember: '1', agent_login_auto: '1', agent_login_account: '13800000001', agent_login_mode: 'agent' }),
+      expect.objectContaining({
+        agent_login_remember: '1',
+        agent_login_auto: '1',
+        agent_login_account: '13800000001',
+        agent_login_mode: 'agent',
+      }),
     );
     expect(JSON.stringify(stored())).not.toContain('secret-pw');
-    expect(loadLoginPreferences()).toEqual({ account: '13800000001', password: '', remember: true, autoLogin: true, mode: 'agent' });
+    expect(loadLoginPreferences()).toEqual({
+      account: '13800000001',
+      password: '',
+      remember: true,
+      autoLogin: true,
+      mode: 'agent',
+    });
   });
 
   it('forgets the account without remembering and stores any other mode as community', () => {
@@ -375,7 +413,11 @@ describe('login', () => {
     const [request] = http().requests;
     expect(JSON.parse(request.body!)).toEqual({ mode: 'card', account: '13800000001', password: 'demo1234' });
     expect(request.headers['X-Ops-App-Token']).toBe(TEST_SETTINGS.appToken);
-    expect(stored()).toMatchObject({ agent_app_token: 'atk-new', ops_community_token: 'ctk-new', ops_community_expires: '2024-01-08T00:00:00.000Z' });
+    expect(stored()).toMatchObject({
+      agent_app_token: 'atk-new',
+      ops_community_token: 'ctk-new',
+      ops_community_expires: '2024-01-08T00:00:00.000Z',
+    });
     expect(stored()).not.toHaveProperty('supply_app_token');
     expect(stored()).not.toHaveProperty('agent_manual_logout');
     expect(getCommunityUser()).toEqual(user('A1'));
@@ -416,7 +458,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['401 once', () => http().on('POST', LOGIN, fail(401, '账号或密码错误')), 1, { code: 401, message: '账号或密码错误' }],
+    [
+      '401 once',
+      () => http().on('POST', LOGIN, fail(401, '账号或密码错误')),
+      1,
+      { code: 401, message: '账号或密码错误' },
+    ],
     ['timeouts twice', () => http().failNext('timeout', 2), 2, { code: 1, message: '网络连接超时，请稍后重试' }],
     ['503 twice', () => http().answerNext(503, '', 2), 2, { code: 503, message: '服务暂时不可用，请稍后重试' }],
   ])('fails after %s', async (_name, arrange, sent, expected) => {
@@ -487,7 +534,10 @@ describe('logout', () => {
 
     await vi.advanceTimersByTimeAsync(500);
     const byPath = Object.fromEntries(http().requests.map((request) => [request.path, request.headers]));
-    expect(byPath['/ops-api/v1/auth/logout']).toMatchObject({ 'X-Community-Token': 'ctk', 'X-Ops-App-Token': TEST_SETTINGS.appToken });
+    expect(byPath['/ops-api/v1/auth/logout']).toMatchObject({
+      'X-Community-Token': 'ctk',
+      'X-Ops-App-Token': TEST_SETTINGS.appToken,
+    });
     expect(byPath['/agent-app-api/logout']).toMatchObject({ 'X-Agent-App-Token': 'atk' });
     expect(byPath['/supply-app-api/logout']).toMatchObject({ 'X-Supply-App-Token': 'stk' });
   });
@@ -533,7 +583,10 @@ describe('syncUserProfile', () => {
       touchLogin: true,
     });
     expect(second.password).toBe('new-pass-1');
-    expect(http().requests[0].headers).toMatchObject({ 'X-Agent-App-Token': 'atk', 'X-Ops-App-Token': TEST_SETTINGS.appToken });
+    expect(http().requests[0].headers).toMatchObject({
+      'X-Agent-App-Token': 'atk',
+      'X-Ops-App-Token': TEST_SETTINGS.appToken,
+    });
   });
 
   it('never retries nor logs a new password', async () => {
@@ -563,7 +616,13 @@ describe('silentCommunitySession', () => {
   const SILENT = '/ops-api/v1/community/session/silent';
 
   function silentReply(overrides: Record<string, unknown> = {}) {
-    return ok({ token: 'ctk-silent', expiresAt: '2024-01-02T00:00:00Z', expiresIn: '86,400', user: user('A1'), ...overrides });
+    return ok({
+      token: 'ctk-silent',
+      expiresAt: '2024-01-02T00:00:00Z',
+      expiresIn: '86,400',
+      user: user('A1'),
+      ...overrides,
+    });
   }
 
   it('needs an agent id', async () => {
@@ -581,7 +640,14 @@ describe('silentCommunitySession', () => {
 
   it('fills the request from the cached mine record and saves the session', async () => {
     signedIn({ agent: 'atk' });
-    mineWithAgent({ agentId: 'A1', name: '张三', avatarUrl: 'https://cdn.test/a.png', mobile: '138****0001', level: 'gold', levelLabel: '金牌' });
+    mineWithAgent({
+      agentId: 'A1',
+      name: '张三',
+      avatarUrl: 'https://cdn.test/a.png',
+      mobile: '138****0001',
+      level: 'gold',
+      levelLabel: '金牌',
+    });
     http().on('POST', SILENT, silentReply());
     const result = await silentCommunitySession({ username: 'zs' });
     expect(result).toMatchObject({ code: 0, data: { token: 'ctk-silent', expiresIn: 86400, reused: false } });
@@ -620,7 +686,10 @@ describe('silentCommunitySession', () => {
 
   it('fails when the reply carries no token', async () => {
     http().on('POST', SILENT, silentReply({ token: '' }));
-    await expect(silentCommunitySession({ agentId: 'A1' })).resolves.toMatchObject({ code: 1, message: '社区会话建立失败，请重试' });
+    await expect(silentCommunitySession({ agentId: 'A1' })).resolves.toMatchObject({
+      code: 1,
+      message: '社区会话建立失败，请重试',
+    });
     expect(getCommunityToken()).toBe('');
   });
 
@@ -635,13 +704,19 @@ describe('silentCommunitySession', () => {
 
   it('marks the account deleted on 409', async () => {
     http().on('POST', SILENT, fail(409, '账号已注销'));
-    await expect(silentCommunitySession({ agentId: 'A1' })).resolves.toMatchObject({ code: 409, message: '账号已注销' });
+    await expect(silentCommunitySession({ agentId: 'A1' })).resolves.toMatchObject({
+      code: 409,
+      message: '账号已注销',
+    });
     expect(isAccountDeleted('A1')).toBe(true);
   });
 
   it('sends one request for two callers at once', async () => {
     http().on('POST', SILENT, { ...silentReply(), delayMs: 50 });
-    const both = Promise.all([silentCommunitySession({ agentId: 'A1' }), silentCommunitySession({ agentId: 'A1', force: true })]);
+    const both = Promise.all([
+      silentCommunitySession({ agentId: 'A1' }),
+      silentCommunitySession({ agentId: 'A1', force: true }),
+    ]);
     await vi.advanceTimersByTimeAsync(50);
     const [first, second] = await both;
     expect(first).toBe(second);
@@ -662,7 +737,10 @@ describe('renewCommunitySession', () => {
     http().on('GET', ME, ok({ user: { externalAgentId: 'E1' } }));
     await expect(renewCommunitySession()).resolves.toEqual({ ok: true, agentId: 'E1' });
     expect(stored()).toMatchObject({ ops_community_token: 'ctk', ops_community_expires: '2024-01-01T12:00:00Z' });
-    expect(http().requests[0].headers).toMatchObject({ 'X-Community-Token': 'ctk', 'X-Ops-App-Token': TEST_SETTINGS.appToken });
+    expect(http().requests[0].headers).toMatchObject({
+      'X-Community-Token': 'ctk',
+      'X-Ops-App-Token': TEST_SETTINGS.appToken,
+    });
 
     http().on('GET', ME, ok({ token: 'ctk-2', expiresAt: '2024-01-09T00:00:00Z' }));
     await renewCommunitySession();
@@ -699,7 +777,10 @@ describe('ensureCommunitySession', () => {
 
   it('starts one renewal for five callers', async () => {
     signedIn({ community: 'ctk', expires: '2023-12-31T00:00:00Z', user: user('A1') });
-    http().on('GET', ME, { ...ok({ token: 'ctk-2', expiresAt: '2024-02-01T00:00:00Z', user: user('A1') }), delayMs: 30 });
+    http().on('GET', ME, {
+      ...ok({ token: 'ctk-2', expiresAt: '2024-02-01T00:00:00Z', user: user('A1') }),
+      delayMs: 30,
+    });
     const calls = Array.from({ length: 5 }, () => ensureCommunitySession());
     await vi.advanceTimersByTimeAsync(30);
     await expect(Promise.all(calls)).resolves.toEqual(Array(5).fill({ ok: true, agentId: 'A1' }));
@@ -718,7 +799,12 @@ describe('ensureCommunitySession', () => {
 
   it('derives the session from the agent session, loading the mine record when none is cached', async () => {
     signedIn({ agent: 'atk' });
-    hooks.fetchMineProfile.mockResolvedValue({ code: 0, message: 'success', requestId: 'r', data: { agent: { agentId: 'A1' } } });
+    hooks.fetchMineProfile.mockResolvedValue({
+      code: 0,
+      message: 'success',
+      requestId: 'r',
+      data: { agent: { agentId: 'A1' } },
+    });
     http().on('POST', SILENT, ok({ token: 'ctk-silent', user: user('A1') }));
     await expect(ensureCommunitySession({ force: true })).resolves.toEqual({ ok: true, agentId: 'A1' });
     expect(hooks.fetchMineProfile).toHaveBeenCalledWith({ force: true });
@@ -737,7 +823,10 @@ describe('ensureCommunitySession', () => {
   it.each([
     ['no agent token', () => undefined],
     ['no agent id anywhere', () => signedIn({ agent: 'atk' })],
-    ['a failing mine load', () => (signedIn({ agent: 'atk' }), hooks.fetchMineProfile.mockRejectedValue(new Error('boom')))],
+    [
+      'a failing mine load',
+      () => (signedIn({ agent: 'atk' }), hooks.fetchMineProfile.mockRejectedValue(new Error('boom'))),
+    ],
   ])('gives {ok: false} with %s', async (_name, arrange) => {
     arrange();
     await expect(ensureCommunitySession()).resolves.toEqual({ ok: false, agentId: '' });
@@ -805,6 +894,7 @@ describe('log redaction on the login road', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(logs.length).toBeGreaterThan(0);
     const text = JSON.stringify(logs);
-    for (const secret of ['atk-secret-1', 'ctk-secret-2', 'demo1234', TEST_SETTINGS.appToken]) expect(text).not.toContain(secret);
+    for (const secret of ['atk-secret-1', 'ctk-secret-2', 'demo1234', TEST_SETTINGS.appToken])
+      expect(text).not.toContain(secret);
   });
 });

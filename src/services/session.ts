@@ -15,7 +15,16 @@
  * and both save.
  */
 import { opsApiConfig } from './config';
-import { RequestError, errorMessage, errorResult, errorStatus, failureResult, okResult, toNumber, type ApiResult } from './errors';
+import {
+  RequestError,
+  errorMessage,
+  errorResult,
+  errorStatus,
+  failureResult,
+  okResult,
+  toNumber,
+  type ApiResult,
+} from './errors';
 import { businessCall, communityTokenRefresher, opsRequest, supplierRequest } from './request';
 import { processState } from './process-state';
 // Loaded with the sessions, so that clearing the agent session always reaches the image cache.
@@ -108,7 +117,8 @@ export function isTransientError(error: unknown): boolean {
 
 export function supplierLoginErrorText(error: unknown, mode: LoginMode): string {
   const message = errorMessage(error);
-  if (mode === 'supplier' && (message.includes('社区') || message.includes('代理'))) return '供货商暂时无法登录，请联系运营人员';
+  if (mode === 'supplier' && (message.includes('社区') || message.includes('代理')))
+    return '供货商暂时无法登录，请联系运营人员';
   return message;
 }
 
@@ -119,12 +129,22 @@ function wireMode(mode: LoginMode): string {
 }
 
 /** Signs in; replaces every local session on success. */
-export async function login(account: string, password: string, mode: LoginMode = 'community'): Promise<ApiResult<LoginResult>> {
+export async function login(
+  account: string,
+  password: string,
+  mode: LoginMode = 'community',
+): Promise<ApiResult<LoginResult>> {
   const generation = bumpSessionGeneration();
   const loginMode: LoginMode = mode === 'agent' || mode === 'supplier' ? mode : 'community';
   const send = () =>
-    opsRequest<unknown>('POST', `${OPS}/v1/auth/login`, { mode: wireMode(loginMode), account, password }, { appAuth: true });
-  const fail = (error: unknown) => errorResult<LoginResult>(supplierLoginErrorText(error, loginMode), errorStatus(error));
+    opsRequest<unknown>(
+      'POST',
+      `${OPS}/v1/auth/login`,
+      { mode: wireMode(loginMode), account, password },
+      { appAuth: true },
+    );
+  const fail = (error: unknown) =>
+    errorResult<LoginResult>(supplierLoginErrorText(error, loginMode), errorStatus(error));
 
   let reply: unknown;
   try {
@@ -190,10 +210,17 @@ export function logout(): Promise<ApiResult<{ revoked: true }>> {
   const supplierToken = getSupplierToken();
   const ignore = () => undefined;
   if (communityToken) {
-    opsRequest('POST', `${OPS}/v1/auth/logout`, {}, { appAuth: true, communityToken, skipCommunityRecovery: true }).catch(ignore);
+    opsRequest(
+      'POST',
+      `${OPS}/v1/auth/logout`,
+      {},
+      { appAuth: true, communityToken, skipCommunityRecovery: true },
+    ).catch(ignore);
   }
   if (agentToken) {
-    businessCall('POST', '/agent-app-api/logout', undefined, { agentToken, skipUnauthorizedHandling: true }).catch(ignore);
+    businessCall('POST', '/agent-app-api/logout', undefined, { agentToken, skipUnauthorizedHandling: true }).catch(
+      ignore,
+    );
   }
   if (supplierToken) {
     supplierRequest('POST', '/logout', undefined, { supplierToken }).catch(ignore);
@@ -248,11 +275,12 @@ export function syncUserProfile(profile: UserProfileSync): void {
   const agentId = textOf(profile.agentId).trim();
   if (agentId && isAccountDeleted(agentId)) return;
   // POST: the client never retries it, and no log line carries the body.
-  opsRequest('POST', `${OPS}/v1/user/sync`, body, { appAuth: true, headers: { 'X-Agent-App-Token': getAgentToken() } }).catch(
-    (error: unknown) => {
-      if (errorStatus(error) === 409 && agentId) markAccountDeleted(agentId);
-    },
-  );
+  opsRequest('POST', `${OPS}/v1/user/sync`, body, {
+    appAuth: true,
+    headers: { 'X-Agent-App-Token': getAgentToken() },
+  }).catch((error: unknown) => {
+    if (errorStatus(error) === 409 && agentId) markAccountDeleted(agentId);
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -287,7 +315,10 @@ interface GenerationContext {
 
 const silentFlights = processState('silent-session', () => new Map<string, Promise<ApiResult<SilentSessionResult>>>());
 
-async function sendSilentSession(body: Record<string, string>, generation: number): Promise<ApiResult<SilentSessionResult>> {
+async function sendSilentSession(
+  body: Record<string, string>,
+  generation: number,
+): Promise<ApiResult<SilentSessionResult>> {
   try {
     const reply = await opsRequest<unknown>('POST', `${OPS}/v1/community/session/silent`, body, {
       appAuth: true,
@@ -308,7 +339,10 @@ async function sendSilentSession(body: Record<string, string>, generation: numbe
   }
 }
 
-async function runSilentSession(options: SilentSessionOptions, ctx: GenerationContext): Promise<ApiResult<SilentSessionResult>> {
+async function runSilentSession(
+  options: SilentSessionOptions,
+  ctx: GenerationContext,
+): Promise<ApiResult<SilentSessionResult>> {
   const agent = cachedMineAgent() ?? {};
   const level = textOf(agent.level);
   const levelLabel = textOf(agent.levelLabel);
@@ -341,7 +375,12 @@ async function runSilentSession(options: SilentSessionOptions, ctx: GenerationCo
         levelVersion: values.levelVersion,
       });
     }
-    return okResult({ token: getCommunityToken(), expiresAt: getCommunityExpiry(), user: getCommunityUser(), reused: true });
+    return okResult({
+      token: getCommunityToken(),
+      expiresAt: getCommunityExpiry(),
+      user: getCommunityUser(),
+      reused: true,
+    });
   }
 
   if (communityUserAgentId() && !isSameCommunityUser(agentId)) {
@@ -463,7 +502,8 @@ communityTokenRefresher.fill(async () => {
 // ---------------------------------------------------------------------------
 // SMS verification codes of the business back end
 
-export type SmsCodeKind = 'login' | 'forgot' | 'bindMobile' | 'password' | 'editProfile' | 'realname' | 'withdrawAccount';
+export type SmsCodeKind =
+  'login' | 'forgot' | 'bindMobile' | 'password' | 'editProfile' | 'realname' | 'withdrawAccount';
 
 const SMS_PATHS: Record<SmsCodeKind, { path: string; needsAgent: boolean }> = {
   login: { path: '/agent-app-api/login/send-code', needsAgent: false },

@@ -18,7 +18,10 @@ describe('fetchSupplierOrders', () => {
   it.each([
     [{}, '/supply-app-api/orders?page=1&ps=20&with_status_counts=1'],
     [{ page: 2, ps: 50, status: 'all' }, '/supply-app-api/orders?page=2&ps=50&with_status_counts=1'],
-    [{ q: ' 张三&李四 ', status: 'to ship' }, '/supply-app-api/orders?page=1&ps=20&with_status_counts=1&q=%E5%BC%A0%E4%B8%89%26%E6%9D%8E%E5%9B%9B&order_status=to%20ship'],
+    [
+      { q: ' 张三&李四 ', status: 'to ship' },
+      '/supply-app-api/orders?page=1&ps=20&with_status_counts=1&q=%E5%BC%A0%E4%B8%89%26%E6%9D%8E%E5%9B%9B&order_status=to%20ship',
+    ],
   ])('%j', async (query, address) => {
     http().on('GET', '/supply-app-api/orders', ok({ items: [] }));
     await fetchSupplierOrders(query);
@@ -41,7 +44,10 @@ describe('fetchSupplierNotifications', () => {
     ['not an object', []],
   ])('rejects a page with %s', async (_name, data) => {
     http().on('GET', '/supply-app-api/notifications', ok(data));
-    await expect(fetchSupplierNotifications()).rejects.toMatchObject({ message: '通知暂不可用，请稍后重试', status: 502 });
+    await expect(fetchSupplierNotifications()).rejects.toMatchObject({
+      message: '通知暂不可用，请稍后重试',
+      status: 502,
+    });
   });
 });
 

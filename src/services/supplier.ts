@@ -41,12 +41,20 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-export async function fetchSupplierNotifications(query: { page?: number; ps?: number } = {}): Promise<SupplierNotificationsPage> {
+export async function fetchSupplierNotifications(
+  query: { page?: number; ps?: number } = {},
+): Promise<SupplierNotificationsPage> {
   const page = query.page ?? 1;
   const ps = query.ps ?? 20;
   const reply = await supplierRequest<unknown>('GET', `/notifications?page=${enc(String(page))}&ps=${enc(String(ps))}`);
   const record = reply as Partial<SupplierNotificationsPage> | null;
-  if (!record || typeof record !== 'object' || !Array.isArray(record.items) || !isCount(record.unread_count) || !isCount(record.total)) {
+  if (
+    !record ||
+    typeof record !== 'object' ||
+    !Array.isArray(record.items) ||
+    !isCount(record.unread_count) ||
+    !isCount(record.total)
+  ) {
     throw new RequestError('通知暂不可用，请稍后重试', 502);
   }
   return record as SupplierNotificationsPage;
@@ -56,7 +64,10 @@ export function markAllSupplierNotificationsRead<T = unknown>(): Promise<T> {
   return supplierRequest<T>('POST', '/notifications/read-all');
 }
 
-export function updateSupplierOrderStatus<T = unknown>(orderId: string | number, body: Record<string, unknown>): Promise<T> {
+export function updateSupplierOrderStatus<T = unknown>(
+  orderId: string | number,
+  body: Record<string, unknown>,
+): Promise<T> {
   if (!String(orderId ?? '').trim()) return Promise.reject(new RequestError('缺少订单ID', 0));
   return supplierRequest<T>('POST', `/orders/${pathId(orderId)}/status`, body);
 }
