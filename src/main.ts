@@ -32,4 +32,5 @@ if (import.meta.env.VITE_E2E === '1') {
   };
   void import('@/utils/feedback-e2e');
   void import('@/components/app/image-e2e');
+  void import('@/utils/local-media-e2e');
 }
