@@ -184,14 +184,24 @@ describe('album lists and exports', () => {
       hasMore: false,
       nextOffset: 3,
     });
-    album().answerNext('listImages', JSON.stringify({ ok: true, items: [{ id: 'x' }, { id: 'y' }, 'junk'] }));
+    // Unusable entries are dropped but still counted, or the next page would repeat the ones after them.
+    album().answerNext(
+      'listImages',
+      JSON.stringify({ ok: true, items: ['junk', { id: '' }, { id: 'x' }, { id: 'y' }] }),
+    );
     await expect(listGalleryMedia('image', 'all', 60, 60)).resolves.toEqual({
       items: [
         { id: 'x', thumb: '' },
         { id: 'y', thumb: '' },
       ],
       hasMore: false,
-      nextOffset: 62,
+      nextOffset: 64,
+    });
+    album().answerNext('listImages', JSON.stringify({ ok: true, items: 'none', hasMore: true }));
+    await expect(listGalleryMedia('image', 'all', 64, 60)).resolves.toEqual({
+      items: [],
+      hasMore: true,
+      nextOffset: 64,
     });
   });
 

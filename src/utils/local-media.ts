@@ -197,7 +197,10 @@ export async function listGalleryMedia(
     items,
     hasMore: reply.hasMore === true,
     nextOffset:
-      Number.isFinite(next) && reply.nextOffset !== null && reply.nextOffset !== '' ? next : offset + items.length,
+      Number.isFinite(next) && reply.nextOffset !== null && reply.nextOffset !== ''
+        ? next
+        : // Every entry received counts, unusable ones too: the next page must not repeat the ones after them.
+          offset + (Array.isArray(reply.items) ? reply.items.length : 0),
   };
 }
 
