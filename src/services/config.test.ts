@@ -304,9 +304,27 @@ describe('deployment guard', () => {
     expect(getRuntimeConfig()).toBeNull();
   });
 
-  it('counts an unreadable stored configuration as absent', () => {
-    memoryPlatform().storage.seed({ ops_app_deployment_scope_v1: deploymentFingerprint(), [RUNTIME_KEY]: '{not json' });
+  it('counts an unreadable stored configuration as absent, and still removes the legacy key', () => {
+    memoryPlatform().storage.seed({
+      ops_app_deployment_scope_v1: deploymentFingerprint(),
+      [RUNTIME_KEY]: '{not json',
+      ops_app_runtime_v1: 'legacy',
+    });
     expect(getRuntimeConfig()).toBeNull();
+    expect(memoryPlatform().storage.snapshot()).not.toHaveProperty('ops_app_runtime_v1');
+  });
+
+  it('holds nothing when the legacy key cannot be removed', () => {
+    memoryPlatform().storage.seed({
+      ops_app_deployment_scope_v1: deploymentFingerprint(),
+      [RUNTIME_KEY]: JSON.stringify({ scope: deploymentFingerprint(), data: bootstrapReply() }),
+    });
+    const store = memoryPlatform().storage;
+    const remove = vi.spyOn(store, 'remove').mockImplementation(() => {
+      throw new Error('storage broke');
+    });
+    expect(getRuntimeConfig()).toBeNull();
+    remove.mockRestore();
   });
 });
 

@@ -299,12 +299,19 @@ function runDeploymentGuard(store: KeyValueStorage): void {
   } catch {
     /* the next start compares again */
   }
+  let held: RuntimeConfig | null;
   try {
-    state.held = readStoredRuntimeConfig(store);
+    held = readStoredRuntimeConfig(store);
+  } catch {
+    held = null;
+  }
+  // An unreadable stored copy must not keep the legacy key around; a storage error here holds nothing.
+  try {
     store.remove(LEGACY_RUNTIME_KEY);
   } catch {
-    state.held = null;
+    held = null;
   }
+  state.held = held;
 }
 
 /** Runs the deployment guard once per installed platform. */
