@@ -833,6 +833,16 @@ describe('ensureCommunitySession', () => {
     expect(http().requests).toHaveLength(0);
   });
 
+  it('reports no session when the silent reply carries no token, and the refresher gives none', async () => {
+    signedIn({ agent: 'atk' });
+    mineWithAgent({ agentId: 'A1' });
+    http().on('POST', SILENT, ok({ token: '', user: user('A1') }));
+    await expect(ensureCommunitySession()).resolves.toEqual({ ok: false, agentId: 'A1' });
+    await expect(refreshCommunityToken()).resolves.toBe('');
+    expect(getCommunityToken()).toBe('');
+    expect(hasCommunitySession()).toBe(false);
+  });
+
   it('after a 409 reports the account deleted and stops asking', async () => {
     signedIn({ agent: 'atk' });
     mineWithAgent({ agentId: 'A1' });
