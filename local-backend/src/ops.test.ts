@@ -92,7 +92,7 @@ it('registration is configured as disabled', async () => {
 });
 
 it('answers unknown paths 404 in the envelope', async () => {
-  for (const path of ['/', '/ops-api/v1/nothing', '/agent-app-api/profile']) {
+  for (const path of ['/', '/ops-api/v1/nothing', '/agent-app-api/nothing']) {
     expect(await backend.call('GET', path)).toMatchObject({
       status: 404,
       json: { ok: false, data: null, message: 'not found' },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { seedAgents } from './routes/agent-data.js';
 import { seedCommunity } from './routes/community-data.js';
 
 // Seed data lives in readable JSON under fixtures/; this module is the only
@@ -250,6 +251,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     }
     for (const document of documents) insertRow(db, 'documents', document);
     seedCommunity(db, fixturesDir, nowIso);
+    seedAgents(db, fixturesDir, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

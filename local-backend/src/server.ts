@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
 import { ApiError, fail, readJsonObject } from './http.js';
 import { opsRoutes } from './ops.js';
+import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, uploadFileRoutes } from './routes/community-upload.js';
 import { webLinkRoutes } from './routes/web-links.js';
@@ -148,7 +149,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', communityRoutes(deps));
   const uploadsDir = join(options.dataDir ?? defaultDataDir, 'uploads');
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
+  app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));
+  app.route('/agent-app-api', agentRoutes(deps));
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));

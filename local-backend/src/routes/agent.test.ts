@@ -1,0 +1,430 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appHeaders, demo, startTestBackend, type Reply, type TestBackend } from '../test-support.js';
+import { wallDate } from './agent-data.js';
+
+// Seeded team (fixtures/agents.json): 10001 (demo agent) → direct 10002 何嘉宁
+// (joined 2 days ago), 10003 周远航 (40 days ago, own cut 70 %), 10004 郑小雨
+// (today); 10003 → 10005 吴桐 (yesterday) → 10006 孙悦. Dates are relative
+// to the seed day in UTC+8.
+
+let backend: TestBackend;
+let agent = '';
+let community = '';
+let moved = 0;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.dispose());
+afterEach(() => {
+  backend.advance(-moved);
+  moved = 0;
+});
+beforeEach(async () => {
+  backend.switches.reset();
+  const login = await backend.login('card', demo.agent);
+  agent = login.businessToken;
+  community = login.token;
+});
+
+const day = (offset: number) => wallDate(Date.now(), offset);
+const as = (token: string) => ({ 'X-Agent-App-Token': token });
+const get = (path: string, query: Record<string, string | number> = {}, token = agent) => {
+  const search = new URLSearchParams(
+    Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
+  return backend.call('GET', `/agent-app-api${path}${search ? `?${search}` : ''}`, { headers: as(token) });
+};
+const post = (path: string, body: unknown, token = agent) =>
+  backend.call('POST', `/agent-app-api${path}`, { headers: as(token), body });
+const data = (reply: Reply) => {
+  expect(reply.status, reply.text).toBe(200);
+  return reply.json.data;
+};
+const refusal = (reply: Reply) => [reply.status, reply.json?.message];
+const ids = (items: { id: number }[]) => items.map((item) => item.id);
+
+/** Gives a seeded team member a card login with the demo password and returns its business token. */
+async function loginAsMember(agentId: number, account: string): Promise<string> {
+  const hash = backend.db.prepare('SELECT password_hash FROM credentials WHERE account = ?').pluck().get(demo.agent);
+  backend.db
+    .prepare("INSERT INTO credentials (mode, account, password_hash, owner_id) VALUES ('card', ?, ?, ?)")
+    .run(account, hash, agentId);
+  return (await backend.login('card', account)).businessToken;
+}
+
+describe('access', () => {
+  it.each([
+    ['GET', '/dashboard'],
+    ['GET', '/profile'],
+    ['GET', '/team'],
+    ['GET', '/commissions'],
+    ['GET', '/orders'],
+    ['POST', '/team/default-cut'],
+    ['POST', '/team/other-supply-default'],
+    ['POST', '/team/override'],
+    ['POST', '/team/other-supply-override'],
+  ])('%s %s needs an agent token', async (method, path) => {
+    const body = method === 'POST' ? {} : undefined;
+    expect(refusal(await backend.call(method, `/agent-app-api${path}`, { body }))).toEqual([401, '请先登录']);
+    const revoked = await backend.call(method, `/agent-app-api${path}`, { headers: as('made-up'), body });
+    expect(refusal(revoked)).toEqual([401, '登录状态已失效，请重新登录']);
+  });
+
+  it('takes no supplier token for an agent one', async () => {
+    const supplier = (await backend.login('supplier', demo.supplierPaid)).supplierToken;
+    expect((await get('/dashboard', {}, supplier)).status).toBe(401);
+  });
+});
+
+describe('dashboard and profile', () => {
+  it('sums the seeded day: paid orders, activations and commissions of today, settled earnings, the whole team', async () => {
+    const reply = data(await get('/dashboard'));
+    expect(reply.agent).toMatchObject({
+      id: 10001,
+      nickname: '林晓川',
+      levelName: '金牌代理',
+      mobileMasked: '138****0001',
+    });
+    expect(reply.agent).not.toHaveProperty('idCardNo');
+    expect(reply.wallet).toEqual({ available: 1286.4, frozen: 113.5, totalEarned: 660 });
+    expect(reply.stats).toEqual({
+      todayProfit: 68.5,
+      todayOrders: 2,
+      todayActivated: 1,
+      totalOrders: 17,
+      totalEarned: 660,
+      teamMembers: 5,
+      unreadAnnouncements: 2,
+    });
+  });
+
+  it('a day later the today figures are empty and the totals stay', async () => {
+    moved = 24 * 3600_000;
+    backend.advance(moved);
+    const { stats } = data(await get('/dashboard'));
+    expect(stats).toMatchObject({ todayProfit: 0, todayOrders: 0, todayActivated: 0, totalEarned: 660 });
+  });
+
+  it('shows the agent its own identity card and level progress towards the next tier', async () => {
+    const reply = data(await get('/profile'));
+    expect(reply.agent).toMatchObject({
+      realName: '林晓川',
+      idCardNo: '350102199003071234',
+      idCardMasked: '3501**********1234',
+      idCardFrontUrl: '/local-files/agents/id-card-front.svg',
+    });
+    expect(reply.levelProgress).toMatchObject({
+      enabled: true,
+      currentLevelName: '金牌代理',
+      nextLevelName: '钻石代理',
+      settledOrders: 9,
+      effectiveAgents: 2,
+      ordersToNext: 21,
+      agentsToNext: 4,
+      progressPct: 30,
+    });
+    const tiers = reply.levelProgress.tiers as { name: string; unlocked: boolean; isCurrent: boolean }[];
+    expect(tiers.map((tier) => [tier.name, tier.unlocked, tier.isCurrent])).toEqual([
+      ['普通代理', true, false],
+      ['银牌代理', true, false],
+      ['金牌代理', true, true],
+      ['钻石代理', false, false],
+      ['卡王', false, false],
+    ]);
+  });
+});
+
+describe('team', () => {
+  it.each([
+    ['mine', '', [10004, 10002, 10003]],
+    ['all', '', [10004, 10005, 10002, 10003, 10006]],
+    ['all', '周', [10003]],
+    ['all', '10005', [10005]],
+    ['mine', '10005', []],
+    ['all', '%', []],
+    ['all', '1390000000_', []],
+  ])('scope %s with q "%s" lists %j, newest join first', async (scope, q, expected) => {
+    expect(ids(data(await get('/team', { scope, q })).items)).toEqual(expected);
+  });
+
+  it('counts the whole team in the summary whatever the search, and sends the cut defaults', async () => {
+    const reply = data(await get('/team', { scope: 'mine', q: '何' }));
+    expect(ids(reply.items)).toEqual([10002]);
+    expect(reply.summary).toEqual({ teamCount: 5, directCount: 3, teamOrders: 4, teamActivated: 2 });
+    expect(reply).toMatchObject({
+      defaultCutMode: 'percent',
+      defaultCut: '80',
+      defaultCutFixed: '',
+      defaultCutText: '下级按佣金的80%分成',
+      supportsDefaultCutMode: true,
+      defaultOtherSupply: { mode: 'add_fixed', value: '5.00', text: '每单加价5.00元' },
+    });
+  });
+
+  it('shows overrides of direct members only; an indirect one is not editable', async () => {
+    const items = data(await get('/team', { scope: 'all' })).items as Record<string, unknown>[];
+    const byId = (id: number) => items.find((item) => item.id === id)!;
+    expect(byId(10003)).toMatchObject({
+      isDirect: true,
+      canEdit: true,
+      parentAgentId: 10001,
+      teamCount: 2,
+      childrenCount: 1,
+      orders: 2,
+      activated: 1,
+      commission: 100,
+      mobile: '139****0003',
+      shareOverride: { text: '分成70%', mode: 'percent', ratio: '70', fixedAmount: null },
+      otherSupplyOverride: { text: '加价8%', mode: 'add_percent', value: '8' },
+    });
+    expect(byId(10002).shareOverride).toEqual({ text: '跟随默认设置', mode: '', ratio: null, fixedAmount: null });
+    expect(byId(10005)).toMatchObject({
+      isDirect: false,
+      canEdit: false,
+      parentAgentId: 10003,
+      shareOverride: null,
+      otherSupplyOverride: null,
+    });
+    expect(byId(10005).createdAt).toMatch(new RegExp(`^${day(-1)} \\d{2}:\\d{2}:\\d{2}$`));
+  });
+
+  it('refuses an unknown scope', async () => {
+    expect(refusal(await get('/team', { scope: 'everyone' }))).toEqual([400, '筛选条件不正确']);
+  });
+});
+
+describe('cut defaults', () => {
+  it.each([
+    [{ defaultCutMode: 'percent', defaultCut: '65' }, ['percent', '65', '', '下级按佣金的65%分成']],
+    [{ defaultCutMode: 'percent', defaultCut: 100 }, ['percent', '100', '', '下级按佣金的100%分成']],
+    [{ defaultCutMode: 'fixed', defaultCutFixed: '12.5' }, ['fixed', '', '12.50', '下级每单固定12.50元']],
+    [{ defaultCutMode: 'inherit', reset_default: '1' }, ['inherit', '', '', '跟随平台默认分成']],
+    [{ reset_default: '1' }, ['inherit', '', '', '跟随平台默认分成']],
+  ])('saves %j and the next team read carries it', async (body, [mode, cut, fixed, label]) => {
+    const saved = data(await post('/team/default-cut', body));
+    const expected = { defaultCutMode: mode, defaultCut: cut, defaultCutFixed: fixed, defaultCutText: label };
+    expect(saved).toEqual(expected);
+    expect(data(await get('/team'))).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ defaultCutMode: 'percent', defaultCut: '0' }, '分成比例请填写1到100之间的数字'],
+    [{ defaultCutMode: 'percent', defaultCut: '101' }, '分成比例请填写1到100之间的数字'],
+    [{ defaultCutMode: 'percent', defaultCut: '5.555' }, '分成比例请填写1到100之间的数字'],
+    [{ defaultCutMode: 'percent' }, '分成比例请填写1到100之间的数字'],
+    [{ defaultCutMode: 'fixed', defaultCutFixed: '-3' }, '请输入正确的固定金额（大于0，最多两位小数）'],
+    [{ defaultCutMode: 'fixed', defaultCutFixed: '1e3' }, '请输入正确的固定金额（大于0，最多两位小数）'],
+    [{ defaultCutMode: 'fixed', defaultCutFixed: '20000' }, '请输入正确的固定金额（大于0，最多两位小数）'],
+    [{ defaultCutMode: 'share_all' }, '不支持的分成方式'],
+    [{}, '不支持的分成方式'],
+  ])('refuses %j and keeps the stored default', async (body, message) => {
+    expect(refusal(await post('/team/default-cut', body))).toEqual([400, message]);
+    expect(data(await get('/team'))).toMatchObject({ defaultCutMode: 'percent', defaultCut: '80' });
+  });
+
+  it.each([
+    [
+      { mode: 'add_percent', value: '12' },
+      { mode: 'add_percent', value: '12', text: '加价12%' },
+    ],
+    [
+      { mode: 'add_fixed', value: 3 },
+      { mode: 'add_fixed', value: '3.00', text: '每单加价3.00元' },
+    ],
+    [
+      { mode: 'inherit', value: '9' },
+      { mode: 'inherit', value: null, text: '跟随平台默认' },
+    ],
+  ])('saves the other-supply default %j', async (body, expected) => {
+    expect(data(await post('/team/other-supply-default', body))).toEqual({ defaultOtherSupply: expected });
+    expect(data(await get('/team')).defaultOtherSupply).toEqual(expected);
+  });
+
+  it.each([
+    [{ mode: 'add_percent', value: '0' }, '加价比例请填写0.01到100之间的数字'],
+    [{ mode: 'add_fixed', value: 'abc' }, '请输入正确的加价金额（大于0，最多两位小数）'],
+    [{ mode: 'discount', value: '1' }, '不支持的加价方式'],
+  ])('refuses the other-supply default %j', async (body, message) => {
+    expect(refusal(await post('/team/other-supply-default', body))).toEqual([400, message]);
+    expect(data(await get('/team')).defaultOtherSupply.mode).toBe('add_fixed');
+  });
+});
+
+describe('per-member overrides', () => {
+  const memberOf = async (id: number) =>
+    (data(await get('/team', { scope: 'mine' })).items as Record<string, unknown>[]).find((item) => item.id === id)!;
+
+  it('sets, replaces and clears the cut of a direct member', async () => {
+    const fixed = data(
+      await post('/team/override', { child_agent_id: '10002', share_mode: 'fixed', share_fixed_amount: '15' }),
+    );
+    expect(fixed).toEqual({
+      child_agent_id: 10002,
+      override: { text: '每单15.00元', mode: 'fixed', ratio: null, fixedAmount: '15.00' },
+    });
+    expect((await memberOf(10002)).shareOverride).toEqual(fixed.override);
+
+    await post('/team/override', { child_agent_id: 10002, share_mode: 'percent', share_ratio: '55' });
+    expect((await memberOf(10002)).shareOverride).toMatchObject({ mode: 'percent', ratio: '55', fixedAmount: null });
+
+    data(await post('/team/override', { child_agent_id: 10002, clear_override: '1' }));
+    expect((await memberOf(10002)).shareOverride).toEqual({
+      text: '跟随默认设置',
+      mode: '',
+      ratio: null,
+      fixedAmount: null,
+    });
+    expect(backend.db.prepare('SELECT COUNT(*) FROM agent_cut_overrides WHERE child_id = 10002').pluck().get()).toBe(0);
+  });
+
+  it('clearing the cut keeps the member’s other-supply mark-up', async () => {
+    data(await post('/team/override', { child_agent_id: 10003, clear_override: '1' }));
+    const member = await memberOf(10003);
+    expect(member.shareOverride).toMatchObject({ mode: '' });
+    expect(member.otherSupplyOverride).toEqual({ text: '加价8%', mode: 'add_percent', value: '8' });
+  });
+
+  it('sets and clears the other-supply mark-up of a direct member', async () => {
+    const saved = data(
+      await post('/team/other-supply-override', {
+        child_agent_id: 10004,
+        other_product_id: 0,
+        mode: 'add_fixed',
+        value: '2',
+      }),
+    );
+    expect(saved.override).toEqual({ text: '每单加价2.00元', mode: 'add_fixed', value: '2.00' });
+    expect((await memberOf(10004)).otherSupplyOverride).toEqual(saved.override);
+    await post('/team/other-supply-override', { child_agent_id: 10004, other_product_id: 0, clear: '1' });
+    expect((await memberOf(10004)).otherSupplyOverride).toEqual({ text: '跟随默认设置', mode: '', value: null });
+  });
+
+  it.each([
+    ['/team/override', { share_mode: 'percent', share_ratio: '50' }, [400, '缺少代理ID']],
+    ['/team/override', { child_agent_id: 10005, share_mode: 'percent', share_ratio: '50' }, [403, '只能设置直属下级']],
+    ['/team/override', { child_agent_id: 10001, share_mode: 'percent', share_ratio: '50' }, [404, '代理不存在']],
+    ['/team/override', { child_agent_id: 'abc', share_mode: 'percent', share_ratio: '50' }, [404, '代理不存在']],
+    [
+      '/team/override',
+      { child_agent_id: 10002, share_mode: 'percent', share_ratio: '150' },
+      [400, '分成比例请填写1到100之间的数字'],
+    ],
+    ['/team/override', { child_agent_id: 10002, share_mode: 'all' }, [400, '不支持的分成方式']],
+    [
+      '/team/other-supply-override',
+      { child_agent_id: 10006, mode: 'add_fixed', value: '1' },
+      [403, '只能设置直属下级'],
+    ],
+    [
+      '/team/other-supply-override',
+      { child_agent_id: 10002, other_product_id: 7, mode: 'add_fixed', value: '1' },
+      [400, '暂不支持按商品设置加价'],
+    ],
+  ])('%s refuses %j', async (path, body, expected) => {
+    expect(refusal(await post(path, body))).toEqual(expected);
+    expect(backend.db.prepare('SELECT COUNT(*) FROM agent_cut_overrides').pluck().get()).toBe(1);
+  });
+
+  it('another agent can set only its own members, never the demo agent’s', async () => {
+    const other = await loginAsMember(10003, '13900000003');
+    expect(ids(data(await get('/team', { scope: 'all' }, other)).items)).toEqual([10005, 10006]);
+    const sibling = await post(
+      '/team/override',
+      { child_agent_id: 10002, share_mode: 'percent', share_ratio: '90' },
+      other,
+    );
+    expect(refusal(sibling)).toEqual([404, '代理不存在']);
+    data(await post('/team/override', { child_agent_id: 10005, share_mode: 'percent', share_ratio: '60' }, other));
+    // The demo agent still sees no override of 10005 (it is not its direct member).
+    expect(
+      (data(await get('/team', { scope: 'all' })).items as Record<string, unknown>[]).find((i) => i.id === 10005),
+    ).toMatchObject({ shareOverride: null });
+  });
+});
+
+describe('commissions', () => {
+  it.each([
+    ['yesterday', { dateFrom: day(-1), dateTo: day(-1) }, 45, 1],
+    ['today', { dateFrom: day(0), dateTo: day(0) }, 68.5, 2],
+    ['four days ago, settled', { dateFrom: day(-4), dateTo: day(-4), status: 'settled' }, 60, 1],
+    ['team kind', { kind: 'team' }, 28.5, 2],
+    ['all: a refund is listed but left out of the total', {}, 773.5, 14],
+    ['refunded only', { status: 'refunded' }, 45, 1],
+    ['by order number', { q: 'SO2401' }, 460, 7],
+  ])('%s: total amount and count', async (_name, query, totalAmount, count) => {
+    const reply = data(await get('/commissions', { q: '', status: 'all', kind: 'all', page: 1, perPage: 5, ...query }));
+    expect(reply.summary).toEqual({ totalAmount, count });
+    expect(reply.pagination).toEqual({ page: 1, perPage: 5, total: count });
+    expect(reply.items.length).toBe(Math.min(5, count));
+  });
+
+  it.each([
+    [{ dateFrom: '2024/05/01' }, '日期格式不正确'],
+    [{ dateTo: "2024-05-01' OR 1=1" }, '日期格式不正确'],
+    [{ status: 'paid' }, '筛选条件不正确'],
+  ])('refuses %j', async (query, message) => {
+    expect(refusal(await get('/commissions', query))).toEqual([400, message]);
+  });
+});
+
+describe('orders', () => {
+  it.each([
+    ['paid yesterday', { dateFrom: day(-1), dateTo: day(-1), payStatus: 'paid' }, 2],
+    ['activated yesterday', { dateFrom: day(-1), dateTo: day(-1), activation: 'activated' }, 2],
+    ['unpaid today', { dateFrom: day(0), dateTo: day(0), payStatus: 'unpaid' }, 1],
+    ['not activated, all time', { activation: 'not_activated' }, 6],
+    ['status label 已激活', { orderStatus: '已激活' }, 11],
+    ['an unknown label', { orderStatus: '不存在' }, 0],
+    ['by customer', { q: '赵六' }, 1],
+  ])('%s: pagination total and matched agree', async (_name, query, total) => {
+    const reply = data(await get('/orders', { q: '', page: 1, perPage: 5, orderStatus: 'all', ...query }));
+    expect(reply.pagination.total).toBe(total);
+    expect(reply.summary.matched).toBe(total);
+    expect(reply.items.length).toBe(Math.min(5, total));
+  });
+
+  it('lists only the agent’s own orders, newest first, with masked customer phones', async () => {
+    const items = data(await get('/orders', { perPage: 50 })).items as Record<string, unknown>[];
+    expect(items).toHaveLength(17);
+    expect(items[0]).toMatchObject({ orderNo: 'SO24003', customerPhone: '136****3333', payStatus: 'unpaid' });
+    expect(items.some((item) => String(item.orderNo).startsWith('SO241'))).toBe(false);
+  });
+
+  it('refuses an unknown activation filter', async () => {
+    expect(refusal(await get('/orders', { activation: 'maybe' }))).toEqual([400, '筛选条件不正确']);
+  });
+});
+
+describe('team avatars (operations back end)', () => {
+  const avatars = (token: string | null, body: unknown, headers: Record<string, string> = appHeaders) =>
+    backend.call('POST', '/ops-api/v1/business/team-avatars', {
+      headers: token ? { ...headers, 'X-Community-Token': token } : headers,
+      body,
+    });
+
+  it('answers the community avatar of every team member asked for, "" without one, nothing for others', async () => {
+    const reply = data(await avatars(community, { agentIds: ['10002', 10003, '10004', '10006', '20002', '10002'] }));
+    expect(reply.avatars).toEqual({
+      '10002': '/local-files/agents/avatar-he.svg',
+      '10003': '/local-files/agents/avatar-zhou.svg',
+      '10004': '',
+      '10006': '',
+    });
+  });
+
+  it('gives a member who is no agent no avatars', async () => {
+    const member = (await backend.login('community', demo.member)).token;
+    expect(data(await avatars(member, { agentIds: ['10002'] })).avatars).toEqual({});
+  });
+
+  it.each([
+    ['no community token', null, appHeaders, [401, '请先登录社区账号']],
+    ['no app token', 'community', { 'X-Ops-App-Key': appHeaders['X-Ops-App-Key'] }, [403, '应用凭证无效']],
+  ])('refuses a call with %s', async (_name, token, headers, expected) => {
+    expect(refusal(await avatars(token ? community : null, { agentIds: ['10002'] }, headers))).toEqual(expected);
+  });
+
+  it('refuses a body without an id list', async () => {
+    expect(refusal(await avatars(community, { agentIds: '10002' }))).toEqual([400, '缺少代理ID']);
+  });
+});
