@@ -1,0 +1,224 @@
+/**
+ * The agent's own records through the real business and operations clients
+ * and the response cache against the local back end over loopback: the demo
+ * agent signs in, reads the home overview, the mine record and the team with
+ * community avatars, and a cut save changes what the next read returns.
+ * Seeded dates are relative to the seed day (UTC+8), so the today and
+ * yesterday figures below hold on any day.
+ * Real timers (network waits only; nothing is timed).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../../local-backend/src/server';
+import { installPlatform } from '@/platform';
+import { createLoopbackHttp, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import {
+  fetchCommissionSettings,
+  fetchMineProfile,
+  fetchOverview,
+  fetchQuickOverview,
+  fetchTeam,
+  saveAgentCutOverride,
+  saveDefaultCut,
+  teamCacheKey,
+  type HomeOverview,
+  type TeamMember,
+} from './agent';
+import { readCache } from './cache';
+import { setDeploymentSettingsForTest } from './config';
+import type { ApiResult } from './errors';
+import { setLogSink } from './log';
+import { login } from './session';
+
+const SETTINGS = {
+  opsOrigin: 'https://ops.test',
+  businessOrigin: 'https://biz.test',
+  appKey: 'vt_0123456789abcdef',
+  appToken: 'apptoken-0123456789abcdef01234567',
+};
+const DEMO = { agent: '13800000001', password: 'demo1234' };
+/** Seeded identity-card number of the demo agent: never in storage. */
+const ID_CARD = '350102199003071234';
+
+let backend: Backend;
+let dataDir: string;
+let platform: MemoryPlatform;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'agent-it-'));
+  backend = await startBackend({
+    port: 0,
+    dataDir,
+    fresh: true,
+    testSwitches: true,
+    appKey: SETTINGS.appKey,
+    appToken: SETTINGS.appToken,
+    log: () => undefined,
+  });
+});
+
+afterAll(async () => {
+  await backend?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  backend.switches.reset();
+  platform = { ...createMemoryPlatform(), http: createLoopbackHttp(backend.url) };
+  installPlatform(platform);
+  setDeploymentSettingsForTest(SETTINGS);
+  setLogSink(() => undefined);
+  expect(await login(DEMO.agent, DEMO.password, 'agent')).toMatchObject({ code: 0 });
+});
+
+afterEach(() => {
+  setLogSink(null);
+  setDeploymentSettingsForTest(null);
+});
+
+function dataOf<T>(result: ApiResult<unknown> | null): T {
+  expect(result).toMatchObject({ code: 0 });
+  return result!.data as T;
+}
+
+function storedText(): string {
+  const storage = platform.storage;
+  return JSON.stringify(storage.keys().map((key) => storage.get(key)));
+}
+
+const memberIn = (list: TeamMember[], id: string) => list.find((member) => member.agentId === id);
+
+describe('home overview', () => {
+  it('compares today with yesterday from the seeded orders, commissions and team', async () => {
+    const overview = dataOf<HomeOverview>(await fetchOverview({ force: true }));
+    expect(overview.agent).toMatchObject({
+      agentId: '10001',
+      name: '林晓川',
+      level: 'gold',
+      teamCount: 5,
+      idCardNo: '',
+    });
+    expect(overview.overview).toMatchObject({
+      todayIncome: 68.5,
+      // against yesterday's 45.00 of commission, two paid and two activated orders, one new member
+      todayIncomeRate: 52.2,
+      todayOrders: 2,
+      todayOrdersRate: 0,
+      todayActivation: 1,
+      todayActivationRate: -50,
+      todayNewAgents: 1,
+      todayNewAgentsRate: 0,
+    });
+    const rows = Object.fromEntries(overview.overview.stats.map((row) => [row.key, row]));
+    expect(Object.keys(rows)).toEqual([
+      'yesterday',
+      'monthIncome',
+      'monthOrders',
+      'monthActivation',
+      'agents',
+      'totalIncome',
+    ]);
+    // nothing earned the day before yesterday
+    expect(rows.yesterday).toMatchObject({ value: 45, rate: null });
+    expect(rows.agents.value).toBe(5);
+    expect(rows.totalIncome.value).toBe(660);
+    expect(storedText()).not.toContain(ID_CARD);
+
+    const quick = dataOf<HomeOverview>(await fetchQuickOverview());
+    expect(quick.overview).toMatchObject({ todayIncome: 68.5, todayIncomeRate: 52.2, todayActivationRate: -50 });
+    expect(quick.overview.stats.find((row) => row.key === 'yesterday')).toMatchObject({ value: 45, rate: 0 });
+  });
+});
+
+describe('mine record', () => {
+  it('carries the identity card and level progress for the session, and stores only the masked number', async () => {
+    const mine = dataOf<{
+      agent: Record<string, unknown>;
+      levelProgress: Record<string, unknown>;
+      unreadAnnouncements: number;
+    }>(await fetchMineProfile({ force: true }));
+    expect(mine.agent).toMatchObject({
+      agentId: '10001',
+      realnameStatus: 'approved',
+      realNameStatus: 'verified',
+      idCardNo: ID_CARD,
+      idCardMasked: '3501**********1234',
+      idCardFront: 'https://biz.test/local-files/agents/id-card-front.svg',
+      withdrawable: 1286.4,
+      totalCommission: 660,
+      teamCount: 5,
+    });
+    expect(mine.levelProgress).toMatchObject({
+      enabled: true,
+      currentLevelName: '金牌代理',
+      nextLevelName: '钻石代理',
+      ordersToNext: 21,
+      agentsToNext: 4,
+      progressPct: 30,
+    });
+    expect(mine.unreadAnnouncements).toBe(2);
+    const stored = storedText();
+    expect(stored).toContain('3501**********1234');
+    expect(stored).not.toContain(ID_CARD);
+    expect(stored).not.toContain('id-card-front.svg');
+  });
+});
+
+describe('team', () => {
+  it('lists the whole team with the members’ community avatars', async () => {
+    const team = dataOf<{ summary: Record<string, unknown>; list: TeamMember[] }>(await fetchTeam('', 'all'));
+    expect(team.summary).toMatchObject({ teamCount: 5, directCount: 3, teamOrders: 4, activationCount: 2 });
+    expect(team.list.map((member) => member.agentId)).toEqual(['10004', '10005', '10002', '10003', '10006']);
+    expect(memberIn(team.list, '10002')).toMatchObject({
+      avatar: 'https://ops.test/local-files/agents/avatar-he.svg',
+      relationType: 'direct',
+      canEdit: true,
+    });
+    expect(memberIn(team.list, '10004')!.avatar).toBe('');
+    expect(memberIn(team.list, '10005')).toMatchObject({
+      relationType: 'indirect',
+      canEdit: false,
+      parentAgentId: '10003',
+    });
+    expect(memberIn(team.list, '10003')).toMatchObject({ shareOverrideMode: 'percent', shareOverrideRatio: '70' });
+  });
+
+  it('a member’s cut save changes the next team read; a refused one keeps the cached list', async () => {
+    expect(memberIn(dataOf<{ list: TeamMember[] }>(await fetchTeam()).list, '10002')!.shareOverrideMode).toBe('');
+
+    const saved = await saveAgentCutOverride({ child_agent_id: '10002', share_mode: 'percent', share_ratio: '55' });
+    expect(saved).toMatchObject({ code: 0, data: { override: { mode: 'percent', ratio: '55' } } });
+    expect(readCache(teamCacheKey('', 'mine'))).toBeNull();
+    const after = memberIn(dataOf<{ list: TeamMember[] }>(await fetchTeam()).list, '10002')!;
+    expect(after).toMatchObject({
+      shareOverrideMode: 'percent',
+      shareOverrideRatio: '55',
+      shareOverrideText: '分成55%',
+    });
+
+    const refused = await saveAgentCutOverride({ child_agent_id: '10005', share_mode: 'percent', share_ratio: '10' });
+    expect(refused).toMatchObject({ message: '只能设置直属下级' });
+    expect(refused.code).not.toBe(0);
+    expect(readCache(teamCacheKey('', 'mine'))).not.toBeNull();
+  });
+
+  it('a default-cut save changes the next commission settings read', async () => {
+    expect(dataOf<Record<string, unknown>>(await fetchCommissionSettings())).toMatchObject({
+      defaultCutMode: 'percent',
+      defaultCut: '80',
+      otherMode: 'add_fixed',
+      otherValue: '5.00',
+    });
+    expect(await saveDefaultCut({ defaultCutMode: 'fixed', defaultCutFixed: '12' })).toMatchObject({
+      code: 0,
+      data: { defaultCutMode: 'fixed', defaultCutFixed: '12.00' },
+    });
+    expect(dataOf<Record<string, unknown>>(await fetchCommissionSettings())).toMatchObject({
+      defaultCutMode: 'fixed',
+      defaultCutFixed: '12.00',
+      defaultCutText: '下级每单固定12.00元',
+    });
+  });
+});
