@@ -6,6 +6,9 @@ import { relaunchTo } from '@/utils/navigation';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { usePullRefresh, type PullRefresh } from './pull-refresh';
 
+/** A second page to navigate to; a plain render function keeps one component per file. */
+const blankPage = () => h('div');
+
 /** A loader the test finishes by hand. */
 function deferredLoader() {
   let finish: (value: unknown) => void = () => undefined;
@@ -154,7 +157,7 @@ describe('usePullRefresh on a page', () => {
       },
     });
     mounted = mountRuntime({
-      components: { 'pages/home/index': Page, 'pages/mine/settings': defineComponent({ render: () => h('div') }) },
+      components: { 'pages/home/index': Page, 'pages/mine/settings': blankPage },
     });
     await mounted.runtime.launch();
     await relaunchTo('/pages/home/index');

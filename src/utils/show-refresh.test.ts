@@ -8,6 +8,9 @@ import { useTestDeployment } from '@/services/test-deployment';
 import { relaunchTo } from './navigation';
 import { useShowRefresh, type ShowRefreshOptions } from './show-refresh';
 
+/** A second page to navigate to; a plain render function keeps one component per file. */
+const blankPage = () => h('div');
+
 useTestDeployment();
 
 const KEY = 'agents-community-avatar:all:';
@@ -27,7 +30,7 @@ async function showPage(
     },
   });
   mounted = mountRuntime({
-    components: { 'pages/home/index': Page, 'pages/mine/settings': defineComponent({ render: () => h('div') }) },
+    components: { 'pages/home/index': Page, 'pages/mine/settings': blankPage },
   });
   await mounted.runtime.launch();
   await relaunchTo('/pages/home/index');
