@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../local-backend/src/server';
 import { installPlatform } from '@/platform';
-import { createLoopbackHttp, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
 import {
   fetchCommissionSettings,
   fetchMineProfile,
@@ -44,7 +44,7 @@ const ID_CARD = '350102199003071234';
 
 let backend: Backend;
 let dataDir: string;
-let platform: MemoryPlatform;
+let storage: ReturnType<typeof createMemoryPlatform>['storage'];
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'agent-it-'));
@@ -66,8 +66,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.switches.reset();
-  platform = { ...createMemoryPlatform(), http: createLoopbackHttp(backend.url) };
-  installPlatform(platform);
+  const platform = createMemoryPlatform();
+  storage = platform.storage;
+  installPlatform({ ...platform, http: createLoopbackHttp(backend.url) });
   setDeploymentSettingsForTest(SETTINGS);
   setLogSink(() => undefined);
   expect(await login(DEMO.agent, DEMO.password, 'agent')).toMatchObject({ code: 0 });
@@ -84,7 +85,6 @@ function dataOf<T>(result: ApiResult<unknown> | null): T {
 }
 
 function storedText(): string {
-  const storage = platform.storage;
   return JSON.stringify(storage.keys().map((key) => storage.get(key)));
 }
 

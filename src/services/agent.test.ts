@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import type { MemoryHttpRequest } from '@/platform/memory';
@@ -13,6 +14,7 @@ import {
   normalizeAgentProfile,
   normalizeCommissionSettings,
   normalizeLevelProgress,
+  normalizeTeamList,
   normalizeTeamMember,
   saveAgentCutOverride,
   saveAgentOtherSupplyOverride,
@@ -48,16 +50,34 @@ function signIn(options: { community?: boolean } = {}): void {
 
 function dashboard(overrides: Record<string, unknown> = {}) {
   return {
-    agent: { id: 7, nickname: '阿星', levelName: '金牌代理', avatarUrl: '/media/a.png', idCardNo: '110101199001011234', idCardMasked: '1101********1234' },
+    agent: {
+      id: 7,
+      nickname: '阿星',
+      levelName: '金牌代理',
+      avatarUrl: '/media/a.png',
+      idCardNo: '110101199001011234',
+      idCardMasked: '1101********1234',
+    },
     wallet: { available: '12.345', totalEarned: '1,000.5' },
-    stats: { todayProfit: 30, todayOrders: 4, todayActivated: 2, teamMembers: 3, totalEarned: 900, unreadAnnouncements: 2 },
+    stats: {
+      todayProfit: 30,
+      todayOrders: 4,
+      todayActivated: 2,
+      teamMembers: 3,
+      totalEarned: 900,
+      unreadAnnouncements: 2,
+    },
     ...overrides,
   };
 }
 
 /** Every stored value as one text: what a restart could read back. */
 function storedText(): string {
-  return JSON.stringify(store().keys().map((key) => store().get(key)));
+  return JSON.stringify(
+    store()
+      .keys()
+      .map((key) => store().get(key)),
+  );
 }
 
 beforeEach(() => {
@@ -149,21 +169,44 @@ describe('normalizeAgentProfile', () => {
       undefined,
       undefined,
       undefined,
-      { agentId: '', name: '', avatar: '', level: 'normal', realnameStatus: 'none', realNameStatus: 'unverified', withdrawable: 0, phoneBound: false },
+      {
+        agentId: '',
+        name: '',
+        avatar: '',
+        level: 'normal',
+        realnameStatus: 'none',
+        realNameStatus: 'unverified',
+        withdrawable: 0,
+        phoneBound: false,
+      },
     ],
     [
       'wrongly typed fields',
       { id: { x: 1 }, nickname: ['a'], levelName: 5, phoneBound: 'no', avatarUrl: 42 },
       'wallet',
       [1, 2],
-      { agentId: '', name: '', level: 'normal', levelLabel: '5', phoneBound: false, avatar: 'https://biz.test/42', totalCommission: 0 },
+      {
+        agentId: '',
+        name: '',
+        level: 'normal',
+        levelLabel: '5',
+        phoneBound: false,
+        avatar: 'https://biz.test/42',
+        totalCommission: 0,
+      },
     ],
   ];
 
   it.each(cases)('%s', (_name, agent, wallet, stats, expected) => {
     const profile = normalizeAgentProfile(agent, wallet, stats);
     expect(profile).toMatchObject(expected);
-    expect(profile).toMatchObject({ parentAgentId: null, relationType: 'direct', status: 'normal', bankBound: false, slogan: '创业路无尽辽阔、漫漫创业路途未有尽头' });
+    expect(profile).toMatchObject({
+      parentAgentId: null,
+      relationType: 'direct',
+      status: 'normal',
+      bankBound: false,
+      slogan: '创业路无尽辽阔、漫漫创业路途未有尽头',
+    });
   });
 
   it.each([
@@ -179,6 +222,20 @@ describe('normalizeAgentProfile', () => {
   });
 });
 
+describe('numbers of oddly typed replies', () => {
+  it.each([
+    ['an object whose toString is no function (would throw in String())', JSON.parse('{"toString": 1}'), 0],
+    ['a list', [12], 0],
+    ['an amount too large to scale to cents', '1e308', 1e308],
+    ['a text with thousands commas and three decimals', '1,234.565', 1234.57],
+  ])('%s', (_name, raw, expected) => {
+    const profile = normalizeAgentProfile({}, { available: raw }, { todayProfit: raw, teamMembers: raw });
+    expect(profile.withdrawable).toBe(expected);
+    expect(profile.todayIncome).toBe(expected);
+    expect(Number.isFinite(profile.teamCount)).toBe(true);
+  });
+});
+
 describe('normalizeLevelProgress', () => {
   it.each([
     [{ progressPct: 130 }, 100],
@@ -187,6 +244,45 @@ describe('normalizeLevelProgress', () => {
     [{ progressPct: 'x' }, 0],
   ])('clamps %j to %s', (raw, pct) => {
     expect(normalizeLevelProgress(raw).progressPct).toBe(pct);
+  });
+
+  it.each([
+    [
+      'camelCase',
+      {
+        currentLevelName: '金牌代理',
+        nextLevelName: '钻石代理',
+        settledOrders: '9',
+        effectiveAgents: 2,
+        ordersToNext: 21,
+        progressText: '差21单',
+      },
+      {
+        currentLevelName: '金牌代理',
+        nextLevelName: '钻石代理',
+        settledOrders: 9,
+        effectiveAgents: 2,
+        ordersToNext: 21,
+        progressText: '差21单',
+      },
+    ],
+    [
+      'snake_case',
+      { current_level_name: '银牌代理', next_level_description: '结算8单', agents_to_next: '1', progress_pct: '62.5' },
+      { currentLevelName: '银牌代理', nextLevelDescription: '结算8单', agentsToNext: 1, progressPct: 62.5 },
+    ],
+    [
+      'missing',
+      undefined,
+      { currentLevelName: '', progressText: '', settledOrders: 0, progressPct: 0, tiers: [], enabled: false },
+    ],
+    [
+      'wrongly typed',
+      { currentLevelName: { a: 1 }, settledOrders: [3], tiers: 'all', enabled: 'yes', progressPct: true },
+      { currentLevelName: '', settledOrders: 0, tiers: [], enabled: true, progressPct: 0 },
+    ],
+  ])('%s reply', (_name, raw, expected) => {
+    expect(normalizeLevelProgress(raw)).toMatchObject(expected);
   });
 
   it('drops tiers without a name and counts as enabled whenever a tier remains', () => {
@@ -217,6 +313,93 @@ describe('normalizeTeamMember', () => {
     ['indirect with can_edit true', { id: 4, is_direct: false, can_edit: true }, 'indirect', true],
   ])('%s', (_name, item, relation, canEdit) => {
     expect(normalizeTeamMember(item)).toMatchObject({ relationType: relation, canEdit });
+  });
+
+  it.each([
+    [
+      'camelCase',
+      {
+        id: 10002,
+        nickname: '何嘉宁',
+        mobile: '139****0002',
+        parentAgentId: 10001,
+        isDirect: true,
+        createdAt: '2024-05-18 14:20:00',
+        teamCount: 0,
+        commission: 40,
+      },
+      {
+        agentId: '10002',
+        name: '何嘉宁',
+        phoneBound: true,
+        parentAgentId: '10001',
+        relationType: 'direct',
+        registerTime: '2024-05-18 14:20:00',
+        totalCommission: 40,
+      },
+    ],
+    [
+      'snake_case',
+      {
+        id: '10005',
+        username: 'wt',
+        parent_agent_id: '10003',
+        is_direct: 0,
+        created_at: '2024-05-19',
+        children_count: '1',
+        store_url: 's',
+      },
+      {
+        agentId: '10005',
+        name: 'wt',
+        parentAgentId: '10003',
+        relationType: 'indirect',
+        registerTime: '2024-05-19',
+        directCount: 1,
+        storeUrl: 's',
+      },
+    ],
+    [
+      'missing',
+      null,
+      {
+        agentId: '',
+        name: '',
+        mobile: '',
+        phoneBound: false,
+        parentAgentId: null,
+        relationType: 'indirect',
+        canEdit: false,
+      },
+    ],
+    [
+      'wrongly typed',
+      {
+        id: { v: 1 },
+        nickname: 7,
+        mobile: 13900000005,
+        isDirect: 'true',
+        canEdit: 'no',
+        commission: 'abc',
+        shareOverride: '70%',
+        otherSupplyOverride: [1],
+        level: ['金'],
+      },
+      {
+        agentId: '',
+        name: '7',
+        mobile: '13900000005',
+        phoneBound: true,
+        relationType: 'direct',
+        canEdit: false,
+        totalCommission: 0,
+        shareOverrideText: '',
+        otherSupplyValue: '',
+        levelLabel: '代理',
+      },
+    ],
+  ])('%s item', (_name, item, expected) => {
+    expect(normalizeTeamMember(item)).toMatchObject(expected);
   });
 
   it('maps counts, overrides and the community avatar', () => {
@@ -258,7 +441,12 @@ describe('normalizeTeamMember', () => {
       otherSupplyMode: 'add_fixed',
       otherSupplyValue: '2.50',
     });
-    expect(normalizeTeamMember({})).toMatchObject({ avatar: '', levelLabel: '代理', parentAgentId: null, shareOverrideRatio: '' });
+    expect(normalizeTeamMember({})).toMatchObject({
+      avatar: '',
+      levelLabel: '代理',
+      parentAgentId: null,
+      shareOverrideRatio: '',
+    });
   });
 });
 
@@ -267,10 +455,25 @@ describe('normalizeCommissionSettings', () => {
     [{}, { defaultCutMode: 'inherit', supportsDefaultCutMode: true, otherValue: '' }],
     [{ supportsDefaultCutMode: false }, { supportsDefaultCutMode: false }],
     [
-      { default_cut_mode: 'percent', default_cut: 30, default_cut_text: '30%', default_other_supply: { mode: 'add_percent', value: 5, text: '+5%' } },
-      { defaultCutMode: 'percent', defaultCut: '30', defaultCutText: '30%', otherMode: 'add_percent', otherValue: '5', otherText: '+5%' },
+      {
+        default_cut_mode: 'percent',
+        default_cut: 30,
+        default_cut_text: '30%',
+        default_other_supply: { mode: 'add_percent', value: 5, text: '+5%' },
+      },
+      {
+        defaultCutMode: 'percent',
+        defaultCut: '30',
+        defaultCutText: '30%',
+        otherMode: 'add_percent',
+        otherValue: '5',
+        otherText: '+5%',
+      },
     ],
-    [{ defaultCutMode: 'fixed', defaultCutFixed: '2.00', defaultOtherSupply: { value: null } }, { defaultCutFixed: '2.00', otherValue: '' }],
+    [
+      { defaultCutMode: 'fixed', defaultCutFixed: '2.00', defaultOtherSupply: { value: null } },
+      { defaultCutFixed: '2.00', otherValue: '' },
+    ],
   ])('%j', (reply, expected) => {
     expect(normalizeCommissionSettings(reply)).toMatchObject(expected);
   });
@@ -306,7 +509,7 @@ interface OverviewFixture {
 function routeOverview(fixture: OverviewFixture, dash = dashboard()) {
   let active = 0;
   let peak = 0;
-  const slow = async <T,>(value: T): Promise<T> => {
+  const slow = async <T>(value: T): Promise<T> => {
     active += 1;
     peak = Math.max(peak, active);
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -322,7 +525,9 @@ function routeOverview(fixture: OverviewFixture, dash = dashboard()) {
     const table = request.query.payStatus === 'paid' ? fixture.paid : fixture.activated;
     return slow(ok({ items: [], pagination: { total: table[range(request)] ?? 0 } }));
   });
-  http().on('GET', '/agent-app-api/team', () => slow(fixture.team === undefined ? ok({ items: [] }) : (fixture.team as ReturnType<typeof ok>)));
+  http().on('GET', '/agent-app-api/team', () =>
+    slow(fixture.team === undefined ? ok({ items: [] }) : (fixture.team as ReturnType<typeof ok>)),
+  );
   return { peak: () => peak };
 }
 
@@ -354,7 +559,12 @@ describe('fetchOverview', () => {
       activated: { [Y]: 0, [M]: 10, [P]: 20 },
       team: ok({
         summary: { teamCount: 5 },
-        items: [{ createdAt: '2024-05-20 09:00' }, { createdAt: '2024-05-19 09:00' }, { createdAt: '2024-05-02' }, { createdAt: '2024-04-10' }],
+        items: [
+          { createdAt: '2024-05-20 09:00' },
+          { createdAt: '2024-05-19 09:00' },
+          { createdAt: '2024-05-02' },
+          { createdAt: '2024-04-10' },
+        ],
       }),
     });
     const result = await run(fetchOverview());
@@ -370,7 +580,17 @@ describe('fetchOverview', () => {
       todayNewAgents: 1,
       todayNewAgentsRate: 0,
     });
-    expect(overview.overview.stats.map((row) => [row.key, row.title, row.value, row.unit, row.rate, row.compareLabel, row.path])).toEqual([
+    expect(
+      overview.overview.stats.map((row) => [
+        row.key,
+        row.title,
+        row.value,
+        row.unit,
+        row.rate,
+        row.compareLabel,
+        row.path,
+      ]),
+    ).toEqual([
       ['yesterday', '昨日收益', 20, '元', 100, '较前日', ''],
       ['monthIncome', '本月收益', 300, '元', 50, '较上月', ''],
       ['monthOrders', '本月订单', 40, '单', null, '较上月', ''],
@@ -378,7 +598,12 @@ describe('fetchOverview', () => {
       ['agents', '代理统计', 5, '人', 200, '较上月新增', ''],
       ['totalIncome', '总收益', 900, '元', 50, '较上月收益', ''],
     ]);
-    expect(overview.agent).toMatchObject({ agentId: '7', level: 'gold', idCardMasked: '1101********1234', idCardNo: '' });
+    expect(overview.agent).toMatchObject({
+      agentId: '7',
+      level: 'gold',
+      idCardMasked: '1101********1234',
+      idCardNo: '',
+    });
     expect(routes.peak()).toBe(4);
     expect(http().requestsTo('/agent-app-api/team')[0].query).toMatchObject({ q: '', scope: 'all' });
     expect(storedText()).not.toContain('110101199001011234');
@@ -440,11 +665,19 @@ describe('fetchQuickOverview', () => {
 
   it('keeps the earlier rates and history, replaces the today figures and makes the entry fresh again', async () => {
     signIn();
-    routeOverview({ commissions: { [Y]: 20, [DB]: 10, [M]: 300, [P]: 200 }, paid: { [Y]: 2, [M]: 4, [P]: 2 }, activated: { [M]: 1 } });
+    routeOverview({
+      commissions: { [Y]: 20, [DB]: 10, [M]: 300, [P]: 200 },
+      paid: { [Y]: 2, [M]: 4, [P]: 2 },
+      activated: { [M]: 1 },
+    });
     const full = (await run(fetchOverview())).data!;
     vi.advanceTimersByTime(90_000);
     expect(isCacheFresh('overview', 60_000)).toBe(false);
-    http().on('GET', '/agent-app-api/dashboard', ok(dashboard({ stats: { todayProfit: 55, todayOrders: 9, teamMembers: 8, totalEarned: 950 } })));
+    http().on(
+      'GET',
+      '/agent-app-api/dashboard',
+      ok(dashboard({ stats: { todayProfit: 55, todayOrders: 9, teamMembers: 8, totalEarned: 950 } })),
+    );
     const quick = (await run(fetchQuickOverview())).data!;
     expect(quick.overview.todayIncome).toBe(55);
     expect(quick.overview.todayIncomeRate).toBe(full.overview.todayIncomeRate);
@@ -462,14 +695,30 @@ describe('fetchQuickOverview', () => {
 
 describe('fetchMineProfile', () => {
   function routeMine() {
-    http().on('GET', '/agent-app-api/profile', ok({
-      agent: { id: 7, nickname: '阿星', levelName: '卡王', avatarUrl: ' /media/a.png ', idCardNo: '110101199001011234', idCardFrontUrl: '/private/front.png', idCardMasked: '1101********1234' },
-      wallet: { available: 8 },
-      levelProgress: { progressPct: 20, tiers: [{ name: '卡王' }] },
-    }));
+    http().on(
+      'GET',
+      '/agent-app-api/profile',
+      ok({
+        agent: {
+          id: 7,
+          nickname: '阿星',
+          levelName: '卡王',
+          avatarUrl: ' /media/a.png ',
+          idCardNo: '110101199001011234',
+          idCardFrontUrl: '/private/front.png',
+          idCardMasked: '1101********1234',
+        },
+        wallet: { available: 8 },
+        levelProgress: { progressPct: 20, tiers: [{ name: '卡王' }] },
+      }),
+    );
     http().on('GET', '/agent-app-api/dashboard', ok(dashboard()));
     http().on('POST', '/ops-api/v1/user/sync', ok({}));
-    http().on('POST', '/ops-api/v1/community/session/silent', ok({ token: 'silent-token', expiresAt: '2099-01-01T00:00:00Z', user: { agentId: '7' } }));
+    http().on(
+      'POST',
+      '/ops-api/v1/community/session/silent',
+      ok({ token: 'silent-token', expiresAt: '2099-01-01T00:00:00Z', user: { agentId: '7' } }),
+    );
   }
 
   it('answers the record with the identity fields, but stores only the masked ones', async () => {
@@ -477,7 +726,13 @@ describe('fetchMineProfile', () => {
     routeMine();
     const result = await run(fetchMineProfile());
     expect(result.data).toMatchObject({
-      agent: { agentId: '7', idCardNo: '110101199001011234', idCardFront: 'https://biz.test/private/front.png', idCardMasked: '1101********1234', teamCount: 3 },
+      agent: {
+        agentId: '7',
+        idCardNo: '110101199001011234',
+        idCardFront: 'https://biz.test/private/front.png',
+        idCardMasked: '1101********1234',
+        teamCount: 3,
+      },
       levelProgress: { progressPct: 20, enabled: true },
       bankCards: [],
       recentCommissions: [],
@@ -496,7 +751,14 @@ describe('fetchMineProfile', () => {
     routeMine();
     await run(fetchMineProfile());
     const sync = http().requestsTo('/ops-api/v1/user/sync')[0];
-    expect(JSON.parse(sync.body!)).toMatchObject({ agentId: '7', nickname: '阿星', avatar: 'https://biz.test/media/a.png', agentLevelCode: 'diamond', agentLevelName: '卡王', levelVersion: 'diamond:卡王' });
+    expect(JSON.parse(sync.body!)).toMatchObject({
+      agentId: '7',
+      nickname: '阿星',
+      avatar: 'https://biz.test/media/a.png',
+      agentLevelCode: 'diamond',
+      agentLevelName: '卡王',
+      levelVersion: 'diamond:卡王',
+    });
     expect(http().requestsTo('/ops-api/v1/community/session/silent')).toHaveLength(1);
     expect(store().get('ops_community_token')).toBe('silent-token');
   });
@@ -513,7 +775,7 @@ describe('fetchMineProfile', () => {
     expect(again.data!.agent.agentId).toBe('7');
   });
 
-  it('fills the session layer\'s mine-profile slot', async () => {
+  it("fills the session layer's mine-profile slot", async () => {
     signIn();
     routeMine();
     const result = await run(sessionHooks.fetchMineProfile.call({ force: false })!);
@@ -538,7 +800,13 @@ describe('fetchTeam and attachTeamAvatars', () => {
     http().on('GET', '/agent-app-api/team', ok(teamReply));
     http().on('POST', '/ops-api/v1/business/team-avatars', ok({ avatars: { '5': '/uploads/5.png' } }));
     const result = await run(fetchTeam('  bob ', 'all'));
-    expect(result.data!.summary).toEqual({ teamCount: 2, directCount: 1, teamOrders: 5, activationCount: 3, defaultCutText: '默认 30%' });
+    expect(result.data!.summary).toEqual({
+      teamCount: 2,
+      directCount: 1,
+      teamOrders: 5,
+      activationCount: 3,
+      defaultCutText: '默认 30%',
+    });
     expect(result.data!.list.map((member) => [member.agentId, member.avatar, member.canEdit])).toEqual([
       ['5', 'https://ops.test/uploads/5.png', true],
       ['6', '', false],
@@ -581,29 +849,61 @@ describe('fetchTeam and attachTeamAvatars', () => {
 
 describe('cut saves', () => {
   const saves = [
-    ['saveDefaultCut', saveDefaultCut, '/team/default-cut', ['agents-community-avatar:mine:', 'commissionSettings'], ['agentDetail-community-avatar:5']],
-    ['saveOtherSupplyDefault', saveOtherSupplyDefault, '/team/other-supply-default', ['agents-community-avatar:mine:', 'commissionSettings'], ['agentDetail-community-avatar:5']],
-    ['saveAgentCutOverride', saveAgentCutOverride, '/team/override', ['agents-community-avatar:mine:', 'agentDetail-community-avatar:5'], ['commissionSettings']],
-    ['saveAgentOtherSupplyOverride', saveAgentOtherSupplyOverride, '/team/other-supply-override', ['agents-community-avatar:all:x', 'agentDetail-community-avatar:5'], ['commissionSettings']],
+    [
+      'saveDefaultCut',
+      saveDefaultCut,
+      '/team/default-cut',
+      ['agents-community-avatar:mine:', 'commissionSettings'],
+      ['agentDetail-community-avatar:5'],
+    ],
+    [
+      'saveOtherSupplyDefault',
+      saveOtherSupplyDefault,
+      '/team/other-supply-default',
+      ['agents-community-avatar:mine:', 'commissionSettings'],
+      ['agentDetail-community-avatar:5'],
+    ],
+    [
+      'saveAgentCutOverride',
+      saveAgentCutOverride,
+      '/team/override',
+      ['agents-community-avatar:mine:', 'agentDetail-community-avatar:5'],
+      ['commissionSettings'],
+    ],
+    [
+      'saveAgentOtherSupplyOverride',
+      saveAgentOtherSupplyOverride,
+      '/team/other-supply-override',
+      ['agents-community-avatar:all:x', 'agentDetail-community-avatar:5'],
+      ['commissionSettings'],
+    ],
   ] as const;
 
   function seedCaches(): void {
-    for (const key of ['agents-community-avatar:mine:', 'agents-community-avatar:all:x', 'commissionSettings', 'agentDetail-community-avatar:5']) {
+    for (const key of [
+      'agents-community-avatar:mine:',
+      'agents-community-avatar:all:x',
+      'commissionSettings',
+      'agentDetail-community-avatar:5',
+    ]) {
       writeCache(key, { code: 0, message: 'success', requestId: 'r', data: {} });
     }
   }
 
-  it.each(saves)('%s posts the body unchanged and drops its families after success', async (_name, save, path, dropped, kept) => {
-    signIn();
-    seedCaches();
-    const body = { child_agent_id: '5', share_mode: 'percent', share_ratio: '30' };
-    http().on('POST', `/agent-app-api${path}`, ok({ defaultCutText: '30%' }));
-    const result = await run(save(body));
-    expect(result).toMatchObject({ code: 0, data: { defaultCutText: '30%' } });
-    expect(JSON.parse(http().requestsTo(`/agent-app-api${path}`)[0].body!)).toEqual(body);
-    for (const key of dropped) expect(readCache(key)).toBeNull();
-    for (const key of kept) expect(readCache(key)).not.toBeNull();
-  });
+  it.each(saves)(
+    '%s posts the body unchanged and drops its families after success',
+    async (_name, save, path, dropped, kept) => {
+      signIn();
+      seedCaches();
+      const body = { child_agent_id: '5', share_mode: 'percent', share_ratio: '30' };
+      http().on('POST', `/agent-app-api${path}`, ok({ defaultCutText: '30%' }));
+      const result = await run(save(body));
+      expect(result).toMatchObject({ code: 0, data: { defaultCutText: '30%' } });
+      expect(JSON.parse(http().requestsTo(`/agent-app-api${path}`)[0].body!)).toEqual(body);
+      for (const key of dropped) expect(readCache(key)).toBeNull();
+      for (const key of kept) expect(readCache(key)).not.toBeNull();
+    },
+  );
 
   it.each(saves)('%s changes no cache when the back end refuses', async (_name, save, path) => {
     signIn();
@@ -620,3 +920,281 @@ describe('cut saves', () => {
   });
 });
 
+// ---------------------------------------------------------------- generated input
+
+describe('normalisers under generated input', () => {
+  const scalar = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.constantFrom('', ' ', '0', '1', 'true', 'false', 'NaN', '1e999', '1e308', '-3', '2,000.555', '12.345', '0x10'),
+  );
+  const loose = fc.anything({ withNullPrototype: true, withObjectString: true, maxDepth: 2 });
+  const value = fc.oneof(scalar, fc.jsonValue({ maxDepth: 1 }), loose);
+  /** A record of the back end's field names, camelCase and snake_case mixed, with any values. */
+  const recordOf = (...names: string[]) =>
+    fc.oneof(loose, fc.dictionary(fc.constantFrom(...names, ...names.map(snake)), value, { maxKeys: names.length }));
+  function snake(name: string): string {
+    return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+  }
+
+  const agent = recordOf(
+    'id',
+    'nickname',
+    'username',
+    'avatarUrl',
+    'mobileMasked',
+    'mobile',
+    'levelName',
+    'createdAt',
+    'realnameStatus',
+    'realName',
+    'idCardNo',
+    'idCardMasked',
+    'realnameRejectReason',
+    'idCardFrontUrl',
+    'idCardFront',
+    'idCardBackUrl',
+    'idCardBack',
+    'phoneBound',
+    'inviteCode',
+  );
+  const wallet = recordOf('available', 'totalEarned');
+  const stats = recordOf('teamMembers', 'todayActivated', 'totalOrders', 'totalEarned', 'todayProfit');
+  const override = recordOf('text', 'mode', 'ratio', 'fixedAmount', 'value');
+  const teamItem = fc.oneof(
+    recordOf(
+      'id',
+      'nickname',
+      'username',
+      'communityAvatar',
+      'mobile',
+      'level',
+      'parentAgentId',
+      'isDirect',
+      'createdAt',
+      'teamCount',
+      'childrenCount',
+      'activated',
+      'orders',
+      'commission',
+      'available',
+      'storeUrl',
+      'canEdit',
+    ),
+    fc.record(
+      { id: value, shareOverride: override, otherSupplyOverride: override, createdAt: value },
+      { requiredKeys: [] },
+    ),
+  );
+  const tier = recordOf(
+    'name',
+    'description',
+    'minSettledOrders',
+    'minEffectiveAgents',
+    'unlocked',
+    'isCurrent',
+    'ordersGap',
+    'agentsGap',
+  );
+  const progress = fc.oneof(
+    recordOf(
+      'currentLevelName',
+      'currentLevelDescription',
+      'nextLevelName',
+      'nextLevelDescription',
+      'progressText',
+      'settledOrders',
+      'effectiveAgents',
+      'ordersToNext',
+      'agentsToNext',
+      'progressPct',
+      'enabled',
+    ),
+    fc.record(
+      { tiers: fc.oneof(value, fc.array(tier, { maxLength: 4 })), enabled: value, progressPct: value },
+      { requiredKeys: [] },
+    ),
+  );
+  const teamReply = fc.oneof(
+    loose,
+    fc.record(
+      {
+        items: fc.oneof(value, fc.array(teamItem, { maxLength: 4 })),
+        summary: recordOf('teamCount', 'directCount', 'teamOrders', 'teamActivated'),
+        defaultCutText: value,
+        defaultCutMode: value,
+        defaultCut: value,
+        defaultCutFixed: value,
+        supportsDefaultCutMode: value,
+        defaultOtherSupply: override,
+      },
+      { requiredKeys: [] },
+    ),
+  );
+
+  type Kind = 'text' | 'number' | 'money' | 'boolean' | 'null' | 'text-or-null' | readonly string[];
+  function expectShape(record: object, shape: Record<string, Kind>): void {
+    expect(Object.keys(record).sort()).toEqual(Object.keys(shape).sort());
+    for (const [key, kind] of Object.entries(shape)) {
+      const got = (record as Record<string, unknown>)[key];
+      if (Array.isArray(kind)) expect(kind, key).toContain(got);
+      else if (kind === 'text') expect(typeof got, key).toBe('string');
+      else if (kind === 'boolean') expect(typeof got, key).toBe('boolean');
+      else if (kind === 'null') expect(got, key).toBeNull();
+      else if (kind === 'text-or-null')
+        expect(got === null || (typeof got === 'string' && got.trim() !== ''), key).toBe(true);
+      else {
+        expect(Number.isFinite(got), `${key}: ${String(got)}`).toBe(true);
+        const amount = got as number;
+        // whole cents, except amounts too large to carry any
+        if (kind === 'money' && Math.abs(amount) < 1e13) expect(Math.round(amount * 100) / 100, key).toBe(amount);
+      }
+    }
+  }
+
+  const levels = ['diamond', 'gold', 'silver', 'normal'] as const;
+  const shared = {
+    agentId: 'text',
+    name: 'text',
+    avatar: 'text',
+    mobile: 'text',
+    levelLabel: 'text',
+    registerTime: 'text',
+    status: 'text',
+    teamCount: 'number',
+    directCount: 'number',
+    activationCount: 'number',
+    totalOrders: 'number',
+    totalCommission: 'money',
+    monthPerformance: 'number',
+    phoneBound: 'boolean',
+    bankBound: 'boolean',
+    withdrawable: 'money',
+    todayIncome: 'money',
+    monthIncome: 'number',
+    inviteCode: 'text',
+  } as const;
+  const profileShape: Record<string, Kind> = {
+    ...shared,
+    level: levels,
+    parentAgentId: 'null',
+    relationType: ['direct'],
+    realNameStatus: ['verified', 'unverified'],
+    realnameStatus: 'text',
+    realName: 'text',
+    idCardNo: 'text',
+    idCardMasked: 'text',
+    realnameRejectReason: 'text',
+    idCardFront: 'text',
+    idCardBack: 'text',
+    slogan: 'text',
+  };
+  const memberShape: Record<string, Kind> = {
+    ...shared,
+    level: ['normal'],
+    parentAgentId: 'text-or-null',
+    relationType: ['direct', 'indirect'],
+    realNameStatus: ['unverified'],
+    storeUrl: 'text',
+    canEdit: 'boolean',
+    shareOverrideText: 'text',
+    shareOverrideMode: 'text',
+    shareOverrideRatio: 'text',
+    shareOverrideFixed: 'text',
+    otherSupplyText: 'text',
+    otherSupplyMode: 'text',
+    otherSupplyValue: 'text',
+  };
+  const tierShape: Record<string, Kind> = {
+    name: 'text',
+    description: 'text',
+    minSettledOrders: 'number',
+    minEffectiveAgents: 'number',
+    unlocked: 'boolean',
+    isCurrent: 'boolean',
+    ordersGap: 'number',
+    agentsGap: 'number',
+  };
+
+  it('agent profiles never throw and give every field its type', () => {
+    fc.assert(
+      fc.property(agent, wallet, stats, (a, w, s) => {
+        expectShape(normalizeAgentProfile(a, w, s), profileShape);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('team lists and members never throw; a member label is never empty', () => {
+    fc.assert(
+      fc.property(teamReply, teamItem, (reply, item) => {
+        const member = normalizeTeamMember(item);
+        expectShape(member, memberShape);
+        expect(member.levelLabel).not.toBe('');
+        const list = normalizeTeamList(reply);
+        expectShape(list.summary, {
+          teamCount: 'number',
+          directCount: 'number',
+          teamOrders: 'number',
+          activationCount: 'number',
+          defaultCutText: 'text',
+        });
+        for (const each of list.list) expectShape(each, memberShape);
+        expectShape(normalizeCommissionSettings(reply), {
+          defaultCutMode: 'text',
+          defaultCut: 'text',
+          defaultCutFixed: 'text',
+          defaultCutText: 'text',
+          supportsDefaultCutMode: 'boolean',
+          otherMode: 'text',
+          otherValue: 'text',
+          otherText: 'text',
+        });
+        expect(normalizeCommissionSettings(reply).defaultCutMode).not.toBe('');
+        const items = isRecordLike(reply) ? (reply as { items?: unknown }).items : undefined;
+        const joined = countAgentsJoinedBetween(items, '2024-01-01', '2024-12-31');
+        expect(Number.isInteger(joined) && joined >= 0 && joined <= (Array.isArray(items) ? items.length : 0)).toBe(
+          true,
+        );
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('level progress never throws, keeps the percentage within 0..100 and drops nameless tiers', () => {
+    fc.assert(
+      fc.property(progress, (raw) => {
+        const result = normalizeLevelProgress(raw);
+        const { tiers, ...rest } = result;
+        expectShape(rest, {
+          currentLevelName: 'text',
+          currentLevelDescription: 'text',
+          nextLevelName: 'text',
+          nextLevelDescription: 'text',
+          progressText: 'text',
+          settledOrders: 'number',
+          effectiveAgents: 'number',
+          ordersToNext: 'number',
+          agentsToNext: 'number',
+          progressPct: 'number',
+          enabled: 'boolean',
+        });
+        expect(result.progressPct >= 0 && result.progressPct <= 100).toBe(true);
+        for (const each of tiers) {
+          expectShape(each, tierShape);
+          expect(each.name.trim()).not.toBe('');
+        }
+        if (tiers.length > 0) expect(result.enabled).toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  function isRecordLike(input: unknown): boolean {
+    return typeof input === 'object' && input !== null && !Array.isArray(input);
+  }
+});

@@ -78,8 +78,15 @@ function textField(record: unknown, ...names: string[]): string {
   return '';
 }
 
+/** `toNumber` of a server value; an object or list counts as 0 (one without a usable text form would throw). */
+function num(value: unknown): number {
+  return value !== null && (typeof value === 'object' || typeof value === 'function' || typeof value === 'symbol')
+    ? 0
+    : toNumber(value);
+}
+
 function numberField(record: unknown, name: string): number {
-  return toNumber(field(record, name));
+  return num(field(record, name));
 }
 
 function flag(value: unknown): boolean {
@@ -101,8 +108,10 @@ function listField(record: unknown, name: string): unknown[] {
 
 /** Whole cents, halves upwards; an amount written as 1.005 rounds to 1.01. */
 function cents(value: unknown): number {
-  const amount = toNumber(value);
+  const amount = num(value);
   const rounded = Math.round(Number((amount * 100).toPrecision(15))) / 100;
+  // Amounts near the top of the number range overflow when scaled; they have no cents to round.
+  if (!Number.isFinite(rounded)) return amount;
   return rounded === 0 ? 0 : rounded;
 }
 
@@ -272,18 +281,17 @@ export function normalizeLevelProgress(raw: unknown): LevelProgress {
   };
 }
 
-export interface TeamMember
-  extends Omit<
-    AgentProfile,
-    | 'realnameStatus'
-    | 'realName'
-    | 'idCardNo'
-    | 'idCardMasked'
-    | 'realnameRejectReason'
-    | 'idCardFront'
-    | 'idCardBack'
-    | 'slogan'
-  > {
+export interface TeamMember extends Omit<
+  AgentProfile,
+  | 'realnameStatus'
+  | 'realName'
+  | 'idCardNo'
+  | 'idCardMasked'
+  | 'realnameRejectReason'
+  | 'idCardFront'
+  | 'idCardBack'
+  | 'slogan'
+> {
   storeUrl: string;
   canEdit: boolean;
   shareOverrideText: string;
@@ -401,9 +409,16 @@ export interface OverviewStat {
   path: '';
 }
 
-export type OverviewStatKey = 'yesterday' | 'monthIncome' | 'monthOrders' | 'monthActivation' | 'agents' | 'totalIncome';
+export type OverviewStatKey =
+  'yesterday' | 'monthIncome' | 'monthOrders' | 'monthActivation' | 'agents' | 'totalIncome';
 
-const STAT_ROWS: ReadonlyArray<{ key: OverviewStatKey; title: string; unit: string; compareLabel: string; money: boolean }> = [
+const STAT_ROWS: ReadonlyArray<{
+  key: OverviewStatKey;
+  title: string;
+  unit: string;
+  compareLabel: string;
+  money: boolean;
+}> = [
   { key: 'yesterday', title: '昨日收益', unit: '元', compareLabel: '较前日', money: true },
   { key: 'monthIncome', title: '本月收益', unit: '元', compareLabel: '较上月', money: true },
   { key: 'monthOrders', title: '本月订单', unit: '单', compareLabel: '较上月', money: false },
@@ -443,7 +458,7 @@ function statRows(values: Record<OverviewStatKey, { value: unknown; rate: number
   return STAT_ROWS.map((row) => ({
     key: row.key,
     title: row.title,
-    value: row.money ? cents(values[row.key].value) : toNumber(values[row.key].value),
+    value: row.money ? cents(values[row.key].value) : num(values[row.key].value),
     unit: row.unit,
     rate: values[row.key].rate,
     compareLabel: row.compareLabel,
@@ -482,7 +497,8 @@ function needAgent(): ApiResult<never> | null {
 /** The dashboard reply: a fresh (15 s) non-empty cached copy, else a new request. Throws the client's errors. */
 export async function fetchDashboardRaw(): Promise<Rec> {
   const cached = readCache<unknown>(DASHBOARD_KEY);
-  if (isRecord(cached) && Object.keys(cached).length > 0 && isCacheFresh(DASHBOARD_KEY, cacheTtl.dashboardRaw)) return cached;
+  if (isRecord(cached) && Object.keys(cached).length > 0 && isCacheFresh(DASHBOARD_KEY, cacheTtl.dashboardRaw))
+    return cached;
   const reply = await businessRequest<unknown>('GET', `${API}/dashboard`);
   const record = isRecord(reply) ? reply : {};
   // The agent record of the dashboard may carry identity fields: memory only.
@@ -525,9 +541,9 @@ export async function countOrdersBetween(from: string, to: string, filters: Orde
       payStatus: filters.payStatus || 'all',
     });
     const total = field(recordField(reply, 'pagination'), 'total');
-    if (total !== undefined) return toNumber(total);
+    if (total !== undefined) return num(total);
     const matched = field(recordField(reply, 'summary'), 'matched');
-    if (matched !== undefined) return toNumber(matched);
+    if (matched !== undefined) return num(matched);
     return listField(reply, 'items').length;
   } catch {
     return 0;
@@ -658,7 +674,7 @@ function previousOverview(): Partial<OverviewFigures> {
 }
 
 function numberOrZero(value: unknown): number {
-  return value === null || value === undefined ? 0 : toNumber(value);
+  return value === null || value === undefined ? 0 : num(value);
 }
 
 /** The overview from the dashboard alone, keeping the comparison figures of the last cached overview. */
@@ -673,7 +689,10 @@ export async function fetchQuickOverview(): Promise<ApiResult<HomeOverview>> {
       const found = rows.find((candidate) => isRecord(candidate) && candidate.key === key);
       return isRecord(found) ? found : {};
     };
-    const carried = (key: OverviewStatKey) => ({ value: numberOrZero(row(key).value), rate: numberOrZero(row(key).rate) });
+    const carried = (key: OverviewStatKey) => ({
+      value: numberOrZero(row(key).value),
+      rate: numberOrZero(row(key).rate),
+    });
     const stats = recordField(dashboard, 'stats');
     const wallet = recordField(dashboard, 'wallet');
     const record: HomeOverview = {
@@ -760,7 +779,14 @@ async function loadMineProfile(): Promise<MineProfile> {
 export async function fetchMineProfile(options: CachedApiCallOptions = {}): Promise<ApiResult<MineProfile>> {
   const refused = needAgent();
   if (refused) return refused;
-  let result = await cachedApiCall<MineProfile, MineProfile>(MINE_KEY, cacheTtl.profile, loadMineProfile, null, options, 'business');
+  let result = await cachedApiCall<MineProfile, MineProfile>(
+    MINE_KEY,
+    cacheTtl.profile,
+    loadMineProfile,
+    null,
+    options,
+    'business',
+  );
   if (result.code !== 0 && result.code !== 404 && options.allowStaleOnError !== false) {
     result = readCachedMine<MineProfile>() ?? result;
   }
