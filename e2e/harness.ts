@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 
 /** Chromium from a setting, else the first `chromium` on PATH (Debian's package). */
@@ -66,7 +66,7 @@ export interface E2eRuntime {
   navigateBack(options?: { delta?: number }): Promise<E2eNavResult>;
   getCurrentPages(): E2ePageSummary[];
   addInterceptor(kind: string, interceptor: { invoke?: (args: unknown) => boolean | void }): void;
-  removeInterceptor(kind: string): void;
+  removeInterceptor(kind: string, interceptor?: { invoke?: (args: unknown) => boolean | void }): void;
   eventBus: { emit(name: string, ...args: unknown[]): void };
 }
 
@@ -84,7 +84,9 @@ export const backendUrl = (): string => inject('backendUrl');
 export async function openApp(route = '', options: { context?: BrowserContext } = {}): Promise<Page> {
   const context =
     options.context ??
-    (await (await getBrowser()).newContext({
+    (await (
+      await getBrowser()
+    ).newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -100,7 +102,9 @@ export async function openApp(route = '', options: { context?: BrowserContext } 
 
 /** A fresh profile to open several pages in (e.g. to restart the app with the same storage). */
 export async function newProfile(): Promise<BrowserContext> {
-  const context = await (await getBrowser()).newContext({
+  const context = await (
+    await getBrowser()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -109,6 +113,50 @@ export async function newProfile(): Promise<BrowserContext> {
   });
   contexts.push(context);
   return context;
+}
+
+/** Password of every demo account of the local back end. */
+export const DEMO_PASSWORD = 'demo1234';
+
+/** Waits until the runtime's stack holds exactly these routes, bottom first (usable outside a test, too). */
+export async function waitForStack(page: Page, routes: string[], timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (want) => JSON.stringify(window.__runtime?.getCurrentPages().map((p) => p.route)) === JSON.stringify(want),
+    routes,
+    { timeout },
+  );
+}
+
+/** Starts the app as a first-time user: agrees at the privacy gate and skips the launch guide, ending on the home tab. */
+export async function startFresh(context: BrowserContext): Promise<Page> {
+  const page = await openApp('', { context });
+  await page.getByTestId('privacy-gate').getByRole('button', { name: '同意并继续' }).click();
+  const skip = page.getByTestId('launch-guide').getByRole('button', { name: '跳过' });
+  await skip.click({ timeout: 15_000 }).catch(() => undefined);
+  await waitForStack(page, ['pages/home/index']);
+  return page;
+}
+
+/**
+ * Signs in on the login page of a mode with the demo password; `beforeSubmit` may look at the filled form.
+ * Resolves once the login request went out, with the app's own headers of it.
+ */
+export async function signIn(
+  page: Page,
+  mode: 'agent' | 'community' | 'supplier',
+  account: string,
+  beforeSubmit?: (login: Locator) => Promise<void>,
+): Promise<Record<string, string>> {
+  await page.evaluate((m) => window.__runtime.navigateTo({ url: `/pages/login/index?mode=${m}` }), mode);
+  const login = page.locator('.rt-page[data-route="pages/login/index"]:not(.rt-page--hidden)');
+  await login.waitFor();
+  await login.locator('input[name="account"]').fill(account);
+  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await beforeSubmit?.(login);
+  const request = page.waitForRequest((r) => r.url().includes('/ops-api/v1/auth/login'));
+  await login.getByTestId('login-submit').click();
+  const headers = (await request).headers();
+  return { 'X-Ops-App-Key': headers['x-ops-app-key'] ?? '', 'X-Ops-App-Token': headers['x-ops-app-token'] ?? '' };
 }
 
 /** Makes a back-end path answer a status, a delay or a malformed body (test switch of the local back end). */
