@@ -78,15 +78,8 @@ function textField(record: unknown, ...names: string[]): string {
   return '';
 }
 
-/** `toNumber` of a server value; an object or list counts as 0 (one without a usable text form would throw). */
-function num(value: unknown): number {
-  return value !== null && (typeof value === 'object' || typeof value === 'function' || typeof value === 'symbol')
-    ? 0
-    : toNumber(value);
-}
-
 function numberField(record: unknown, name: string): number {
-  return num(field(record, name));
+  return toNumber(field(record, name));
 }
 
 function flag(value: unknown): boolean {
@@ -108,7 +101,7 @@ function listField(record: unknown, name: string): unknown[] {
 
 /** Whole cents, halves upwards; an amount written as 1.005 rounds to 1.01. */
 function cents(value: unknown): number {
-  const amount = num(value);
+  const amount = toNumber(value);
   const rounded = Math.round(Number((amount * 100).toPrecision(15))) / 100;
   // Amounts near the top of the number range overflow when scaled; they have no cents to round.
   if (!Number.isFinite(rounded)) return amount;
@@ -458,7 +451,7 @@ function statRows(values: Record<OverviewStatKey, { value: unknown; rate: number
   return STAT_ROWS.map((row) => ({
     key: row.key,
     title: row.title,
-    value: row.money ? cents(values[row.key].value) : num(values[row.key].value),
+    value: row.money ? cents(values[row.key].value) : toNumber(values[row.key].value),
     unit: row.unit,
     rate: values[row.key].rate,
     compareLabel: row.compareLabel,
@@ -541,9 +534,9 @@ export async function countOrdersBetween(from: string, to: string, filters: Orde
       payStatus: filters.payStatus || 'all',
     });
     const total = field(recordField(reply, 'pagination'), 'total');
-    if (total !== undefined) return num(total);
+    if (total !== undefined) return toNumber(total);
     const matched = field(recordField(reply, 'summary'), 'matched');
-    if (matched !== undefined) return num(matched);
+    if (matched !== undefined) return toNumber(matched);
     return listField(reply, 'items').length;
   } catch {
     return 0;
@@ -674,7 +667,7 @@ function previousOverview(): Partial<OverviewFigures> {
 }
 
 function numberOrZero(value: unknown): number {
-  return value === null || value === undefined ? 0 : num(value);
+  return value === null || value === undefined ? 0 : toNumber(value);
 }
 
 /** The overview from the dashboard alone, keeping the comparison figures of the last cached overview. */

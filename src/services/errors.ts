@@ -57,7 +57,9 @@ export function failureResult<T = never>(error: unknown): ApiResult<T> {
 }
 
 export function toNumber(value: unknown): number {
-  const parsed = Number(String(value ?? '').replace(/,/g, ''));
+  // Objects and lists count as 0: one whose toString is not a function would throw.
+  if (value === null || value === undefined || typeof value === 'object' || typeof value === 'function') return 0;
+  const parsed = Number(String(value).replace(/,/g, ''));
   return Number.isFinite(parsed) ? parsed : 0;
 }
 

@@ -113,6 +113,8 @@ describe('results', () => {
     ['', 0],
     [null, 0],
     ['Infinity', 0],
+    [{ toString: 1 }, 0],
+    [[5], 0],
   ])('toNumber(%j) = %d', (value, expected) => {
     expect(toNumber(value)).toBe(expected);
   });
