@@ -219,7 +219,10 @@ function deleteFile(path: string): void {
     return;
   }
   try {
-    const done = path.includes('/community-image-cache/') || path.startsWith('_tmp/') ? files.remove(path) : files.removeSavedFile(path);
+    const done =
+      path.includes('/community-image-cache/') || path.startsWith('_tmp/')
+        ? files.remove(path)
+        : files.removeSavedFile(path);
     done.catch(() => undefined);
   } catch {
     /* ignored */
@@ -355,7 +358,12 @@ function metaOf(headers: Record<string, string> | undefined): ImageMeta {
 
 async function headOf(address: string): Promise<ImageMeta | null> {
   try {
-    const reply = await http().request({ url: address, method: 'HEAD', timeout: HEAD_TIMEOUT_MS, responseType: 'text' });
+    const reply = await http().request({
+      url: address,
+      method: 'HEAD',
+      timeout: HEAD_TIMEOUT_MS,
+      responseType: 'text',
+    });
     return reply.statusCode >= 200 && reply.statusCode <= 399 ? metaOf(reply.headers) : null;
   } catch {
     return null;
@@ -370,7 +378,8 @@ function stillValid(entry: ImageCacheEntry, head: ImageMeta): boolean {
 }
 
 function errorMessageOf(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string') return (error as { errMsg: string }).errMsg;
+  if (error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string')
+    return (error as { errMsg: string }).errMsg;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -419,7 +428,9 @@ async function resolveRemote(address: string, key: string, refresh: boolean): Pr
   s.temps.set(key, reply.filePath);
   s.meta.set(
     key,
-    head ? { etag: head.etag, lastModified: head.lastModified, contentLength: head.contentLength } : metaOf(reply.headers),
+    head
+      ? { etag: head.etag, lastModified: head.lastModified, contentLength: head.contentLength }
+      : metaOf(reply.headers),
   );
   while (s.temps.size > MAX_TEMP_DOWNLOADS) {
     const oldest = s.temps.keys().next().value as string;
@@ -448,7 +459,13 @@ export function resolveCachedImage(address: string, options: ResolveImageOptions
 
 // ---------------------------------------------------------------- persist
 
-async function persist(address: string, key: string, tempPath: string, startGeneration: number, startEpoch: number): Promise<string> {
+async function persist(
+  address: string,
+  key: string,
+  tempPath: string,
+  startGeneration: number,
+  startEpoch: number,
+): Promise<string> {
   const s = state();
   const start = Date.now();
   const target = cacheFileName(key);
@@ -459,7 +476,10 @@ async function persist(address: string, key: string, tempPath: string, startGene
     if (s.temps.get(key) === tempPath) s.temps.delete(key);
     s.meta.delete(key);
     if (generation(key) !== startGeneration || s.epoch !== startEpoch) return address;
-    logImageLoad(address, 'save-error', { elapsedMs: Date.now() - start, error: errorMessageOf(error) || 'save failed' });
+    logImageLoad(address, 'save-error', {
+      elapsedMs: Date.now() - start,
+      error: errorMessageOf(error) || 'save failed',
+    });
     return tempPath;
   }
   let size = 0;
@@ -586,7 +606,11 @@ export function imageSizeOf(bytes: Uint8Array): ImageSize | null {
     }
     return null;
   }
-  if (b.length >= 26 && ascii(b, 0, 2) === 'BM') return { width: Math.abs(new DataView(b.buffer, b.byteOffset).getInt32(18, true)), height: Math.abs(new DataView(b.buffer, b.byteOffset).getInt32(22, true)) };
+  if (b.length >= 26 && ascii(b, 0, 2) === 'BM')
+    return {
+      width: Math.abs(new DataView(b.buffer, b.byteOffset).getInt32(18, true)),
+      height: Math.abs(new DataView(b.buffer, b.byteOffset).getInt32(22, true)),
+    };
   const head = new TextDecoder().decode(b.subarray(0, 4096)).trimStart();
   if (head.startsWith('<')) return svgSize(head);
   return null;

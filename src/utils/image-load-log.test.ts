@@ -26,7 +26,13 @@ describe('stripTokenQuery', () => {
 describe('logImageLoad', () => {
   it('names the image by host and hash, and logs only errors and statuses of 400 or more', () => {
     const ok = logImageLoad('https://user@img.test:8443/a.png?token=s', 'display-ok', { ticket: 3, source: 'remote' });
-    expect(ok).toMatchObject({ host: 'img.test:8443', hash: fnv1a32Hex('https://user@img.test:8443/a.png'), stage: 'display-ok', ticket: 3, error: '' });
+    expect(ok).toMatchObject({
+      host: 'img.test:8443',
+      hash: fnv1a32Hex('https://user@img.test:8443/a.png'),
+      stage: 'display-ok',
+      ticket: 3,
+      error: '',
+    });
     logImageLoad('https://img.test/a.png', 'download-error', { status: 404 });
     logImageLoad('https://img.test/a.png', 'download-ok', { status: 200 });
     logImageLoad('_doc/x.png', 'display-error', { error: `boom ${'x'.repeat(200)}` });

@@ -76,12 +76,21 @@ function hostOf(address: string): string {
 
 function errorText(error: unknown): string {
   if (error === undefined || error === null || error === '') return '';
-  const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { errMsg?: unknown }).errMsg ?? error);
+  const raw =
+    error instanceof Error
+      ? error.message
+      : typeof error === 'string'
+        ? error
+        : String((error as { errMsg?: unknown }).errMsg ?? error);
   return raw.replace(ADDRESS_IN_TEXT, '[url]').slice(0, MAX_ERROR_LENGTH);
 }
 
 /** Builds the diagnostic record; writes it as a warning when it has an error or a status of 400 or more. */
-export function logImageLoad(address: string, stage: ImageLoadStage | string, extra: ImageLoadExtra = {}): ImageLoadRecord {
+export function logImageLoad(
+  address: string,
+  stage: ImageLoadStage | string,
+  extra: ImageLoadExtra = {},
+): ImageLoadRecord {
   const named = stripTokenQuery(String(address ?? ''));
   const record: ImageLoadRecord = {
     at: Date.now(),

@@ -65,7 +65,10 @@ export function pumpLoadQueue(): void {
  * true value but "normal" a high one, false (or nothing) a normal one. Returns the cancel
  * function, which only removes a task that has not started.
  */
-export function enqueueLoadTask(start: (done: () => void) => void, priority?: LoadPriority | boolean | string | null): () => void {
+export function enqueueLoadTask(
+  start: (done: () => void) => void,
+  priority?: LoadPriority | boolean | string | null,
+): () => void {
   const task: LoadTask = {
     priority: priority === 'background' ? 'background' : priority && priority !== 'normal' ? 'high' : 'normal',
     start,

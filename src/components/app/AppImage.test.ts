@@ -65,7 +65,9 @@ describe('AppImage shown at once', () => {
 
   it('shows a cached file at once through its display address, without a placeholder', async () => {
     memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
-    memoryPlatform().storage.seed({ [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } } });
+    memoryPlatform().storage.seed({
+      [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } },
+    });
     const wrapper = mountImage({ lazy: true });
     await settle();
     expect(picture(wrapper).attributes('src')).toBe(`memory://${IMAGE_CACHE_DIR}/image_1_a.png`);
@@ -145,7 +147,9 @@ describe('AppImage loading', () => {
 
   it('drops a broken cached file from the cache and shows the remote address', async () => {
     memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
-    memoryPlatform().storage.seed({ [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } } });
+    memoryPlatform().storage.seed({
+      [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } },
+    });
     const wrapper = mountImage();
     await settle();
     fire(wrapper, 'error');
@@ -173,15 +177,18 @@ describe('AppImage retry rules', () => {
     memoryPlatform().http.on('GET', REMOTE, { statusCode: 503 }); // the cache answers the address itself
   });
 
-  it.each(['HTTP 404', 'status 403 forbidden', 'gone (410)'])('a remote error with %j fails at once without retry', async (message) => {
-    const wrapper = mountImage();
-    await settle();
-    fire(wrapper, 'error', message);
-    await settle();
-    expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
-    expect(wrapper.emitted('error')).toHaveLength(1);
-    expect(loadQueueState().running).toBe(0);
-  });
+  it.each(['HTTP 404', 'status 403 forbidden', 'gone (410)'])(
+    'a remote error with %j fails at once without retry',
+    async (message) => {
+      const wrapper = mountImage();
+      await settle();
+      fire(wrapper, 'error', message);
+      await settle();
+      expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
+      expect(wrapper.emitted('error')).toHaveLength(1);
+      expect(loadQueueState().running).toBe(0);
+    },
+  );
 
   it('a remote error without a status is retried once after 700 ms, then fails', async () => {
     const wrapper = mountImage();

@@ -5,7 +5,10 @@ import { getCachedImagePath, getPendingImageDownload, isImageDisplayed } from '@
 import { resetLoadQueue } from '@/utils/load-queue';
 import { prefetchImage, prefetchImages } from './image-prefetch';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 8, 0, 0, 0, 6, 8, 6, 0, 0, 0]);
+const PNG = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 8, 0, 0, 0, 6, 8, 6, 0,
+  0, 0,
+]);
 const url = (n: number | string) => `https://img.test/p/${n}.png`;
 
 function servePictures(body: Uint8Array | string = PNG) {
@@ -46,7 +49,19 @@ describe('prefetchImage', () => {
 describe('prefetchImages', () => {
   it('handles at most the limit of distinct web addresses given as a number', async () => {
     servePictures();
-    const input = [url(1), ` ${url(1)} `, 'ftp://x/y.png', '/static/a.png', 7, url(2), url(3), url(4), url(5), url(6), url(7)];
+    const input = [
+      url(1),
+      ` ${url(1)} `,
+      'ftp://x/y.png',
+      '/static/a.png',
+      7,
+      url(2),
+      url(3),
+      url(4),
+      url(5),
+      url(6),
+      url(7),
+    ];
     await prefetchImages(input, 5);
     const fetched = memoryPlatform().http.requests.map((request) => request.url);
     expect(fetched).toEqual([url(1), url(2), url(3), url(4), url(5)]);

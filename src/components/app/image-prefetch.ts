@@ -24,7 +24,11 @@ const WEB_ADDRESS = /^https?:\/\//i;
 const never = () => false;
 
 /** One address into the image file cache; a download that is not a readable picture is never stored. */
-export async function prefetchImage(address: string, refresh = false, shouldCancel: () => boolean = never): Promise<void> {
+export async function prefetchImage(
+  address: string,
+  refresh = false,
+  shouldCancel: () => boolean = never,
+): Promise<void> {
   const result = await resolveCachedImage(address, { refresh });
   if (shouldCancel() || !result || result === address) return;
   if (result === getCachedImagePath(address)) {
@@ -42,7 +46,10 @@ export async function prefetchImage(address: string, refresh = false, shouldCanc
 }
 
 /** Prefetches distinct web addresses, at most `limit`, with 1 to 3 workers. Never fails. */
-export async function prefetchImages(addresses: readonly unknown[], options: number | PrefetchOptions = {}): Promise<void> {
+export async function prefetchImages(
+  addresses: readonly unknown[],
+  options: number | PrefetchOptions = {},
+): Promise<void> {
   const settings: PrefetchOptions = typeof options === 'number' ? { limit: options } : (options ?? {});
   const limit = Number(settings.limit);
   const shouldCancel = typeof settings.shouldCancel === 'function' ? settings.shouldCancel : never;

@@ -55,7 +55,8 @@ export function watchNearViewport(target: Element, distance: number, onNear: () 
     const stopWatching = viewport.observe(target, { margin }, (entry) => {
       if (entry.intersectionRatio > 0) near();
     });
-    if (stopped) stopWatching(); // it reported at once
+    if (stopped)
+      stopWatching(); // it reported at once
     else {
       stopObserver = stopWatching;
       schedule(FIRST_POLL_MS);
