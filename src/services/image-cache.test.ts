@@ -307,9 +307,12 @@ describe('trimming', () => {
 
   it('keeps a new entry even when it alone is above the byte limit', async () => {
     seedIndex([cachedEntry('a', { size: 10, updatedAt: 1 })]);
+    // The file's size cannot be read, so the announced length counts: alone above the limit.
+    vi.spyOn(memoryPlatform().files, 'stat').mockRejectedValue(new Error('stat failed'));
     await cacheNew('big', { length: IMAGE_CACHE_MAX_BYTES + 1 });
-    // The file's own size is known and small; the announced length only stands in when it is not.
-    expect(getImageCacheEntry(url('big'))).not.toBeNull();
+    expect(getImageCacheEntry(url('big'))).toMatchObject({ size: IMAGE_CACHE_MAX_BYTES + 1 });
+    expect(getImageCacheEntry(url('a'))).toBeNull();
+    expect(imageCacheBytes()).toBe(IMAGE_CACHE_MAX_BYTES + 1);
   });
 });
 
