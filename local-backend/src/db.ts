@@ -16,7 +16,11 @@ export interface OpenOptions {
 
 export const DB_FILE = 'local-backend.sqlite';
 
-/** Opens (or creates) the database, brings its schema up to date and seeds it once. */
+/**
+ * Opens (or creates) the database, brings its schema up to date and seeds it:
+ * once, and again whenever a migration was applied, so tables added to an
+ * older data folder get their demo rows.
+ */
 export function openDatabase(options: OpenOptions): Db {
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, DB_FILE);
@@ -26,7 +30,7 @@ export function openDatabase(options: OpenOptions): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  applyMigrations(db, readMigrations(options.migrationsDir), options.nowIso);
-  if (!isSeeded(db)) seed(db, options.fixturesDir, options.nowIso());
+  const applied = applyMigrations(db, readMigrations(options.migrationsDir), options.nowIso);
+  if (applied.length > 0 || !isSeeded(db)) seed(db, options.fixturesDir, options.nowIso());
   return db;
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyMigrations, readMigrations } from './migrations.js';
-import { migrationsDir } from './settings.js';
+import { openDatabase } from './db.js';
+import { fixturesDir, migrationsDir } from './settings.js';
 import { appHeaders, demo, startTestBackend } from './test-support.js';
 
 const dirs: string[] = [];
@@ -78,5 +79,26 @@ describe('the database of a data folder', () => {
         .status,
     ).toBe(200);
     await fresh.dispose();
+  });
+
+  it("seeds again when a migration arrives, so an older folder gets the new tables' rows", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
+    dirs.push(dataDir);
+    const open = () => openDatabase({ dataDir, fresh: false, migrationsDir, fixturesDir, nowIso: stamp });
+    const [last] = readMigrations(migrationsDir).slice(-1);
+    const lastTables = [...last.sql.matchAll(/CREATE TABLE (\w+)/g)].map((match) => match[1]);
+    expect(lastTables.length).toBeGreaterThan(0);
+
+    // A folder made before the newest migration: its tables and its record are not there yet.
+    const older = open();
+    older.pragma('foreign_keys = OFF');
+    for (const table of lastTables) older.prepare(`DROP TABLE ${table}`).run();
+    older.prepare('DELETE FROM schema_migrations WHERE version = ?').run(last.version);
+    older.close();
+
+    const upgraded = open();
+    const rows = lastTables.map((table) => upgraded.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number);
+    expect(rows.some((count) => count > 0)).toBe(true);
+    upgraded.close();
   });
 });
