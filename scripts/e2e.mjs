@@ -2,6 +2,15 @@
 import { spawnSync } from 'node:child_process';
 
 const run = (args) => spawnSync(process.execPath, args, { stdio: 'inherit' }).status ?? 1;
-const build = run(['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', process.env.E2E_DIST || 'dist-e2e', '--logLevel', 'warn']);
+const build = run([
+  'node_modules/vite/bin/vite.js',
+  'build',
+  '--mode',
+  'e2e',
+  '--outDir',
+  process.env.E2E_DIST || 'dist-e2e',
+  '--logLevel',
+  'warn',
+]);
 if (build !== 0) process.exit(build);
 process.exit(run(['node_modules/vitest/vitest.mjs', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));

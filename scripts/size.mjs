@@ -22,4 +22,6 @@ for (const src of scripts) {
   gzipped += size;
   console.log(`${(size / 1024).toFixed(1).padStart(8)} KiB  ${src}`);
 }
-console.log(`entry JavaScript: ${(gzipped / 1024).toFixed(1)} KiB gzipped (${(raw / 1024).toFixed(1)} KiB raw, ${scripts.size} files)`);
+console.log(
+  `entry JavaScript: ${(gzipped / 1024).toFixed(1)} KiB gzipped (${(raw / 1024).toFixed(1)} KiB raw, ${scripts.size} files)`,
+);

@@ -9,8 +9,12 @@ const children = [];
 function run(name, command, args) {
   const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const prefix = `[${name}] `;
-  child.stdout.on('data', (chunk) => process.stdout.write(prefix + chunk.toString().replace(/\n(?!$)/g, `\n${prefix}`)));
-  child.stderr.on('data', (chunk) => process.stderr.write(prefix + chunk.toString().replace(/\n(?!$)/g, `\n${prefix}`)));
+  child.stdout.on('data', (chunk) =>
+    process.stdout.write(prefix + chunk.toString().replace(/\n(?!$)/g, `\n${prefix}`)),
+  );
+  child.stderr.on('data', (chunk) =>
+    process.stderr.write(prefix + chunk.toString().replace(/\n(?!$)/g, `\n${prefix}`)),
+  );
   child.on('exit', (code) => {
     console.log(`${prefix}exited with ${code}`);
     shutdown(code ?? 1);

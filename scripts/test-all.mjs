@@ -51,11 +51,22 @@ step(
 );
 const built = step('build', ...npx('vite/bin/vite.js', 'build', '--logLevel', 'warn'));
 if (built) spawnSync(process.execPath, ['scripts/size.mjs'], { stdio: 'inherit' });
-const builtE2e = step('build (end-to-end)', ...npx('vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'));
+const builtE2e = step(
+  'build (end-to-end)',
+  ...npx('vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'),
+);
 if (builtE2e) {
   step(
     'end-to-end tests',
-    ...npx('vitest/vitest.mjs', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`),
+    ...npx(
+      'vitest/vitest.mjs',
+      'run',
+      '-c',
+      'vitest.e2e.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reports}/e2e.json`,
+    ),
     `${reports}/e2e.json`,
   );
 }

@@ -39,7 +39,8 @@ export function staticDir(dir: string): Plugin {
       });
     },
     writeBundle() {
-      if (existsSync(root)) cpSync(root, join(outDir, 'static'), { recursive: true, filter: (src) => !src.includes(`${sep}_src`) });
+      if (existsSync(root))
+        cpSync(root, join(outDir, 'static'), { recursive: true, filter: (src) => !src.includes(`${sep}_src`) });
     },
   };
 }

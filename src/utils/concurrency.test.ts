@@ -23,13 +23,23 @@ function gate() {
       });
     });
   const flush = () => new Promise((resolve) => setImmediate(resolve));
-  return { task, started, finish: (i: number, v = i * 10) => finishers.get(i)!(v), fail: (i: number) => failers.get(i)!(new Error(`task ${i}`)), peak: () => peak, flush };
+  return {
+    task,
+    started,
+    finish: (i: number, v = i * 10) => finishers.get(i)!(v),
+    fail: (i: number) => failers.get(i)!(new Error(`task ${i}`)),
+    peak: () => peak,
+    flush,
+  };
 }
 
 describe('runWithConcurrency', () => {
   it('starts at most `limit` tasks and lets each finished slot take the next in order', async () => {
     const g = gate();
-    const run = runWithConcurrency(Array.from({ length: 7 }, (_, i) => g.task(i)), 3);
+    const run = runWithConcurrency(
+      Array.from({ length: 7 }, (_, i) => g.task(i)),
+      3,
+    );
     await g.flush();
     expect(g.started).toEqual([0, 1, 2]);
     g.finish(1);
@@ -54,7 +64,10 @@ describe('runWithConcurrency', () => {
     [50, 4],
   ])('limit %s runs %s at a time over four tasks', async (limit, expected) => {
     const g = gate();
-    const run = runWithConcurrency(Array.from({ length: 4 }, (_, i) => g.task(i)), limit);
+    const run = runWithConcurrency(
+      Array.from({ length: 4 }, (_, i) => g.task(i)),
+      limit,
+    );
     await g.flush();
     expect(g.started).toHaveLength(expected);
     for (let i = 0; i < 4; i += 1) {
@@ -66,7 +79,10 @@ describe('runWithConcurrency', () => {
 
   it('fails with the first failure and starts no further task', async () => {
     const g = gate();
-    const run = runWithConcurrency(Array.from({ length: 5 }, (_, i) => g.task(i)), 2);
+    const run = runWithConcurrency(
+      Array.from({ length: 5 }, (_, i) => g.task(i)),
+      2,
+    );
     const outcome = run.catch((error: Error) => error.message);
     await g.flush();
     g.fail(1);

@@ -31,7 +31,10 @@ describe('web-link confirmation', () => {
 
   it('refuses a blocklisted host', async () => {
     const bootstrap = backend.documents.get('bootstrap');
-    backend.documents.set('bootstrap', { ...bootstrap, webContainer: { ...(bootstrap.webContainer as object), blocklist: ['*.bad.example'] } });
+    backend.documents.set('bootstrap', {
+      ...bootstrap,
+      webContainer: { ...(bootstrap.webContainer as object), blocklist: ['*.bad.example'] },
+    });
     const reply = await confirm('https://x.bad.example/');
     expect([reply.status, reply.json.message]).toEqual([403, '当前链接暂未通过官方核验，暂时无法访问，请核对地址。']);
     backend.documents.set('bootstrap', bootstrap);

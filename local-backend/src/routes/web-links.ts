@@ -40,7 +40,8 @@ export function webLinkRoutes(deps: Deps): Hono {
     }
     const web = deps.documents.get('bootstrap').webContainer as { blocklist?: unknown } | undefined;
     const blocklist = Array.isArray(web?.blocklist) ? web.blocklist : [];
-    if (blocklist.some((entry) => matches(parsed.hostname.toLowerCase(), entry))) throw new ApiError(403, BLOCKED_LINK_MESSAGE);
+    if (blocklist.some((entry) => matches(parsed.hostname.toLowerCase(), entry)))
+      throw new ApiError(403, BLOCKED_LINK_MESSAGE);
     return ok(c, { url: parsed.href, verified: true });
   });
 

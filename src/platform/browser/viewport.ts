@@ -25,7 +25,10 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
     const observer = new Ctor(
       (entries: IntersectionObserverEntry[]) => {
         for (const entry of entries) {
-          const report: ViewportEntry = { intersectionRatio: entry.intersectionRatio, isIntersecting: entry.isIntersecting };
+          const report: ViewportEntry = {
+            intersectionRatio: entry.intersectionRatio,
+            isIntersecting: entry.isIntersecting,
+          };
           for (const listener of [...(listeners.get(entry.target) ?? [])]) listener(report);
         }
       },
@@ -65,7 +68,14 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
     async measure(target): Promise<ViewportBox | null> {
       if (!target.isConnected) return null;
       const rect = target.getBoundingClientRect();
-      return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right, width: rect.width, height: rect.height };
+      return {
+        top: rect.top,
+        bottom: rect.bottom,
+        left: rect.left,
+        right: rect.right,
+        width: rect.width,
+        height: rect.height,
+      };
     },
     size: () => ({ width: win.innerWidth, height: win.innerHeight }),
   };

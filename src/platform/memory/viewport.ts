@@ -76,7 +76,8 @@ export function createMemoryViewport(options: { width?: number; height?: number 
     failMeasure(on = true) {
       measureFails = on;
     },
-    watches: (target) => watches.filter((w) => !target || w.target === target).map((w) => ({ target: w.target, margin: w.margin })),
+    watches: (target) =>
+      watches.filter((w) => !target || w.target === target).map((w) => ({ target: w.target, margin: w.margin })),
     get measureCount() {
       return measures;
     },
