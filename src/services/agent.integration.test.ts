@@ -7,13 +7,7 @@
  * yesterday figures below hold on any day.
  * Real timers (network waits only; nothing is timed).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../local-backend/src/server';
-import { installPlatform } from '@/platform';
-import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   fetchCommissionSettings,
   fetchMineProfile,
@@ -27,56 +21,17 @@ import {
   type TeamMember,
 } from './agent';
 import { readCache } from './cache';
-import { setDeploymentSettingsForTest } from './config';
 import type { ApiResult } from './errors';
-import { setLogSink } from './log';
 import { login } from './session';
+import { DEMO, useLocalBackend } from '@/test/local-backend';
 
-const SETTINGS = {
-  opsOrigin: 'https://ops.test',
-  businessOrigin: 'https://biz.test',
-  appKey: 'vt_0123456789abcdef',
-  appToken: 'apptoken-0123456789abcdef01234567',
-};
-const DEMO = { agent: '13800000001', password: 'demo1234' };
 /** Seeded identity-card number of the demo agent: never in storage. */
 const ID_CARD = '350102199003071234';
 
-let backend: Backend;
-let dataDir: string;
-let storage: ReturnType<typeof createMemoryPlatform>['storage'];
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'agent-it-'));
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    fresh: true,
-    testSwitches: true,
-    appKey: SETTINGS.appKey,
-    appToken: SETTINGS.appToken,
-    log: () => undefined,
-  });
-});
-
-afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const local = useLocalBackend('agent-it');
 
 beforeEach(async () => {
-  backend.switches.reset();
-  const platform = createMemoryPlatform();
-  storage = platform.storage;
-  installPlatform({ ...platform, http: createLoopbackHttp(backend.url) });
-  setDeploymentSettingsForTest(SETTINGS);
-  setLogSink(() => undefined);
   expect(await login(DEMO.agent, DEMO.password, 'agent')).toMatchObject({ code: 0 });
-});
-
-afterEach(() => {
-  setLogSink(null);
-  setDeploymentSettingsForTest(null);
 });
 
 function dataOf<T>(result: ApiResult<unknown> | null): T {
@@ -85,6 +40,7 @@ function dataOf<T>(result: ApiResult<unknown> | null): T {
 }
 
 function storedText(): string {
+  const { storage } = local.platform;
   return JSON.stringify(storage.keys().map((key) => storage.get(key)));
 }
 

@@ -6,13 +6,7 @@
  * changes what the next read from the back end returns.
  * Real timers (network waits only; nothing is timed).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../local-backend/src/server';
-import { installPlatform } from '@/platform';
-import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readCache } from './cache';
 import {
   createComment,
@@ -33,18 +27,10 @@ import {
   toggleFollowUser,
   togglePostLike,
 } from './community';
-import { setDeploymentSettingsForTest } from './config';
 import type { ApiResult } from './errors';
-import { setLogSink } from './log';
 import { login, type LoginMode } from './session';
+import { DEMO, useLocalBackend } from '@/test/local-backend';
 
-const SETTINGS = {
-  opsOrigin: 'https://ops.test',
-  businessOrigin: 'https://biz.test',
-  appKey: 'vt_0123456789abcdef',
-  appToken: 'apptoken-0123456789abcdef01234567',
-};
-const DEMO = { agent: '13800000001', member: '13800000002', password: 'demo1234' };
 /** Seeded: post 101 by the agent 10001, liked by two others, not by the member 20001. */
 const POST = '101';
 const AUTHOR = '10001';
@@ -61,38 +47,7 @@ interface PostPage {
   list: Post[];
 }
 
-let backend: Backend;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'community-it-'));
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    fresh: true,
-    testSwitches: true,
-    appKey: SETTINGS.appKey,
-    appToken: SETTINGS.appToken,
-    log: () => undefined,
-  });
-});
-
-afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  backend.switches.reset();
-  installPlatform({ ...createMemoryPlatform(), http: createLoopbackHttp(backend.url) });
-  setDeploymentSettingsForTest(SETTINGS);
-  setLogSink(() => undefined);
-});
-
-afterEach(() => {
-  setLogSink(null);
-  setDeploymentSettingsForTest(null);
-});
+const local = useLocalBackend('community-it');
 
 async function signIn(mode: LoginMode, account: string): Promise<void> {
   expect(await login(account, DEMO.password, mode)).toMatchObject({ code: 0 });
@@ -113,7 +68,7 @@ describe('a guest', () => {
     expect(postIn(feed)).toMatchObject({ liked: false, followed: false });
     expect(dataOf<Post>(await fetchCommunityPost(POST)).agentId).toBe(AUTHOR);
     expect(await fetchInteractionSummary()).toMatchObject({ code: 1, message: '社区未登录' });
-    expect(backend.requests('/ops-api/v1/community/notifications/summary')).toHaveLength(0);
+    expect(local.backend.requests('/ops-api/v1/community/notifications/summary')).toHaveLength(0);
   });
 });
 
@@ -138,9 +93,9 @@ describe('a member', () => {
     expect(postIn(readCachedUserPosts(AUTHOR)!.data as PostPage)).toMatchObject(changed);
     expect(postIn(readCache<ApiResult<PostPage>>(searchKey)!.data!)).toMatchObject(changed);
     // The patched page is still fresh: answered from the cache without a request.
-    const feedRequests = backend.requests('/ops-api/v1/community/posts/feed').length;
+    const feedRequests = local.backend.requests('/ops-api/v1/community/posts/feed').length;
     expect(postIn(dataOf<PostPage>(await fetchCommunityFeed()))).toMatchObject(changed);
-    expect(backend.requests('/ops-api/v1/community/posts/feed')).toHaveLength(feedRequests);
+    expect(local.backend.requests('/ops-api/v1/community/posts/feed')).toHaveLength(feedRequests);
     // And the back end agrees.
     expect(postIn(dataOf<PostPage>(await fetchCommunityFeed({}, { force: true })))).toMatchObject(changed);
 
@@ -161,7 +116,7 @@ describe('a member', () => {
 
   it('a comment the back end refuses changes no cached entry', async () => {
     await fetchPostComments(POST);
-    backend.switches.set({ method: 'POST', path: `/ops-api/v1/community/posts/${POST}/comments`, status: 500 });
+    local.backend.switches.set({ method: 'POST', path: `/ops-api/v1/community/posts/${POST}/comments`, status: 500 });
     expect((await createComment(POST, { content: '好' })).code).toBe(1);
     expect(readCache('community:comments:101:latest:0::1:20')).not.toBeNull();
   });
@@ -183,11 +138,11 @@ describe('a member', () => {
     expect(postIn(byTopic)).toBeDefined();
     const tracked = dataOf<PostPage>(await fetchCommunitySearch({ q: '激活', track: true }));
     expect(postIn(tracked)).toBeDefined();
-    const sent = backend.requests('/ops-api/v1/community/search');
+    const sent = local.backend.requests('/ops-api/v1/community/search');
     const query = new URLSearchParams(sent[sent.length - 1].query);
     expect([query.get('q'), query.get('track')]).toEqual(['激活', '1']);
     expect(readCache(searchCacheKey({ q: '激活' }))).toMatchObject({ code: 0 });
-    const recorded = backend.db.prepare('SELECT term FROM community_searches').pluck().all();
+    const recorded = local.backend.db.prepare('SELECT term FROM community_searches').pluck().all();
     expect(recorded).toContain('激活');
   });
 

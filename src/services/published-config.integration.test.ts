@@ -4,60 +4,15 @@
  * signed-in state gets the block of its kind of user and its own cached copy.
  * Real timers (network waits only; nothing is timed).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../local-backend/src/server';
-import { installPlatform } from '@/platform';
-import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
-import { setDeploymentSettingsForTest } from './config';
-import { setLogSink } from './log';
+import { describe, expect, it } from 'vitest';
 import { checkAppRelease, fetchPublishedConfig, readCachedPublishedConfig } from './published-config';
 import { login, saveLoginPreferences, type LoginMode } from './session';
+import { DEMO, useLocalBackend } from '@/test/local-backend';
 
-const SETTINGS = {
-  opsOrigin: 'https://ops.test',
-  businessOrigin: 'https://biz.test',
-  appKey: 'vt_0123456789abcdef',
-  appToken: 'apptoken-0123456789abcdef01234567',
-};
-const DEMO = { agent: '13800000001', member: '13800000002', supplier: '13800000003', password: 'demo1234' };
 const MAIN_PAGES = ['home', 'community', 'card', 'inbox', 'mine'];
 const CONFIG_PATH = '/ops-api/v1/config';
 
-let backend: Backend;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'published-it-'));
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    fresh: true,
-    testSwitches: true,
-    appKey: SETTINGS.appKey,
-    appToken: SETTINGS.appToken,
-    log: () => undefined,
-  });
-});
-
-afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  backend.switches.reset();
-  installPlatform({ ...createMemoryPlatform(), http: createLoopbackHttp(backend.url) });
-  setDeploymentSettingsForTest(SETTINGS);
-  setLogSink(() => undefined);
-});
-
-afterEach(() => {
-  setLogSink(null);
-  setDeploymentSettingsForTest(null);
-});
+const local = useLocalBackend('published-it');
 
 async function signIn(mode: LoginMode, account: string): Promise<void> {
   await expect(login(account, DEMO.password, mode)).resolves.toMatchObject({ code: 0 });
@@ -100,12 +55,12 @@ describe('published configuration of the local back end', () => {
     }
     expect(agent.loginLanding.community).toBe('/pages/community/index');
     // Every state asked once: no copy of another state was answered.
-    expect(backend.requests(CONFIG_PATH)).toHaveLength(3);
+    expect(local.backend.requests(CONFIG_PATH)).toHaveLength(3);
   });
 
   it('answers the cached copy while the back end is down', async () => {
     const first = await published();
-    backend.switches.set({ method: 'GET', path: CONFIG_PATH, status: 503, times: 4 });
+    local.backend.switches.set({ method: 'GET', path: CONFIG_PATH, status: 503, times: 4 });
     const again = await fetchPublishedConfig({ force: true });
     expect(again).toMatchObject({ code: 0 });
     expect(again.data).toBe(first);

@@ -3,14 +3,9 @@
  * loopback: the app's https origins are forwarded to the back end's
  * http://127.0.0.1:<port>. Real timers (network waits only; nothing is timed).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../local-backend/src/server';
-import { installPlatform, storage } from '@/platform';
-import { createLoopbackHttp, createMemoryPlatform } from '@/platform/memory';
-import { businessApiConfig, getRuntimeConfig, loadAppBootstrap, setDeploymentSettingsForTest } from './config';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storage } from '@/platform';
+import { businessApiConfig, getRuntimeConfig, loadAppBootstrap } from './config';
 import { okResult } from './errors';
 import { setLogSink, type LogRecord } from './log';
 import { recordPrivacyConsent } from './privacy';
@@ -30,14 +25,8 @@ import {
   type LoginMode,
 } from './session';
 import { fetchSupplierNotifications, fetchSupplierOrders, fetchSupplierProfile } from './supplier';
+import { BACKEND_SETTINGS, DEMO, useLocalBackend } from '@/test/local-backend';
 
-const SETTINGS = {
-  opsOrigin: 'https://ops.test',
-  businessOrigin: 'https://biz.test',
-  appKey: 'vt_0123456789abcdef',
-  appToken: 'apptoken-0123456789abcdef01234567',
-};
-const DEMO = { agent: '13800000001', member: '13800000002', supplier: '13800000003', password: 'demo1234' };
 const SESSION_KEYS = [
   'agent_app_token',
   'supply_app_token',
@@ -46,40 +35,17 @@ const SESSION_KEYS = [
   'ops_community_user',
 ];
 
-let backend: Backend;
-let dataDir: string;
+const local = useLocalBackend('services-it');
+
 let logs: LogRecord[];
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'services-it-'));
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    fresh: true,
-    testSwitches: true,
-    appKey: SETTINGS.appKey,
-    appToken: SETTINGS.appToken,
-    log: () => undefined,
-  });
-});
-
-afterAll(async () => {
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  backend.switches.reset();
-  installPlatform({ ...createMemoryPlatform(), http: createLoopbackHttp(backend.url) });
-  setDeploymentSettingsForTest(SETTINGS);
   recordPrivacyConsent();
   logs = [];
   setLogSink((record) => logs.push(record));
 });
 
 afterEach(() => {
-  setLogSink(null);
-  setDeploymentSettingsForTest(null);
   sessionHooks.readCachedMine.clear();
 });
 
@@ -93,8 +59,8 @@ async function signIn(mode: LoginMode, account: string) {
 describe('bootstrap configuration', () => {
   it('loads and keeps the business origin of this build', async () => {
     await loadAppBootstrap();
-    expect(getRuntimeConfig()?.app.key).toBe(SETTINGS.appKey);
-    expect(businessApiConfig.baseUrl).toBe(SETTINGS.businessOrigin);
+    expect(getRuntimeConfig()?.app.key).toBe(BACKEND_SETTINGS.appKey);
+    expect(businessApiConfig.baseUrl).toBe(BACKEND_SETTINGS.businessOrigin);
   });
 });
 
@@ -149,35 +115,35 @@ describe('headers each back end receives', () => {
     const agent = await signIn('agent', DEMO.agent);
     await opsRequest('GET', '/ops-api/v1/auth/me', undefined, communityReadOptions());
     await businessRequest('POST', '/agent-app-api/profile/send-sms');
-    const [ops] = backend.requests('/ops-api/v1/auth/me');
+    const [ops] = local.backend.requests('/ops-api/v1/auth/me');
     expect(ops.headers).toMatchObject({
       'content-type': 'application/json',
-      'x-ops-app-key': SETTINGS.appKey,
-      'x-ops-app-token': SETTINGS.appToken,
+      'x-ops-app-key': BACKEND_SETTINGS.appKey,
+      'x-ops-app-token': BACKEND_SETTINGS.appToken,
       'x-community-token': agent.token,
       'x-im-device-platform': 'web',
     });
     expect(ops.headers['x-im-device-id']).toMatch(/^device_/);
     expect(ops.headers['x-device-risk-id']).toMatch(/^install:device_/);
-    const [business] = backend.requests('/agent-app-api/profile/send-sms');
+    const [business] = local.backend.requests('/agent-app-api/profile/send-sms');
     expect(business.headers['x-agent-app-token']).toBe(agent.businessToken);
     expect(business.headers).not.toHaveProperty('x-ops-app-token');
 
     const supplier = await signIn('supplier', DEMO.supplier);
     await fetchSupplierProfile();
-    const [me] = backend.requests('/supply-app-api/me');
+    const [me] = local.backend.requests('/supply-app-api/me');
     expect(me.headers).toMatchObject({
       'x-supply-app-token': supplier.supplierToken,
-      'x-ops-app-key': SETTINGS.appKey,
+      'x-ops-app-key': BACKEND_SETTINGS.appKey,
     });
   });
 });
 
 describe('retries and recovery', () => {
   it('retries a GET answered 503 once and takes the second reply', async () => {
-    backend.switches.set({ method: 'GET', path: '/ops-api/v1/config', status: 503, times: 1 });
+    local.backend.switches.set({ method: 'GET', path: '/ops-api/v1/config', status: 503, times: 1 });
     await expect(opsRequest('GET', '/ops-api/v1/config')).resolves.toEqual(expect.any(Object));
-    expect(backend.requests('/ops-api/v1/config')).toHaveLength(2);
+    expect(local.backend.requests('/ops-api/v1/config')).toHaveLength(2);
     expect(logs.filter((record) => record.tag === '[ops-request] retry transient GET')).toHaveLength(1);
   });
 
@@ -202,9 +168,9 @@ describe('retries and recovery', () => {
     const renewed = getCommunityToken();
     expect(renewed).not.toBe(agent.token);
     expect(replies.map((reply) => (reply as { token: string }).token)).toEqual(Array(10).fill(renewed));
-    expect(backend.requests('/ops-api/v1/community/session/silent')).toHaveLength(1);
+    expect(local.backend.requests('/ops-api/v1/community/session/silent')).toHaveLength(1);
     // ten refused, one renewal attempt with the old token, ten retries with the new one
-    expect(backend.requests('/ops-api/v1/auth/me')).toHaveLength(21);
+    expect(local.backend.requests('/ops-api/v1/auth/me')).toHaveLength(21);
   });
 });
 
@@ -216,8 +182,8 @@ describe('logout', () => {
     for (const key of SESSION_KEYS) expect(stored).not.toContain(key);
     expect(storage().get('agent_manual_logout')).toBe('1');
 
-    await expect.poll(() => backend.requests('/agent-app-api/logout').length).toBe(1);
-    await expect.poll(() => backend.requests('/ops-api/v1/auth/logout').length).toBe(1);
+    await expect.poll(() => local.backend.requests('/agent-app-api/logout').length).toBe(1);
+    await expect.poll(() => local.backend.requests('/ops-api/v1/auth/logout').length).toBe(1);
     await expect(
       opsRequest('GET', '/ops-api/v1/auth/me', undefined, {
         appAuth: true,
@@ -228,14 +194,14 @@ describe('logout', () => {
   });
 
   it('writes no token or password into the log', async () => {
-    backend.switches.set({ method: 'GET', path: '/ops-api/v1/auth/me', status: 503, times: 1 });
+    local.backend.switches.set({ method: 'GET', path: '/ops-api/v1/auth/me', status: 503, times: 1 });
     const agent = await signIn('agent', DEMO.agent);
     await opsRequest('GET', '/ops-api/v1/auth/me', undefined, communityReadOptions());
     await logout();
-    await expect.poll(() => backend.requests('/ops-api/v1/auth/logout').length).toBe(1);
+    await expect.poll(() => local.backend.requests('/ops-api/v1/auth/logout').length).toBe(1);
     expect(logs.length).toBeGreaterThan(0);
     const text = JSON.stringify(logs);
-    for (const secret of [agent.token, agent.businessToken, DEMO.password, SETTINGS.appToken])
+    for (const secret of [agent.token, agent.businessToken, DEMO.password, BACKEND_SETTINGS.appToken])
       expect(text).not.toContain(secret);
   });
 });
