@@ -323,45 +323,44 @@ export interface PageParams {
   pageSize?: unknown;
 }
 
-export async function fetchUserCollections(
+/** A page of a user's collections (member only) or posts (any reader). */
+function fetchUserPage(
+  kind: 'collections' | 'posts',
   userId: unknown,
-  params: PageParams = {},
-  options: CachedApiCallOptions = {},
+  params: PageParams,
+  options: CachedApiCallOptions,
 ): Promise<ApiResult<unknown>> {
   const id = idText(userId);
-  if (!id) return errorResult(MISSING.user);
+  if (!id) return Promise.resolve(errorResult(MISSING.user));
   const page = pageNumber(params.page, 1);
   const pageSize = pageNumber(params.pageSize, 10);
+  const collections = kind === 'collections';
   return cachedRead(
-    'member',
-    userCollectionsCacheKey(id, page, pageSize),
-    communityTtl.userCollections,
-    `${V1}/community/users/${enc(id)}/collections`,
+    collections ? 'member' : 'reader',
+    collections ? userCollectionsCacheKey(id, page, pageSize) : userPostsCacheKey(id, page, pageSize),
+    collections ? communityTtl.userCollections : communityTtl.userPosts,
+    `${V1}/community/users/${enc(id)}/${kind}`,
     { page, pageSize },
     null,
     options,
   );
 }
 
-/** A user's posts page, as the community profile page lists it. */
-export async function fetchUserPosts(
+export function fetchUserCollections(
   userId: unknown,
   params: PageParams = {},
   options: CachedApiCallOptions = {},
 ): Promise<ApiResult<unknown>> {
-  const id = idText(userId);
-  if (!id) return errorResult(MISSING.user);
-  const page = pageNumber(params.page, 1);
-  const pageSize = pageNumber(params.pageSize, 10);
-  return cachedRead(
-    'reader',
-    userPostsCacheKey(id, page, pageSize),
-    communityTtl.userPosts,
-    `${V1}/community/users/${enc(id)}/posts`,
-    { page, pageSize },
-    null,
-    options,
-  );
+  return fetchUserPage('collections', userId, params, options);
+}
+
+/** A user's posts page, as the community profile page lists it. */
+export function fetchUserPosts(
+  userId: unknown,
+  params: PageParams = {},
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  return fetchUserPage('posts', userId, params, options);
 }
 
 /**
