@@ -50,7 +50,7 @@ export interface Backend {
   db: Db;
   documents: Documents;
   switches: {
-    set(spec: SwitchSpec): ActiveSwitch;
+    set(rule: SwitchSpec): ActiveSwitch;
     list(): ActiveSwitch[];
     /** Clears switches and recorded requests and seeds the database again. */
     reset(): void;
@@ -179,7 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url: `http://127.0.0.1:${port}`,
     db,
     documents: deps.documents,
-    switches: { set: (spec) => switchboard.set(spec), list: () => switchboard.list(), reset },
+    switches: { set: (rule) => switchboard.set(rule), list: () => switchboard.list(), reset },
     requests: (path) => requestLog.requests(path),
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -48,13 +48,13 @@ export class SwitchError extends Error {}
 export function parseSwitch(input: unknown): SwitchSpec {
   if (!input || typeof input !== 'object' || Array.isArray(input)) throw new SwitchError('switch must be an object');
   const raw = input as Record<string, unknown>;
-  const spec: SwitchSpec = { path: '' };
+  const rule: SwitchSpec = { path: '' };
   if (typeof raw.path !== 'string' || !raw.path.startsWith('/')) throw new SwitchError('path must start with "/"');
-  spec.path = raw.path;
+  rule.path = raw.path;
   if (raw.method !== undefined) {
     if (typeof raw.method !== 'string' || !/^[A-Za-z]+$/.test(raw.method))
       throw new SwitchError('method must be a word');
-    spec.method = raw.method.toUpperCase();
+    rule.method = raw.method.toUpperCase();
   }
   const int = (name: 'status' | 'delayMs' | 'times', min: number, max: number) => {
     const value = raw[name];
@@ -62,21 +62,21 @@ export function parseSwitch(input: unknown): SwitchSpec {
     if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
       throw new SwitchError(`${name} must be an integer from ${min} to ${max}`);
     }
-    spec[name] = value;
+    rule[name] = value;
   };
   int('status', 100, 599);
   int('delayMs', 0, 120_000);
   int('times', 0, 1_000_000);
-  if (raw.malformed !== undefined) spec.malformed = raw.malformed === true;
+  if (raw.malformed !== undefined) rule.malformed = raw.malformed === true;
   if (raw.message !== undefined) {
     if (typeof raw.message !== 'string') throw new SwitchError('message must be text');
-    spec.message = raw.message;
+    rule.message = raw.message;
   }
-  if ('body' in raw) spec.body = raw.body;
-  if (spec.status === undefined && spec.delayMs === undefined && !spec.malformed && !('body' in spec)) {
+  if ('body' in raw) rule.body = raw.body;
+  if (rule.status === undefined && rule.delayMs === undefined && !rule.malformed && !('body' in rule)) {
     throw new SwitchError('set at least one of status, delayMs, malformed, body');
   }
-  return spec;
+  return rule;
 }
 
 function matches(pattern: string, path: string): boolean {
@@ -87,11 +87,11 @@ export function createSwitchboard() {
   let active: ActiveSwitch[] = [];
   return {
     set(input: SwitchSpec): ActiveSwitch {
-      const spec = parseSwitch(input);
-      const times = spec.times ?? 1;
+      const rule = parseSwitch(input);
+      const times = rule.times ?? 1;
       const entry: ActiveSwitch = {
-        ...spec,
-        method: spec.method ?? '*',
+        ...rule,
+        method: rule.method ?? '*',
         times,
         remaining: times === 0 ? Infinity : times,
       };
