@@ -25,6 +25,7 @@ import {
 import { isCacheFresh, readCache, writeCache } from './cache';
 import { sessionHooks } from './session';
 import { fail, ok, seedStorage, useTestDeployment } from './test-deployment';
+import { serverScalar } from '@/test/arbitraries';
 
 useTestDeployment();
 
@@ -923,17 +924,8 @@ describe('cut saves', () => {
 // ---------------------------------------------------------------- generated input
 
 describe('normalisers under generated input', () => {
-  const scalar = fc.oneof(
-    fc.string(),
-    fc.integer(),
-    fc.double(),
-    fc.boolean(),
-    fc.constant(null),
-    fc.constant(undefined),
-    fc.constantFrom('', ' ', '0', '1', 'true', 'false', 'NaN', '1e999', '1e308', '-3', '2,000.555', '12.345', '0x10'),
-  );
   const loose = fc.anything({ withNullPrototype: true, withObjectString: true, maxDepth: 2 });
-  const value = fc.oneof(scalar, fc.jsonValue({ maxDepth: 1 }), loose);
+  const value = fc.oneof(serverScalar, fc.jsonValue({ maxDepth: 1 }), loose);
   /** A record of the back end's field names, camelCase and snake_case mixed, with any values. */
   const recordOf = (...names: string[]) =>
     fc.oneof(loose, fc.dictionary(fc.constantFrom(...names, ...names.map(snake)), value, { maxKeys: names.length }));

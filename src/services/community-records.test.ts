@@ -22,6 +22,7 @@ import {
   normalizeInteractionSummary,
   normalizeModerationReports,
 } from './community-records';
+import { serverScalar } from '@/test/arbitraries';
 
 describe('key builders', () => {
   it.each([
@@ -360,15 +361,6 @@ describe('normalisers under generated input', () => {
 });
 
 describe('generated replies shaped like the back end’s', () => {
-  const scalar = fc.oneof(
-    fc.string(),
-    fc.integer(),
-    fc.double(),
-    fc.boolean(),
-    fc.constant(null),
-    fc.constant(undefined),
-    fc.constantFrom('', ' ', '0', '1', 'true', 'NaN', '1e999', '-3', '2,000'),
-  );
   const notice = fc.dictionary(
     fc.constantFrom(
       'id',
@@ -396,18 +388,18 @@ describe('generated replies shaped like the back end’s', () => {
       'createdAt',
       'created_at',
     ),
-    fc.oneof(scalar, fc.jsonValue({ maxDepth: 1 })),
+    fc.oneof(serverScalar, fc.jsonValue({ maxDepth: 1 })),
   );
   const pageReply = fc.record(
     {
-      list: fc.oneof(fc.array(fc.oneof(notice, scalar)), scalar),
+      list: fc.oneof(fc.array(fc.oneof(notice, serverScalar)), serverScalar),
       items: fc.array(notice),
-      page: scalar,
-      pageSize: scalar,
-      page_size: scalar,
-      total: scalar,
-      hasMore: scalar,
-      has_more: scalar,
+      page: serverScalar,
+      pageSize: serverScalar,
+      page_size: serverScalar,
+      total: serverScalar,
+      hasMore: serverScalar,
+      has_more: serverScalar,
     },
     { requiredKeys: [] },
   );

@@ -1,0 +1,31 @@
+/** Generated server values for fuzzing the normalisers: what a reply field may hold. */
+import fc from 'fast-check';
+
+/** Texts that number and flag parsers get wrong most often. */
+const ODD_TEXTS = [
+  '',
+  ' ',
+  '0',
+  '1',
+  'true',
+  'false',
+  'NaN',
+  '1e999',
+  '1e308',
+  '-3',
+  '2,000',
+  '2,000.555',
+  '12.345',
+  '0x10',
+];
+
+/** Any scalar a JSON reply (or a sloppy back end) may put in a field. */
+export const serverScalar = fc.oneof(
+  fc.string(),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.constantFrom(...ODD_TEXTS),
+);
