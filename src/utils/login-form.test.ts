@@ -160,9 +160,9 @@ describe('initialLoginForm', () => {
       { mode: 'community', account: 'other', autoLogin: true },
     ],
     [
-      'an unknown mode keeps the stored mode',
+      'an unknown mode keeps the stored mode but counts as a change',
       { mode: 'admin' },
-      { mode: 'community', account: 'member01', autoLogin: true },
+      { mode: 'community', account: '', remember: true, autoLogin: false },
     ],
     [
       'the redirect is kept as given',

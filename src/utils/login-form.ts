@@ -146,8 +146,9 @@ export function initialLoginForm(query: Record<string, unknown>): LoginForm {
   const requested = queryText(query, 'mode');
   const accountParam = queryText(query, 'account').trim();
   const prefs = loadLoginPreferences();
-  // A first login has no earlier choice to change: its auto-login stays on.
-  const modeChanged = isLoginMode(requested) && hasStoredMode() && requested !== prefs.mode;
+  // Any requested mode other than the stored one is a change, even one the page does not know;
+  // a first login has no earlier choice to change, so its auto-login stays on.
+  const modeChanged = requested !== '' && hasStoredMode() && requested !== prefs.mode;
   const form = emptyLoginForm();
   form.redirect = queryText(query, 'redirect');
   form.agreed = initialAgreement();
