@@ -24,7 +24,7 @@ import {
   writeCache,
   type CachedApiCallOptions,
 } from './cache';
-import { opsApiConfig, resolveBusinessAssetUrl, resolveOpsAssetUrl } from './config';
+import { agentApiPathPrefix, opsApiConfig, resolveBusinessAssetUrl, resolveOpsAssetUrl } from './config';
 import {
   businessRequest,
   errorMessage,
@@ -471,7 +471,7 @@ const AGENT_DETAIL_FAMILY = 'agentDetail-community-avatar';
 const SETTINGS_KEY = 'commissionSettings';
 const TEAM_TTL_MS = 60_000;
 
-const API = '/agent-app-api';
+const API = agentApiPathPrefix;
 
 export function teamCacheKey(query: unknown = '', scope: unknown = 'mine'): string {
   return `${TEAM_FAMILY}:${teamScope(scope)}:${text(query).trim()}`;
