@@ -20,9 +20,14 @@ export const TAB_PAGES = [
 ] as const;
 export const HOME_PAGE = '/pages/home/index';
 
-/** Route path of an address: leading slashes dropped, cut at "?" or "#", one "/" in front. */
+/**
+ * Route path of an address: leading slashes dropped, cut at "?" or "#", one "/" in front.
+ * Trimmed first, as the runtime reads it, so a padded address meets the same checks.
+ */
 export function routePathOf(address: unknown): string {
-  const text = String(address ?? '').replace(/^\/+/, '');
+  const text = String(address ?? '')
+    .trim()
+    .replace(/^\/+/, '');
   const cut = text.search(/[?#]/);
   return `/${cut >= 0 ? text.slice(0, cut) : text}`;
 }

@@ -257,6 +257,25 @@ describe('guarded navigation', () => {
     expect(memoryPlatform().ui.pendingModals).toHaveLength(1);
   });
 
+  // the runtime trims an address and drops its fragment before it reads the route
+  it.each([
+    ['member', ' /pages/card/detail', 'pages/card/detail'],
+    ['member', '\t/pages/mine/withdraw-records\n', 'pages/mine/withdraw-records'],
+    ['guest', ' /pages/mine/settings ', 'pages/mine/settings'],
+    ['guest', '/pages/community/profile#?id=5', 'pages/community/profile'],
+  ] as Array<[Who, string, string]>)('for a %s, %j is refused as the runtime reads it', async (who, address, route) => {
+    await launchApp(who);
+    await expect(navigateSettled('navigateTo', address)).resolves.toEqual({ ok: false, cancelled: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(routes()).not.toContain(route);
+  });
+
+  it('a guest may open a padded guest page', async () => {
+    await launchApp('guest');
+    await expect(navigateSettled('navigateTo', ' /pages/order/query ')).resolves.toEqual({ ok: true });
+  });
+
   it('an agent passes to agent-only pages', async () => {
     await launchApp('agent');
     await expect(navigateOnce('/pages/mine/withdraw-records')).resolves.toEqual({ ok: true });

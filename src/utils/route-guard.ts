@@ -61,7 +61,8 @@ export function isGuestAddress(address: unknown): boolean {
   const text = String(address ?? '');
   const path = routePathOf(text);
   if (guestPages.includes(path) || path.startsWith('/pages/login/')) return true;
-  return path === PROFILE_PAGE && PROFILE_WITH_ID.test(text);
+  // the id must be in the query: the runtime drops a fragment
+  return path === PROFILE_PAGE && PROFILE_WITH_ID.test(text.split('#')[0]);
 }
 
 export function isAgentOnlyRoute(address: unknown): boolean {
