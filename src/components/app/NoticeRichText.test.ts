@@ -118,4 +118,32 @@ describe('AppNoticeDialog', () => {
       await wrapper.get(selector).trigger('click');
     expect(wrapper.emitted('close')).toHaveLength(3);
   });
+
+  it('lets a finger scroll a long notice body, and keeps every other touch move from the page behind', () => {
+    const wrapper = mount(AppNoticeDialog, {
+      props: { visible: true, content: '第一行\n第二行' },
+      attachTo: document.body,
+    });
+    const body = wrapper.get('.app-notice-dialog__body').element as HTMLElement;
+    const sized = (scrollHeight: number) => {
+      Object.defineProperty(body, 'scrollHeight', { value: scrollHeight, configurable: true });
+      Object.defineProperty(body, 'clientHeight', { value: 300, configurable: true });
+    };
+    const pageMoved = vi.fn();
+    document.body.addEventListener('touchmove', pageMoved);
+    const cancelled = (selector: string) => {
+      const event = new Event('touchmove', { bubbles: true, cancelable: true });
+      wrapper.get(selector).element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    sized(900);
+    expect(cancelled('.notice-rich-text__row')).toBe(false);
+    expect(cancelled('.app-notice-dialog__mask')).toBe(true);
+    expect(cancelled('.app-notice-dialog__head')).toBe(true);
+    sized(300);
+    expect(cancelled('.notice-rich-text__row')).toBe(true);
+    expect(pageMoved).not.toHaveBeenCalled();
+    document.body.removeEventListener('touchmove', pageMoved);
+    wrapper.unmount();
+  });
 });
