@@ -23,7 +23,9 @@ import {
 } from './schedules';
 import { shellHooks } from './shell-hooks';
 
-const fetchMineProfile = vi.hoisted(() => vi.fn<(options: { force?: boolean }) => Promise<ApiResult<unknown>>>());
+const fetchMineProfile = vi.hoisted(() =>
+  vi.fn<(options: { force?: boolean; allowStaleOnError?: boolean }) => Promise<ApiResult<unknown>>>(),
+);
 vi.mock('@/services/agent', () => ({ fetchMineProfile }));
 const fetchCommunityConfig = vi.hoisted(() => vi.fn<() => Promise<ApiResult<unknown>>>());
 vi.mock('@/services/community', () => ({ fetchCommunityConfig }));
@@ -203,7 +205,7 @@ describe('level sync', () => {
     await vi.advanceTimersByTimeAsync(3999);
     expect(fetchMineProfile).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetchMineProfile).toHaveBeenCalledWith({ force: true });
+    expect(fetchMineProfile).toHaveBeenCalledWith({ force: true, allowStaleOnError: false });
     expect(levelSyncSnapshot().nextDueAt).toBe(T0 + 4000 + 120000);
     // Ticks at 60 s and 120 s are before the due time (124 s); the one at 180 s runs.
     await vi.advanceTimersByTimeAsync(2 * MIN);

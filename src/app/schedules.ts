@@ -135,7 +135,9 @@ export async function runLevelSync(force = false): Promise<void> {
   const state = levelState();
   if (!state.enabled) return;
   if (!force && Date.now() < state.nextDueAt) return;
-  const result = await awaitHook(() => fetchMineProfile({ force: true }));
+  // A cached copy must not stand in for a failed fetch: the back-off would never start
+  // and the old level would be pushed again as if it were fresh.
+  const result = await awaitHook(() => fetchMineProfile({ force: true, allowStaleOnError: false }));
   const succeeded = Boolean(result && result.code === 0);
   state.failures = succeeded ? 0 : Math.min(state.failures + 1, MAX_FAILURES);
   state.nextDueAt = Date.now() + withJitter(levelSyncDelayMs(succeeded, state.failures, state.intervalMs));
