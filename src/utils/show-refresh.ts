@@ -30,7 +30,10 @@ export function useShowRefresh(loader: ShowLoader, options: ShowRefreshOptions =
     }
     // the loader handles its own failures; one that slips through is logged, not left unhandled
     const slipped = (error: unknown) =>
-      log('warn', '[show-refresh] loader failed', { first, error: error instanceof Error ? error.message : String(error) });
+      log('warn', '[show-refresh] loader failed', {
+        first,
+        error: error instanceof Error ? error.message : String(error),
+      });
     try {
       const result = loader(false, first);
       if (result && typeof (result as Promise<unknown>).then === 'function')
