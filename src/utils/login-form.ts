@@ -272,9 +272,15 @@ function amount(value: unknown): string {
   return toNumber(value).toFixed(2);
 }
 
+/** The fields of the supplier record of a login result that the deposit prompt reads. */
+export interface SupplierProfile {
+  deposit?: unknown;
+  platform?: { deposit_required?: unknown; deposit_met?: unknown; deposit_amount?: unknown } | null;
+}
+
 /** The prompt's text for a supplier whose platform requires a deposit that is not met; null otherwise. */
 export function depositPromptText(supplier: unknown): string | null {
-  const record = recordOf(supplier);
+  const record = recordOf(supplier) as SupplierProfile;
   const settings = recordOf(record.platform);
   if (!isSet(settings.deposit_required) || isSet(settings.deposit_met)) return null;
   return `当前押金 ${amount(record.deposit)} 元，平台要求 ${amount(settings.deposit_amount)} 元。缴纳后才能提交商品审核。`;
