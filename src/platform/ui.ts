@@ -33,5 +33,5 @@ export interface NativeUi {
   hideLoading(): void;
   /** Navigation-bar colours and the status-bar style of the current page. */
   setNavigationBarColor(options: { frontColor: '#000000' | '#ffffff'; backgroundColor: string }): void;
-  setStatusBarStyle(style: 'dark' | 'light'): void;
+  setStatusBarStyle(style: 'dark' | 'light', backgroundColor?: string): void;
 }

@@ -169,7 +169,7 @@ describe('switching theme', () => {
     }
     expect(marks(card)).toEqual({ bg: 'surface' });
     expect(p.ui.navigationBar).toEqual({ frontColor: '#ffffff', backgroundColor: '#111827' });
-    expect(p.ui.statusBarStyle).toBe('light');
+    expect([p.ui.statusBarStyle, p.ui.statusBarBackground]).toEqual(['light', '#111827']);
   });
 
   it('light: every mark, the sheet and the observer go', async () => {
@@ -182,6 +182,7 @@ describe('switching theme', () => {
     expect(document.getElementById(theme.THEME_STYLE_ID)).toBeNull();
     expect(document.body.classList.contains('theme-light')).toBe(true);
     expect(p.ui.navigationBar).toEqual({ frontColor: '#000000', backgroundColor: '#ffffff' });
+    expect([p.ui.statusBarStyle, p.ui.statusBarBackground]).toEqual(['dark', '#ffffff']);
     const later = box('background-color: rgb(255, 255, 255)');
     await vi.advanceTimersByTimeAsync(0);
     expect(marks(later)).toEqual({});

@@ -305,7 +305,7 @@ export function applyThemeToWebViews(theme: ThemeMode, force = false): void {
     /* each native step stands alone */
   }
   try {
-    ui.setStatusBarStyle(chrome.statusBar);
+    ui.setStatusBarStyle(chrome.statusBar, chrome.statusBackground);
   } catch {
     /* each native step stands alone */
   }

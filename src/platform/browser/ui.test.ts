@@ -107,11 +107,12 @@ describe('browser loading and bars', () => {
   it('records bar colours and the status-bar style on the root element', () => {
     const ui = createBrowserUi();
     ui.setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#000000' });
-    ui.setStatusBarStyle('light');
+    ui.setStatusBarStyle('light', '#111827');
     expect({ ...document.documentElement.dataset }).toMatchObject({
       navFrontColor: '#ffffff',
       navBackgroundColor: '#000000',
       statusBarStyle: 'light',
+      statusBarBackground: '#111827',
     });
   });
 });

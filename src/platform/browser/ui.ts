@@ -227,8 +227,9 @@ export function createBrowserUi(doc: Document = document): NativeUi {
       data.navFrontColor = options.frontColor;
       data.navBackgroundColor = options.backgroundColor;
     },
-    setStatusBarStyle(style) {
+    setStatusBarStyle(style, backgroundColor) {
       doc.documentElement.dataset.statusBarStyle = style;
+      if (backgroundColor) doc.documentElement.dataset.statusBarBackground = backgroundColor;
     },
   };
 }

@@ -30,6 +30,7 @@ export interface MemoryUi extends NativeUi {
   readonly loadings: Array<{ title: string; mask?: boolean }>;
   readonly navigationBar: { frontColor: '#000000' | '#ffffff'; backgroundColor: string } | null;
   readonly statusBarStyle: 'dark' | 'light' | null;
+  readonly statusBarBackground: string | null;
 }
 
 export function modalResult(answer: ModalAnswer): ModalResult {
@@ -49,6 +50,7 @@ export function createMemoryUi(): MemoryUi {
   let loading: { title: string; mask?: boolean } | null = null;
   let navigationBar: MemoryUi['navigationBar'] = null;
   let statusBarStyle: MemoryUi['statusBarStyle'] = null;
+  let statusBarBackground: string | null = null;
 
   return {
     showToast(options) {
@@ -84,8 +86,9 @@ export function createMemoryUi(): MemoryUi {
     setNavigationBarColor(options) {
       navigationBar = { ...options };
     },
-    setStatusBarStyle(style) {
+    setStatusBarStyle(style, backgroundColor) {
       statusBarStyle = style;
+      if (backgroundColor) statusBarBackground = backgroundColor;
     },
     toasts,
     get toast() {
@@ -110,6 +113,9 @@ export function createMemoryUi(): MemoryUi {
     },
     get statusBarStyle() {
       return statusBarStyle;
+    },
+    get statusBarBackground() {
+      return statusBarBackground;
     },
   };
 }
