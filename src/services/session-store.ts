@@ -257,15 +257,47 @@ export function getCommunityUser(): CommunityUser | null {
   return readObject(SESSION_KEYS.communityUser);
 }
 
+// "2024-01-01", "2024-01-01T08:00", "2024-01-01 08:00:00.5Z", "2024-01-01T08:00:00+08:00"
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO-8601 time as an instant; NaN for any other text. The expiry is
+ * stored as UTC, so a time without zone counts as UTC (Date.parse would take
+ * it as device time, and reads loose texts such as "Dec 5" as dates).
+ */
+function parseIsoInstant(text: string): number {
+  const match = ISO_TIME.exec(text);
+  if (!match) return Number.NaN;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = ''] = match;
+  const date = new Date(0);
+  date.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
+  date.setUTCHours(Number(hour), Number(minute), Number(second), Number(fraction.padEnd(3, '0').slice(0, 3)));
+  const fieldsKept =
+    date.getUTCMonth() === Number(month) - 1 &&
+    date.getUTCDate() === Number(day) &&
+    Number(hour) < 24 &&
+    Number(minute) < 60 &&
+    Number(second) < 60;
+  if (!fieldsKept) return Number.NaN;
+  let at = date.getTime();
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    at -= (zone.startsWith('-') ? -1 : 1) * offsetMinutes * 60000;
+  }
+  return at;
+}
+
 /**
  * Whether an expiry lies after now. Times are compared as instants, so an
  * expiry written with an offset ("...+08:00") is judged right; a text that
- * cannot be read as a time is compared as text with the current ISO time.
+ * is not an ISO-8601 time is compared as text with the current ISO time.
  */
 export function isExpiryAfterNow(expiry: string, now: number = Date.now()): boolean {
   const text = expiry.trim();
   if (!text) return true;
-  const at = Date.parse(text);
+  const at = parseIsoInstant(text);
   if (Number.isFinite(at)) return at > now;
   return text > new Date(now).toISOString();
 }

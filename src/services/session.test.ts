@@ -196,10 +196,34 @@ describe('community session validity', () => {
     ['future time written with an offset', '2024-01-01T09:00:00+08:00', true],
     ['unreadable text after now', '9999-zz', true],
     ['unreadable text before now', '0000-zz', false],
+    // Read loosely as a date of 2001, it would count as past; it is no time, so it compares as text.
+    ['loose text compared as text', 'Dec 5', true],
+    ['impossible date compared as text', '2023-02-30T00:00:00Z', false],
   ])('%s', (_name, expiry, valid) => {
     expect(isExpiryAfterNow(expiry)).toBe(valid);
     signedIn({ community: 'c', expires: expiry });
     expect(hasCommunitySession()).toBe(valid);
+  });
+
+  describe('a time without zone counts as UTC, whatever the device zone', () => {
+    const deviceZone = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = 'Asia/Shanghai';
+    });
+    afterEach(() => {
+      if (deviceZone === undefined) delete process.env.TZ;
+      else process.env.TZ = deviceZone;
+    });
+
+    it.each([
+      // As device time (+08:00) this would be 23:00 UTC the day before.
+      ['later, with T', '2024-01-01T07:00:00', true],
+      ['later, with a space', '2024-01-01 07:00:00.000', true],
+      ['earlier', '2023-12-31T23:30:00', false],
+      ['a date alone is midnight UTC', '2024-01-01', false],
+    ])('%s', (_name, expiry, valid) => {
+      expect(isExpiryAfterNow(expiry)).toBe(valid);
+    });
   });
 
   it('needs a token', () => {
