@@ -3,6 +3,7 @@
  * into the values that are both sent and keyed (so a page reading a cached
  * entry builds the very key the fetch wrote).
  */
+import { cacheTtl } from './cache';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -59,21 +60,22 @@ export const communityFamilies = {
   accountCancel: 'accountCancel',
 } as const;
 
+/** Times to live of the community reads: the entries of the response cache's table that cover their keys. */
 export const communityTtl = {
-  config: 30_000,
-  boards: 300_000,
-  board: 30_000,
-  contacts: 30_000,
-  feed: 30_000,
-  post: 30_000,
-  comments: 30_000,
-  userProfile: 60_000,
-  userCollections: 60_000,
-  userPosts: 60_000,
-  search: 30_000,
-  interaction: 60_000,
-  catalog: 120_000,
-  accountCancel: 30_000,
+  config: cacheTtl.community,
+  boards: cacheTtl.communityBoards,
+  board: cacheTtl.community,
+  contacts: cacheTtl.community,
+  feed: cacheTtl.communityFeed,
+  post: cacheTtl.communityFeed,
+  comments: cacheTtl.communityFeed,
+  userProfile: cacheTtl.profile,
+  userCollections: cacheTtl.profile,
+  userPosts: cacheTtl.profile,
+  search: cacheTtl.communityFeed,
+  interaction: cacheTtl.notifications,
+  catalog: cacheTtl.catalogue,
+  accountCancel: cacheTtl.accountCancel,
 } as const;
 
 export interface FeedParams {
