@@ -23,7 +23,7 @@ export type ThemeMode = 'light' | 'dark';
 
 export const THEME_STORAGE_KEY = 'app_theme_v1';
 export const THEME_STYLE_ID = '__qzapp_runtime_theme__';
-export const AUTO_THEME_ATTRIBUTES = [
+export const autoThemeAttributes = [
   'data-auto-theme-bg',
   'data-auto-theme-text',
   'data-auto-theme-border',
@@ -127,7 +127,7 @@ export function isLargeElement(el: Element): boolean {
 }
 
 function clearMarks(el: Element): void {
-  for (const name of AUTO_THEME_ATTRIBUTES) el.removeAttribute(name);
+  for (const name of autoThemeAttributes) el.removeAttribute(name);
 }
 
 export function classifyThemeElement(el: Element): void {
@@ -292,6 +292,16 @@ let titleBarThemes = new WeakMap<PageInstance, ThemeMode>();
  * alone: nothing is ever run inside them.
  */
 export function applyThemeToWebViews(theme: ThemeMode, force = false): void {
+  let pages: PageInstance[];
+  try {
+    pages = hasRuntime() ? getOpenPages() : [];
+  } catch {
+    pages = [];
+  }
+  applyThemeToChrome(theme, pages, force);
+}
+
+export function applyThemeToChrome(theme: ThemeMode, pages: readonly PageInstance[], force = false): void {
   const chrome = themeChrome[theme];
   let ui;
   try {
@@ -308,12 +318,6 @@ export function applyThemeToWebViews(theme: ThemeMode, force = false): void {
     ui.setStatusBarStyle(chrome.statusBar, chrome.statusBackground);
   } catch {
     /* each native step stands alone */
-  }
-  let pages: PageInstance[];
-  try {
-    pages = hasRuntime() ? getOpenPages() : [];
-  } catch {
-    pages = [];
   }
   for (const page of pages) {
     if (!force && titleBarThemes.get(page) === theme) continue;
