@@ -61,7 +61,10 @@ export type RequestMethod = HttpMethod | Lowercase<HttpMethod>;
 
 /** An id as one path segment ("/orders/" + pathId(id) + "/status"): every id in a path goes through this. */
 export function pathId(id: unknown): string {
-  return encodeURIComponent(String(id ?? '').trim());
+  const text = String(id ?? '').trim();
+  // A URL resolves "." and ".." (even written "%2e") away, so the request would reach another route.
+  if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
+  return encodeURIComponent(text);
 }
 
 const TRANSIENT_GET_STATUSES = new Set([0, 500, 502, 503, 504]);

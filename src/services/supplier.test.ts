@@ -60,6 +60,13 @@ describe('supplier writes', () => {
     expect(JSON.parse(request.body!)).toEqual({ status: 'shipped', tracking_no: 'SF1' });
   });
 
+  it.each(['.', '..'])('keeps the order id %j inside its path segment', async (id) => {
+    http().on('POST', '/supply-app-api/orders/*', ok({ done: true }));
+    await updateSupplierOrderStatus(id, { status: 'shipped' });
+    const { pathname } = new URL(http().requests[0].url);
+    expect(pathname).toMatch(/^\/supply-app-api\/orders\/[^/]+\/status$/);
+  });
+
   it('refuses an empty order id without sending', async () => {
     await expect(updateSupplierOrderStatus(' ', {})).rejects.toMatchObject({ message: '缺少订单ID' });
     expect(http().requests).toHaveLength(0);
