@@ -62,6 +62,7 @@ describe('runWithConcurrency', () => {
     [Number.NaN, 1],
     [2.7, 2],
     [50, 4],
+    [Number.POSITIVE_INFINITY, 4],
   ])('limit %s runs %s at a time over four tasks', async (limit, expected) => {
     const g = gate();
     const run = runWithConcurrency(

@@ -5,7 +5,9 @@
  * tasks not started yet are then never started.
  */
 export async function runWithConcurrency<T>(tasks: ReadonlyArray<() => Promise<T> | T>, limit = 4): Promise<T[]> {
-  const width = Math.max(1, Math.min(tasks.length, Number.isFinite(limit) ? Math.floor(limit) : 1));
+  // No limit (Infinity) starts every task at once; anything not a number runs one at a time.
+  const wanted = limit === Number.POSITIVE_INFINITY ? tasks.length : Number.isFinite(limit) ? Math.floor(limit) : 1;
+  const width = Math.max(1, Math.min(tasks.length, wanted));
   const results = new Array<T>(tasks.length);
   let next = 0;
   let failed = false;
