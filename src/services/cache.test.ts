@@ -25,6 +25,7 @@ import {
   readCachedTeam,
   writeCache,
 } from './cache';
+import { teamCacheKey } from './agent';
 import { businessRequest } from './request';
 import { BUSINESS_CACHE_FAMILIES, saveCommunitySession, setAgentToken } from './session';
 import { fail, useTestDeployment } from './test-deployment';
@@ -585,6 +586,19 @@ describe('cached readers', () => {
     const team = okResult({ items: [] });
     writeCache('agents-community-avatar:mine:abc', team);
     expect(readCachedTeam('  abc ')).toBe(team);
+  });
+
+  it.each([
+    ['a padded text', '  abc ', 'mine'],
+    ['a number', 13800138000, 'mine'],
+    ['the whole team', '', 'all'],
+    ['an unknown scope', 'abc', 'everyone'],
+    ['the defaults', undefined, undefined],
+  ])('readCachedTeam with %s reads the list the team fetch keyed, not another one', (_name, query, scope) => {
+    writeCache('agents-community-avatar:mine:', okResult({ items: ['whole list'] }));
+    const team = okResult({ items: ['this query'] });
+    writeCache(teamCacheKey(query, scope), team);
+    expect(readCachedTeam(query, scope)).toBe(team);
   });
 
   it('give the ops notices only through the message centre converter', () => {

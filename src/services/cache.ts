@@ -790,9 +790,11 @@ export function readCachedMine<T = unknown>(): ApiResult<T> | null {
   return asResult<T>(readCache('mine:v3'));
 }
 
+/** Builds the key the team fetch writes: a number query is its text, and any scope but "all" is "mine". */
 export function readCachedTeam<T = unknown>(query: unknown = '', scope: unknown = 'mine'): ApiResult<T> | null {
-  const text = typeof query === 'string' ? query.trim() : '';
-  return asResult<T>(readCache(`agents-community-avatar:${String(scope ?? 'mine')}:${text}`));
+  const text = typeof query === 'string' || (typeof query === 'number' && Number.isFinite(query)) ? String(query) : '';
+  const teamScope = scope === 'all' ? 'all' : 'mine';
+  return asResult<T>(readCache(`agents-community-avatar:${teamScope}:${text.trim()}`));
 }
 
 export function readCachedSystemNotifications<T = unknown>(): ApiResult<T[]> | null {
