@@ -371,6 +371,8 @@ describe('ids and requests', () => {
     ['follow', () => toggleFollowUser('x#1'), 'POST', `${V1}/community/users/x%231/follow`],
     ['comment delete', () => deleteComment('1/../2'), 'DELETE', `${V1}/community/comments/1%2F..%2F2`],
     ['board', () => fetchBoard('b&c'), 'GET', `${V1}/community/boards/b%26c`],
+    ['post of id ".."', () => fetchCommunityPost('..'), 'GET', `${V1}/community/posts/%252E%252E`],
+    ['comment delete of id "."', () => deleteComment('.'), 'DELETE', `${V1}/community/comments/%252E`],
   ])('encodes the id of %s as one path segment', async (_name, run, method, path) => {
     http().on('*', `${V1}/*`, ok({}));
     await run();

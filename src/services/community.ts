@@ -79,7 +79,7 @@ import {
 import { opsApiConfig } from './config';
 import { errorMessage, errorResult, errorStatus, okResult, RequestError, type ApiResult } from './errors';
 import { prepareBase64Upload } from '@/utils/local-media';
-import { opsRequest, opsUploadFile, type OpsRequestOptions, type RequestMethod } from './request';
+import { opsRequest, opsUploadFile, pathId, type OpsRequestOptions, type RequestMethod } from './request';
 import {
   communityAuthOptions,
   communityCacheScope,
@@ -95,7 +95,6 @@ export { patchRecords, POST_FAMILIES } from './community-patch';
 export { readCachedAccountCancel } from './cache';
 
 const V1 = `${opsApiConfig.prefix}/v1`;
-const enc = encodeURIComponent;
 
 type AuthKind = 'member' | 'reader' | 'app' | 'open';
 
@@ -214,7 +213,7 @@ export async function fetchBoard(boardId: unknown, options: CachedApiCallOptions
     'reader',
     boardCacheKey(id),
     communityTtl.board,
-    `${V1}/community/boards/${enc(id)}`,
+    `${V1}/community/boards/${pathId(id)}`,
     undefined,
     null,
     options,
@@ -260,7 +259,7 @@ export async function fetchCommunityPost(
     'reader',
     postCacheKey(id),
     communityTtl.post,
-    `${V1}/community/posts/${enc(id)}`,
+    `${V1}/community/posts/${pathId(id)}`,
     undefined,
     null,
     options,
@@ -279,7 +278,7 @@ export async function fetchPostComments(
     'reader',
     commentsCacheKey(id, q),
     communityTtl.comments,
-    `${V1}/community/posts/${enc(id)}/comments`,
+    `${V1}/community/posts/${pathId(id)}/comments`,
     { page: q.page, pageSize: q.pageSize, sort: q.sort, authorOnly: q.authorOnly, rootId: q.rootId },
     null,
     options,
@@ -311,7 +310,7 @@ export function fetchCommunityProfile(
     'reader',
     userProfileCacheKey(id),
     communityTtl.userProfile,
-    `${V1}/community/users/${enc(id)}/profile`,
+    `${V1}/community/users/${pathId(id)}/profile`,
     undefined,
     profileOf,
     options,
@@ -339,7 +338,7 @@ function fetchUserPage(
     collections ? 'member' : 'reader',
     collections ? userCollectionsCacheKey(id, page, pageSize) : userPostsCacheKey(id, page, pageSize),
     collections ? communityTtl.userCollections : communityTtl.userPosts,
-    `${V1}/community/users/${enc(id)}/${kind}`,
+    `${V1}/community/users/${pathId(id)}/${kind}`,
     { page, pageSize },
     null,
     options,
@@ -504,7 +503,7 @@ export function fetchModerationReports(params: ModerationReportParams = {}): Pro
 export async function fetchPostLikes(postId: unknown, limit: unknown = 20): Promise<ApiResult<unknown>> {
   const id = idText(postId);
   if (!id) return errorResult(MISSING.post);
-  return call('reader', 'GET', `${V1}/community/posts/${enc(id)}/likes`, { limit: pageNumber(limit, 20) });
+  return call('reader', 'GET', `${V1}/community/posts/${pathId(id)}/likes`, { limit: pageNumber(limit, 20) });
 }
 
 export function fetchNearbyLocations(query: Record<string, unknown> = {}): Promise<ApiResult<unknown>> {
@@ -599,7 +598,7 @@ export async function requestBoardFollow(boardId: unknown): Promise<ApiResult<un
   return call(
     'member',
     'POST',
-    `${V1}/community/boards/${enc(id)}/follow`,
+    `${V1}/community/boards/${pathId(id)}/follow`,
     {},
     {
       after: () => invalidateCache([boardCacheKey(id), F.boards]),
@@ -610,7 +609,7 @@ export async function requestBoardFollow(boardId: unknown): Promise<ApiResult<un
 export async function deleteBoardDraft(boardId: unknown): Promise<ApiResult<unknown>> {
   const id = idText(boardId);
   if (!id) return errorResult(MISSING.board);
-  return call('member', 'DELETE', `${V1}/community/boards/${enc(id)}/draft`);
+  return call('member', 'DELETE', `${V1}/community/boards/${pathId(id)}/draft`);
 }
 
 export function updateCommunityProfile(fields: Record<string, unknown>): Promise<ApiResult<unknown>> {
@@ -624,7 +623,7 @@ export async function createComment(postId: unknown, body: Record<string, unknow
   const id = idText(postId);
   if (!id) return errorResult(MISSING.post);
   if (!hasCommentContent(body)) return errorResult('请输入评论内容');
-  return call('member', 'POST', `${V1}/community/posts/${enc(id)}/comments`, body, {
+  return call('member', 'POST', `${V1}/community/posts/${pathId(id)}/comments`, body, {
     after: () => invalidateCache([F.comments, postCacheKey(id), F.feed, F.hotSearch]),
   });
 }
@@ -632,7 +631,7 @@ export async function createComment(postId: unknown, body: Record<string, unknow
 export async function deleteComment(commentId: unknown): Promise<ApiResult<unknown>> {
   const id = idText(commentId);
   if (!id) return errorResult(MISSING.comment);
-  return call('member', 'DELETE', `${V1}/community/comments/${enc(id)}`, undefined, {
+  return call('member', 'DELETE', `${V1}/community/comments/${pathId(id)}`, undefined, {
     after: () => invalidateCache([F.comments, F.post, F.feed, F.userProfile]),
   });
 }
@@ -640,7 +639,7 @@ export async function deleteComment(commentId: unknown): Promise<ApiResult<unkno
 export async function toggleCommentLike(commentId: unknown): Promise<ApiResult<unknown>> {
   const id = idText(commentId);
   if (!id) return errorResult(MISSING.comment);
-  return call('member', 'POST', `${V1}/community/comments/${enc(id)}/like`, {});
+  return call('member', 'POST', `${V1}/community/comments/${pathId(id)}/like`, {});
 }
 
 export async function togglePostLike(postId: unknown): Promise<ApiResult<unknown>> {
@@ -649,7 +648,7 @@ export async function togglePostLike(postId: unknown): Promise<ApiResult<unknown
   return call(
     'member',
     'POST',
-    `${V1}/community/posts/${enc(id)}/like`,
+    `${V1}/community/posts/${pathId(id)}/like`,
     {},
     {
       after: (reply) => {
@@ -666,7 +665,7 @@ export async function togglePostCollect(postId: unknown): Promise<ApiResult<unkn
   return call(
     'member',
     'POST',
-    `${V1}/community/posts/${enc(id)}/collect`,
+    `${V1}/community/posts/${pathId(id)}/collect`,
     {},
     {
       after: (reply) => {
@@ -683,7 +682,7 @@ export async function toggleFollowUser(userId: unknown): Promise<ApiResult<unkno
   return call(
     'member',
     'POST',
-    `${V1}/community/users/${enc(id)}/follow`,
+    `${V1}/community/users/${pathId(id)}/follow`,
     {},
     {
       after: (reply) => {
@@ -704,7 +703,7 @@ export async function moderatePost(
   return call(
     'member',
     'POST',
-    `${V1}/community/posts/${enc(id)}/moderate`,
+    `${V1}/community/posts/${pathId(id)}/moderate`,
     { action, reason },
     {
       after: () => invalidateCache(afterPostRemoved(id)),
@@ -715,7 +714,7 @@ export async function moderatePost(
 export async function deletePost(postId: unknown): Promise<ApiResult<unknown>> {
   const id = idText(postId);
   if (!id) return errorResult(MISSING.post);
-  return call('member', 'DELETE', `${V1}/community/posts/${enc(id)}`, undefined, {
+  return call('member', 'DELETE', `${V1}/community/posts/${pathId(id)}`, undefined, {
     after: () => invalidateCache(afterPostRemoved(id)),
   });
 }
@@ -723,13 +722,13 @@ export async function deletePost(postId: unknown): Promise<ApiResult<unknown>> {
 export async function openPostPromotion(postId: unknown): Promise<ApiResult<unknown>> {
   const id = idText(postId);
   if (!id) return errorResult(MISSING.post);
-  return call('member', 'POST', `${V1}/community/posts/${enc(id)}/promotion/open`, {});
+  return call('member', 'POST', `${V1}/community/posts/${pathId(id)}/promotion/open`, {});
 }
 
 export async function openCommentPromotion(commentId: unknown): Promise<ApiResult<unknown>> {
   const id = idText(commentId);
   if (!id) return errorResult(MISSING.comment);
-  return call('member', 'POST', `${V1}/community/comments/${enc(id)}/promotion/open`, {});
+  return call('member', 'POST', `${V1}/community/comments/${pathId(id)}/promotion/open`, {});
 }
 
 /** Marks the notices of one type read ("" for all types) and updates the cached summary and pages. */
