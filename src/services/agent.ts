@@ -469,7 +469,6 @@ const MINE_IDENTITY_KEY = 'mine:v3:identity';
 const TEAM_FAMILY = 'agents-community-avatar';
 const AGENT_DETAIL_FAMILY = 'agentDetail-community-avatar';
 const SETTINGS_KEY = 'commissionSettings';
-const TEAM_TTL_MS = 60_000;
 
 const API = agentApiPathPrefix;
 
@@ -832,7 +831,7 @@ export async function fetchTeam(
   const teamScopeName = teamScope(scope);
   return cachedApiCall<TeamList, unknown>(
     teamCacheKey(q, teamScopeName),
-    TEAM_TTL_MS,
+    cacheTtl.team,
     async () => attachTeamAvatars(await businessRequest<unknown>('GET', `${API}/team`, { q, scope: teamScopeName })),
     normalizeTeamList,
     options,
@@ -843,7 +842,7 @@ export async function fetchTeam(
 export function fetchCommissionSettings(options: CachedApiCallOptions = {}): Promise<ApiResult<CommissionSettings>> {
   return cachedApiCall<CommissionSettings, unknown>(
     SETTINGS_KEY,
-    TEAM_TTL_MS,
+    cacheTtl.team,
     () => businessRequest<unknown>('GET', `${API}/team`, { q: '', scope: 'mine' }),
     normalizeCommissionSettings,
     options,
