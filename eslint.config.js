@@ -34,7 +34,18 @@ const platformMembers = platformNames.flatMap((property) =>
 );
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'local-backend/data/', 'test-results/', '.vite/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e*/',
+      '.cert/',
+      'node_modules/',
+      'coverage/',
+      'local-backend/data/',
+      'test-results/',
+      '.vite/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
