@@ -75,12 +75,3 @@ export function measureElement(target: Element): Promise<ViewportBox | null> {
 export function onWindowResize(listener: (size: { width: number; height: number }) => void): () => void {
   return platform().host.onResize(listener);
 }
-
-export function statusBarInset(): number {
-  try {
-    const info = platform().system.getSystemInfo();
-    return Math.max(Number(info.statusBarHeight) || 0, Number(info.safeAreaInsets?.top) || 0);
-  } catch {
-    return 0;
-  }
-}
