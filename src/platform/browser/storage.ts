@@ -3,7 +3,7 @@
  * JSON text under the key itself, so the app's overlay pages (same origin)
  * read and write the same items with JSON.parse / JSON.stringify.
  */
-import { decodeStoredValue, encodeStoredValue, STORAGE_LIMIT_KB } from '../memory/storage';
+import { decodeStoredValue, encodeStoredValue, sizeKB, STORAGE_LIMIT_KB } from '../shared/storage-codec';
 import { StorageError, type KeyValueStorage } from '../storage';
 
 function isQuotaError(error: unknown): boolean {
@@ -61,7 +61,7 @@ export function createBrowserStorage(backing: () => Storage = () => window.local
         const keys = allKeys(store);
         let chars = 0;
         for (const key of keys) chars += key.length + (store.getItem(key) ?? '').length;
-        return { keys, currentSizeKB: Math.ceil(chars / 1024), limitSizeKB: STORAGE_LIMIT_KB };
+        return { keys, currentSizeKB: sizeKB(chars), limitSizeKB: STORAGE_LIMIT_KB };
       });
     },
     keysAsync() {

@@ -4,9 +4,8 @@
  * object and whatever JSON loses (Dates, undefined fields, functions) is lost
  * here too: a test cannot pass on something the browser would break.
  */
+import { decodeStoredValue, encodeStoredValue, sizeKB, STORAGE_LIMIT_KB } from '../shared/storage-codec';
 import { StorageError, type KeyValueStorage, type StorageInfo } from '../storage';
-
-export const STORAGE_LIMIT_KB = 10240;
 
 export interface MemoryStorage extends KeyValueStorage {
   /** Makes every read (get, keys, info, keysAsync) throw a `StorageError` until turned off. */
@@ -21,33 +20,6 @@ export interface MemoryStorage extends KeyValueStorage {
   snapshot(): Record<string, unknown>;
   /** The stored JSON text of a key (undefined when absent). */
   raw(key: string): string | undefined;
-}
-
-export function encodeStoredValue(key: string, value: unknown): string {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch (error) {
-    throw new StorageError(`存储失败：${key} 的值无法保存（${(error as Error).message}）`);
-  }
-  if (text === undefined) throw new StorageError(`存储失败：${key} 的值无法保存`);
-  return text;
-}
-
-export function decodeStoredValue<T>(text: string | null | undefined): T | undefined {
-  if (text === null || text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    // Written by something else than this storage: give the text as it is.
-    return text as T;
-  }
-}
-
-export function sizeKB(entries: Iterable<[string, string]>): number {
-  let chars = 0;
-  for (const [key, text] of entries) chars += key.length + text.length;
-  return Math.ceil(chars / 1024);
 }
 
 export function createMemoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
@@ -75,7 +47,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Memo
       const text = encodeStoredValue(key, value);
       const old = items.get(key);
       const nextChars = chars - (old === undefined ? 0 : key.length + old.length) + key.length + text.length;
-      if (Math.ceil(nextChars / 1024) > limitKB) throw new StorageError('存储空间不足');
+      if (sizeKB(nextChars) > limitKB) throw new StorageError('存储空间不足');
       items.set(key, text);
       chars = nextChars;
     },
@@ -91,7 +63,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Memo
     },
     info(): StorageInfo {
       checkRead();
-      return { keys: [...items.keys()], currentSizeKB: Math.ceil(chars / 1024), limitSizeKB: limitKB };
+      return { keys: [...items.keys()], currentSizeKB: sizeKB(chars), limitSizeKB: limitKB };
     },
     keysAsync() {
       return Promise.resolve().then(() => storage.keys());
