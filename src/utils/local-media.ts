@@ -27,7 +27,7 @@ import {
 import { toLocalFileUrl } from '@/services/config';
 import { log } from '@/services/log';
 import { processState } from '@/services/process-state';
-import { randomBase36 } from './device-id';
+import { makeDeviceId } from './device-id';
 
 export { ALL_ALBUMS_ID };
 
@@ -288,6 +288,8 @@ export async function getLocalFileSize(path: string): Promise<number> {
 
 const SAFE_FOLDER = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 const RESERVED_FOLDERS = new Set([IMAGE_CACHE_FOLDER, ALBUM_EXPORT_DIR]);
+/** A file inside the album export folder, whichever separator the path uses. */
+const IN_EXPORT_FOLDER = new RegExp(`[\\\\/]${ALBUM_EXPORT_DIR}[\\\\/]`);
 
 function ownFolder(folder: string): string | null {
   const name = String(folder ?? '').trim();
@@ -318,7 +320,7 @@ export async function persistLocalMedia(path: string, folder: string): Promise<s
     const dir = ownFolder(folder);
     if (!dir) throw new Error(`not an own media folder: ${folder}`);
     if (!source) throw new Error('unreachable source');
-    const target = `${files.documentRoot}/${dir}/media_${Date.now()}_${randomBase36(8)}.${mediaExtension(trimmed)}`;
+    const target = `${files.documentRoot}/${dir}/${makeDeviceId('media_')}.${mediaExtension(trimmed)}`;
     await files.copy(source, target);
     return target;
   } catch (error) {
@@ -519,7 +521,7 @@ export async function prepareBase64Upload(path: string, contentType?: string): P
   try {
     data = await readLocalFileBase64(compressed);
   } catch (readError) {
-    if (!/[\\/]nuvik-gallery-export[\\/]/.test(compressed)) throw readError;
+    if (!IN_EXPORT_FOLDER.test(compressed)) throw readError;
     const reply = await callGalleryPlugin(
       (plugin, done) => plugin.readExportedImage(compressed, done),
       GALLERY_FILE_TIMEOUT_MS,
