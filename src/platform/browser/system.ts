@@ -1,6 +1,6 @@
 /** System information, clipboard and network status from the browser. */
 import type { PageHost } from '../host';
-import { DEFAULT_APP_INFO } from '../memory/system';
+import { PACKAGED_APP_INFO } from '../shared/app-info';
 import type {
   ClipboardService,
   NetworkService,
@@ -84,8 +84,8 @@ export function createBrowserSystem(host: PageHost): SystemService {
           typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
       };
     },
-    getAppInfo: () => ({ ...DEFAULT_APP_INFO }),
-    getInstalledVersionCode: async () => DEFAULT_APP_INFO.versionCode,
+    getAppInfo: () => ({ ...PACKAGED_APP_INFO }),
+    getInstalledVersionCode: async () => PACKAGED_APP_INFO.versionCode,
     async openExternal(url) {
       // Script and local addresses would run or read inside the new tab, never "open with the system".
       if (BLOCKED_SCHEMES.test(url)) throw new Error(`不支持打开此地址：${url}`);

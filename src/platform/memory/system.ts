@@ -1,7 +1,6 @@
 /** System information, clipboard and network in memory, all settable by tests. */
+import { PACKAGED_APP_INFO } from '../shared/app-info';
 import type { AppInfo, ClipboardService, NetworkService, NetworkType, SystemInfo, SystemService } from '../system';
-
-export const DEFAULT_APP_INFO: AppInfo = { name: 'Vantiro号卡', versionName: '1.0.1', versionCode: '101' };
 
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   platform: 'web',
@@ -43,7 +42,7 @@ export function createMemorySystem(
   } = {},
 ): MemorySystem {
   let info: SystemInfo = { ...DEFAULT_SYSTEM_INFO, ...options.systemInfo };
-  let app: AppInfo = { ...DEFAULT_APP_INFO, ...options.appInfo };
+  let app: AppInfo = { ...PACKAGED_APP_INFO, ...options.appInfo };
   let installed: string | null = null;
   let deviceId = '';
   let openFails = false;
