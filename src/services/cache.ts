@@ -26,6 +26,7 @@
  *     │                 │                           and is written next: a burst costs ≤ 2 writes)
  *     └──cancel──▶ removing ──done──▶ idle        (a write arriving meanwhile is written next)
  */
+import { singleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
 import { fnv1a32Base36 } from '@/utils/hash';
 import { deploymentSettings, serviceStorage } from './config';
@@ -264,14 +265,14 @@ interface CacheState {
   /** Full key → the load in flight. A load that is no longer registered here keeps its result out of the cache. */
   loads: Map<string, Promise<unknown>>;
   writes: Map<string, WriteRecord>;
-  prune: Promise<void> | null;
+  prune: ReturnType<typeof singleFlight<void>>;
 }
 
 const state = processState<CacheState>('response-cache', () => ({
   memory: new Map(),
   loads: new Map(),
   writes: new Map(),
-  prune: null,
+  prune: singleFlight<void>(),
 }));
 
 /** Fingerprint of cached data: an ApiResult without its requestId, anything else as its JSON text. */
@@ -765,13 +766,7 @@ async function runPrune(force: boolean): Promise<void> {
 
 /** Bounds the stored cache (age, count, bytes); at most every 6 hours unless forced, one prune at a time. */
 export function pruneCache(force = false): Promise<void> {
-  const current = state();
-  if (current.prune) return current.prune;
-  const promise = runPrune(force).finally(() => {
-    if (current.prune === promise) current.prune = null;
-  });
-  current.prune = promise;
-  return promise;
+  return state().prune.run(() => runPrune(force));
 }
 
 // ---------------------------------------------------------------- cached readers

@@ -25,6 +25,7 @@
  * through `serviceStorage()`, which runs the guard first.
  */
 import { http, platform, storage, type KeyValueStorage } from '@/platform';
+import { singleFlight } from '@/utils/single-flight';
 import { RequestError, failureText, statusErrorText, transportErrorText } from './errors';
 import { processState } from './process-state';
 
@@ -256,7 +257,7 @@ const PURGED_PREFIXES = [
 const deploymentState = processState('deployment', () => ({
   guarded: false,
   held: null as RuntimeConfig | null,
-  loading: null as Promise<void> | null,
+  bootstrap: singleFlight<void>(),
 }));
 
 function runtimeStorageKey(): string {
@@ -529,12 +530,7 @@ export function loadAppBootstrap(force = false): Promise<void> {
   ensureDeploymentGuard();
   const state = deploymentState();
   if (!force && state.held) return Promise.resolve();
-  if (state.loading) return state.loading;
-  const loading = fetchBootstrap(appKey).finally(() => {
-    if (state.loading === loading) state.loading = null;
-  });
-  state.loading = loading;
-  return loading;
+  return state.bootstrap.run(() => fetchBootstrap(appKey));
 }
 
 async function fetchBootstrap(appKey: string): Promise<void> {

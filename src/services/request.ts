@@ -21,6 +21,7 @@
  *                  └ further 401s meanwhile do nothing
  */
 import { http, type HttpMethod } from '@/platform';
+import { createSingleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
 import { bridgeCurrentRoute, bridgeRelaunch, bridgeToast } from './app-bridge';
 import { businessUrl, opsApiConfig, opsUrl, resolveBusinessAssetUrl, supplierUrl } from './config';
@@ -118,30 +119,20 @@ function parseUploadBody(data: unknown): unknown {
 /** Filled by the login module: forces a community session and gives its token, else "". */
 export const communityTokenRefresher = createSlot<() => Promise<string>>('communityTokenRefresher');
 
-const refreshState = processState('community-refresh', () => ({
-  record: null as { generation: number; promise: Promise<string> } | null,
-}));
+const refreshFlights = processState('community-refresh', () => createSingleFlight<number, string>());
 
 /** A new community token from the registered refresher, at most one refresh per session generation. */
 export function refreshCommunityToken(): Promise<string> {
   if (!communityTokenRefresher.filled) return Promise.resolve('');
-  const state = refreshState();
   const generation = getSessionGeneration();
-  if (state.record && state.record.generation === generation) return state.record.promise;
-  const promise = (async () => {
+  return refreshFlights().run(generation, async () => {
     try {
       const token = await communityTokenRefresher.call();
       return isSessionGenerationCurrent(generation) ? String(token ?? '') : '';
     } catch {
       return '';
     }
-  })();
-  const record = { generation, promise };
-  state.record = record;
-  void promise.finally(() => {
-    if (state.record === record) state.record = null;
   });
-  return promise;
 }
 
 // ---------------------------------------------------------------------------

@@ -14,6 +14,7 @@
  * agent id, so the mine page and `ensureCommunitySession` never both send
  * and both save.
  */
+import { createSingleFlight } from '@/utils/single-flight';
 import { opsApiConfig } from './config';
 import {
   RequestError,
@@ -313,7 +314,9 @@ interface GenerationContext {
   generation: number;
 }
 
-const silentFlights = processState('silent-session', () => new Map<string, Promise<ApiResult<SilentSessionResult>>>());
+const silentFlights = processState('silent-session', () =>
+  createSingleFlight<string, ApiResult<SilentSessionResult>>(),
+);
 
 async function sendSilentSession(
   body: Record<string, string>,
@@ -390,16 +393,8 @@ async function runSilentSession(
     ctx.generation = getSessionGeneration();
   }
 
-  const flights = silentFlights();
-  const key = `${ctx.generation}:${agentId}`;
-  const inFlight = flights.get(key);
-  if (inFlight) return inFlight;
   const generation = ctx.generation;
-  const promise = sendSilentSession(values, generation).finally(() => {
-    if (flights.get(key) === promise) flights.delete(key);
-  });
-  flights.set(key, promise);
-  return promise;
+  return silentFlights().run(`${generation}:${agentId}`, () => sendSilentSession(values, generation));
 }
 
 /** Derives the community session from the agent session. */
@@ -438,9 +433,7 @@ export async function renewCommunitySession(): Promise<{ ok: true; agentId: stri
   }
 }
 
-const ensureState = processState('ensure-session', () => ({
-  record: null as { generation: number; promise: Promise<CommunitySessionState> } | null,
-}));
+const ensureFlights = processState('ensure-session', () => createSingleFlight<number, CommunitySessionState>());
 
 async function mineAgentId(force: boolean): Promise<string> {
   const cached = firstText(cachedMineAgent()?.agentId);
@@ -473,19 +466,13 @@ async function attemptCommunitySession(force: boolean, ctx: GenerationContext): 
 export function ensureCommunitySession(options: { force?: boolean } = {}): Promise<CommunitySessionState> {
   const force = Boolean(options.force);
   if (!force && hasCommunitySession()) return Promise.resolve({ ok: true, agentId: agentIdOf(getCommunityUser()) });
-  const state = ensureState();
   const generation = getSessionGeneration();
-  if (state.record && state.record.generation === generation) return state.record.promise;
-  const ctx: GenerationContext = { generation };
-  const promise = attemptCommunitySession(force, ctx)
-    .then((result) => (isSessionGenerationCurrent(ctx.generation) ? result : { ok: false, agentId: '' }))
-    .catch(() => ({ ok: false, agentId: '' }));
-  const record = { generation, promise };
-  state.record = record;
-  void promise.finally(() => {
-    if (state.record === record) state.record = null;
+  return ensureFlights().run(generation, () => {
+    const ctx: GenerationContext = { generation };
+    return attemptCommunitySession(force, ctx)
+      .then((result) => (isSessionGenerationCurrent(ctx.generation) ? result : { ok: false, agentId: '' }))
+      .catch(() => ({ ok: false, agentId: '' }));
   });
-  return promise;
 }
 
 /** `ensureCommunitySession` when a valid session exists; otherwise nothing to do. */
