@@ -8,8 +8,7 @@
 import { FileError, type FileStat, type FileSystem } from '../files';
 import { createMemoryFiles } from '../memory/files';
 import { bytesToBlob, toBase64, toBytes } from '../shared/bytes';
-import { basename, guessMimeType, parseDir, parseFile, type ParsedPath } from '../shared/paths';
-import { randomBase36 } from '@/utils/device-id';
+import { guessMimeType, parseDir, parseFile, savedPathFor, type ParsedPath } from '../shared/paths';
 
 /** The parts of the File System Access types this file uses (not all in the TypeScript DOM library). */
 interface Writable {
@@ -174,7 +173,7 @@ export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = de
       URL.revokeObjectURL(url);
     },
     async saveFile(tempPath) {
-      const target = `_saved/${Date.now()}_${randomBase36(6)}_${basename(tempPath)}`;
+      const target = savedPathFor(tempPath);
       await fs.copy(tempPath, target);
       await fs.remove(tempPath);
       return target;

@@ -19,7 +19,6 @@ import {
 } from '../shared/http-codec';
 import { basename, guessMimeType } from '../shared/paths';
 import { createTask, type TaskControl } from '../shared/task';
-import { randomBase36 } from '@/utils/device-id';
 
 type MakeXhr = () => XMLHttpRequest;
 
@@ -108,7 +107,7 @@ export function createBrowserHttp(files: FileSystem, makeXhr: MakeXhr = () => ne
             control.resolve({ statusCode, filePath: '', headers });
             return;
           }
-          const target = options.filePath ?? tempDownloadPath(Date.now(), randomBase36(8));
+          const target = options.filePath ?? tempDownloadPath();
           const body = xhr.response instanceof Blob ? xhr.response : new Blob([]);
           files.writeFile(target, body).then(
             () => control.resolve({ statusCode, filePath: target, headers }),

@@ -7,7 +7,7 @@ import type { FileSystem } from '../files';
 import type { CompressedImage, ImageCodec, ImageInfo } from '../image-codec';
 import { bytesToBlob } from '../shared/bytes';
 import { guessMimeType } from '../shared/paths';
-import { randomBase36 } from '@/utils/device-id';
+import { makeDeviceId } from '@/utils/device-id';
 
 export interface DecodedImage {
   width: number;
@@ -78,7 +78,7 @@ export function createBrowserImageCodec(files: FileSystem, backend: CanvasBacken
         const height = Math.max(1, Math.round(options.height ?? image.height));
         const quality = Math.min(100, Math.max(1, options.quality)) / 100;
         const blob = await backend.encodeJpeg(image, width, height, quality);
-        const out = `_tmp/compressed/img_${Date.now()}_${randomBase36(6)}.jpg`;
+        const out = `${makeDeviceId('_tmp/compressed/img_', 6)}.jpg`;
         await files.writeFile(out, blob);
         return { path: out, size: blob.size };
       } finally {

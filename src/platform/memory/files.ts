@@ -5,8 +5,7 @@
  */
 import { FileError, type FileStat, type FileSystem } from '../files';
 import { toBase64, toBytes, utf8Decode, utf8Encode } from '../shared/bytes';
-import { basename, normalizeDirPath, normalizeFilePath } from '../shared/paths';
-import { randomBase36 } from '@/utils/device-id';
+import { normalizeDirPath, normalizeFilePath, savedPathFor } from '../shared/paths';
 
 interface StoredFile {
   bytes: Uint8Array;
@@ -115,7 +114,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
     async saveFile(tempPath) {
       const source = normalizeFilePath(tempPath);
       const found = entry(source);
-      const target = `_saved/${Date.now()}_${randomBase36(6)}_${basename(source)}`;
+      const target = savedPathFor(source);
       checkWrite(target);
       put(target, found.bytes);
       files.delete(source);

@@ -25,7 +25,6 @@ import {
 import { utf8Encode } from '../shared/bytes';
 import { basename } from '../shared/paths';
 import { createTask, normalizeTimeout, type HttpOperation, type TaskControl } from '../shared/task';
-import { randomBase36 } from '@/utils/device-id';
 import type { MemoryFiles } from './files';
 
 export interface MemoryHttpRequest {
@@ -285,7 +284,7 @@ export function createMemoryHttp(files: MemoryFiles): MemoryHttp {
             }
             const bytes = downloadBytes(reply.data);
             options.onProgress?.(progressOf(bytes.length, bytes.length));
-            const target = options.filePath ?? tempDownloadPath(Date.now(), randomBase36(8));
+            const target = options.filePath ?? tempDownloadPath();
             files.writeFile(target, bytes).then(
               () => control.resolve({ statusCode, filePath: target, headers }),
               (error: Error) => control.fail(error.message),

@@ -24,7 +24,6 @@ import {
 } from '../shared/http-codec';
 import { basename, guessMimeType } from '../shared/paths';
 import { createTask, type TaskControl } from '../shared/task';
-import { randomBase36 } from '@/utils/device-id';
 
 export interface LoopbackHttpOptions {
   files?: FileSystem;
@@ -148,7 +147,7 @@ export function createLoopbackHttp(targetOrigin: string, options: LoopbackHttpOp
               return;
             }
             const bytes = await readBody(response, download.onProgress);
-            const target = download.filePath ?? tempDownloadPath(Date.now(), randomBase36(8));
+            const target = download.filePath ?? tempDownloadPath();
             try {
               await files().writeFile(target, bytes);
             } catch (error) {

@@ -3,6 +3,7 @@
  * encoded, how reply headers and bodies are read back. Pure functions, so the
  * browser, loopback and memory clients cannot drift apart.
  */
+import { makeDeviceId } from '@/utils/device-id';
 import type { HttpMethod, HttpRequestOptions, TransferProgress } from '../http';
 
 /** URL-encoded name=value pairs; arrays and objects travel as JSON text, null and undefined are left out. */
@@ -115,6 +116,6 @@ export function isSuccessStatus(status: number): boolean {
 }
 
 /** Temporary path of a download without a given target. */
-export function tempDownloadPath(now: number, random: string): string {
-  return `_tmp/dl_${now}_${random}`;
+export function tempDownloadPath(): string {
+  return makeDeviceId('_tmp/dl_');
 }

@@ -4,6 +4,7 @@
  * path that tries to leave its area ("..", "."), uses backslashes or control
  * characters is refused instead of being resolved.
  */
+import { makeDeviceId } from '@/utils/device-id';
 import { FileError } from '../files';
 
 export const FILE_ROOTS = ['_doc', '_tmp', '_saved'] as const;
@@ -56,6 +57,11 @@ export function basename(path: string): string {
   const clean = path.split(/[?#]/)[0];
   const parts = clean.split('/').filter(Boolean);
   return parts[parts.length - 1] ?? '';
+}
+
+/** Where the saved-file facility keeps a file: a fresh name that still ends in the file's own name. */
+export function savedPathFor(path: string): string {
+  return `${makeDeviceId('_saved/', 6)}_${basename(path)}`;
 }
 
 /** Lower-case extension of the last path segment, "" when none. */
