@@ -8,6 +8,7 @@ import { memoryPlatform } from '@/test/setup';
 import {
   goBackOr,
   handleHeaderAction,
+  installNavigationGuard,
   navigateOnce,
   openConfiguredLink,
   openLink,
@@ -100,6 +101,16 @@ describe('openLink', () => {
     openLink('/pages/nowhere/index', 'app', { onFailed });
     await settle();
     expect(onFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports neither an opening nor a failure when the route guard cancels it', async () => {
+    installNavigationGuard();
+    const onOpened = vi.fn();
+    const onFailed = vi.fn();
+    expect(openLink('/pages/mine/settings', 'app', { onOpened, onFailed })).toBe(true);
+    await settle();
+    expect(routes()).toEqual(['pages/home/index']);
+    expect([onOpened.mock.calls.length, onFailed.mock.calls.length]).toEqual([0, 0]);
   });
 
   it.each(['https://ops.test/a', 'HTTP://ops.test/a', '//ops.test/a'])(

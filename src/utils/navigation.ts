@@ -17,7 +17,7 @@ import {
   type NavigationOutcome,
 } from './nav-core';
 import { isAgentOnlyRoute, promptAgentLogin } from './route-guard';
-import { openWebLink, type OpenLinkOptions } from './web-link';
+import { openWebLink, reportLinkOutcome, type OpenLinkOptions } from './web-link';
 
 export { HOME_PAGE, isTabPage, routePathOf, TAB_PAGES, type NavigationOutcome };
 export { navigateSettled } from './nav-core';
@@ -81,21 +81,14 @@ export async function goBackOr(fallback: string = HOME_PAGE, delta = 1): Promise
 
 export type LinkKind = 'app' | 'web';
 
-function report(outcome: Promise<NavigationOutcome>, options: OpenLinkOptions): void {
-  void outcome.then((result) => {
-    if (result.ok) options.onOpened?.();
-    else if (!result.cancelled) options.onFailed?.();
-  });
-}
-
 /** Opens an app route (tab pages by switching, dropping the query) or a web address. */
 export function openLink(link: string, kind: LinkKind = 'app', options: OpenLinkOptions = {}): boolean {
   const text = String(link ?? '').trim();
   if (!text) return false;
   if (kind === 'web' || /^https?:\/\//i.test(text) || text.startsWith('//')) return openWebLink(text, options);
   const path = text.split('?')[0];
-  if (isTabPage(path)) report(navigateSettled('switchTab', routePathOf(path)), options);
-  else report(navigateSettled('navigateTo', text.startsWith('/') ? text : `/${text}`), options);
+  if (isTabPage(path)) reportLinkOutcome(navigateSettled('switchTab', routePathOf(path)), options);
+  else reportLinkOutcome(navigateSettled('navigateTo', text.startsWith('/') ? text : `/${text}`), options);
   return true;
 }
 

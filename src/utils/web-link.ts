@@ -9,7 +9,7 @@ import { errorMessage, errorStatus } from '@/services/errors';
 import { opsRequest } from '@/services/request';
 import { ensureCommunitySession, getCommunityToken } from '@/services/session';
 import { showToast } from './feedback';
-import { navigateSettled } from './nav-core';
+import { navigateSettled, type NavigationOutcome } from './nav-core';
 
 export const linkBlockedMessage = '当前链接暂未通过官方核验，暂时无法访问，请核对地址。';
 export const webLinkTitle = '网页链接';
@@ -163,11 +163,16 @@ export async function recheckBlockedLink(address: unknown, result: LinkCheckResu
   return checkWebLink(address);
 }
 
-function pushWebView(url: string, options: OpenLinkOptions): void {
-  void navigateSettled('navigateTo', `${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}`).then((outcome) => {
-    if (outcome.ok) options.onOpened?.();
-    else if (!outcome.cancelled) options.onFailed?.();
+/** Tells the caller how an opening ended; a guard cancellation is neither opened nor failed. */
+export function reportLinkOutcome(outcome: Promise<NavigationOutcome>, options: OpenLinkOptions): void {
+  void outcome.then((result) => {
+    if (result.ok) options.onOpened?.();
+    else if (!result.cancelled) options.onFailed?.();
   });
+}
+
+function pushWebView(url: string, options: OpenLinkOptions): void {
+  reportLinkOutcome(navigateSettled('navigateTo', `${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}`), options);
 }
 
 /** Opens an allowed address in the in-app web view page; true when it is (or may still be) opening. */
