@@ -16,11 +16,10 @@ import {
   fetchTeam,
   saveAgentCutOverride,
   saveDefaultCut,
-  teamCacheKey,
   type HomeOverview,
   type TeamMember,
 } from './agent';
-import { readCache } from './cache';
+import { readCache, teamCacheKey } from './cache';
 import type { ApiResult } from './errors';
 import { login } from './session';
 import { DEMO, useLocalBackend } from '@/test/local-backend';

@@ -21,6 +21,7 @@ import {
   readCache,
   readCachedMine,
   readCachedOverview,
+  teamCacheKey,
   writeCache,
   type CachedApiCallOptions,
 } from './cache';
@@ -471,10 +472,6 @@ const AGENT_DETAIL_FAMILY = 'agentDetail-community-avatar';
 const SETTINGS_KEY = 'commissionSettings';
 
 const API = agentApiPathPrefix;
-
-export function teamCacheKey(query: unknown = '', scope: unknown = 'mine'): string {
-  return `${TEAM_FAMILY}:${teamScope(scope)}:${text(query).trim()}`;
-}
 
 function teamScope(scope: unknown): 'mine' | 'all' {
   return scope === 'all' ? 'all' : 'mine';

@@ -23,9 +23,9 @@ import {
   readCachedOverview,
   readCachedSystemNotifications,
   readCachedTeam,
+  teamCacheKey,
   writeCache,
 } from './cache';
-import { teamCacheKey } from './agent';
 import { businessRequest } from './request';
 import { BUSINESS_CACHE_FAMILIES, saveCommunitySession, setAgentToken } from './session';
 import { fail, useTestDeployment } from './test-deployment';
@@ -589,15 +589,17 @@ describe('cached readers', () => {
   });
 
   it.each([
-    ['a padded text', '  abc ', 'mine'],
-    ['a number', 13800138000, 'mine'],
-    ['the whole team', '', 'all'],
-    ['an unknown scope', 'abc', 'everyone'],
-    ['the defaults', undefined, undefined],
-  ])('readCachedTeam with %s reads the list the team fetch keyed, not another one', (_name, query, scope) => {
+    ['a padded text', '  abc ', 'mine', 'agents-community-avatar:mine:abc'],
+    ['a number', 13800138000, 'mine', 'agents-community-avatar:mine:13800138000'],
+    ['the whole team', '', 'all', 'agents-community-avatar:all:'],
+    ['an unknown scope', 'abc', 'everyone', 'agents-community-avatar:mine:abc'],
+    ['an object query', { q: 'abc' }, 'all', 'agents-community-avatar:all:'],
+    ['the defaults', undefined, undefined, 'agents-community-avatar:mine:'],
+  ])('readCachedTeam with %s reads the list keyed for it, not another one', (_name, query, scope, key) => {
+    expect(teamCacheKey(query, scope)).toBe(key);
     writeCache('agents-community-avatar:mine:', okResult({ items: ['whole list'] }));
     const team = okResult({ items: ['this query'] });
-    writeCache(teamCacheKey(query, scope), team);
+    writeCache(key, team);
     expect(readCachedTeam(query, scope)).toBe(team);
   });
 

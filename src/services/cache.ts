@@ -785,11 +785,17 @@ export function readCachedMine<T = unknown>(): ApiResult<T> | null {
   return asResult<T>(readCache('mine:v3'));
 }
 
-/** Builds the key the team fetch writes: a number query is its text, and any scope but "all" is "mine". */
+/** The key of a team list, written by the team fetch and read here: a number query is its text, any scope but "all" is "mine". */
+export function teamCacheKey(query: unknown = '', scope: unknown = 'mine'): string {
+  const text =
+    typeof query === 'string' || typeof query === 'bigint' || (typeof query === 'number' && Number.isFinite(query))
+      ? String(query)
+      : '';
+  return `agents-community-avatar:${scope === 'all' ? 'all' : 'mine'}:${text.trim()}`;
+}
+
 export function readCachedTeam<T = unknown>(query: unknown = '', scope: unknown = 'mine'): ApiResult<T> | null {
-  const text = typeof query === 'string' || (typeof query === 'number' && Number.isFinite(query)) ? String(query) : '';
-  const teamScope = scope === 'all' ? 'all' : 'mine';
-  return asResult<T>(readCache(`agents-community-avatar:${teamScope}:${text.trim()}`));
+  return asResult<T>(readCache(teamCacheKey(query, scope)));
 }
 
 export function readCachedSystemNotifications<T = unknown>(): ApiResult<T[]> | null {
