@@ -7,7 +7,6 @@
  */
 import type { FileSystem } from '../files';
 import type { DownloadResponse, HttpClient, HttpResponse, UploadResponse } from '../http';
-import { bytesToBlob } from '../shared/bytes';
 import {
   decodeBody,
   isSuccessStatus,
@@ -15,9 +14,9 @@ import {
   prepareRequest,
   progressOf,
   tempDownloadPath,
+  uploadForm,
   withoutHeader,
 } from '../shared/http-codec';
-import { basename, guessMimeType } from '../shared/paths';
 import { createTask, type TaskControl } from '../shared/task';
 
 type MakeXhr = () => XMLHttpRequest;
@@ -60,10 +59,7 @@ export function createBrowserHttp(files: FileSystem, makeXhr: MakeXhr = () => ne
         files.readFile(options.filePath).then(
           (bytes) => {
             if (control.settled) return;
-            const fileName = basename(options.filePath);
-            const form = new FormData();
-            for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
-            form.append(options.name, bytesToBlob(bytes, guessMimeType(fileName, bytes)), fileName);
+            const form = uploadForm(bytes, options);
             const xhr = makeXhr();
             xhr.open('POST', options.url, true);
             xhr.responseType = 'text';

@@ -12,7 +12,6 @@
 import type { FileSystem } from '../files';
 import { platform } from '../index';
 import type { DownloadResponse, HttpClient, HttpResponse, UploadResponse } from '../http';
-import { bytesToBlob } from '../shared/bytes';
 import {
   decodeBody,
   isSuccessStatus,
@@ -20,9 +19,9 @@ import {
   prepareRequest,
   progressOf,
   tempDownloadPath,
+  uploadForm,
   withoutHeader,
 } from '../shared/http-codec';
-import { basename, guessMimeType } from '../shared/paths';
 import { createTask, type TaskControl } from '../shared/task';
 
 export interface LoopbackHttpOptions {
@@ -107,15 +106,11 @@ export function createLoopbackHttp(targetOrigin: string, options: LoopbackHttpOp
           .readFile(upload.filePath)
           .then(
             (bytes) => {
-              const form = new FormData();
-              for (const [name, value] of Object.entries(upload.formData ?? {})) form.append(name, value);
-              const fileName = basename(upload.filePath);
-              form.append(upload.name, bytesToBlob(bytes, guessMimeType(fileName, bytes)), fileName);
               return fetch(loopbackUrl(targetOrigin, upload.url), {
                 method: 'POST',
                 // The multipart boundary comes with the body's own content type.
                 headers: withoutHeader(upload.headers ?? {}, 'content-type'),
-                body: form,
+                body: uploadForm(bytes, upload),
                 signal,
               }).then(
                 async (response) => {

@@ -4,7 +4,9 @@
  * browser, loopback and memory clients cannot drift apart.
  */
 import { makeDeviceId } from '@/utils/device-id';
-import type { HttpMethod, HttpRequestOptions, TransferProgress } from '../http';
+import type { HttpMethod, HttpRequestOptions, TransferProgress, UploadOptions } from '../http';
+import { bytesToBlob } from './bytes';
+import { basename, guessMimeType } from './paths';
 
 /** URL-encoded name=value pairs; arrays and objects travel as JSON text, null and undefined are left out. */
 export function encodeQuery(data: unknown): string {
@@ -60,6 +62,18 @@ export function prepareRequest(options: HttpRequestOptions): PreparedRequest {
   if (typeof data === 'string') return { method, url: options.url, headers, body: data };
   if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
   return { method, url: options.url, headers, body: JSON.stringify(data) };
+}
+
+/** The multipart body of an upload: the form fields first, then the file under its field name, typed from its name or bytes. */
+export function uploadForm(
+  bytes: Uint8Array,
+  options: Pick<UploadOptions, 'filePath' | 'name' | 'formData'>,
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
+  const fileName = basename(options.filePath);
+  form.append(options.name, bytesToBlob(bytes, guessMimeType(fileName, bytes)), fileName);
+  return form;
 }
 
 /** Reads the header block of XMLHttpRequest.getAllResponseHeaders(); repeated names are joined with ", ". */
