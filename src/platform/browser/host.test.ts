@@ -66,6 +66,21 @@ describe('browser host', () => {
     expect(host.isVisible()).toBe(true);
   });
 
+  it('resize reports the window size, and a stopped visibility or resize listener hears nothing more', () => {
+    const visible = vi.fn();
+    const resized = vi.fn();
+    const stopVisible = host.onVisibilityChange(visible);
+    const stopResize = host.onResize(resized);
+    window.dispatchEvent(new Event('resize'));
+    expect(resized).toHaveBeenCalledWith({ width: window.innerWidth, height: window.innerHeight });
+    stopVisible();
+    stopResize();
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('resize'));
+    expect(visible).not.toHaveBeenCalled();
+    expect(resized).toHaveBeenCalledTimes(1);
+  });
+
   it('exit marks the document, tells listeners and covers the page with a plain text', () => {
     const heard = vi.fn();
     document.addEventListener('app:exit', heard);

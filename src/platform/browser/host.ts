@@ -76,19 +76,9 @@ export function createBrowserHost(win: Window = window): PageHost {
     for (const listener of [...backListeners]) listener();
   });
 
-  const listen = <T>(
-    type: string,
-    target: EventTarget,
-    handler: () => void,
-    set?: Set<T>,
-    listener?: T,
-  ): (() => void) => {
-    if (set && listener) set.add(listener);
+  const listen = (type: string, target: EventTarget, handler: () => void): (() => void) => {
     target.addEventListener(type, handler);
-    return () => {
-      if (set && listener) set.delete(listener);
-      target.removeEventListener(type, handler);
-    };
+    return () => target.removeEventListener(type, handler);
   };
 
   return {
