@@ -4,6 +4,7 @@
  * entry builds the very key the fetch wrote).
  */
 import { cacheTtl } from './cache';
+import { serverFlag } from './community-records';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -139,17 +140,12 @@ export interface CommentsQuery {
   rootId: string;
 }
 
-function truthy(value: unknown): boolean {
-  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
-  return value === true || value === 1;
-}
-
 export function commentsQuery(params: CommentsParams = {}): CommentsQuery {
   return {
     page: pageNumber(params.page, 1),
     pageSize: pageNumber(params.pageSize, 20),
     sort: idText(params.sort) || 'latest',
-    authorOnly: truthy(params.authorOnly) ? 1 : 0,
+    authorOnly: serverFlag(params.authorOnly) ? 1 : 0,
     rootId: idText(params.rootId),
   };
 }

@@ -5,19 +5,13 @@
  * identity, so an untouched cache entry is not written again.
  */
 import { patchCachedEntries } from './cache';
-import { communityFamilies } from './community-keys';
+import { communityFamilies, idText } from './community-keys';
 import { INTERACTION_TYPES, serverFlag, serverNumber } from './community-records';
 
 type Rec = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function idOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 export type RecordPatch = Rec;
@@ -88,15 +82,15 @@ export function followPatch(reply: unknown): RecordPatch {
 }
 
 export function likeMatch(postId: string): RecordMatch {
-  return (record) => idOf(record.id) === postId && ('likeCount' in record || 'liked' in record);
+  return (record) => idText(record.id) === postId && ('likeCount' in record || 'liked' in record);
 }
 
 export function collectMatch(postId: string): RecordMatch {
-  return (record) => idOf(record.id) === postId && ('collectionCount' in record || 'collected' in record);
+  return (record) => idText(record.id) === postId && ('collectionCount' in record || 'collected' in record);
 }
 
 export function followMatch(userId: string): RecordMatch {
-  return (record) => idOf(record.agentId) === userId;
+  return (record) => idText(record.agentId) === userId;
 }
 
 /** Patches every cached post entry. */
