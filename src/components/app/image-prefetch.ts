@@ -11,6 +11,7 @@ import {
   readImageInfo,
   resolveCachedImage,
 } from '@/services/image-cache';
+import { runWithConcurrency } from '@/utils/concurrency';
 import { enqueueLoadTask } from '@/utils/load-queue';
 
 export interface PrefetchOptions {
@@ -63,23 +64,20 @@ export async function prefetchImages(
   }
   const list = Number.isFinite(limit) && limit > 0 ? chosen.slice(0, Math.floor(limit)) : chosen;
 
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < list.length && !shouldCancel()) {
-      const address = list[next];
-      next += 1;
-      await new Promise<void>((finish) => {
-        enqueueLoadTask((done) => {
-          const work = shouldCancel() ? Promise.resolve() : prefetchImage(address, refresh, shouldCancel);
-          work
-            .catch(() => undefined)
-            .finally(() => {
-              done();
-              finish();
-            });
-        }, 'background');
-      });
-    }
+  // Each load still waits for its turn in the queue's background lane.
+  const load = (address: string) => (): Promise<void> | void => {
+    if (shouldCancel()) return;
+    return new Promise<void>((finish) => {
+      enqueueLoadTask((done) => {
+        const work = shouldCancel() ? Promise.resolve() : prefetchImage(address, refresh, shouldCancel);
+        work
+          .catch(() => undefined)
+          .finally(() => {
+            done();
+            finish();
+          });
+      }, 'background');
+    });
   };
-  await Promise.all(Array.from({ length: Math.min(concurrency, list.length) }, worker));
+  await runWithConcurrency(list.map(load), concurrency);
 }
