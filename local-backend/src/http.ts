@@ -44,6 +44,14 @@ export async function readJsonObject(c: Context): Promise<JsonObject> {
   return value as JsonObject;
 }
 
+/**
+ * The entry a request value picks from a fixed table. Keys a plain object only
+ * inherits ("toString", "__proto__") pick nothing instead of a function.
+ */
+export function lookup<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 export function text(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
-import { ApiError, ok, readJsonObject, text } from '../http.js';
+import { ApiError, lookup, ok, readJsonObject, text } from '../http.js';
 
 // Community uploads: POST "/ops-api/v1/community/upload" takes either a
 // multipart field "file" (content type in X-Upload-Content-Type) or JSON
@@ -61,7 +61,7 @@ export function communityUploadRoutes(deps: Deps, uploadsDir: string): Hono {
     requireAppKey(c, deps);
     const { session } = requireSession(c, deps, 'ops-community');
     const { bytes, contentType } = await readUpload(c);
-    const ext = extensions[contentType];
+    const ext = lookup(extensions, contentType);
     if (!ext) throw new ApiError(415, '不支持的文件类型');
     if (bytes.length === 0) throw new ApiError(400, '文件为空');
     if (bytes.length > UPLOAD_MAX_BYTES) throw new ApiError(413, '文件太大，请选择较小的照片或视频');
@@ -84,7 +84,7 @@ export function uploadFileRoutes(uploadsDir: string): Hono {
   app.get('/:name', async (c) => {
     const name = c.req.param('name');
     const match = STORED_NAME.exec(name);
-    const type = match ? typesByExtension[match[1]] : undefined;
+    const type = match ? lookup(typesByExtension, match[1]) : undefined;
     if (!match || !type) throw new ApiError(404, 'not found');
     try {
       const body = await readFile(join(uploadsDir, name));

@@ -82,6 +82,16 @@ describe('feed and posts', () => {
     expect(ids(data(await get(`/posts/feed${query}`, member)).list)).toEqual(expected);
   });
 
+  // Names every plain object inherits pick no ordering or range: the defaults apply.
+  it.each([
+    ['/posts/feed?tab=latest&sort=toString', [105, 104, 103, 102, 101]],
+    ['/posts/feed?tab=hasOwnProperty', [105, 104, 103, 102, 101]],
+    ['/posts/feed?tab=latest&range=constructor', [105, 104, 103, 102, 101]],
+    ['/posts/101/comments?sort=__proto__', [1001]],
+  ])('reads %s with the default order', async (path, expected) => {
+    expect(ids(data(await get(path, member)).list)).toEqual(expected);
+  });
+
   it('gives a guest an empty following tab', async () => {
     expect(data(await get('/posts/feed?tab=following')).list).toEqual([]);
   });
@@ -272,6 +282,8 @@ describe('uploads', () => {
     [{ data: '', contentType: 'image/png' }, 400, '文件为空'],
     [{ data: '###', contentType: 'image/png' }, 400, '文件内容无效'],
     [{ data: 'PHN2Zz4=', contentType: 'image/svg+xml' }, 415, '不支持的文件类型'],
+    [{ data: 'AAAA', contentType: 'constructor' }, 415, '不支持的文件类型'],
+    [{ data: 'AAAA', contentType: '__proto__' }, 415, '不支持的文件类型'],
   ])('refuses %j', async (body, status, message) => {
     const reply = await send('POST', '/upload', member, body);
     expect([reply.status, reply.json.message]).toEqual([status, message]);

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireAppToken, requireSession, type Deps } from '../context.js';
-import { ApiError, intQuery, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import { ApiError, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
 import {
   COMMENT_SELECT,
   commentRecord,
@@ -213,7 +213,7 @@ export function communityRoutes(deps: Deps): Hono {
       where.push('p.board_id = @boardId');
       params.boardId = /^\d{1,15}$/.test(boardId) ? Number(boardId) : -1;
     }
-    const days = rangeDays[range];
+    const days = lookup(rangeDays, range);
     if (days) {
       where.push('p.created_at >= @since');
       params.since = new Date(deps.now() - days * 86_400_000).toISOString();
@@ -221,7 +221,7 @@ export function communityRoutes(deps: Deps): Hono {
     // A guest follows nobody: the following tab is empty for them.
     if (tab === 'following')
       where.push('p.author_id IN (SELECT followee_id FROM community_follows WHERE follower_id = @viewer)');
-    const order = feedOrders[sort] ?? feedOrders[tab] ?? feedOrders.latest;
+    const order = lookup(feedOrders, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
     return ok(c, { ...postPage(where.join(' AND '), params, order, page, viewer), tab, snapshotAt });
   });
 
@@ -296,7 +296,7 @@ export function communityRoutes(deps: Deps): Hono {
       where.push('c.author_id = @authorId');
       params.authorId = parent.author_id;
     }
-    const order = commentOrders[text(c.req.query('sort'))] ?? commentOrders.latest;
+    const order = lookup(commentOrders, text(c.req.query('sort'))) ?? commentOrders.latest;
     const clause = where.join(' AND ');
     const total = count(`SELECT COUNT(*) FROM community_comments c WHERE ${clause}`, params);
     const rows = db
