@@ -32,7 +32,7 @@ import { fnv1a32Base36 } from '@/utils/hash';
 import { deploymentSettings, serviceStorage } from './config';
 import { errorMessage, errorResult, okResult, RequestError, type ApiResult } from './errors';
 import { processState } from './process-state';
-import { getAgentToken, getCommunityToken, isExpiryAfterNow, sessionHooks } from './session';
+import { getAgentToken, getCommunityToken, isExpiryAfterNow, SESSION_KEYS, sessionHooks } from './session';
 
 // ---------------------------------------------------------------- tables
 
@@ -214,13 +214,13 @@ export function cacheScope(): string {
   const hash = deploymentScopeHash();
   try {
     const store = serviceStorage();
-    const token = textOf(store.get('ops_community_token'));
-    const expiry = token ? textOf(store.get('ops_community_expires')) : '';
+    const token = textOf(store.get(SESSION_KEYS.communityToken));
+    const expiry = token ? textOf(store.get(SESSION_KEYS.communityExpires)) : '';
     // The same validity test as the session's: an expiry with an offset is compared as a time.
     const valid = token !== '' && isExpiryAfterNow(expiry);
     const tokenPart = valid ? `c_${token.slice(-16)}` : 'c_guest';
     const mode =
-      textOf(store.get('agent_login_mode')) || (textOf(store.get('agent_app_token')) ? 'agent' : 'community');
+      textOf(store.get(SESSION_KEYS.mode)) || (textOf(store.get(SESSION_KEYS.agentToken)) ? 'agent' : 'community');
     return `${hash}:${tokenPart}:${mode}`;
   } catch {
     return `${hash}:c_guest`;
