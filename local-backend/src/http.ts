@@ -58,6 +58,16 @@ export function text(value: unknown): string {
   return '';
 }
 
+/** A LIKE pattern that finds the text anywhere, with its % and _ taken literally (ESCAPE '\\'). */
+export function likePattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/** A decimal id as a number; anything else is -1, which matches no row. */
+export function idNumber(value: string): number {
+  return /^\d{1,15}$/.test(value) ? Number(value) : -1;
+}
+
 export function sameSecret(given: string | undefined, expected: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { supplierRecord, type SupplierRow } from './accounts.js';
 import { requireAppKey, requireSession, type Deps } from './context.js';
-import { ApiError, intQuery, ok, readJsonObject, type JsonObject } from './http.js';
+import { ApiError, intQuery, likePattern, ok, readJsonObject, type JsonObject } from './http.js';
 
 // The supplier back end, mounted under "/supply-app-api". Every path needs the
 // app key and a supplier token; replies carry ok exactly true, except the
@@ -118,7 +118,7 @@ export function supplierRoutes(deps: Deps): Hono {
     if (q) {
       where +=
         " AND (order_no LIKE @q ESCAPE '\\' OR product_name LIKE @q ESCAPE '\\' OR customer_name LIKE @q ESCAPE '\\' OR customer_phone LIKE @q ESCAPE '\\')";
-      params.q = `%${q.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
+      params.q = likePattern(q);
     }
     const listWhere = status && status !== 'all' ? `${where} AND status = @status` : where;
     if (status && status !== 'all') params.status = status;

@@ -3,7 +3,17 @@ import { Hono } from 'hono';
 import { agentRecord, type AgentRow } from '../accounts.js';
 import { requireAppToken, requireSession, type Deps } from '../context.js';
 import type { Db } from '../db.js';
-import { ApiError, intQuery, maskMobile, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import {
+  ApiError,
+  idNumber,
+  intQuery,
+  likePattern,
+  maskMobile,
+  ok,
+  readJsonObject,
+  text,
+  type JsonObject,
+} from '../http.js';
 import { wallDate } from './agent-data.js';
 
 // The signed-in agent's records of the business back end, mounted under
@@ -27,10 +37,6 @@ const AMOUNT = /^\d{1,5}(\.\d{1,2})?$/;
 function money(value: unknown): number {
   const amount = Number(value);
   return Number.isFinite(amount) ? Math.round(amount * 100) / 100 : 0;
-}
-
-function likePattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
 /** A percent text of 1..100 (at most two decimals) as stored, else a 400 with the message. */
@@ -422,7 +428,7 @@ export function agentRoutes(deps: Deps): Hono {
   const directChild = (agent: AgentRow, body: JsonObject): number => {
     const raw = text(body.child_agent_id);
     if (!raw) throw new ApiError(400, '缺少代理ID');
-    const id = /^\d{1,15}$/.test(raw) ? Number(raw) : -1;
+    const id = idNumber(raw);
     const inTeam = subtree(agent.id).find((node) => node.id === id);
     if (!inTeam) throw new ApiError(404, '代理不存在');
     if (inTeam.depth !== 1) throw new ApiError(403, '只能设置直属下级');

@@ -2,7 +2,17 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireAppToken, requireSession, type Deps } from '../context.js';
-import { ApiError, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import {
+  ApiError,
+  idNumber,
+  intQuery,
+  likePattern,
+  lookup,
+  ok,
+  readJsonObject,
+  text,
+  type JsonObject,
+} from '../http.js';
 import {
   COMMENT_SELECT,
   commentRecord,
@@ -44,14 +54,10 @@ const commentOrders: Record<string, string> = {
 };
 const rangeDays: Record<string, number> = { today: 1, day: 1, week: 7, month: 30 };
 
-function likePattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 function numericId(raw: string | undefined, missing: string): number {
   const value = (raw ?? '').trim();
   if (!value) throw new ApiError(400, missing);
-  return /^\d{1,15}$/.test(value) ? Number(value) : -1;
+  return idNumber(value);
 }
 
 interface Page {
@@ -211,7 +217,7 @@ export function communityRoutes(deps: Deps): Hono {
     const params: Row = { snapshotAt, viewer };
     if (boardId) {
       where.push('p.board_id = @boardId');
-      params.boardId = /^\d{1,15}$/.test(boardId) ? Number(boardId) : -1;
+      params.boardId = idNumber(boardId);
     }
     const days = lookup(rangeDays, range);
     if (days) {
@@ -291,7 +297,7 @@ export function communityRoutes(deps: Deps): Hono {
     const page = pageOf(c, 20);
     const rootId = text(c.req.query('rootId'));
     const where = ['c.post_id = @id', "c.status = 'published'", 'c.root_id = @rootId'];
-    const params: Row = { id, viewer, rootId: rootId ? (/^\d{1,15}$/.test(rootId) ? Number(rootId) : -1) : 0 };
+    const params: Row = { id, viewer, rootId: rootId ? idNumber(rootId) : 0 };
     if (c.req.query('authorOnly') === '1') {
       where.push('c.author_id = @authorId');
       params.authorId = parent.author_id;
@@ -324,7 +330,7 @@ export function communityRoutes(deps: Deps): Hono {
     if (replyRaw) {
       replyTo = db
         .prepare("SELECT * FROM community_comments WHERE id = ? AND post_id = ? AND status = 'published'")
-        .get(/^\d{1,15}$/.test(replyRaw) ? Number(replyRaw) : -1, id) as Row | undefined;
+        .get(idNumber(replyRaw), id) as Row | undefined;
       if (!replyTo) throw new ApiError(400, '回复的评论不存在');
       replyToId = replyTo.id as number;
       rootId = (replyTo.root_id as number) || replyToId;
