@@ -13,13 +13,10 @@ import { installPlatform } from '@/platform';
 import { createLoopbackHttp, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { setDeploymentSettingsForTest } from '@/services/config';
 import { setLogSink } from '@/services/log';
+import { TEST_SETTINGS } from '@/services/test-deployment';
 
-export const BACKEND_SETTINGS = {
-  opsOrigin: 'https://ops.test',
-  businessOrigin: 'https://biz.test',
-  appKey: 'vt_0123456789abcdef',
-  appToken: 'apptoken-0123456789abcdef01234567',
-};
+/** The deployment of the unit tests; the back end is started with its key and token. */
+export const BACKEND_SETTINGS = TEST_SETTINGS;
 
 /** Demo accounts of the local back end's fixtures. */
 export const DEMO = {
