@@ -6,8 +6,9 @@
  * opener may subscribe after the push succeeded and still hear what the new
  * page said while it loaded.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ChannelListener = (...args: any[]) => void;
+import { ListenerMap, type Listener } from './listeners';
+
+export type ChannelListener = Listener;
 
 export interface EventChannel {
   emit(name: string, ...args: unknown[]): void;
@@ -19,14 +20,9 @@ export interface EventChannel {
 
 const KEPT_PER_NAME = 16;
 
-interface Entry {
-  listener: ChannelListener;
-  once: boolean;
-}
-
 class ChannelEnd implements EventChannel {
   peer: ChannelEnd | null = null;
-  private readonly listeners = new Map<string, Entry[]>();
+  private readonly listeners = new ListenerMap('event channel');
   private readonly waiting = new Map<string, unknown[][]>();
 
   emit(name: string, ...args: unknown[]): void {
@@ -42,21 +38,11 @@ class ChannelEnd implements EventChannel {
   }
 
   off(name: string, listener?: ChannelListener): void {
-    if (!listener) {
-      this.listeners.delete(name);
-      return;
-    }
-    const list = this.listeners.get(name);
-    if (!list) return;
-    const left = list.filter((entry) => entry.listener !== listener);
-    if (left.length) this.listeners.set(name, left);
-    else this.listeners.delete(name);
+    this.listeners.remove(name, listener);
   }
 
   private add(name: string, listener: ChannelListener, once: boolean): void {
-    const list = this.listeners.get(name) ?? [];
-    list.push({ listener, once });
-    this.listeners.set(name, list);
+    this.listeners.add(name, listener, once);
     const kept = this.waiting.get(name);
     if (!kept) return;
     this.waiting.delete(name);
@@ -64,21 +50,10 @@ class ChannelEnd implements EventChannel {
   }
 
   private receive(name: string, args: unknown[]): void {
-    const list = this.listeners.get(name);
-    if (!list?.length) {
-      const kept = this.waiting.get(name) ?? [];
-      if (kept.length < KEPT_PER_NAME) kept.push(args);
-      this.waiting.set(name, kept);
-      return;
-    }
-    for (const entry of [...list]) {
-      if (entry.once) this.off(name, entry.listener);
-      try {
-        entry.listener(...args);
-      } catch (error) {
-        console.error(`[runtime] event channel listener of "${name}" failed`, error);
-      }
-    }
+    if (this.listeners.dispatch(name, args)) return;
+    const kept = this.waiting.get(name) ?? [];
+    if (kept.length < KEPT_PER_NAME) kept.push(args);
+    this.waiting.set(name, kept);
   }
 }
 
