@@ -182,8 +182,7 @@ function lastUse(entry: ImageCacheEntry): number {
 /** Drops the least recently used entries (never `kept`) while a limit is exceeded. */
 function trim(kept: string): void {
   const index = loadIndex();
-  let bytes = 0;
-  for (const entry of index.values()) bytes += entryBytes(entry);
+  let bytes = imageCacheBytes();
   if (index.size <= IMAGE_CACHE_MAX_ENTRIES && bytes <= IMAGE_CACHE_MAX_BYTES) return;
   const candidates = [...index.entries()].filter(([key]) => key !== kept).sort((a, b) => lastUse(a[1]) - lastUse(b[1]));
   for (const [key, entry] of candidates) {
