@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { requireSession, type Deps } from './context.js';
+import { requireAgent, requireSession, type Deps } from './context.js';
 import { ApiError, maskMobile, ok, readJsonObject, text } from './http.js';
 import { SMS_CODE_MS } from './settings.js';
 
@@ -22,7 +22,7 @@ const smsPaths: Record<string, { kind: string; needsAgent: boolean }> = {
 
 export function businessRoutes(deps: Deps): Hono {
   const app = new Hono();
-  const { db, sessions, accounts } = deps;
+  const { db, sessions } = deps;
   const storeCode = db.prepare(
     'INSERT INTO sms_codes (kind, mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -34,8 +34,7 @@ export function businessRoutes(deps: Deps): Hono {
   });
 
   const sendCode = async (c: Context, kind: string, needsAgent: boolean) => {
-    const agent = needsAgent ? accounts.agent(requireSession(c, deps, 'business').session.ownerId) : undefined;
-    if (needsAgent && !agent) throw new ApiError(401, '登录状态已失效，请重新登录');
+    const agent = needsAgent ? requireAgent(c, deps) : undefined;
     const body = await readJsonObject(c);
     let mobile = text(body.mobile);
     // Binding a new number sends to that number; every other signed-in kind to the agent's own.

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { createAccountQueries, type AccountQueries } from './accounts.js';
+import { createAccountQueries, type AccountQueries, type AgentRow } from './accounts.js';
 import type { Db } from './db.js';
 import { ApiError, sameSecret } from './http.js';
 import type { DocumentName } from './seed.js';
@@ -87,4 +87,12 @@ export function requireSession(c: Context, deps: Deps, kind: SessionKind): Authe
   const session = deps.sessions.find(kind, token);
   if (!session) throw new ApiError(401, wanted.invalid);
   return { session, token };
+}
+
+/** The agent of the request's business session, else a 401. */
+export function requireAgent(c: Context, deps: Deps): AgentRow {
+  const { session } = requireSession(c, deps, 'business');
+  const agent = deps.accounts.agent(session.ownerId);
+  if (!agent) throw new ApiError(401, tokenHeaders.business.invalid);
+  return agent;
 }

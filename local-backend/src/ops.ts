@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { agentRecord, communityUserRecord, supplierRecord, type AgentRow, type CommunityUserRow } from './accounts.js';
-import { requireAppKey, requireAppToken, requireSession, type Deps } from './context.js';
+import { requireAgent, requireAppKey, requireAppToken, requireSession, type Deps } from './context.js';
 import { ApiError, ok, readJsonObject, requestOrigin, sameSecret, text, type JsonObject } from './http.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
 import { COMMUNITY_SESSION_MS, BUSINESS_SESSION_MS, SUPPLIER_SESSION_MS } from './settings.js';
@@ -70,13 +70,6 @@ export function opsRoutes(deps: Deps): Hono {
   const communitySession = (user: CommunityUserRow) => {
     const { token, expiresAt } = sessions.issue('ops-community', user.id, COMMUNITY_SESSION_MS);
     return { token, expiresAt, expiresIn: expiresIn(deps, expiresAt), user: communityUserRecord(user) };
-  };
-
-  const agentOfRequest = (c: Parameters<typeof requireAppKey>[0]) => {
-    const { session } = requireSession(c, deps, 'business');
-    const agent = accounts.agent(session.ownerId);
-    if (!agent) throw new ApiError(401, '登录状态已失效，请重新登录');
-    return agent;
   };
 
   // The agent id a body names must be the agent of the token.
@@ -186,7 +179,7 @@ export function opsRoutes(deps: Deps): Hono {
 
   app.post('/v1/community/session/silent', async (c) => {
     requireAppToken(c, deps);
-    const agent = agentOfRequest(c);
+    const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     checkAgentId(body, agent);
     const user = communityUserOfAgent(agent);
@@ -196,7 +189,7 @@ export function opsRoutes(deps: Deps): Hono {
 
   app.post('/v1/user/sync', async (c) => {
     requireAppToken(c, deps);
-    const agent = agentOfRequest(c);
+    const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     checkAgentId(body, agent);
     const user = communityUserOfAgent(agent);

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { agentRecord, type AgentRow } from '../accounts.js';
-import { requireAppToken, requireSession, type Deps } from '../context.js';
+import { requireAgent, requireAppToken, requireSession, type Deps } from '../context.js';
 import type { Db } from '../db.js';
 import {
   ApiError,
@@ -117,13 +117,6 @@ function subtreeOf(db: Db, rootId: number): { id: number; depth: number }[] {
 export function agentRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db, accounts } = deps;
-
-  const me = (c: Context): AgentRow => {
-    const { session } = requireSession(c, deps, 'business');
-    const agent = accounts.agent(session.ownerId);
-    if (!agent) throw new ApiError(401, '登录状态已失效，请重新登录');
-    return agent;
-  };
 
   const detailsOf = (agentId: number): Row =>
     (db.prepare('SELECT * FROM agent_details WHERE agent_id = ?').get(agentId) as Row | undefined) ?? {};
@@ -255,12 +248,12 @@ export function agentRoutes(deps: Deps): Hono {
   };
 
   app.get('/dashboard', (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     return ok(c, { agent: agentRecord(agent), wallet: walletOf(agent), stats: statsOf(agent) });
   });
 
   app.get('/profile', (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     return ok(c, {
       agent: { ...agentRecord(agent), ...identityOf(agent) },
       wallet: walletOf(agent),
@@ -342,7 +335,7 @@ export function agentRoutes(deps: Deps): Hono {
   };
 
   app.get('/team', (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const q = (c.req.query('q') ?? '').trim().slice(0, 50);
     const scope = (c.req.query('scope') ?? 'mine').trim() || 'mine';
     if (scope !== 'mine' && scope !== 'all') throw new ApiError(400, '筛选条件不正确');
@@ -381,7 +374,7 @@ export function agentRoutes(deps: Deps): Hono {
   const ensureDefaults = db.prepare('INSERT OR IGNORE INTO agent_cut_defaults (agent_id) VALUES (?)');
 
   app.post('/team/default-cut', async (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     const reset = text(body.reset_default) === '1';
     const mode = reset ? 'inherit' : text(body.defaultCutMode);
@@ -413,7 +406,7 @@ export function agentRoutes(deps: Deps): Hono {
   };
 
   app.post('/team/other-supply-default', async (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const { mode, value } = otherSupplyOf(await readJsonObject(c), true);
     ensureDefaults.run(agent.id);
     db.prepare('UPDATE agent_cut_defaults SET other_mode = ?, other_value = ? WHERE agent_id = ?').run(
@@ -441,7 +434,7 @@ export function agentRoutes(deps: Deps): Hono {
   );
 
   app.post('/team/override', async (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     const child = directChild(agent, body);
     let mode = '';
@@ -465,7 +458,7 @@ export function agentRoutes(deps: Deps): Hono {
   });
 
   app.post('/team/other-supply-override', async (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     const child = directChild(agent, body);
     // Only the mark-up over all other supply (product 0) is kept per member.
@@ -488,7 +481,7 @@ export function agentRoutes(deps: Deps): Hono {
   const commissionStatusTexts: Record<string, string> = { pending: '待结算', settled: '已结算', refunded: '已退回' };
 
   app.get('/commissions', (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const status = choiceQuery(c, 'status', ['pending', 'settled', 'refunded'] as const);
     const kind = choiceQuery(c, 'kind', ['card', 'team'] as const);
     const from = dateQuery(c, 'dateFrom');
@@ -537,7 +530,7 @@ export function agentRoutes(deps: Deps): Hono {
   });
 
   app.get('/orders', (c) => {
-    const agent = me(c);
+    const agent = requireAgent(c, deps);
     const activation = choiceQuery(c, 'activation', ['activated', 'not_activated'] as const);
     const payStatus = choiceQuery(c, 'payStatus', ['paid', 'unpaid'] as const);
     const orderStatus = (c.req.query('orderStatus') ?? '').trim() || 'all';
