@@ -28,6 +28,7 @@ import { ensureCommunitySession, hasCommunitySession } from '@/services/session'
 import { showToast } from '@/utils/feedback';
 import { ensureFeedbackLayer } from '@/utils/feedback-layer';
 import { startLaunchFlow, withTimeout } from '@/utils/launch-flow';
+import { PRIVACY_GATE_PAGE } from '@/utils/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/utils/nav-core';
 import { installNavigationGuard } from '@/utils/route-guard';
@@ -37,7 +38,6 @@ import { awaitHook, fireHook, shellHooks } from './shell-hooks';
 import { hideNativeTabBar, refreshTabBarConfig } from './tab-bar';
 
 export const INSTALLED_VERSION_KEY = 'aa_installed_version_code_v1';
-export const PRIVACY_GATE_PAGE = '/pages/login/privacy-gate';
 export const BOOTSTRAP_PAGE = 'pages/bootstrap/index';
 export const BOOTSTRAP_WAIT_MS = 8000;
 export const UPDATE_CHECK_DELAY_MS = 450;
@@ -53,10 +53,6 @@ function consentGiven(): boolean {
   }
 }
 
-function quietly(run: () => unknown): void {
-  fireHook(run);
-}
-
 /**
  * With a held configuration: a forced refresh in the background, then the map
  * start-up again. Without one: wait for it at most 8 s; a failure within that
@@ -70,6 +66,11 @@ export async function loadBootstrapConfig(toastFailure: boolean): Promise<void> 
     );
     return;
   }
+  await awaitBootstrap(toastFailure);
+}
+
+/** A forced bootstrap load, waited for at most 8 s; a failure within that time is toasted when asked. */
+async function awaitBootstrap(toastFailure: boolean): Promise<void> {
   try {
     await withTimeout(loadAppBootstrap(true), BOOTSTRAP_WAIT_MS);
   } catch (error) {
@@ -102,14 +103,14 @@ async function launchSteps(): Promise<void> {
   }
   applyStoredTheme();
   void ensureFeedbackLayer().catch(() => undefined);
-  quietly(() => shellHooks.ensureUpdateLayer.call());
+  fireHook(() => shellHooks.ensureUpdateLayer.call());
   if (!consentGiven()) {
     await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
     return;
   }
   agreeNativePrivacy();
-  quietly(() => shellHooks.prefetchReleaseCheck.call());
-  quietly(() => shellHooks.installPushListeners.call());
+  fireHook(() => shellHooks.prefetchReleaseCheck.call());
+  fireHook(() => shellHooks.installPushListeners.call());
   await loadBootstrapConfig(true);
   void refreshTabBarConfig(true);
   initNativeMapSdk();
@@ -145,7 +146,7 @@ function resumeOutboxPosts(): void {
   const items = shellHooks.readPostOutbox.call();
   if (!Array.isArray(items)) return;
   for (const item of items) {
-    if (item && item.status === 'sending' && item.id) quietly(() => shellHooks.sendOutboxPost.call(item.id));
+    if (item && item.status === 'sending' && item.id) fireHook(() => shellHooks.sendOutboxPost.call(item.id));
   }
 }
 
@@ -154,9 +155,9 @@ export async function handleAppShow(): Promise<void> {
   const state = foreground();
   state.epoch += 1;
   const epoch = state.epoch;
-  quietly(() => shellHooks.setCarouselsActive.call(true));
-  quietly(() => applyStoredTheme());
-  quietly(() => shellHooks.setAppForeground.call(true));
+  fireHook(() => shellHooks.setCarouselsActive.call(true));
+  fireHook(() => applyStoredTheme());
+  fireHook(() => shellHooks.setAppForeground.call(true));
   if (!consentGiven()) return;
 
   agreeNativePrivacy();
@@ -166,7 +167,7 @@ export async function handleAppShow(): Promise<void> {
   await loadBootstrapConfig(false);
   if (state.epoch !== epoch) return;
 
-  quietly(() => shellHooks.installPushListeners.call());
+  fireHook(() => shellHooks.installPushListeners.call());
   initNativeMapSdk();
   hideNativeTabBar();
   void refreshTabBarConfig(false);
@@ -174,22 +175,22 @@ export async function handleAppShow(): Promise<void> {
   const signedIn = hasCommunitySession();
   startSignedInSchedules(signedIn);
   if (!signedIn) return;
-  quietly(() => shellHooks.installBadgeRefreshListeners.call());
-  quietly(() => shellHooks.fetchImAnnouncement.call());
-  quietly(() => shellHooks.ensureImSocket.call());
+  fireHook(() => shellHooks.installBadgeRefreshListeners.call());
+  fireHook(() => shellHooks.fetchImAnnouncement.call());
+  fireHook(() => shellHooks.ensureImSocket.call());
   const session = await awaitHook(() => ensureCommunitySession());
-  if (session?.ok) quietly(resumeOutboxPosts);
+  if (session?.ok) fireHook(resumeOutboxPosts);
 }
 
 /** The hide handler (the app goes to the background). */
 export function handleAppHide(): void {
   foreground().epoch += 1;
-  quietly(() => shellHooks.setCarouselsActive.call(false));
-  quietly(() => shellHooks.stopVoicePlayback.call());
-  quietly(() => shellHooks.setAppForeground.call(false));
+  fireHook(() => shellHooks.setCarouselsActive.call(false));
+  fireHook(() => shellHooks.stopVoicePlayback.call());
+  fireHook(() => shellHooks.setAppForeground.call(false));
   clearScheduleTimers();
-  quietly(() => shellHooks.cancelWarmups.call());
-  quietly(() => shellHooks.stopBadgePolling.call());
+  fireHook(() => shellHooks.cancelWarmups.call());
+  fireHook(() => shellHooks.stopBadgePolling.call());
   stopLevelSync();
 }
 
@@ -222,12 +223,8 @@ export function recordConsentAtGate(): void {
  * The rest of the foreground work waits for the next show.
  */
 export async function continueAfterConsent(): Promise<void> {
-  try {
-    await withTimeout(loadAppBootstrap(true), BOOTSTRAP_WAIT_MS);
-  } catch (error) {
-    showToast(error instanceof Error && error.message ? error.message : BOOTSTRAP_FAILED);
-  }
-  quietly(() => shellHooks.installPushListeners.call());
+  await awaitBootstrap(true);
+  fireHook(() => shellHooks.installPushListeners.call());
   initNativeMapSdk();
   await startLaunchFlow();
 }
