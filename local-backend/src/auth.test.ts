@@ -232,6 +232,19 @@ describe('community session', () => {
     expect(reply.json.ok).toBe(false);
   });
 
+  it('user sync with a too short password is refused whole: the profile fields of the body are not stored', async () => {
+    const { businessToken } = await backend.login('card', demo.agent);
+    const reply = await backend.call('POST', '/ops-api/v1/user/sync', {
+      headers: { ...appHeaders, 'X-Agent-App-Token': businessToken },
+      body: { agentId: '10001', nickname: '改了名', password: ' 12345 ' },
+    });
+    expect(reply).toMatchObject({ status: 400, json: { ok: false, message: '密码至少 6 位' } });
+    expect(backend.db.prepare("SELECT nickname FROM community_users WHERE agent_id = '10001'").pluck().get()).toBe(
+      '林晓川',
+    );
+    expect((await backend.login('card', demo.agent)).businessToken).toBeTruthy();
+  });
+
   it('user sync with a new password makes the agent log in with it', async () => {
     const { businessToken } = await backend.login('card', demo.agent);
     const reply = await backend.call('POST', '/ops-api/v1/user/sync', {

@@ -192,11 +192,12 @@ export function opsRoutes(deps: Deps): Hono {
     const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     checkAgentId(body, agent);
+    // Checked before anything is stored, so a refused sync changes nothing.
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (password && password.trim().length < 6) throw new ApiError(400, '密码至少 6 位');
     const user = communityUserOfAgent(agent);
     updateUser(user.id, body);
-    const password = typeof body.password === 'string' ? body.password : '';
     if (password) {
-      if (password.trim().length < 6) throw new ApiError(400, '密码至少 6 位');
       db.prepare("UPDATE credentials SET password_hash = ? WHERE mode = 'card' AND owner_id = ?").run(
         hashPassword(password),
         agent.id,
