@@ -135,6 +135,12 @@ export function refreshCommunityToken(): Promise<string> {
   });
 }
 
+/** The token to retry a 401 with: a newer stored one (another call renewed it meanwhile), else a refresh. */
+async function tokenAfterUnauthorized(sent: string): Promise<string> {
+  const stored = getCommunityToken();
+  return stored && stored !== sent ? stored : refreshCommunityToken();
+}
+
 // ---------------------------------------------------------------------------
 // Operations back end
 
@@ -216,8 +222,7 @@ export async function opsRequest<T = unknown>(
   } catch (first) {
     if (!(first instanceof RequestError) || first.status !== 401 || !token || options.skipCommunityRecovery)
       throw first;
-    const stored = getCommunityToken();
-    const next = stored && stored !== token ? stored : await refreshCommunityToken();
+    const next = await tokenAfterUnauthorized(token);
     if (!next) throw first;
     return (await send(next)) as T;
   }
@@ -300,8 +305,7 @@ export async function opsUploadFile<T = unknown>(
     return (await opsUploadAttempt(url, filePath, token, options)) as T;
   } catch (first) {
     if (!(first instanceof RequestError) || first.status !== 401) throw first;
-    const stored = getCommunityToken();
-    const next = stored && stored !== token ? stored : await refreshCommunityToken();
+    const next = await tokenAfterUnauthorized(token);
     if (!next || next === token) throw first;
     return (await opsUploadAttempt(url, filePath, next, options)) as T;
   }
