@@ -8,7 +8,7 @@
 import { FileError, type FileStat, type FileSystem } from '../files';
 import { createMemoryFiles } from '../memory/files';
 import { bytesToBlob, toBase64, toBytes } from '../shared/bytes';
-import { guessMimeType, parseDir, parseFile, savedPathFor, type ParsedPath } from '../shared/paths';
+import { guessMimeType, normalizeFilePath, parseDir, parseFile, savedPathFor, type ParsedPath } from '../shared/paths';
 
 /** The parts of the File System Access types this file uses (not all in the TypeScript DOM library). */
 interface Writable {
@@ -165,8 +165,7 @@ export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = de
     list: async (dir) => (await use()).list(dir),
     removeDir: async (dir) => (await use()).removeDir(dir),
     async displayUrl(path) {
-      const target = parseFile(path);
-      return objectUrl([target.root, ...target.segments].join('/'), await fs.readFile(path));
+      return objectUrl(normalizeFilePath(path), await fs.readFile(path));
     },
     releaseDisplayUrl(url) {
       if (!urls.delete(url)) return;
