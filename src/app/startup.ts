@@ -27,7 +27,7 @@ import { processState } from '@/services/process-state';
 import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
 import { showToast } from '@/utils/feedback';
 import { ensureFeedbackLayer } from '@/utils/feedback-layer';
-import { startLaunchFlow, withTimeout } from '@/utils/launch-flow';
+import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/utils/launch-flow';
 import { PRIVACY_GATE_PAGE } from '@/utils/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/utils/nav-core';
@@ -136,9 +136,7 @@ export async function handleAppLaunch(): Promise<void> {
 
 /** The landing on the home tab that the launch flow ends with. */
 export async function landOnHome(): Promise<void> {
-  void refreshTabBarConfig(true);
-  const switched = await navigateSettled('switchTab', HOME_PAGE);
-  if (!switched.ok) await navigateSettled('reLaunch', HOME_PAGE);
+  await switchToHomeTab();
   startSignedInSchedules(hasCommunitySession());
 }
 

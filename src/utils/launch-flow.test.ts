@@ -6,6 +6,7 @@
  *                           └──guide to show──▶ done, guide visible ──finish──▶ hidden, landed
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pagesConfig } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getCommunityToken, getSupplierToken, saveCommunitySession } from '@/services/session';
@@ -13,6 +14,7 @@ import { ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
 import {
   finishLaunchGuide,
+  landAfterLaunch,
   launchGuideSettings,
   launchGuideVisible,
   launchLandingHandler,
@@ -231,5 +233,24 @@ describe('finishLaunchGuide', () => {
     await finishLaunchGuide();
     expect(memoryPlatform().storage.get('launch_guide_seen_once')).toBeUndefined();
     expect(landed).toBe(2);
+  });
+});
+
+describe('landAfterLaunch without the root app', () => {
+  const homeAsTab = (isTabBar: boolean) => ({
+    ...pagesConfig,
+    routes: pagesConfig.routes.map((r) => (r.path === 'pages/home/index' ? { ...r, isTabBar } : r)),
+  });
+
+  it.each([
+    ['switches to the home tab', true],
+    ['relaunches the home page when the tab switch fails', false],
+  ])('%s', async (_name, isTab) => {
+    launchLandingHandler.clear();
+    rt.destroy();
+    rt = mountRuntime({ config: homeAsTab(isTab) });
+    await landAfterLaunch();
+    await settle();
+    expect(top()).toBe('pages/home/index');
   });
 });

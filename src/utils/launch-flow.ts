@@ -94,15 +94,20 @@ export function shouldShowLaunchGuide(guide: LaunchGuide, publishId: string): bo
   return guide.enabled === true && guide.mediaUrl.trim() !== '' && !seenUnderPolicy(guide, publishId);
 }
 
-/** Lands on the home tab: the root app's handler, else a tab switch (a relaunch when that fails). */
+/** Switches to the home tab with a fresh tab bar, relaunching it when the switch fails. */
+export async function switchToHomeTab(): Promise<void> {
+  void refreshTabBarConfig(true);
+  const switched = await navigateSettled('switchTab', HOME_PAGE);
+  if (!switched.ok) await navigateSettled('reLaunch', HOME_PAGE);
+}
+
+/** Lands on the home tab: the root app's handler, else `switchToHomeTab`. */
 export async function landAfterLaunch(): Promise<void> {
   if (launchLandingHandler.filled) {
     await launchLandingHandler.call();
     return;
   }
-  void refreshTabBarConfig(true);
-  const switched = await navigateSettled('switchTab', HOME_PAGE);
-  if (!switched.ok) await navigateSettled('reLaunch', HOME_PAGE);
+  await switchToHomeTab();
 }
 
 async function landSafely(): Promise<void> {
