@@ -507,7 +507,8 @@ export async function getRiskDeviceId(): Promise<string> {
     const store = serviceStorage();
     if (native) {
       const id = `native:${native}`;
-      store.set(key, id);
+      // Every operations request asks for this id: write only when the stored one differs.
+      if (textOf(store.get(key)) !== id) store.set(key, id);
       return id;
     }
     const stored = textOf(store.get(key)).trim();

@@ -376,6 +376,13 @@ describe('device ids', () => {
     expect(stored()[`app_risk_device_v1:${KEY}`]).toBe(`native:${'x'.repeat(240)}`);
   });
 
+  it('writes the native risk id once, not again for every request that sends it', async () => {
+    memoryPlatform().system.setDeviceIdentifier('dev-1');
+    const set = vi.spyOn(memoryPlatform().storage, 'set');
+    for (let i = 0; i < 3; i += 1) await expect(getRiskDeviceId()).resolves.toBe('native:dev-1');
+    expect(set.mock.calls.filter(([key]) => key === `app_risk_device_v1:${KEY}`)).toHaveLength(1);
+  });
+
   it.each([
     [{ platform: 'android' }, 'android'],
     [{ platform: '', osName: 'ios' }, 'ios'],
