@@ -3,6 +3,7 @@
  * its pause function while mounted, so that starting one pauses the others
  * and a scroll or a page hide pauses them all.
  */
+import { fireHook } from '@/app/shell-hooks';
 
 export type PauseMedia = () => unknown;
 
@@ -17,21 +18,11 @@ export function registerMediaPlayer(pause: PauseMedia): () => void {
   };
 }
 
-function callQuietly(pause: PauseMedia): void {
-  try {
-    const result = pause();
-    // A player whose pause is asynchronous may reject; that is no concern of the caller.
-    if (result && typeof (result as Promise<unknown>).catch === 'function')
-      (result as Promise<unknown>).catch(() => undefined);
-  } catch {
-    /* one broken player must not keep the others playing */
-  }
-}
-
 /** Pauses every registered player except the one whose pause function is given. */
 export function pauseOtherMedia(keep: PauseMedia | null | undefined): void {
   for (const pause of [...playingMediaRegistry]) {
-    if (pause !== keep) callQuietly(pause);
+    // one broken player must not keep the others playing
+    if (pause !== keep) fireHook(pause);
   }
 }
 
