@@ -3,7 +3,6 @@ import { memoryPlatform } from '@/test/setup';
 import { ensureDeploymentGuard } from './config';
 import { errorResult, okResult, RequestError } from './errors';
 import {
-  businessCacheFamilies,
   CACHE_PRUNE_MARKER_KEY,
   cacheEntryBytes,
   cacheHooks,
@@ -399,6 +398,42 @@ describe('business token drop', () => {
     }
     for (const key of communityKeys) expect(readCache(key), key).toMatchObject({ data: key });
   });
+
+  // Every key family the business back end fills for the signed-in agent.
+  const businessCacheFamilies = [
+    'overview',
+    'dashboard:raw',
+    'mine',
+    'orders',
+    'ordersFull',
+    'orderCounts',
+    'orderDetail',
+    'logistics',
+    'commissions',
+    'commissionsFull',
+    'stats',
+    'agents',
+    'agents-community-avatar',
+    'agentDetail-community-avatar',
+    'commissionSettings',
+    'cards',
+    'cardsFull',
+    'referrals',
+    'products:catalog:v2:all',
+    'products:catalog:v2:selling',
+    'product:raw',
+    'goods',
+    'promoteLink',
+    'promotePoster',
+    'cardDetail',
+    'withdrawals',
+    'withdrawInfo',
+    'rankings:agent',
+    'accountCancel',
+    'notifications',
+    'messages',
+    'growth',
+  ];
 
   it('the session’s family names cover every business family', () => {
     expect(expandCacheFamilies(BUSINESS_CACHE_FAMILIES)).toEqual(expect.arrayContaining([...businessCacheFamilies]));

@@ -119,46 +119,6 @@ export const cacheTtlFamilies: Readonly<Record<CacheTtlName, readonly string[]>>
 };
 
 /**
- * Everything cached from the business back end for the signed-in agent. When
- * the agent token is dropped (a business 401 that keeps the community
- * session), all of it goes; community entries stay.
- */
-export const businessCacheFamilies: readonly string[] = [
-  'overview',
-  'dashboard:raw',
-  'mine',
-  'orders',
-  'ordersFull',
-  'orderCounts',
-  'orderDetail',
-  'logistics',
-  'commissions',
-  'commissionsFull',
-  'stats',
-  'agents',
-  'agents-community-avatar',
-  'agentDetail-community-avatar',
-  'commissionSettings',
-  'cards',
-  'cardsFull',
-  'referrals',
-  'products:catalog:v2:all',
-  'products:catalog:v2:selling',
-  'product:raw',
-  'goods',
-  'promoteLink',
-  'promotePoster',
-  'cardDetail',
-  'withdrawals',
-  'withdrawInfo',
-  'rankings:agent',
-  'accountCancel',
-  'notifications',
-  'messages',
-  'growth',
-];
-
-/**
  * Short family names that stand for a whole group of key families. The
  * agent-token drop names its families this way ("productsCatalog", "orders",
  * "agents", "stats", ...); plain prefix matching would miss "ordersFull:",
