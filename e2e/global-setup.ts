@@ -28,23 +28,14 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'));
   const backend = await startBackend({ port: 0, dataDir, fresh: true, testSwitches: true });
+  // vite.config.ts reads it when preview() loads the config: its proxy then forwards the back-end paths here.
   process.env.LOCAL_BACKEND_PORT = String(backend.port);
   const appPort = await freePort();
   const server: PreviewServer = await preview({
     configFile: 'vite.config.ts',
     // E2E_DIST lets parallel runs keep their own build
     build: { outDir: process.env.E2E_DIST || 'dist-e2e' },
-    preview: {
-      port: appPort,
-      strictPort: true,
-      proxy: {
-        '/ops-api': { target: backend.url },
-        '/agent-app-api': { target: backend.url },
-        '/supply-app-api': { target: backend.url },
-        '/ops-ws': { target: backend.url, ws: true },
-        '/local-files': { target: backend.url },
-      },
-    },
+    preview: { port: appPort, strictPort: true },
     logLevel: 'warn',
   });
   project.provide('appUrl', `https://127.0.0.1:${appPort}`);
