@@ -80,32 +80,13 @@ declare global {
 export const appUrl = (): string => inject('appUrl');
 export const backendUrl = (): string => inject('backendUrl');
 
-/** A phone-sized page of the app in a fresh browser profile, opened at a route ("pages/x/y?a=1") or the entry. */
-export async function openApp(route = '', options: { context?: BrowserContext } = {}): Promise<Page> {
-  const context =
-    options.context ??
-    (await (
-      await getBrowser()
-    ).newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    }));
-  if (!options.context) contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${appUrl()}/${route ? `#/${route}` : ''}`);
-  return page;
-}
-
-/** A fresh profile to open several pages in (e.g. to restart the app with the same storage). */
+/** A fresh phone-sized profile to open several pages in (e.g. to restart the app with the same storage). */
 export async function newProfile(): Promise<BrowserContext> {
   const context = await (
     await getBrowser()
   ).newContext({
     viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -113,6 +94,14 @@ export async function newProfile(): Promise<BrowserContext> {
   });
   contexts.push(context);
   return context;
+}
+
+/** A page of the app in the given profile (a fresh one by default), opened at a route ("pages/x/y?a=1") or the entry. */
+export async function openApp(route = '', options: { context?: BrowserContext } = {}): Promise<Page> {
+  const context = options.context ?? (await newProfile());
+  const page = await context.newPage();
+  await page.goto(`${appUrl()}/${route ? `#/${route}` : ''}`);
+  return page;
 }
 
 /** Password of every demo account of the local back end. */
@@ -159,17 +148,23 @@ export async function signIn(
   return { 'X-Ops-App-Key': headers['x-ops-app-key'] ?? '', 'X-Ops-App-Token': headers['x-ops-app-token'] ?? '' };
 }
 
-/** Makes a back-end path answer a status, a delay or a malformed body (test switch of the local back end). */
-export async function switchBackend(rule: Record<string, unknown>): Promise<void> {
-  await fetch(`${backendUrl()}/__test/switch`, {
+// A refused switch or reset fails the test here, instead of letting it run against the unswitched back end.
+async function testApi(path: string, body?: unknown): Promise<void> {
+  const reply = await fetch(`${backendUrl()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(rule),
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
+  if (!reply.ok) throw new Error(`${path} refused: ${reply.status} ${await reply.text()}`);
+}
+
+/** Makes a back-end path answer a status, a delay or a malformed body (test switch of the local back end). */
+export async function switchBackend(rule: Record<string, unknown>): Promise<void> {
+  await testApi('/__test/switch', rule);
 }
 
 export async function resetBackend(): Promise<void> {
-  await fetch(`${backendUrl()}/__test/reset`, { method: 'POST' });
+  await testApi('/__test/reset');
 }
 
 export async function closeBrowser(): Promise<void> {
