@@ -69,7 +69,7 @@ describe('patchRecords under generated cached values', () => {
   it('stops at a nesting depth no cached reply reaches instead of overflowing the stack', () => {
     let deep: Record<string, unknown> = { id: 1, liked: false };
     for (let i = 0; i < 10_000; i += 1) deep = { data: deep };
-    expect(() => patchRecords(deep, likeMatch('1'), { liked: true })).not.toThrow();
+    expect(patchRecords(deep, likeMatch('1'), { liked: true })).toBe(deep);
   });
 });
 
