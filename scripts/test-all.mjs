@@ -51,9 +51,11 @@ step(
 );
 const built = step('build', ...npx('vite/bin/vite.js', 'build', '--logLevel', 'warn'));
 if (built) spawnSync(process.execPath, ['scripts/size.mjs'], { stdio: 'inherit' });
+// The folder the end-to-end setup previews, as in scripts/e2e.mjs.
+const e2eDist = process.env.E2E_DIST || 'dist-e2e';
 const builtE2e = step(
   'build (end-to-end)',
-  ...npx('vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'),
+  ...npx('vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', e2eDist, '--logLevel', 'warn'),
 );
 if (builtE2e) {
   step(
