@@ -45,14 +45,6 @@ const BOOTSTRAP_FAILED = '应用配置加载失败';
 
 const foreground = processState('app-foreground', () => ({ epoch: 0 }));
 
-function consentGiven(): boolean {
-  try {
-    return hasPrivacyConsent();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * With a held configuration: a forced refresh in the background, then the map
  * start-up again. Without one: wait for it at most 8 s; a failure within that
@@ -104,7 +96,7 @@ async function launchSteps(): Promise<void> {
   applyStoredTheme();
   void ensureFeedbackLayer().catch(() => undefined);
   fireHook(() => shellHooks.ensureUpdateLayer.call());
-  if (!consentGiven()) {
+  if (!hasPrivacyConsent()) {
     await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
     return;
   }
@@ -123,7 +115,7 @@ export async function handleAppLaunch(): Promise<void> {
     await launchSteps();
   } catch {
     try {
-      if (!consentGiven()) {
+      if (!hasPrivacyConsent()) {
         await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
         return;
       }
@@ -156,7 +148,7 @@ export async function handleAppShow(): Promise<void> {
   fireHook(() => shellHooks.setCarouselsActive.call(true));
   fireHook(() => applyStoredTheme());
   fireHook(() => shellHooks.setAppForeground.call(true));
-  if (!consentGiven()) return;
+  if (!hasPrivacyConsent()) return;
 
   agreeNativePrivacy();
   clearScheduleTimers();
@@ -196,7 +188,7 @@ export function handleAppHide(): void {
 export async function rescueStuckStart(): Promise<void> {
   const stack = getCurrentPages();
   if (stack[stack.length - 1]?.route !== BOOTSTRAP_PAGE) return;
-  if (!consentGiven()) {
+  if (!hasPrivacyConsent()) {
     await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
     return;
   }

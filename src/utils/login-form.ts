@@ -134,7 +134,7 @@ function safely<T>(read: () => T, fallback: T): T {
 
 /** Whether the agreement box starts ticked: the stored agreement, or the consent given at the privacy gate. */
 export function initialAgreement(): boolean {
-  return safely(hasPolicyAgreement, false) || safely(hasPrivacyConsent, false);
+  return hasPolicyAgreement() || hasPrivacyConsent();
 }
 
 function hasStoredMode(): boolean {
