@@ -28,6 +28,7 @@ export interface ModalResult {
 export interface NativeUi {
   showToast(options: ToastOptions): void;
   hideToast(): void;
+  /** One dialog at a time: a newer one cancels the one still waiting. */
   showModal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: { title: string; mask?: boolean }): void;
   hideLoading(): void;

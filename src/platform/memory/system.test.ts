@@ -32,6 +32,16 @@ describe('memory ui modals', () => {
     expect(ui.modals.map((m) => m.title)).toEqual(['a', 'b']);
     expect(() => ui.answerModal('confirm')).toThrow();
   });
+
+  it('a newer modal cancels the one still waiting, as the browser dialog does', async () => {
+    const ui = createMemoryUi();
+    const older = ui.showModal({ title: 'a' });
+    const newer = ui.showModal({ title: 'b' });
+    expect(await older).toEqual({ confirm: false, cancel: true, content: '' });
+    expect(ui.pendingModals.map((m) => m.options.title)).toEqual(['b']);
+    ui.answerModal('confirm');
+    expect(await newer).toMatchObject({ confirm: true });
+  });
 });
 
 describe('memory platform', () => {

@@ -18,7 +18,7 @@ export interface MemoryUi extends NativeUi {
   readonly toast: ToastOptions | null;
   /** Every modal shown, in order. */
   readonly modals: ModalOptions[];
-  /** Modals still waiting for an answer, oldest first. */
+  /** The modal still waiting for an answer ([] or one: a newer modal cancels a waiting one). */
   readonly pendingModals: PendingModal[];
   /** Answers the oldest waiting modal; throws when none waits. */
   answerModal(answer: ModalAnswer): void;
@@ -62,6 +62,8 @@ export function createMemoryUi(): MemoryUi {
     },
     showModal(options) {
       modals.push({ ...options });
+      // As in the browser: a newer dialog takes the place of a waiting one, which counts as cancelled.
+      for (const older of [...pendingModals]) older.answer('cancel');
       const early = queued.shift();
       if (early !== undefined) return Promise.resolve(modalResult(early));
       return new Promise<ModalResult>((resolve) => {
