@@ -71,11 +71,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const nowIso = () => new Date(now()).toISOString();
   const log = options.log ?? ((line: string) => console.log(`[local-backend] ${line}`));
   const fixturesDir = options.fixturesDir ?? defaultFixturesDir;
+  const dataDir = options.dataDir ?? defaultDataDir;
   const env = settingsFromEnv();
   const settings = { appKey: options.appKey ?? env.appKey, appToken: options.appToken ?? env.appToken };
 
   const db = openDatabase({
-    dataDir: options.dataDir ?? defaultDataDir,
+    dataDir,
     fresh: options.fresh ?? false,
     migrationsDir,
     fixturesDir,
@@ -147,7 +148,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', opsRoutes(deps));
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
-  const uploadsDir = join(options.dataDir ?? defaultDataDir, 'uploads');
+  const uploadsDir = join(dataDir, 'uploads');
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 export const DEFAULT_APP_KEY = 'vt_5f3a9c2e7b1d4086';
 export const DEFAULT_APP_TOKEN = '3c9e1a7b5d2f4068a1c3e5b7d9f20486';
 
-export const backendRoot = fileURLToPath(new URL('..', import.meta.url));
 export const fixturesDir = fileURLToPath(new URL('../fixtures', import.meta.url));
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url));
 export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
