@@ -220,36 +220,42 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
     }, POLL_MS);
   }
 
-  /** Resolves a waiting request once; false when nobody waits under the id (already resolved). */
-  function resolve(requestId: string, raw?: unknown, asCancel = false): boolean {
+  /** Takes a waiting request off the books, its poll and time-out stopped; undefined when none waits under the id. */
+  function takeWaiter(requestId: string): Waiter<R> | undefined {
     const waiter = waiters.get(requestId);
-    if (!waiter) return false;
+    if (!waiter) return undefined;
     waiters.delete(requestId);
     stopPoll(waiter);
     clearTimeout(waiter.timeout);
-    showWaiters.get(requestId)?.();
     if (pendingId === requestId) pendingId = '';
+    return waiter;
+  }
+
+  function settle(waiter: Waiter<R>, requestId: string, result: R | null): void {
+    waiter.resolve(result);
+    for (const listener of resolvedListeners) listener(requestId);
+  }
+
+  /** Resolves a waiting request once; false when nobody waits under the id (already resolved). */
+  function resolve(requestId: string, raw?: unknown, asCancel = false): boolean {
+    const waiter = takeWaiter(requestId);
+    if (!waiter) return false;
+    showWaiters.get(requestId)?.();
     const view = existing();
     if (view) post(view, { type: 'ack', requestId });
-    waiter.resolve(
-      asCancel || raw === undefined || raw === null ? options.cancelResult() : options.normaliseResult(raw),
-    );
-    for (const listener of resolvedListeners) listener(requestId);
+    const result =
+      asCancel || raw === undefined || raw === null ? options.cancelResult() : options.normaliseResult(raw);
+    settle(waiter, requestId, result);
     return true;
   }
 
   /** Drops a request that the layer never took (its page did not load): the caller gets null and falls back. */
   function abandon(view: OverlayView, requestId: string): void {
-    const waiter = waiters.get(requestId);
+    const waiter = takeWaiter(requestId);
     if (!waiter) return;
-    waiters.delete(requestId);
-    stopPoll(waiter);
-    clearTimeout(waiter.timeout);
-    if (pendingId === requestId) pendingId = '';
     post(view, { type: 'hideRequest', requestId });
     view.hide();
-    waiter.resolve(null);
-    for (const listener of resolvedListeners) listener(requestId);
+    settle(waiter, requestId, null);
   }
 
   /**
