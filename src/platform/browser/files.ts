@@ -8,7 +8,15 @@
 import { FileError, type FileStat, type FileSystem } from '../files';
 import { createMemoryFiles } from '../memory/files';
 import { bytesToBlob, toBase64, toBytes } from '../shared/bytes';
-import { guessMimeType, normalizeFilePath, parseDir, parseFile, savedPathFor, type ParsedPath } from '../shared/paths';
+import {
+  fileNotFound,
+  guessMimeType,
+  normalizeFilePath,
+  parseDir,
+  parseFile,
+  savedPathFor,
+  type ParsedPath,
+} from '../shared/paths';
 
 /** The parts of the File System Access types this file uses (not all in the TypeScript DOM library). */
 interface Writable {
@@ -33,7 +41,7 @@ function isMissing(error: unknown): boolean {
 
 function fileError(error: unknown, path: string, what: string): FileError {
   if (error instanceof FileError) return error;
-  if (isMissing(error)) return new FileError(`文件不存在：${path}`, 'not_found');
+  if (isMissing(error)) return fileNotFound(path);
   return new FileError(`${what}失败：${path}`, 'io');
 }
 

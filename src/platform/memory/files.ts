@@ -5,7 +5,7 @@
  */
 import { FileError, type FileStat, type FileSystem } from '../files';
 import { toBase64, toBytes, utf8Decode, utf8Encode } from '../shared/bytes';
-import { normalizeDirPath, normalizeFilePath, savedPathFor } from '../shared/paths';
+import { fileNotFound, normalizeDirPath, normalizeFilePath, savedPathFor } from '../shared/paths';
 
 interface StoredFile {
   bytes: Uint8Array;
@@ -33,10 +33,6 @@ export interface MemoryFilesOptions {
   releaseDisplayUrl?: (url: string) => void;
 }
 
-export function notFound(path: string): FileError {
-  return new FileError(`文件不存在：${path}`, 'not_found');
-}
-
 export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles {
   const files = new Map<string, StoredFile>();
   const released: string[] = [];
@@ -51,7 +47,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}): MemoryFiles
   };
   const entry = (path: string): StoredFile => {
     const found = files.get(path);
-    if (!found) throw notFound(path);
+    if (!found) throw fileNotFound(path);
     return found;
   };
   const put = (path: string, bytes: Uint8Array): void => {

@@ -4,9 +4,9 @@
  * byte count comes from `setCompressedSize` (by default the source bytes
  * scaled by the pixel ratio and quality / 100). Every compression is recorded.
  */
-import { FileError, type FileSystem } from '../files';
+import type { FileSystem } from '../files';
 import type { CompressImageOptions, CompressedImage, ImageCodec, ImageInfo } from '../image-codec';
-import { normalizeFilePath } from '../shared/paths';
+import { fileNotFound, normalizeFilePath } from '../shared/paths';
 
 export interface CompressionInput extends CompressImageOptions {
   path: string;
@@ -40,7 +40,7 @@ export function createMemoryImageCodec(files: FileSystem): MemoryImageCodec {
 
   const infoOf = async (path: string): Promise<ImageInfo> => {
     const target = normalizeFilePath(path);
-    if (!(await files.stat(target))) throw new FileError(`文件不存在：${path}`, 'not_found');
+    if (!(await files.stat(target))) throw fileNotFound(path);
     const info = sizes.get(target);
     if (!info) throw new Error(`not an image: ${path}`);
     return { ...info };
@@ -50,7 +50,7 @@ export function createMemoryImageCodec(files: FileSystem): MemoryImageCodec {
     getImageInfo: infoOf,
     async compressImage(path, options): Promise<CompressedImage> {
       const stat = await files.stat(normalizeFilePath(path));
-      if (!stat) throw new FileError(`文件不存在：${path}`, 'not_found');
+      if (!stat) throw fileNotFound(path);
       const input: CompressionInput = {
         ...options,
         path,

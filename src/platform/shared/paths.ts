@@ -20,6 +20,10 @@ function invalid(path: string): FileError {
   return new FileError(`文件路径无效：${path}`, 'invalid_path');
 }
 
+export function fileNotFound(path: string): FileError {
+  return new FileError(`文件不存在：${path}`, 'not_found');
+}
+
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\\\u0000-\u001f]/;
 
