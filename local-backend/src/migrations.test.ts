@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -101,4 +101,19 @@ describe('the database of a data folder', () => {
     expect(rows.some((count) => count > 0)).toBe(true);
     upgraded.close();
   });
+
+  it.each(['accounts.json', 'agents.json', 'community.json'])(
+    'names a broken fixture file (%s) when seeding',
+    (file) => {
+      const fixtures = mkdtempSync(join(tmpdir(), 'fixtures-'));
+      dirs.push(fixtures);
+      cpSync(fixturesDir, fixtures, { recursive: true });
+      writeFileSync(join(fixtures, file), '{"broken": ');
+      const dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
+      dirs.push(dataDir);
+      expect(() => openDatabase({ dataDir, fresh: true, migrationsDir, fixturesDir: fixtures, nowIso: stamp })).toThrow(
+        `fixture ${file} is not valid JSON`,
+      );
+    },
+  );
 });

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { seedAgents } from './routes/agent-data.js';
-import { seedCommunity } from './routes/community-data.js';
+import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './routes/agent-data.js';
+import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './routes/community-data.js';
 
-// Seed data lives in readable JSON under fixtures/; this module is the only
-// place that knows how those files map onto the tables.
+// Seed data lives in readable JSON under fixtures/. This module reads every
+// file and loads the account, supplier and document tables; the agent and
+// community modules load their own tables from the fixtures read here.
 
 interface CommunityUserFixture {
   id: number;
@@ -166,6 +167,8 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const { products } = readFixture<{ products: Row[] }>(fixturesDir, 'supplier-products.json');
   const { orders } = readFixture<{ orders: Row[] }>(fixturesDir, 'supplier-orders.json');
   const { notifications } = readFixture<{ notifications: Row[] }>(fixturesDir, 'supplier-notifications.json');
+  const community = readFixture<CommunityFixture>(fixturesDir, COMMUNITY_FIXTURE);
+  const agents = readFixture<AgentsFixture>(fixturesDir, AGENTS_FIXTURE);
   const documents = Object.entries(documentFixtures).map(([name, file]) => {
     const body = readFixture<Row>(fixturesDir, file);
     delete body._comment;
@@ -250,8 +253,8 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
       insertRow(db, 'supplier_notifications', { created_at: nowIso, ...pick(notification, notificationColumns) });
     }
     for (const document of documents) insertRow(db, 'documents', document);
-    seedCommunity(db, fixturesDir, nowIso);
-    seedAgents(db, fixturesDir, nowIso);
+    seedCommunity(db, community, nowIso);
+    seedAgents(db, agents, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

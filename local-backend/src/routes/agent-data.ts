@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db.js';
 
 // Seed data of the agents' business records (fixtures/agents.json) and the
@@ -23,7 +21,7 @@ interface Dated {
   time: string;
 }
 
-interface AgentsFixture {
+export interface AgentsFixture {
   tiers?: { name: string; description?: string; minSettledOrders?: number; minEffectiveAgents?: number }[];
   details?: {
     agentId: number;
@@ -101,12 +99,12 @@ const agentTables = [
 ];
 
 /**
- * Empties the agent tables and loads fixtures/agents.json; runs inside the seed
- * transaction after the accounts, so the demo agent's row exists. Team members
- * become agents without a login; those with a community user get one.
+ * Empties the agent tables and loads fixtures/agents.json (read by the seed);
+ * runs inside the seed transaction after the accounts, so the demo agent's row
+ * exists. Team members become agents without a login; those with a community
+ * user get one.
  */
-export function seedAgents(db: Db, fixturesDir: string, nowIso: string): void {
-  const fixture = JSON.parse(readFileSync(join(fixturesDir, AGENTS_FIXTURE), 'utf8')) as AgentsFixture;
+export function seedAgents(db: Db, fixture: AgentsFixture, nowIso: string): void {
   for (const table of agentTables) db.prepare(`DELETE FROM ${table}`).run();
   const seededAt = Date.parse(nowIso);
   const at = (day: number, time: string) => `${wallDate(seededAt, day)} ${time}`;

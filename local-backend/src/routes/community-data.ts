@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db.js';
 
 // Seed data and row-to-record mapping of the community tables. Records use
@@ -7,7 +5,7 @@ import type { Db } from '../db.js';
 
 type Row = Record<string, unknown>;
 
-interface CommunityFixture {
+export interface CommunityFixture {
   users?: { id: number; agentId: string; username: string; nickname?: string; avatarUrl?: string; bio?: string }[];
   bios?: Record<string, string>;
   boards?: { id: number; name: string; description?: string; icon?: string; sortOrder?: number }[];
@@ -63,9 +61,8 @@ const communityTables = [
 
 export const COMMUNITY_FIXTURE = 'community.json';
 
-/** Empties the community tables and loads fixtures/community.json; runs inside the seed transaction. */
-export function seedCommunity(db: Db, fixturesDir: string, nowIso: string): void {
-  const fixture = JSON.parse(readFileSync(join(fixturesDir, COMMUNITY_FIXTURE), 'utf8')) as CommunityFixture;
+/** Empties the community tables and loads fixtures/community.json (read by the seed); runs inside the seed transaction. */
+export function seedCommunity(db: Db, fixture: CommunityFixture, nowIso: string): void {
   for (const table of communityTables) db.prepare(`DELETE FROM ${table}`).run();
 
   const insertUser = db.prepare(
