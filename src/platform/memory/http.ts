@@ -26,6 +26,7 @@ import { utf8Encode } from '../shared/bytes';
 import { basename } from '../shared/paths';
 import { createTask, normalizeTimeout, type HttpOperation, type TaskControl } from '../shared/task';
 import type { MemoryFiles } from './files';
+import { MEMORY_APP_ORIGIN } from './host';
 
 export interface MemoryHttpRequest {
   op: HttpOperation;
@@ -93,8 +94,6 @@ interface Route {
 
 type Forced = { kind: 'fail'; reason: string } | { kind: 'answer'; reply: MemoryReply };
 
-const LOCAL_ORIGIN = 'https://app.test';
-
 function copyData(data: unknown): unknown {
   if (data === undefined || data === null || typeof data !== 'object' || data instanceof Uint8Array) return data;
   try {
@@ -106,7 +105,7 @@ function copyData(data: unknown): unknown {
 
 function splitUrl(url: string): { path: string; query: Record<string, string> } {
   try {
-    const parsed = new URL(url, LOCAL_ORIGIN);
+    const parsed = new URL(url, MEMORY_APP_ORIGIN);
     return { path: parsed.pathname, query: Object.fromEntries(parsed.searchParams) };
   } catch {
     return { path: url, query: {} };
