@@ -774,6 +774,8 @@ describe('fetchMineProfile', () => {
     const again = await run(fetchMineProfile({ force: true }));
     expect(again.code).toBe(0);
     expect(again.data!.agent.agentId).toBe('7');
+    const noStale = await run(fetchMineProfile({ force: true, allowStaleOnError: false }));
+    expect(noStale).toMatchObject({ code: 502, message: '网关错误', data: null });
   });
 
   it("fills the session layer's mine-profile slot", async () => {

@@ -19,7 +19,6 @@ import {
   invalidateCache,
   isCacheFresh,
   readCache,
-  readCachedMine,
   readCachedOverview,
   teamCacheKey,
   writeCache,
@@ -768,7 +767,8 @@ async function loadMineProfile(): Promise<MineProfile> {
 export async function fetchMineProfile(options: CachedApiCallOptions = {}): Promise<ApiResult<MineProfile>> {
   const refused = needAgent();
   if (refused) return refused;
-  let result = await cachedApiCall<MineProfile, MineProfile>(
+  // A failed load already answers the copy cached under the key when there is one.
+  const loaded = await cachedApiCall<MineProfile, MineProfile>(
     MINE_KEY,
     cacheTtl.profile,
     loadMineProfile,
@@ -776,10 +776,7 @@ export async function fetchMineProfile(options: CachedApiCallOptions = {}): Prom
     options,
     'business',
   );
-  if (result.code !== 0 && result.code !== 404 && options.allowStaleOnError !== false) {
-    result = readCachedMine<MineProfile>() ?? result;
-  }
-  result = mergeIdentity(result);
+  const result = mergeIdentity(loaded);
   announceAgent(result);
   return result;
 }
