@@ -118,8 +118,8 @@ export function agentRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db, accounts } = deps;
 
-  const detailsOf = (agentId: number): Row =>
-    (db.prepare('SELECT * FROM agent_details WHERE agent_id = ?').get(agentId) as Row | undefined) ?? {};
+  const detailsById = db.prepare('SELECT * FROM agent_details WHERE agent_id = ?');
+  const detailsOf = (agentId: number): Row => (detailsById.get(agentId) as Row | undefined) ?? {};
 
   const subtree = (rootId: number) => subtreeOf(db, rootId);
 
@@ -293,16 +293,15 @@ export function agentRoutes(deps: Deps): Hono {
     };
   };
 
-  const overrideOf = (parentId: number, childId: number): Row | undefined =>
-    db.prepare('SELECT * FROM agent_cut_overrides WHERE parent_id = ? AND child_id = ?').get(parentId, childId) as
-      Row | undefined;
+  const overrideOfPair = db.prepare('SELECT * FROM agent_cut_overrides WHERE parent_id = ? AND child_id = ?');
+  const childCount = db.prepare('SELECT COUNT(*) FROM agent_details WHERE parent_id = ?').pluck();
 
   const teamItem = (owner: AgentRow, id: number) => {
     const member = accounts.agent(id);
     const details = detailsOf(id);
     const counts = countsOf(id);
     const direct = Number(details.parent_id) === owner.id;
-    const row = direct ? overrideOf(owner.id, id) : undefined;
+    const row = direct ? (overrideOfPair.get(owner.id, id) as Row | undefined) : undefined;
     return {
       id,
       username: member?.username ?? '',
@@ -314,7 +313,7 @@ export function agentRoutes(deps: Deps): Hono {
       canEdit: direct,
       createdAt: details.joined_at ?? '',
       teamCount: subtree(id).length,
-      childrenCount: db.prepare('SELECT COUNT(*) FROM agent_details WHERE parent_id = ?').pluck().get(id),
+      childrenCount: childCount.get(id),
       orders: counts.orders,
       activated: counts.activated,
       commission: money(settledCommission.pluck().get(id)),
