@@ -368,8 +368,7 @@ export function applyStoredTheme(): void {
     setTheme(stored);
     return;
   }
-  applyThemeToDocument(stored, false);
-  applyThemeToWebViews(stored, false);
+  applyCurrentTheme(false);
   scheduleWebViewThemeRefresh(stored);
 }
 
