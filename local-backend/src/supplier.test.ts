@@ -133,6 +133,17 @@ describe('orders', () => {
     });
   });
 
+  // 0x1B59 and 7.001e3 are both 7001 to Number(): only the decimal id names the order.
+  it.each(['0x1B59', '7.001e3', '7001.0'])(
+    'answers 404 for the order id %s and leaves order 7001 unchanged',
+    async (id) => {
+      await fresh();
+      const reply = await post(`/orders/${id}/status`, { status: '订单终止' });
+      expect(reply).toMatchObject({ status: 404, json: { ok: false, message: '订单不存在' } });
+      expect((await get('/orders?q=SO202501060001')).json.data.items[0].status).toBe('待发货');
+    },
+  );
+
   it("answers 404 for another supplier's order and leaves it unchanged", async () => {
     await fresh();
     const reply = await post('/orders/7001/status', { status: '订单终止' }, unpaid);

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { supplierRecord, type SupplierRow } from './accounts.js';
 import { requireAppKey, requireSession, type Deps } from './context.js';
-import { ApiError, intQuery, likePattern, ok, readJsonObject, type JsonObject } from './http.js';
+import { ApiError, idNumber, intQuery, likePattern, ok, readJsonObject, type JsonObject } from './http.js';
 
 // The supplier back end, mounted under "/supply-app-api". Every path needs the
 // app key and a supplier token; replies carry ok exactly true, except the
@@ -153,11 +153,11 @@ export function supplierRoutes(deps: Deps): Hono {
 
   app.post('/orders/:id/status', async (c) => {
     const { supplier } = authed(c);
-    const id = Number(c.req.param('id'));
+    const id = idNumber(c.req.param('id'));
     const body = await readJsonObject(c);
     const find = db.prepare('SELECT * FROM supplier_orders WHERE id = ? AND supplier_id = ?');
     // Another supplier's order is "not found" too: its existence is not ours to tell.
-    if (!Number.isInteger(id) || !find.get(id, supplier.id)) throw new ApiError(404, '订单不存在');
+    if (!find.get(id, supplier.id)) throw new ApiError(404, '订单不存在');
     const changes = orderChanges(body);
     const sets = Object.keys(changes).map((column) => `${column} = @${column}`);
     db.prepare(`UPDATE supplier_orders SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({
