@@ -90,6 +90,13 @@ describe('switches over HTTP', () => {
     expect(reply.json).toEqual({ data: { items: [] } });
   });
 
+  it('serves the real reply after a delay alone, once', async () => {
+    await setSwitch({ path: '/ops-api/v1/config', delayMs: 20 });
+    const delayed = await config();
+    expect([delayed.status, delayed.json.ok, delayed.json.data.workspaces]).toEqual([200, true, expect.any(Object)]);
+    expect((await backend.call('GET', '/__test/switches')).json.data).toEqual([]);
+  });
+
   it('keeps a delay in the switch it reports', async () => {
     const set = await setSwitch({ path: '/ops-api/v1/config', delayMs: 1500, times: 0 });
     expect(set.json.data).toMatchObject({ delayMs: 1500, times: 0 });
