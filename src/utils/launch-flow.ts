@@ -24,6 +24,7 @@ import {
   isAutoLoginEnabled,
 } from '@/services/session';
 import { HOME_PAGE, navigateSettled } from './nav-core';
+import { singleFlight } from './single-flight';
 import { createSlot } from './slot';
 
 export const LAUNCH_GUIDE_PAGE = '/pages/launch-guide/index';
@@ -38,7 +39,7 @@ export const launchLandingHandler = createSlot<() => Promise<void> | void>('laun
 
 const launchState = processState('launch-flow', () => ({
   done: false,
-  inFlight: null as Promise<void> | null,
+  flight: singleFlight<void>(),
   publishId: '',
 }));
 
@@ -176,10 +177,5 @@ export async function runLaunchFlow(): Promise<void> {
 export function startLaunchFlow(): Promise<void> {
   const state = launchState();
   if (state.done) return Promise.resolve();
-  if (state.inFlight) return state.inFlight;
-  const run = runLaunchFlow().finally(() => {
-    if (state.inFlight === run) state.inFlight = null;
-  });
-  state.inFlight = run;
-  return run;
+  return state.flight.run(runLaunchFlow);
 }
