@@ -135,11 +135,17 @@ export function communityRoutes(deps: Deps): Hono {
   };
 
   /** Adds or removes a (thing, user) row; answers whether it is there afterwards. */
-  const toggle = (table: string, column: string, id: number, userId: number): boolean =>
+  const toggle = (table: string, column: string, id: number, userId: number, userColumn = 'user_id'): boolean =>
     db.transaction(() => {
-      const removed = db.prepare(`DELETE FROM ${table} WHERE ${column} = ? AND user_id = ?`).run(id, userId).changes;
+      const removed = db
+        .prepare(`DELETE FROM ${table} WHERE ${column} = ? AND ${userColumn} = ?`)
+        .run(id, userId).changes;
       if (removed) return false;
-      db.prepare(`INSERT INTO ${table} (${column}, user_id, created_at) VALUES (?, ?, ?)`).run(id, userId, nowIso());
+      db.prepare(`INSERT INTO ${table} (${column}, ${userColumn}, created_at) VALUES (?, ?, ?)`).run(
+        id,
+        userId,
+        nowIso(),
+      );
       return true;
     })();
 
@@ -449,18 +455,7 @@ export function communityRoutes(deps: Deps): Hono {
     const me = member(c);
     const user = userOf(c.req.param('id'));
     if (user.id === me.id) throw new ApiError(400, '不能关注自己');
-    const followed = db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM community_follows WHERE follower_id = ? AND followee_id = ?')
-        .run(me.id, user.id).changes;
-      if (removed) return false;
-      db.prepare('INSERT INTO community_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
-        me.id,
-        user.id,
-        nowIso(),
-      );
-      return true;
-    })();
+    const followed = toggle('community_follows', 'followee_id', user.id, me.id, 'follower_id');
     if (followed) notify(user.id, 'follow', me.id, { summary: '关注了你' });
     return ok(c, {
       followed,
