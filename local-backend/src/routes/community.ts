@@ -24,6 +24,7 @@ import {
   PROFILE_SELECT,
   profileRecord,
 } from './community-data.js';
+import { UPLOAD_MAX_BYTES } from './community-upload.js';
 
 // Community content of the operations back end, mounted under "/ops-api":
 // boards, feed, posts, comments, likes, collects, follows, profiles, search
@@ -164,7 +165,7 @@ export function communityRoutes(deps: Deps): Hono {
       guestRead: true,
       postMaxImages: 9,
       commentMaxLength: COMMENT_MAX,
-      uploadMaxBytes: 20 * 1024 * 1024,
+      uploadMaxBytes: UPLOAD_MAX_BYTES,
     });
   });
 
