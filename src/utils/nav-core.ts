@@ -4,6 +4,7 @@
  * the guard reports its cancellation here while the call is being made, and
  * the app's own callers get `{ ok: false, cancelled: true }` at once.
  */
+import { pagesConfig } from '@/pages.config';
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/runtime';
 
 export type GuardedKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
@@ -11,13 +12,11 @@ export type GuardedKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 export type NavigationOutcome =
   { ok: true } | { ok: false; cancelled: true } | { ok: false; cancelled: false; reason: string };
 
-export const TAB_PAGES = [
-  '/pages/home/index',
-  '/pages/community/index',
-  '/pages/card/index',
-  '/pages/inbox/index',
-  '/pages/mine/index',
-] as const;
+/** The tab pages in tab-bar order, read from the route table so that the two cannot drift apart. */
+export const TAB_PAGES: readonly string[] = pagesConfig.routes
+  .filter((route) => route.isTabBar)
+  .sort((a, b) => (a.tabBarIndex ?? 0) - (b.tabBarIndex ?? 0))
+  .map((route) => `/${route.path}`);
 export const HOME_PAGE = '/pages/home/index';
 
 /**
@@ -33,7 +32,7 @@ export function routePathOf(address: unknown): string {
 }
 
 export function isTabPage(address: unknown): boolean {
-  return (TAB_PAGES as readonly string[]).includes(routePathOf(address));
+  return TAB_PAGES.includes(routePathOf(address));
 }
 
 let cancelSink: (() => void) | null = null;

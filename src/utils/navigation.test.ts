@@ -9,10 +9,12 @@ import {
   goBackOr,
   handleHeaderAction,
   installNavigationGuard,
+  isTabPage,
   navigateOnce,
   openConfiguredLink,
   openLink,
   relaunchTo,
+  TAB_PAGES,
   takeSidebarRequest,
 } from './navigation';
 import { resetPromptsForTests } from './route-guard';
@@ -80,6 +82,26 @@ describe('goBackOr', () => {
     await mounted.runtime.launch();
     await goBackOr();
     expect(mounted.runtime.stack.map((p) => p.route)).toEqual(['pages/home/index']);
+  });
+});
+
+describe('tab pages', () => {
+  it('are the five tabs of the route table in tab-bar order', () => {
+    expect(TAB_PAGES).toEqual([
+      '/pages/home/index',
+      '/pages/community/index',
+      '/pages/card/index',
+      '/pages/inbox/index',
+      '/pages/mine/index',
+    ]);
+  });
+
+  it.each([
+    [' pages/mine/index?tab=2 ', true],
+    ['//pages/inbox/index#top', true],
+    ['/pages/mine/settings', false],
+  ])('isTabPage(%j) is %s', (address, tab) => {
+    expect(isTabPage(address)).toBe(tab);
   });
 });
 
