@@ -31,7 +31,12 @@ export function staticDir(dir: string): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        let path: string;
+        try {
+          path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        } catch {
+          return next(); // a malformed escape names no packaged file
+        }
         const file = normalize(join(root, path));
         if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
