@@ -392,9 +392,9 @@ export function agentRoutes(deps: Deps): Hono {
   });
 
   /** Mode and value of an other-supply mark-up from a body; "inherit" keeps no value. */
-  const otherSupplyOf = (body: JsonObject, allowInherit: boolean) => {
+  const otherSupplyOf = (body: JsonObject) => {
     const mode = text(body.mode);
-    if (!(OTHER_MODES as readonly string[]).includes(mode) || (!allowInherit && mode === 'inherit')) {
+    if (!(OTHER_MODES as readonly string[]).includes(mode)) {
       throw new ApiError(400, '不支持的加价方式');
     }
     if (mode === 'add_fixed')
@@ -406,7 +406,7 @@ export function agentRoutes(deps: Deps): Hono {
 
   app.post('/team/other-supply-default', async (c) => {
     const agent = requireAgent(c, deps);
-    const { mode, value } = otherSupplyOf(await readJsonObject(c), true);
+    const { mode, value } = otherSupplyOf(await readJsonObject(c));
     ensureDefaults.run(agent.id);
     db.prepare('UPDATE agent_cut_defaults SET other_mode = ?, other_value = ? WHERE agent_id = ?').run(
       mode,
@@ -463,7 +463,7 @@ export function agentRoutes(deps: Deps): Hono {
     // Only the mark-up over all other supply (product 0) is kept per member.
     const product = text(body.other_product_id) || '0';
     if (product !== '0') throw new ApiError(400, '暂不支持按商品设置加价');
-    const { mode, value } = text(body.clear) === '1' ? { mode: '', value: '' } : otherSupplyOf(body, true);
+    const { mode, value } = text(body.clear) === '1' ? { mode: '', value: '' } : otherSupplyOf(body);
     db.transaction(() => {
       upsertOverride.run(agent.id, child);
       db.prepare(
