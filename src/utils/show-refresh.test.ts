@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { navigateBack, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { clearResponseCache, writeCache } from '@/services/cache';
+import { setLogSink, type LogRecord } from '@/services/log';
 import { useTestDeployment } from '@/services/test-deployment';
 import { relaunchTo } from './navigation';
 import { useShowRefresh, type ShowRefreshOptions } from './show-refresh';
@@ -92,10 +93,32 @@ describe('useShowRefresh', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it('a loader that rejects does not leave an unhandled rejection', async () => {
-    const loader = vi.fn(() => Promise.reject(new Error('offline')));
-    await showPage(loader, {}, 1);
-    await settle();
-    expect(loader).toHaveBeenCalledTimes(1);
-  });
+  it.each<[string, () => unknown]>([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])(
+    'a loader that %s is logged as a warning, not left unhandled, and the next show loads again',
+    async (_name, fail) => {
+      const logs: LogRecord[] = [];
+      setLogSink((record) => logs.push(record));
+      try {
+        const loader = vi.fn(fail);
+        await showPage(loader, {}, 2);
+        await settle();
+        expect(loader).toHaveBeenCalledTimes(2);
+        const warnings = logs.filter((record) => record.tag === '[show-refresh] loader failed');
+        expect(warnings.map((record) => [record.level, record.details])).toEqual([
+          ['warn', { first: true, error: 'offline' }],
+          ['warn', { first: false, error: 'offline' }],
+        ]);
+      } finally {
+        setLogSink(null);
+      }
+    },
+  );
 });
