@@ -41,7 +41,8 @@ export function maskPhone(text: unknown): string {
 
 /** To the nearest cent, halves upwards (towards +∞). */
 function roundToCents(value: number): number {
-  const cents = Math.round(value * 100);
+  // 1.005 * 100 is 100.49999999999999 in binary: cut the float noise off before rounding the half.
+  const cents = Math.round(Number((value * 100).toPrecision(15)));
   return cents === 0 ? 0 : cents / 100;
 }
 
