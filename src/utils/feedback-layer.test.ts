@@ -295,6 +295,21 @@ describe('loading indicator', () => {
     expect(loadings()).toHaveLength(0);
   });
 
+  it.each([
+    ['hidden', () => fb.hideLoading(), []],
+    ['shown anew', () => fb.showLoading('二'), ['二']],
+  ])('%s in the 80 ms after the dialog is answered, the held-back indicator stays away', async (_what, act, titles) => {
+    const dialog = await opened(() => fb.showModal({}));
+    fb.showLoading('一');
+    await tick();
+    answer(dialog.id, { confirm: true });
+    await dialog.promise;
+    await tick(40);
+    act();
+    await tick(1500);
+    expect([...new Set(loadings().map((r) => r.title))]).toEqual(titles);
+  });
+
   it('a show that lands after hideLoading is hidden again', async () => {
     fb.showLoading('一');
     fb.hideLoading();

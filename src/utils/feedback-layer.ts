@@ -87,10 +87,15 @@ export function nextFeedbackRequestId(): string {
 
 const SENT: OverlayResult = { confirm: true, cancel: false, tapIndex: -1, content: '' };
 
+// The held request stays in its slot until it is sent, so that a hideLoading
+// or a newer showLoading within these 80 ms still drops or replaces it.
 channel.onResolved(() => {
-  const held = deferred;
-  deferred = null;
-  if (held) setTimeout(() => void requestFeedback(held), 80);
+  if (!deferred) return;
+  setTimeout(() => {
+    const held = deferred;
+    deferred = null;
+    if (held) void requestFeedback(held);
+  }, 80);
 });
 
 export function ensureFeedbackLayer(): Promise<OverlayView | null> {
@@ -112,6 +117,8 @@ export async function requestFeedback(request: OverlayRequest): Promise<OverlayR
       deferred = request;
       return { ...SENT };
     }
+    // this one is newer than any held back
+    deferred = null;
     const shown = await channel.showOnLayer(view, requestId, { ...payload }, 1200);
     // a page that never loaded cannot draw it: let the caller fall back
     if (!shown && !view.isReady()) return null;
