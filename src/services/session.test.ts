@@ -698,6 +698,17 @@ describe('silentCommunitySession', () => {
     expect(getCommunityToken()).toBe('ctk-silent');
   });
 
+  it.each([
+    ['the option', { level: 'gold', levelLabel: '金牌' }, { levelVersion: 'v9' }, 'v9'],
+    ['the level of the cached agent', { level: 'gold', levelLabel: '金牌' }, {}, 'gold:金牌'],
+    ['the cached agent without level', {}, {}, ':'],
+  ])('sends as level version %s', async (_name, agent, options, expected) => {
+    mineWithAgent({ agentId: 'A1', ...agent });
+    http().on('POST', SILENT, silentReply());
+    await silentCommunitySession(options);
+    expect(JSON.parse(http().requests[0].body!)).toMatchObject({ levelVersion: expected });
+  });
+
   it("reuses the same user's stored session and syncs the avatar", async () => {
     signedIn({ community: 'ctk', user: user('A1') });
     http().on('POST', '/ops-api/v1/user/sync', ok());

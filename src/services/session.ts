@@ -359,7 +359,7 @@ async function runSilentSession(
     agentLevelCode: textOf(options.agentLevelCode) || level,
     agentLevelName: textOf(options.agentLevelName) || levelLabel,
     agentLevelIcon: textOf(options.agentLevelIcon),
-    levelVersion: textOf(options.levelVersion) || (level || levelLabel ? `${level}:${levelLabel}` : ''),
+    levelVersion: textOf(options.levelVersion) || `${level}:${levelLabel}`,
   };
   const { agentId } = values;
   if (!agentId) return errorResult('缺少用户ID');
