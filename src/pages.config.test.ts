@@ -411,4 +411,26 @@ describe('tab bar and app settings', () => {
       networkTimeoutMs: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
     });
   });
+
+  it('carries the package settings and keeps the framework dark mode and statistics off', () => {
+    expect(appConfig).toMatchObject({
+      description: 'Vantiro专属号卡代理 APP',
+      splash: { autoClose: true, delayMs: 0 },
+      darkMode: false,
+      statusBar: { background: '#F5F9FF', textStyle: 'dark', immersive: true },
+      softinputMode: 'adjustResize',
+      backSwipeClosesPage: true,
+      bottomSafeArea: { background: '#FFFFFF', offset: 'auto' },
+      inlineMediaPlayback: true,
+      launchOrientation: 'portrait-primary',
+      usageStatistics: false,
+    });
+    expect(sorted(appConfig.orientations)).toEqual(
+      sorted(['portrait-primary', 'portrait-secondary', 'landscape-primary', 'landscape-secondary']),
+    );
+    expect(sorted(appConfig.nativeModules)).toEqual(
+      sorted(['audio', 'camera', 'geolocation', 'maps', 'push', 'record', 'sqlite', 'videoplayer']),
+    );
+    expect(tabBarConfig).toMatchObject({ position: 'bottom', blurEffect: 'none' });
+  });
 });
