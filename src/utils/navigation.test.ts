@@ -163,6 +163,14 @@ describe('configured links', () => {
     expect(takeSidebarRequest()).toBe(false);
   });
 
+  it('a sidebar request whose switch to the home tab fails is dropped', async () => {
+    await navigateTo('/pages/mine/settings');
+    vi.spyOn(mounted.runtime, 'switchTab').mockRejectedValue({ errMsg: 'switchTab:fail' });
+    handleHeaderAction({ action: 'sidebar' });
+    await settle();
+    expect(takeSidebarRequest()).toBe(false);
+  });
+
   it('a sidebar action with an opener opens it in place', () => {
     const open = vi.fn();
     handleHeaderAction({ action: 'sidebar' }, open);
