@@ -20,6 +20,19 @@ import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from './sched
 import { shellHooks } from './shell-hooks';
 import { handleAppHide, handleAppLaunch, handleAppShow, landOnHome } from './startup';
 
+// The theme can be made to throw, standing for any launch step that fails.
+const theme = vi.hoisted(() => ({ fault: null as Error | null }));
+vi.mock('@/utils/theme', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/theme')>();
+  return {
+    ...real,
+    applyStoredTheme: () => {
+      if (theme.fault) throw theme.fault;
+      real.applyStoredTheme();
+    },
+  };
+});
+
 useTestDeployment();
 
 const BOOTSTRAP = '/ops-api/v1/app/bootstrap';
@@ -61,6 +74,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  theme.fault = null;
   clearScheduleTimers();
   stopLevelSync();
   launchLandingHandler.clear();
@@ -137,6 +151,23 @@ describe('launch handler', () => {
     expect(toasts()).toEqual(['应用未授权']);
     await handleAppShow();
     expect(toasts()).toEqual(['应用未授权']);
+  });
+
+  it.each([
+    ['with consent runs the launch flow and lands on the home tab', true, 'pages/home/index'],
+    ['without consent relaunches the privacy gate', false, 'pages/login/privacy-gate'],
+  ])('a step that throws: %s', async (_label, consented, route) => {
+    if (consented) consent();
+    theme.fault = new Error('theme unavailable');
+    const push = vi.fn();
+    shellHooks.installPushListeners.fill(push);
+    await handleAppLaunch();
+    await settle();
+    expect(top()).toBe(route);
+    expect(memoryPlatform().http.requestsTo(CONFIG).length > 0).toBe(consented);
+    // The steps after the one that threw are skipped.
+    expect(push).not.toHaveBeenCalled();
+    expect(memoryPlatform().http.requestsTo(BOOTSTRAP)).toHaveLength(0);
   });
 
   it('runs the launch steps in order with consent', async () => {
