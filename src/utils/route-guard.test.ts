@@ -93,6 +93,47 @@ describe('route tables', () => {
     expect(isGuestAddress(address)).toBe(open);
   });
 
+  // typed out from the product's lists, not read from the module under test
+  it.each([
+    'home/index',
+    'bootstrap/index',
+    'launch-guide/index',
+    'community/index',
+    'community/boards',
+    'community/board-detail',
+    'community/post-detail',
+    'community/search',
+    'community/topic-detail',
+    'community/comment-detail',
+    'order/query',
+    'common/webview',
+    'common/video-player',
+    'mine/agreement',
+    'mine/privacy',
+    'mine/personal-info',
+    'mine/sdk-share',
+  ])('the guest page %s opens for a guest and is not agent-only', (page) => {
+    expect(isGuestAddress(`/pages/${page}?x=1`)).toBe(true);
+    expect(isAgentOnlyRoute(`/pages/${page}`)).toBe(false);
+  });
+
+  it.each([
+    'card/',
+    'order/',
+    'agent/',
+    'stats/',
+    'message/announcement/',
+    'mine/withdraw',
+    'mine/income',
+    'mine/commission',
+    'mine/pay-methods',
+    'mine/realname',
+    'mine/site-settings',
+  ])('everything under the prefix %s is agent-only', (prefix) => {
+    expect(isAgentOnlyRoute(`/pages/${prefix}${prefix.endsWith('/') ? 'index' : ''}?id=1`)).toBe(true);
+    expect(isAgentOnlyRoute(`pages/${prefix}x`)).toBe(true);
+  });
+
   it.each([
     ['/pages/card/index', true],
     ['pages/card/detail?id=1', true],
@@ -222,6 +263,8 @@ describe('guarded navigation', () => {
     expect(ui.pendingModals).toHaveLength(1);
     expect(ui.pendingModals[0].options).toMatchObject({
       title: '请使用代理账号登录',
+      content: '查看号卡业务需要代理账号。切换后，请从“代理登录”进入。',
+      showCancel: true,
       confirmText: '切换账号',
       cancelText: '取消',
     });
