@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, reLaunch } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { shellHooks } from '@/app/shell-hooks';
+import { loadAppBootstrap } from '@/services/config';
 import { hasPolicyAgreement, hasPrivacyConsent } from '@/services/privacy';
 import { TEST_SETTINGS, ok, useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
@@ -101,6 +102,21 @@ describe('privacy gate', () => {
     expect(top()).toBe('pages/login/privacy-gate');
     await vi.advanceTimersByTimeAsync(1);
     await settle();
+    expect(top()).toBe('pages/home/index');
+  });
+
+  it('waits for a fresh configuration also when one is held', async () => {
+    const reply = ok({ app: { key: TEST_SETTINGS.appKey }, business: { baseUrl: 'https://biz.test' } });
+    const off = memoryPlatform().http.on('GET', BOOTSTRAP, reply);
+    await loadAppBootstrap(true);
+    off();
+    memoryPlatform().http.on('GET', BOOTSTRAP, { ...reply, delayMs: 3000 });
+    await tapAgree();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(top()).toBe('pages/login/privacy-gate');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(memoryPlatform().http.requestsTo(BOOTSTRAP)).toHaveLength(2);
     expect(top()).toBe('pages/home/index');
   });
 
