@@ -8,7 +8,7 @@
  *   hide ──▶ timers, warm-up, badge poller and level sync cancelled
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages } from '@/runtime';
+import { getCurrentPages, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getRuntimeConfig, loadAppBootstrap } from '@/services/config';
 import { setLogSink, type LogRecord } from '@/services/log';
@@ -18,7 +18,7 @@ import { memoryPlatform } from '@/test/setup';
 import { launchLandingHandler } from '@/utils/launch-flow';
 import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from './schedules';
 import { shellHooks } from './shell-hooks';
-import { handleAppHide, handleAppLaunch, handleAppShow, landOnHome } from './startup';
+import { handleAppHide, handleAppLaunch, handleAppShow, landOnHome, rescueStuckStart } from './startup';
 
 // The theme can be made to throw, standing for any launch step that fails.
 const theme = vi.hoisted(() => ({ fault: null as Error | null }));
@@ -277,6 +277,22 @@ describe('landing after launch', () => {
     await settle();
     expect(top()).toBe('pages/home/index');
     expect(badges).toHaveBeenCalledWith(5000);
+  });
+});
+
+describe('entry page watchdog', () => {
+  it.each([
+    ['with consent', true],
+    ['without consent', false],
+  ])('%s does nothing while another page is on top', async (_label, consented) => {
+    if (consented) consent();
+    await rt.runtime.launch();
+    await navigateTo({ url: '/pages/mine/privacy' });
+    await settle();
+    await rescueStuckStart();
+    await settle();
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/bootstrap/index', 'pages/mine/privacy']);
+    expect(memoryPlatform().http.requestsTo(CONFIG)).toHaveLength(0);
   });
 });
 
