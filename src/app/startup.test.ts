@@ -222,6 +222,32 @@ describe('show and hide handlers', () => {
     expect(armedScheduleTimers()).toBeGreaterThan(1);
   });
 
+  it.each([
+    ['a signed-in show starts the foreground work of the user', true],
+    ['a guest show starts none of it', false],
+  ])('%s', async (_label, signedIn) => {
+    consent();
+    await holdConfig();
+    if (signedIn) {
+      saveCommunitySession({
+        token: 'community-token',
+        expiresAt: '2024-06-01T00:00:00.000Z',
+        user: { agentId: 'u1' },
+      });
+    }
+    const calls: string[] = [];
+    shellHooks.installBadgeRefreshListeners.fill(() => void calls.push('badge listeners'));
+    shellHooks.fetchImAnnouncement.fill(() => (calls.push('announcement'), Promise.reject(new Error('offline'))));
+    shellHooks.ensureImSocket.fill(() => (calls.push('socket'), Promise.resolve()));
+    shellHooks.startBadgePolling.fill((delay) => void calls.push(`badge polling ${delay}`));
+    shellHooks.readPostOutbox.fill(() => (calls.push('outbox'), []));
+    await handleAppShow();
+    await settle();
+    expect(calls).toEqual(
+      signedIn ? ['badge polling 5000', 'badge listeners', 'announcement', 'socket', 'outbox'] : [],
+    );
+  });
+
   it('a guest show arms only the update check', async () => {
     consent();
     await holdConfig();
