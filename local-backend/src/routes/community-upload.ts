@@ -40,7 +40,10 @@ async function readUpload(c: Context): Promise<{ bytes: Buffer; contentType: str
   if (declared > UPLOAD_MAX_BYTES * 1.4) throw new ApiError(413, '文件太大，请选择较小的照片或视频');
   const requestType = baseType(c.req.header('content-type') ?? '');
   if (requestType === 'multipart/form-data') {
-    const form = await c.req.parseBody();
+    // A body that is not the multipart it claims to be is the sender's fault, not ours.
+    const form = await c.req.parseBody().catch(() => {
+      throw new ApiError(400, '请求格式不正确');
+    });
     const file = form.file;
     if (!(file instanceof File)) throw new ApiError(400, '缺少上传文件');
     const contentType = baseType(c.req.header('x-upload-content-type') ?? '') || baseType(file.type);

@@ -289,6 +289,22 @@ describe('uploads', () => {
     expect([reply.status, reply.json.message]).toEqual([status, message]);
   });
 
+  it('refuses a multipart body that cannot be read with 400', async () => {
+    const response = await fetch(`${backend.url}/ops-api/v1/community/upload`, {
+      method: 'POST',
+      headers: {
+        ...as(member),
+        'content-type': 'multipart/form-data; boundary=zz',
+        'X-Upload-Content-Type': 'image/png',
+      },
+      body: 'not a multipart body',
+    });
+    expect([response.status, ((await response.json()) as { message: string }).message]).toEqual([
+      400,
+      '请求格式不正确',
+    ]);
+  });
+
   it.each(['../local-backend.sqlite', '..%2Flocal-backend.sqlite', 'x.png', `${'a'.repeat(32)}.svg`])(
     'serves no other file for %s',
     async (name) => {
