@@ -4,7 +4,9 @@
  * other end. An event emitted before the other side listens for that name is
  * kept (a few per name) and handed to the first listener that comes, so the
  * opener may subscribe after the push succeeded and still hear what the new
- * page said while it loaded.
+ * page said while it loaded. The channel closes when the opened page unloads:
+ * neither end reaches the other any more, so an unloaded page neither hears
+ * its opener nor stays held by it.
  */
 import { ListenerMap, type Listener } from './listeners';
 
@@ -41,6 +43,14 @@ class ChannelEnd implements EventChannel {
     this.listeners.remove(name, listener);
   }
 
+  /** Cuts both ends apart and drops this end's listeners and kept events. */
+  close(): void {
+    if (this.peer) this.peer.peer = null;
+    this.peer = null;
+    this.listeners.clear();
+    this.waiting.clear();
+  }
+
   private add(name: string, listener: ChannelListener, once: boolean): void {
     this.listeners.add(name, listener, once);
     const kept = this.waiting.get(name);
@@ -69,4 +79,9 @@ export function createEventChannelPair(): { opener: EventChannel; page: EventCha
 /** A channel end without a peer, for pages that were not opened by another page. */
 export function createDetachedChannel(): EventChannel {
   return new ChannelEnd();
+}
+
+/** Closes the channel an end belongs to (see above); a detached end only drops its listeners. */
+export function closeEventChannel(end: EventChannel): void {
+  if (end instanceof ChannelEnd) end.close();
 }

@@ -435,6 +435,35 @@ describe('event channel between opener and opened page', () => {
     expect(fromOpenerEvents).toEqual([['a']]);
   });
 
+  it.each([
+    ['back', () => navigateBack()],
+    ['redirect', () => redirectTo('/pages/login/index')],
+    ['switch tab', () => switchTab('/pages/home/index')],
+    ['relaunch', () => reLaunch('/pages/login/index')],
+  ])('%s closes the channel: the unloaded page no longer hears its opener', async (_name, leave) => {
+    const heard: unknown[] = [];
+    const picker = defineComponent({
+      setup() {
+        const channel = getOpenerEventChannel();
+        channel.on('picker:init', (payload) => heard.push(payload));
+        onUnload(() => channel.emit('picker:cancel', 'unloading'));
+        return () => h('div');
+      },
+    });
+    await launched({ ...allRecorders(), 'pages/community/mention-picker': picker });
+    const cancelled: unknown[] = [];
+    const { eventChannel } = await navigateTo({
+      url: '/pages/community/mention-picker',
+      events: { 'picker:cancel': (why: unknown) => cancelled.push(why) },
+    });
+    eventChannel.emit('picker:init', 1);
+    await leave();
+    eventChannel.emit('picker:init', 2);
+    expect(heard).toEqual([1]);
+    // What the page said in its own unload hook still reached the opener.
+    expect(cancelled).toEqual(['unloading']);
+  });
+
   it('gives pages not pushed by another page a channel to nobody', async () => {
     await launched();
     await reLaunch('/pages/login/index');

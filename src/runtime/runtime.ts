@@ -28,6 +28,7 @@ import { platform, type HostAddress, type PageHost } from '@/platform';
 import { pagesConfig, type PagesConfig } from '@/pages.config';
 import { NavigationError, type NavigationKind } from './errors';
 import {
+  closeEventChannel,
   createDetachedChannel,
   createEventChannelPair,
   type ChannelListener,
@@ -417,6 +418,8 @@ export class Runtime {
     page.state = 'unloaded';
     page.view.refreshing = false;
     page.call('unload');
+    // After the unload hooks, which may still tell the opener something.
+    closeEventChannel(page.getOpenerEventChannel());
     const index = this.alive.indexOf(page);
     if (index >= 0) this.alive.splice(index, 1);
     if (this.tabs.get(page.route) === page) this.tabs.delete(page.route);
