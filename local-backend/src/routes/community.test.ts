@@ -191,10 +191,17 @@ describe('profiles', () => {
       [{ nickname: '' }, '昵称需为1到20个字'],
       [{ avatarUrl: 'javascript:alert(1)' }, '头像地址无效'],
       [{ bio: '长'.repeat(101) }, '简介最多100个字'],
+      [{ nickname: 5 }, '昵称需为1到20个字'],
+      [{ avatarUrl: {} }, '头像地址无效'],
+      [{ avatar: null }, '头像地址无效'],
+      [{ bio: 5 }, '简介格式不正确'],
+      [{ nickname: '新名字', bio: ['x'] }, '简介格式不正确'],
     ] as const) {
       const reply = await send('PUT', '/me/profile', member, body);
       expect([reply.status, reply.json.message]).toEqual([400, message]);
     }
+    // A refused save keeps everything stored.
+    expect(data(await get('/me/profile', member)).profile).toMatchObject({ nickname: '小满', bio: '你好' });
   });
 
   it("lists a user's posts", async () => {

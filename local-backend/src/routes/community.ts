@@ -408,21 +408,24 @@ export function communityRoutes(deps: Deps): Hono {
     const body = await readJsonObject(c);
     const sets: string[] = [];
     const values: Row = { id: user.id, at: nowIso() };
+    // A field of the wrong type is refused, never read as "" (which would erase what is stored).
     if (body.nickname !== undefined) {
-      const nickname = text(body.nickname);
+      const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
       if (!nickname || [...nickname].length > NICKNAME_MAX) throw new ApiError(400, `昵称需为1到${NICKNAME_MAX}个字`);
       sets.push('nickname = @nickname');
       values.nickname = nickname;
     }
     const avatarRaw = body.avatarUrl ?? body.avatar;
     if (avatarRaw !== undefined) {
-      const avatar = text(avatarRaw);
+      if (typeof avatarRaw !== 'string') throw new ApiError(400, '头像地址无效');
+      const avatar = avatarRaw.trim();
       if (avatar && !/^(\/local-files\/|https:\/\/)/.test(avatar)) throw new ApiError(400, '头像地址无效');
       sets.push('avatar_url = @avatar');
       values.avatar = avatar;
     }
     if (body.bio !== undefined) {
-      const bio = typeof body.bio === 'string' ? body.bio.trim() : '';
+      if (typeof body.bio !== 'string') throw new ApiError(400, '简介格式不正确');
+      const bio = body.bio.trim();
       if ([...bio].length > BIO_MAX) throw new ApiError(400, `简介最多${BIO_MAX}个字`);
       sets.push('bio = @bio');
       values.bio = bio;
