@@ -258,6 +258,15 @@ describe('interaction notices', () => {
     expect(data(await send('POST', '/notifications/read-by-type', member, { type: '' })).updated).toBe(1);
     expect((await send('POST', '/notifications/read-by-type', member, { type: 'system' })).status).toBe(400);
   });
+
+  it.each([[{ type: 'system' }], [{ type: {} }], [{ type: ['like'] }], [{ type: null }], [{ type: 0 }]])(
+    'refuses to mark %j read and keeps every notice unread',
+    async (body) => {
+      const reply = await send('POST', '/notifications/read-by-type', member, body);
+      expect([reply.status, reply.json.message]).toEqual([400, '通知类型无效']);
+      expect(data(await get('/notifications/summary', member)).unread_total).toBe(3);
+    },
+  );
 });
 
 describe('uploads', () => {

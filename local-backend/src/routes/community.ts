@@ -587,6 +587,8 @@ export function communityRoutes(deps: Deps): Hono {
   app.post('/v1/community/notifications/read-by-type', async (c) => {
     const me = member(c);
     const body: JsonObject = await readJsonObject(c);
+    // Only a missing or empty type means every type; one of the wrong kind must not mark everything read.
+    if (body.type !== undefined && typeof body.type !== 'string') throw new ApiError(400, '通知类型无效');
     const type = text(body.type);
     if (type && !(NOTICE_TYPES as readonly string[]).includes(type)) throw new ApiError(400, '通知类型无效');
     const updated = type
