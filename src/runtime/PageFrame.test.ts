@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { memoryPlatform } from '@/test/setup';
 import { onNavigationBarButtonTap, onPageScroll, onPullDownRefresh } from './lifecycle';
-import { getCurrentPages, navigateTo, preloadPage, switchTab } from './navigation';
+import { getCurrentPages, navigateBack, navigateTo, preloadPage, switchTab } from './navigation';
 import type { Runtime } from './runtime';
 import { mountRuntime, settle, type MountedRuntime } from './testing';
 import {
@@ -183,6 +183,21 @@ describe('pull-down refresh', () => {
     stopPullDownRefresh();
     await settle();
     expect(topFrame().querySelector('.rt-page__pull')?.textContent).toBe('');
+  });
+
+  it('push during a refresh: the stop that comes once the covered page has loaded still ends its refresh', async () => {
+    const calls: string[] = [];
+    await launched({ 'pages/stats/detail': refreshingPage(calls) });
+    await navigateTo('/pages/stats/detail');
+    drag(topFrame().querySelector('.rt-page__body')!, 0, 200);
+    await navigateTo('/pages/order/detail');
+    stopPullDownRefresh();
+    await navigateBack();
+    await settle();
+    expect(topFrame().querySelector('.rt-page__pull')?.textContent).toBe('');
+    // And the page can be pulled again.
+    drag(topFrame().querySelector('.rt-page__body')!, 0, 200);
+    expect(calls).toEqual(['refresh', 'refresh']);
   });
 
   it('a page without pull-down refresh ignores the gesture', async () => {

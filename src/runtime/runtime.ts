@@ -291,8 +291,14 @@ export class Runtime {
     page.call('pullDownRefresh');
   }
 
-  stopPullDownRefresh(page: PageRecord | undefined = this.top()): void {
-    if (page) page.view.refreshing = false;
+  /**
+   * Without a page: ends every running refresh. The call usually comes when a
+   * load finishes, by then the refreshing page may be covered, and it cannot
+   * say which page it is for; acting on the top page only left a covered page
+   * refreshing for good (and refusing every later pull).
+   */
+  stopPullDownRefresh(page?: PageRecord): void {
+    for (const open of page ? [page] : this.alive) open.view.refreshing = false;
   }
 
   // ---- internals -----------------------------------------------------------
