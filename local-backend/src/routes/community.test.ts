@@ -154,9 +154,14 @@ describe('comments', () => {
     [{ content: '   ' }, 400, '请输入评论内容'],
     [{ content: 'x'.repeat(1001) }, 400, '评论最多1000个字'],
     [{ content: '好', replyToId: 1004 }, 400, '回复的评论不存在'],
-  ])('refuses %j', async (body, status, message) => {
+    [{ content: '好', replyToId: {} }, 400, '回复的评论不存在'],
+    [{ content: '好', parentId: [1001] }, 400, '回复的评论不存在'],
+    [{ content: '好', replyToId: true }, 400, '回复的评论不存在'],
+    ['{"content": "好", "replyToId": 1e400}', 400, '回复的评论不存在'],
+  ])('refuses %j and stores nothing', async (body, status, message) => {
     const reply = await send('POST', '/posts/101/comments', member, body);
     expect([reply.status, reply.json.message]).toEqual([status, message]);
+    expect(data(await get('/posts/101', member)).commentCount).toBe(2);
   });
 
   it('lets only the comment author or the post author delete', async () => {

@@ -333,7 +333,10 @@ export function communityRoutes(deps: Deps): Hono {
     let rootId = 0;
     let replyToId = 0;
     let replyTo: Row | undefined;
-    const replyRaw = text(body.replyToId ?? body.parentId ?? body.rootId);
+    const replyValue = body.replyToId ?? body.parentId ?? body.rootId;
+    const replyRaw = text(replyValue);
+    // A reply id that is no id at all must not turn the reply into a top-level comment.
+    if (replyValue != null && typeof replyValue !== 'string' && !replyRaw) throw new ApiError(400, '回复的评论不存在');
     if (replyRaw) {
       replyTo = db
         .prepare("SELECT * FROM community_comments WHERE id = ? AND post_id = ? AND status = 'published'")
