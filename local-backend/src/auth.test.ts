@@ -245,6 +245,22 @@ describe('community session', () => {
     expect((await backend.login('card', demo.agent)).businessToken).toBeTruthy();
   });
 
+  it.each([[12345678], [{ value: 'newpass99' }], [null]])(
+    'user sync with the password %j is refused and the old password still works',
+    async (password) => {
+      const { businessToken } = await backend.login('card', demo.agent);
+      const reply = await backend.call('POST', '/ops-api/v1/user/sync', {
+        headers: { ...appHeaders, 'X-Agent-App-Token': businessToken },
+        body: { agentId: '10001', nickname: '改了名', password },
+      });
+      expect(reply).toMatchObject({ status: 400, json: { ok: false, message: '密码格式不正确' } });
+      expect(backend.db.prepare("SELECT nickname FROM community_users WHERE agent_id = '10001'").pluck().get()).toBe(
+        '林晓川',
+      );
+      expect((await backend.login('card', demo.agent)).businessToken).toBeTruthy();
+    },
+  );
+
   it('user sync with a new password makes the agent log in with it', async () => {
     const { businessToken } = await backend.login('card', demo.agent);
     const reply = await backend.call('POST', '/ops-api/v1/user/sync', {

@@ -193,6 +193,7 @@ export function opsRoutes(deps: Deps): Hono {
     const body = await readJsonObject(c);
     checkAgentId(body, agent);
     // Checked before anything is stored, so a refused sync changes nothing.
+    if (body.password !== undefined && typeof body.password !== 'string') throw new ApiError(400, '密码格式不正确');
     const password = typeof body.password === 'string' ? body.password : '';
     if (password && password.trim().length < 6) throw new ApiError(400, '密码至少 6 位');
     const user = communityUserOfAgent(agent);
