@@ -28,6 +28,20 @@ describe('event bus', () => {
     expect(bus.listenerCount('e')).toBe(0);
   });
 
+  it('the same listener added twice: each remover and each once take away only their own registration', () => {
+    const bus = createEventBus();
+    const shared = vi.fn();
+    const stopFirst = bus.on('badge.changed', shared);
+    bus.on('badge.changed', shared);
+    bus.once('badge.changed', shared);
+    bus.emit('badge.changed');
+    expect(shared).toHaveBeenCalledTimes(3);
+    stopFirst();
+    bus.emit('badge.changed');
+    expect(shared).toHaveBeenCalledTimes(4);
+    expect(bus.listenerCount('badge.changed')).toBe(1);
+  });
+
   it('off with a listener, a name, or nothing', () => {
     const bus = createEventBus();
     const a = vi.fn();

@@ -19,10 +19,7 @@ export interface EventBus {
 
 export function createEventBus(): EventBus {
   const listeners = new ListenerMap('event bus');
-  const add = (name: string, listener: BusListener, once: boolean) => {
-    listeners.add(name, listener, once);
-    return () => listeners.remove(name, listener);
-  };
+  const add = (name: string, listener: BusListener, once: boolean) => listeners.add(name, listener, once);
   return {
     on: (name, listener) => add(name, listener, false),
     once: (name, listener) => add(name, listener, true),

@@ -17,10 +17,13 @@ export class ListenerMap {
   /** `label` names the owner in the log line of a failing listener. */
   constructor(private readonly label: string) {}
 
-  add(name: string, listener: Listener, once: boolean): void {
+  /** Returns the function that removes this registration only (the same listener may be added twice). */
+  add(name: string, listener: Listener, once: boolean): () => void {
+    const entry: Entry = { listener, once };
     const list = this.byName.get(name) ?? [];
-    list.push({ listener, once });
+    list.push(entry);
     this.byName.set(name, list);
+    return () => this.drop(name, entry);
   }
 
   /** Without a listener: every listener of the name. */
@@ -47,7 +50,7 @@ export class ListenerMap {
     const list = this.byName.get(name);
     if (!list?.length) return false;
     for (const entry of [...list]) {
-      if (entry.once) this.remove(name, entry.listener);
+      if (entry.once) this.drop(name, entry);
       try {
         entry.listener(...args);
       } catch (error) {
@@ -55,5 +58,11 @@ export class ListenerMap {
       }
     }
     return true;
+  }
+
+  private drop(name: string, entry: Entry): void {
+    const left = (this.byName.get(name) ?? []).filter((other) => other !== entry);
+    if (left.length) this.byName.set(name, left);
+    else this.byName.delete(name);
   }
 }

@@ -92,11 +92,13 @@ export class PageRecord implements PageInstance {
     return this.openerChannel;
   }
 
+  /** Returns the function that removes this registration only: two components may add the same function. */
   addHook<K extends PageHookName>(name: K, hook: PageHooks[K]): () => void {
     const set = this.hooks.get(name) ?? new Set();
-    set.add(hook as (...args: never[]) => unknown);
+    const entry = (...args: never[]) => (hook as (...a: never[]) => unknown)(...args);
+    set.add(entry);
     this.hooks.set(name, set);
-    return () => set.delete(hook as (...args: never[]) => unknown);
+    return () => set.delete(entry);
   }
 
   hasHook(name: PageHookName): boolean {

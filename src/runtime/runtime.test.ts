@@ -536,4 +536,26 @@ describe('app visibility', () => {
     host().setVisible(false);
     expect(log).toEqual(['child:hide', 'child:appHide', 'child:show']);
   });
+
+  it('two components adding the same hook function: one unmounting leaves the other’s', async () => {
+    const shown = ref(true);
+    const onPageShow = () => log.push('shared:show');
+    const onForeground = () => log.push('shared:appShow');
+    const child = defineComponent({
+      setup() {
+        onShow(onPageShow);
+        onAppShow(onForeground);
+        return () => h('span');
+      },
+    });
+    const page = defineComponent({ setup: () => () => h('div', [h(child), shown.value ? h(child) : null]) });
+    await launched({ ...allRecorders(), 'pages/order/detail': page });
+    await navigateTo('/pages/order/detail');
+    shown.value = false;
+    await settle();
+    log.length = 0;
+    host().setVisible(false);
+    host().setVisible(true);
+    expect(log).toEqual(['shared:appShow', 'shared:show']);
+  });
 });

@@ -158,10 +158,13 @@ export class Runtime {
 
   // ---- app lifecycle -------------------------------------------------------
 
+  /** Returns the function that removes this registration only (the same function may be added twice). */
   addAppHook<K extends AppHookName>(name: K, hook: AppHooks[K]): () => void {
     const set = this.appHooks[name] as Set<AppHooks[K]>;
-    set.add(hook);
-    return () => set.delete(hook);
+    const entry = ((...args: Parameters<AppHooks[K]>) =>
+      (hook as (...a: Parameters<AppHooks[K]>) => void)(...args)) as AppHooks[K];
+    set.add(entry);
+    return () => set.delete(entry);
   }
 
   /**
