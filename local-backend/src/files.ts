@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
-import { ApiError } from './http.js';
+import { ApiError, FILE_NOT_FOUND } from './http.js';
 
 // Packaged pictures of the fixtures (launch guide, carousel, product covers),
 // served under "/local-files/". Only files inside the folder are reachable.
@@ -23,19 +23,19 @@ export function fileRoutes(root: string): Hono {
     try {
       name = decodeURIComponent(c.req.path.replace(/^\/local-files\/?/, ''));
     } catch {
-      throw new ApiError(404, 'not found');
+      throw new ApiError(404, FILE_NOT_FOUND);
     }
     const file = resolve(join(base, name));
     const inside = relative(base, file);
     const type = types[extname(file).toLowerCase()];
     if (!name || name.includes('\0') || inside.startsWith('..') || inside.startsWith(sep) || !type) {
-      throw new ApiError(404, 'not found');
+      throw new ApiError(404, FILE_NOT_FOUND);
     }
     try {
       const body = await readFile(file);
       return c.body(body, 200, { 'content-type': type, 'cache-control': 'public, max-age=300' });
     } catch {
-      throw new ApiError(404, 'not found');
+      throw new ApiError(404, FILE_NOT_FOUND);
     }
   });
   return app;

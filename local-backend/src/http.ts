@@ -28,6 +28,10 @@ export function fail(c: Context, status: ContentfulStatusCode, message: string):
   return c.json({ ok: false, data: null, message } satisfies Envelope, status);
 }
 
+// Refusals carry the app's own words, which it shows as they are.
+export const UNKNOWN_PATH = '当前功能暂时不可用';
+export const FILE_NOT_FOUND = '文件不存在';
+
 export type JsonObject = Record<string, unknown>;
 
 /** The JSON object of a request body; an empty body is {}. */

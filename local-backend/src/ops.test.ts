@@ -91,13 +91,14 @@ it('registration is configured as disabled', async () => {
   });
 });
 
-it('answers unknown paths 404 in the envelope', async () => {
-  for (const path of ['/', '/ops-api/v1/nothing', '/agent-app-api/nothing']) {
-    expect(await backend.call('GET', path)).toMatchObject({
-      status: 404,
-      json: { ok: false, data: null, message: 'not found' },
-    });
-  }
+it.each([
+  ['/', '当前功能暂时不可用'],
+  ['/ops-api/v1/nothing', '当前功能暂时不可用'],
+  ['/agent-app-api/nothing', '当前功能暂时不可用'],
+  ['/local-files/nothing.svg', '文件不存在'],
+  ['/local-files/uploads/nothing.png', '文件不存在'],
+])('answers %s 404 in the envelope, in the words the app shows', async (path, message) => {
+  expect(await backend.call('GET', path)).toMatchObject({ status: 404, json: { ok: false, data: null, message } });
 });
 
 describe('SMS codes', () => {

@@ -7,7 +7,7 @@ import { businessRoutes } from './business.js';
 import { createDeps, type Documents } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
-import { ApiError, fail, readJsonObject } from './http.js';
+import { ApiError, fail, readJsonObject, UNKNOWN_PATH } from './http.js';
 import { opsRoutes } from './ops.js';
 import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
@@ -157,7 +157,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
 
-  app.notFound((c) => fail(c, 404, 'not found'));
+  app.notFound((c) => fail(c, 404, UNKNOWN_PATH));
   app.onError((error, c) => {
     if (error instanceof ApiError) return fail(c, error.status, error.message);
     log(`error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);

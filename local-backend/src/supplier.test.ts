@@ -47,7 +47,10 @@ describe('supplier envelope', () => {
   });
 
   it('answers an unknown supplier path 404 in the envelope, token or not', async () => {
-    expect(await get('/nope')).toMatchObject({ status: 404, json: { ok: false, data: null, message: 'not found' } });
+    expect(await get('/nope')).toMatchObject({
+      status: 404,
+      json: { ok: false, data: null, message: '当前功能暂时不可用' },
+    });
     expect(await get('/nope', {})).toMatchObject({ status: 404 });
   });
 });

@@ -146,7 +146,7 @@ describe('without test switches', () => {
     const backend = await startTestBackend();
     try {
       const reply = await backend.call('POST', '/__test/switch', { body: { path: '/a', status: 500 } });
-      expect(reply).toMatchObject({ status: 404, json: { ok: false, message: 'not found' } });
+      expect(reply).toMatchObject({ status: 404, json: { ok: false, message: '当前功能暂时不可用' } });
     } finally {
       await backend.dispose();
     }

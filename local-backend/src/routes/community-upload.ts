@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
-import { ApiError, lookup, ok, readJsonObject, text } from '../http.js';
+import { ApiError, FILE_NOT_FOUND, lookup, ok, readJsonObject, text } from '../http.js';
 
 // Community uploads: POST "/ops-api/v1/community/upload" takes either a
 // multipart field "file" (content type in X-Upload-Content-Type) or JSON
@@ -88,7 +88,7 @@ export function uploadFileRoutes(uploadsDir: string): Hono {
     const name = c.req.param('name');
     const match = STORED_NAME.exec(name);
     const type = match ? lookup(typesByExtension, match[1]) : undefined;
-    if (!match || !type) throw new ApiError(404, 'not found');
+    if (!match || !type) throw new ApiError(404, FILE_NOT_FOUND);
     try {
       const body = await readFile(join(uploadsDir, name));
       return c.body(body, 200, {
@@ -97,7 +97,7 @@ export function uploadFileRoutes(uploadsDir: string): Hono {
         'cache-control': 'public, max-age=300',
       });
     } catch {
-      throw new ApiError(404, 'not found');
+      throw new ApiError(404, FILE_NOT_FOUND);
     }
   });
   return app;
