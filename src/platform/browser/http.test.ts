@@ -161,6 +161,28 @@ describe('browser http upload', () => {
     expect((await task).data).toBe('{"ok":true}');
   });
 
+  it('turns an upload the browser refuses to start into "uploadFile:fail <reason>" at once, not at the time-out', async () => {
+    vi.useFakeTimers();
+    files.seed('_tmp/pick/a.png', 'PNGDATA');
+    const refusing = () => {
+      const fake = new FakeXhr();
+      fake.setRequestHeader = () => {
+        throw new TypeError('Invalid header value');
+      };
+      return fake as unknown as XMLHttpRequest;
+    };
+    const task = createBrowserHttp(files, refusing).upload({
+      url: '/up',
+      filePath: '_tmp/pick/a.png',
+      name: 'file',
+      headers: { 'X-Name': '号卡' },
+    });
+    let errMsg = '';
+    task.catch((error: HttpTransportError) => (errMsg = error.errMsg));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errMsg).toBe('uploadFile:fail Invalid header value');
+  });
+
   it('fails with an uploadFile errMsg when the file is missing', async () => {
     expect(
       await errMsgOf(createBrowserHttp(files, xhr).upload({ url: '/up', filePath: '_tmp/none', name: 'file' })),

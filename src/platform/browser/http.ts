@@ -56,28 +56,36 @@ export function createBrowserHttp(files: FileSystem, makeXhr: MakeXhr = () => ne
 
     upload(options) {
       return createTask<UploadResponse>('uploadFile', options.timeout, (control) => {
+        const send = (bytes: Uint8Array): void => {
+          const form = uploadForm(bytes, options);
+          const xhr = makeXhr();
+          xhr.open('POST', options.url, true);
+          xhr.responseType = 'text';
+          // The browser writes the multipart content type with its boundary.
+          setHeaders(xhr, withoutHeader(options.headers ?? {}, 'content-type'));
+          wire(xhr, control as TaskControl<unknown>);
+          if (options.onProgress) {
+            const report = options.onProgress;
+            xhr.upload.onprogress = (event) =>
+              report(progressOf(event.loaded, event.lengthComputable ? event.total : bytes.length));
+          }
+          xhr.onload = () =>
+            control.resolve({
+              statusCode: xhr.status,
+              data: xhr.responseText ?? '',
+              headers: parseRawHeaders(xhr.getAllResponseHeaders()),
+            });
+          xhr.send(form);
+        };
         files.readFile(options.filePath).then(
           (bytes) => {
             if (control.settled) return;
-            const form = uploadForm(bytes, options);
-            const xhr = makeXhr();
-            xhr.open('POST', options.url, true);
-            xhr.responseType = 'text';
-            // The browser writes the multipart content type with its boundary.
-            setHeaders(xhr, withoutHeader(options.headers ?? {}, 'content-type'));
-            wire(xhr, control as TaskControl<unknown>);
-            if (options.onProgress) {
-              const report = options.onProgress;
-              xhr.upload.onprogress = (event) =>
-                report(progressOf(event.loaded, event.lengthComputable ? event.total : bytes.length));
+            try {
+              send(bytes);
+            } catch (error) {
+              // Past the task's own start, so a refused start (bad address or header) is failed here, not at the time-out.
+              control.fail((error as Error)?.message ?? String(error));
             }
-            xhr.onload = () =>
-              control.resolve({
-                statusCode: xhr.status,
-                data: xhr.responseText ?? '',
-                headers: parseRawHeaders(xhr.getAllResponseHeaders()),
-              });
-            xhr.send(form);
           },
           (error: Error) => control.fail(`file not found: ${error.message}`),
         );
