@@ -158,6 +158,8 @@ describe('comments', () => {
     [{ content: '好', parentId: [1001] }, 400, '回复的评论不存在'],
     [{ content: '好', replyToId: true }, 400, '回复的评论不存在'],
     ['{"content": "好", "replyToId": 1e400}', 400, '回复的评论不存在'],
+    [{ content: '好', media: 'a.png' }, 400, '评论内容格式不正确'],
+    [{ content: '好', stickerUrl: { url: 'a.png' } }, 400, '评论内容格式不正确'],
   ])('refuses %j and stores nothing', async (body, status, message) => {
     const reply = await send('POST', '/posts/101/comments', member, body);
     expect([reply.status, reply.json.message]).toEqual([status, message]);

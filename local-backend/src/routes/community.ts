@@ -323,6 +323,9 @@ export function communityRoutes(deps: Deps): Hono {
     const id = numericId(c.req.param('id'), '缺少帖子ID');
     const parent = post(id, user.id);
     const body = await readJsonObject(c);
+    // Parts of the wrong kind are refused rather than dropped, so nothing sent goes missing unnoticed.
+    if (body.media != null && !Array.isArray(body.media)) throw new ApiError(400, '评论内容格式不正确');
+    if (body.stickerUrl != null && typeof body.stickerUrl !== 'string') throw new ApiError(400, '评论内容格式不正确');
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     const media = Array.isArray(body.media)
       ? body.media.filter((item) => typeof item === 'string' || (item && typeof item === 'object'))
