@@ -491,6 +491,22 @@ describe('back press', () => {
     expect(stack()).toEqual(after);
   });
 
+  it('while an overlay layer is shown the press goes to the layer, not the page stack', async () => {
+    await launched();
+    await navigateTo('/pages/order/detail');
+    const overlays = memoryPlatform().overlays;
+    const layer = overlays.create({ id: 'feedback', url: '/static/app-feedback/index.html', zIndex: 999999 });
+    layer.show();
+    host().pressBack();
+    await settle();
+    expect(stack()).toEqual(['bootstrap', 'order/detail']);
+    expect(overlays.page('feedback').received).toContainEqual({ type: 'back' });
+    layer.hide();
+    host().pressBack();
+    await settle();
+    expect(stack()).toEqual(['bootstrap']);
+  });
+
   it('a page whose back-press hook answers true stays', async () => {
     const keeper = recorder('pages/order/detail', () => onBackPress(() => true));
     await launched({ ...allRecorders(), 'pages/order/detail': keeper });

@@ -5,6 +5,7 @@
  */
 import type { Platform } from '../index';
 import type { HostAddress } from '../host';
+import { routeBackToOverlays } from '../shared/overlay-back';
 import type { AppInfo, NetworkType, SystemInfo } from '../system';
 import { createMemoryAlbum, type MemoryAlbum } from './album';
 import { createMemoryFiles, type MemoryFiles } from './files';
@@ -55,7 +56,12 @@ export interface MemoryPlatformOptions {
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const files = createMemoryFiles();
-  const host = createMemoryHost({ initialAddress: options.initialAddress });
+  const overlays = createMemoryOverlays();
+  // As in the browser, a shown overlay layer takes the system back press before the page stack.
+  const host = routeBackToOverlays(
+    createMemoryHost({ initialAddress: options.initialAddress }),
+    overlays,
+  ) as MemoryHost;
   return {
     storage: createMemoryStorage(options.storage),
     http: createMemoryHttp(files),
@@ -64,7 +70,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     system: createMemorySystem({ systemInfo: options.systemInfo, appInfo: options.appInfo, onQuit: () => host.exit() }),
     clipboard: createMemoryClipboard(),
     network: createMemoryNetwork({ online: options.online, type: options.networkType }),
-    overlays: createMemoryOverlays(),
+    overlays,
     ui: createMemoryUi(),
     host,
     viewport: createMemoryViewport(),
