@@ -49,6 +49,7 @@ describe('switchboard', () => {
     ['no path', { status: 500 }],
     ['a relative path', { path: 'a', status: 500 }],
     ['a status out of range', { path: '/a', status: 700 }],
+    ['an informational status, which no reply can carry', { path: '/a', status: 101 }],
     ['a negative delay', { path: '/a', delayMs: -1 }],
     ['a fractional times', { path: '/a', status: 500, times: 1.5 }],
     ['nothing to do', { path: '/a' }],

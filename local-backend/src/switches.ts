@@ -64,7 +64,8 @@ export function parseSwitch(input: unknown): SwitchSpec {
     }
     rule[name] = value;
   };
-  int('status', 100, 599);
+  // A 1xx status is no final reply: the connection would just be dropped.
+  int('status', 200, 599);
   int('delayMs', 0, 120_000);
   int('times', 0, 1_000_000);
   if (raw.malformed !== undefined) rule.malformed = raw.malformed === true;
