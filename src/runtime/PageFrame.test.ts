@@ -76,12 +76,14 @@ describe('window settings', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/bootstrap/index']);
   });
 
-  it('shows no back button on the first page', async () => {
+  it('back on the first page relaunches the home tab instead of leaving the app', async () => {
     mounted = mountRuntime();
     memoryPlatform().host.setInitialAddress({ path: 'pages/mine/agreement', query: {} });
     await mounted.runtime.launch();
-    expect(topFrame().querySelector('.rt-titlebar')).not.toBeNull();
-    expect(topFrame().querySelector('.rt-titlebar__back')).toBeNull();
+    topFrame().querySelector<HTMLButtonElement>('.rt-titlebar__back')!.click();
+    await settle();
+    expect(getCurrentPages().map((p) => [p.route, p.openType])).toEqual([['pages/home/index', 'reLaunch']]);
+    expect(memoryPlatform().host.exited).toBe(false);
   });
 
   it('changes the top page’s title and colours, and passes the colours to the platform', async () => {

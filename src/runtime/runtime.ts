@@ -281,9 +281,25 @@ export class Runtime {
     return this.settle('preloadPage', opts, work);
   }
 
-  /** The system back press (and the title bar's back button). */
+  /** The system back press. */
   pressBack(): Promise<void> {
     return this.enqueue(() => this.opBackPress());
+  }
+
+  /**
+   * The title bar's back button: a back press, except on the only page, where
+   * going back falls back to relaunching the first tab page (as the app's own
+   * back buttons do) rather than leaving the app.
+   */
+  titleBarBack(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length > 1) return this.opBackPress();
+      const top = this.top();
+      if (!top || top.call('backPress', { from: 'backbutton' }).some((kept) => kept === true)) return;
+      const home = this.routes.tabBar.list[0]?.pagePath ?? this.routes.entry.path;
+      // Not awaited: the relaunch queues behind this step.
+      void this.reLaunch(`/${home}`);
+    });
   }
 
   // ---- window --------------------------------------------------------------
