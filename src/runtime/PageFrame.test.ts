@@ -76,6 +76,23 @@ describe('window settings', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/bootstrap/index']);
   });
 
+  it.each(['animationend', 'animationcancel'])(
+    'back to a pushed page: it does not play the open animation again (first one ended by %s)',
+    async (ending) => {
+      await launched();
+      await navigateTo('/pages/order/detail');
+      await settle();
+      const frame = topFrame();
+      expect(frame.classList.contains('rt-page--pushed')).toBe(true);
+      frame.dispatchEvent(new Event(ending));
+      await navigateTo('/pages/order/logistics');
+      await navigateBack();
+      await settle();
+      expect(topFrame()).toBe(frame);
+      expect(frame.classList.contains('rt-page--pushed')).toBe(false);
+    },
+  );
+
   it('back on the first page relaunches the home tab instead of leaving the app', async () => {
     mounted = mountRuntime();
     memoryPlatform().host.setInitialAddress({ path: 'pages/mine/agreement', query: {} });
