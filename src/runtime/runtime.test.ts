@@ -530,6 +530,29 @@ describe('app visibility', () => {
     expect(log).toEqual(['order/detail:hide', 'appHide', 'appShow', 'order/detail:show']);
   });
 
+  it('switch tab and push while the app is in the background: the pages load, and only the top one shows on return', async () => {
+    await launched();
+    await switchTab('/pages/home/index');
+    host().setVisible(false);
+    log.length = 0;
+    await switchTab('/pages/community/index');
+    await navigateTo('/pages/order/detail');
+    expect(log).toEqual(['community:load', 'community:ready', 'order/detail:load', 'order/detail:ready']);
+    log.length = 0;
+    host().setVisible(true);
+    await navigateBack();
+    expect(log).toEqual(['order/detail:show', 'order/detail:unload', 'community:show']);
+  });
+
+  it('launched in the background: the first page loads, and shows once the app comes to the foreground', async () => {
+    host().setVisible(false);
+    const runtime = start();
+    await runtime.launch();
+    expect(log).toEqual(['bootstrap:load', 'bootstrap:ready']);
+    host().setVisible(true);
+    expect(log).toEqual(['bootstrap:load', 'bootstrap:ready', 'bootstrap:show']);
+  });
+
   it('hooks of a component go away when it unmounts', async () => {
     const shown = ref(true);
     const child = defineComponent({

@@ -22,6 +22,8 @@
  * Redirect: the top page unloads, then the new one loads. Relaunch: every
  * page unloads, tab pages included. Switch tab: the pushed pages unload, the
  * tab left hides, the target tab shows (loading first when it is new).
+ * A page reached while the app is in the background shows only when the app
+ * comes back.
  */
 import { nextTick, ref, shallowReactive, type App, type Component, type InjectionKey } from 'vue';
 import { platform, type HostAddress, type PageHost } from '@/platform';
@@ -429,6 +431,12 @@ export class Runtime {
 
   private setShown(page: PageRecord, shown: boolean): void {
     if (page.state === 'unloaded') return;
+    if (shown && this.launched && !this.appVisible) {
+      // A page reached while the app is in the background shows when the app comes back,
+      // so it starts no timers or pollers in the background.
+      if (page.state === 'opening') page.state = 'hidden';
+      return;
+    }
     if (shown && page.state !== 'shown') {
       page.state = 'shown';
       page.call('show');
