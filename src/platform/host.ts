@@ -21,7 +21,7 @@ export interface PageHost {
   initialAddress(): HostAddress;
   /** Shows the current route in the address bar without a new history entry. */
   showAddress(address: HostAddress): void;
-  /** Leaves the app (a back press on an isQuit page). */
+  /** Leaves the app (a back press on an isQuit page); from then on it counts as hidden and hears no back press. */
   exit(): void;
   onResize(listener: (size: { width: number; height: number }) => void): () => void;
 }

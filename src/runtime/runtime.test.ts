@@ -491,6 +491,18 @@ describe('back press', () => {
     expect(stack()).toEqual(after);
   });
 
+  it('leaving the app on the root hides the page and the app, and later presses do nothing', async () => {
+    const runtime = await launched();
+    runtime.addAppHook('appHide', () => log.push('appHide'));
+    host().pressBack();
+    await settle();
+    host().setVisible(true);
+    host().pressBack();
+    await settle();
+    expect(log).toEqual(['bootstrap:hide', 'appHide']);
+    expect(host().exitCount).toBe(1);
+  });
+
   it('while an overlay layer is shown the press goes to the layer, not the page stack', async () => {
     await launched();
     await navigateTo('/pages/order/detail');

@@ -86,8 +86,14 @@ describe('browser host', () => {
     document.addEventListener('app:exit', heard);
     const back = vi.fn();
     host.onBackPress(back);
+    const visible = vi.fn();
+    host.onVisibilityChange(visible);
     host.exit();
     host.exit();
+    // Left, the app is in the background for good: a later visibility change does not bring it back.
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(visible.mock.calls).toEqual([[false]]);
+    expect(host.isVisible()).toBe(false);
     expect(document.documentElement.dataset.appExited).toBe('1');
     expect(heard).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('[data-app-exit]')).toHaveLength(1);

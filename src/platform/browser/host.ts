@@ -48,6 +48,7 @@ export function createBrowserHost(win: Window = window): PageHost {
   const initial = parseHashAddress(win.location.hash);
   let currentHash = win.location.hash || formatHashAddress(initial);
   const backListeners = new Set<() => void>();
+  const visibilityListeners = new Set<(visible: boolean) => void>();
   let exited = false;
 
   const urlWith = (hash: string): string => `${win.location.pathname}${win.location.search}${hash}`;
@@ -81,11 +82,19 @@ export function createBrowserHost(win: Window = window): PageHost {
     return () => target.removeEventListener(type, handler);
   };
 
+  // Once left, the app stays in the background: what it runs while shown (schedules, pollers) must stop.
+  const visible = (): boolean => !exited && doc.visibilityState !== 'hidden';
+  doc.addEventListener('visibilitychange', () => {
+    if (exited) return;
+    for (const listener of [...visibilityListeners]) listener(visible());
+  });
+
   return {
     appOrigin: () => win.location.origin,
-    isVisible: () => doc.visibilityState !== 'hidden',
+    isVisible: visible,
     onVisibilityChange(listener) {
-      return listen('visibilitychange', doc, () => listener(doc.visibilityState !== 'hidden'));
+      visibilityListeners.add(listener);
+      return () => visibilityListeners.delete(listener);
     },
     onBackPress(listener) {
       backListeners.add(listener);
@@ -98,7 +107,9 @@ export function createBrowserHost(win: Window = window): PageHost {
     },
     exit() {
       if (exited) return;
+      const wasVisible = visible();
       exited = true;
+      if (wasVisible) for (const listener of [...visibilityListeners]) listener(false);
       doc.documentElement.dataset.appExited = '1';
       doc.dispatchEvent(new Event('app:exit'));
       const cover = doc.createElement('div');

@@ -4,7 +4,7 @@ import type { HostAddress, PageHost } from '../host';
 export const MEMORY_APP_ORIGIN = 'https://app.test';
 
 export interface MemoryHost extends PageHost {
-  /** Emits to the visibility listeners when the value changes. */
+  /** Emits to the visibility listeners when the value changes (never after exit). */
   setVisible(visible: boolean): void;
   /** One system back press. */
   pressBack(): void;
@@ -23,6 +23,7 @@ export function createMemoryHost(options: { initialAddress?: HostAddress; visibl
   let initial: HostAddress = options.initialAddress ?? { path: '', query: {} };
   let visible = options.visible ?? true;
   let exits = 0;
+  let exited = false;
   const addresses: HostAddress[] = [];
   const visibility = new Set<(visible: boolean) => void>();
   const back = new Set<() => void>();
@@ -31,6 +32,11 @@ export function createMemoryHost(options: { initialAddress?: HostAddress; visibl
   const listen = <T>(set: Set<T>, listener: T): (() => void) => {
     set.add(listener);
     return () => set.delete(listener);
+  };
+  const changeVisible = (next: boolean): void => {
+    if (exited || next === visible) return;
+    visible = next;
+    for (const listener of [...visibility]) listener(next);
   };
   const copy = (address: HostAddress): HostAddress => ({ path: address.path, query: { ...address.query } });
 
@@ -45,14 +51,14 @@ export function createMemoryHost(options: { initialAddress?: HostAddress; visibl
     },
     exit() {
       exits += 1;
+      // As in the browser: once left, the app stays in the background and hears no back press.
+      changeVisible(false);
+      exited = true;
     },
     onResize: (listener) => listen(resize, listener),
-    setVisible(next) {
-      if (next === visible) return;
-      visible = next;
-      for (const listener of [...visibility]) listener(next);
-    },
+    setVisible: changeVisible,
     pressBack() {
+      if (exited) return;
       for (const listener of [...back]) listener();
     },
     resize(width, height) {
