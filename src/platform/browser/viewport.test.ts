@@ -66,6 +66,23 @@ describe('browser viewport', () => {
     expect(atB).not.toHaveBeenCalled();
   });
 
+  it('a watch joining an element already observed gets its start report from the last one', async () => {
+    const { win, observers } = fakeWindow();
+    const viewport = createBrowserViewport(win);
+    const target = document.createElement('div');
+    const first = vi.fn();
+    viewport.observe(target, { margin: 0 }, first);
+    observers[0].report(target, 0.4);
+    const joining = vi.fn();
+    const stopped = vi.fn();
+    viewport.observe(target, { margin: 0 }, joining);
+    viewport.observe(target, { margin: 0 }, stopped)();
+    await Promise.resolve();
+    expect(joining.mock.calls).toEqual([[{ intersectionRatio: 0.4, isIntersecting: true }]]);
+    expect(stopped).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
   it('unobserves an element when its last listener stops; a second stop changes nothing', () => {
     const { win, observers } = fakeWindow();
     const viewport = createBrowserViewport(win);

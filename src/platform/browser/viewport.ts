@@ -6,6 +6,8 @@ type Listener = (entry: ViewportEntry) => void;
 interface SharedObserver {
   observer: IntersectionObserver;
   listeners: Map<Element, Set<Listener>>;
+  /** The last report per element, for a watch that joins an element already observed. */
+  last: Map<Element, ViewportEntry>;
 }
 
 type ObserverConstructor = typeof IntersectionObserver;
@@ -20,6 +22,7 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
     const found = observers.get(margin);
     if (found) return found;
     const listeners = new Map<Element, Set<Listener>>();
+    const last = new Map<Element, ViewportEntry>();
     const Ctor = Observer();
     if (!Ctor) throw new ViewportUnsupportedError();
     const observer = new Ctor(
@@ -29,12 +32,13 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
             intersectionRatio: entry.intersectionRatio,
             isIntersecting: entry.isIntersecting,
           };
+          if (listeners.has(entry.target)) last.set(entry.target, report);
           for (const listener of [...(listeners.get(entry.target) ?? [])]) listener(report);
         }
       },
       { rootMargin: `${margin}px`, threshold: [0] },
     );
-    const shared = { observer, listeners };
+    const shared = { observer, listeners, last };
     observers.set(margin, shared);
     return shared;
   };
@@ -53,6 +57,13 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
       }
       set.add(listener);
       let stopped = false;
+      // The observer reports an element once when it starts observing it; a later watch of the
+      // same element gets that report from the last one (or from the first report, still to come).
+      const known = shared.last.get(target);
+      if (known)
+        queueMicrotask(() => {
+          if (!stopped) listener({ ...known });
+        });
       return () => {
         if (stopped) return;
         stopped = true;
@@ -61,6 +72,7 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
         current.delete(listener);
         if (current.size === 0) {
           shared.listeners.delete(target);
+          shared.last.delete(target);
           shared.observer.unobserve(target);
         }
       };
