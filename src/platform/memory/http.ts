@@ -7,7 +7,8 @@
  *
  * Route order: the route added last is tried first, so a test can override
  * the defaults of its `beforeEach`. Unmatched requests answer 404
- * {ok:false, message:"not found"}, like the local back end.
+ * {ok:false, message:"not found"}, a text no route gives, so a request a
+ * test forgot to route stands out.
  *
  * Time-outs and delays use setTimeout, so under fake timers a reply slower
  * than its `timeout` rejects "<op>:fail timeout" when the clock passes it.
