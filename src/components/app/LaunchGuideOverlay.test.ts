@@ -6,28 +6,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { launchGuideSettings, launchGuideVisible, launchLandingHandler, type LaunchGuide } from '@/utils/launch-flow';
+import { showLaunchGuide as show } from '@/test/launch-guide';
+import { launchGuideVisible, launchLandingHandler, type LaunchGuide } from '@/utils/launch-flow';
 import LaunchGuideOverlay from './LaunchGuideOverlay.vue';
 
 const links = vi.hoisted(() => ({ openLink: vi.fn(() => true), openWebLink: vi.fn(() => true) }));
 vi.mock('@/utils/navigation', () => links);
-
-function show(overrides: Partial<LaunchGuide> = {}): void {
-  launchGuideSettings.value = {
-    enabled: true,
-    mediaType: 'image',
-    mediaUrl: 'https://ops.test/local-files/launch/guide.svg',
-    backgroundColor: '#0B2A5B',
-    fit: 'cover',
-    duration: 3,
-    skippable: true,
-    showPolicy: 'always',
-    linkType: 'none',
-    linkUrl: '',
-    ...overrides,
-  };
-  launchGuideVisible.value = true;
-}
 
 let landed: number;
 let wrapper: VueWrapper | null = null;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { useTestDeployment } from '@/services/test-deployment';
+import { showLaunchGuide } from '@/test/launch-guide';
 import { launchGuideSettings, launchGuideVisible, launchLandingHandler } from '@/utils/launch-flow';
 import LaunchGuidePage from './index.vue';
 
@@ -35,21 +36,7 @@ describe('launch guide page', () => {
     ['without a guide to show it lands at once', false, 1],
     ['with a guide to show it holds the guide and does not land', true, 0],
   ])('%s', async (_label, visible, landings) => {
-    if (visible) {
-      launchGuideSettings.value = {
-        enabled: true,
-        mediaType: 'image',
-        mediaUrl: 'https://ops.test/local-files/launch/guide.svg',
-        backgroundColor: '#FFFFFF',
-        fit: 'cover',
-        duration: 3,
-        skippable: true,
-        showPolicy: 'always',
-        linkType: 'none',
-        linkUrl: '',
-      };
-      launchGuideVisible.value = true;
-    }
+    if (visible) showLaunchGuide();
     await reLaunch({ url: '/pages/launch-guide/index' });
     await settle();
     expect(landed).toBe(landings);
