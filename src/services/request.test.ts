@@ -580,6 +580,36 @@ describe('businessRequest', () => {
     });
     expect(getAgentToken()).toBe('');
   });
+
+  describe('a 401 arriving after the agent session changed', () => {
+    it.each([
+      ['a logout', null],
+      ['a new login', 'atk-new'],
+    ])('after %s keeps the stored session and stays on the page', async (_name, next) => {
+      const relaunch = vi.fn(() => Promise.resolve());
+      appBridge.relaunch.fill(relaunch);
+      appBridge.currentRoute.fill(() => 'pages/home/index');
+      const invalidate = vi.fn();
+      sessionHooks.invalidateCache.fill(invalidate);
+      seedTokens({ agent: 'atk-old' });
+      http().on('GET', '/agent-app-api/orders', { ...fail(401, '登录已过期'), delayMs: 100 });
+      http().on('POST', '/agent-app-api/upload', { ...fail(401, '登录已过期'), delayMs: 100 });
+      await memoryPlatform().files.writeFile('_tmp/a.png', new Uint8Array([1]));
+      const calls = [businessRequest('GET', '/agent-app-api/orders'), businessUpload('_tmp/a.png', 'site_logo')];
+      if (next) store().set('agent_app_token', next);
+      else store().remove('agent_app_token');
+
+      const outcomes = await settle(Promise.allSettled(calls), 100);
+      expect(outcomes.map((outcome) => outcome.status === 'rejected' && outcome.reason)).toMatchObject([
+        { status: 401 },
+        { status: 401 },
+      ]);
+      expect(getAgentToken()).toBe(next ?? '');
+      expect(invalidate).not.toHaveBeenCalled();
+      expect(relaunch).not.toHaveBeenCalled();
+      expect(memoryPlatform().ui.toasts).toEqual([]);
+    });
+  });
 });
 
 describe('businessUpload', () => {

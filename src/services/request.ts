@@ -321,6 +321,14 @@ export interface BusinessRequestOptions {
   skipUnauthorizedHandling?: boolean;
 }
 
+/**
+ * A 401 speaks for the token it was sent with: after a logout or a new login
+ * meanwhile, it must not drop the session now stored or open the login page.
+ */
+function isStoredAgentToken(sent: string): boolean {
+  return getAgentToken() === sent;
+}
+
 /** A business call that also gives the whole reply body (for its message). */
 export async function businessCall(
   method: RequestMethod,
@@ -344,7 +352,8 @@ export async function businessCall(
   }
   if (isEnvelopeSuccess(reply.statusCode, reply.data)) return { value: envelopeValue(reply.data), body: reply.data };
   const message = replyMessage(reply.data);
-  if (reply.statusCode === 401 && !options.skipUnauthorizedHandling) handleBusinessUnauthorized(message);
+  if (reply.statusCode === 401 && !options.skipUnauthorizedHandling && isStoredAgentToken(token))
+    handleBusinessUnauthorized(message);
   throw new RequestError(message || '请求失败', reply.statusCode);
 }
 
@@ -366,6 +375,7 @@ export interface BusinessUploadResult {
 /** Uploads a file to "/agent-app-api/upload" with its kind ("site_logo", "id_card_front", ...). */
 export async function businessUpload(filePath: string, kind: string): Promise<BusinessUploadResult> {
   const url = businessUrl('/agent-app-api/upload');
+  const token = getAgentToken();
   let reply;
   try {
     reply = await http().upload({
@@ -373,7 +383,7 @@ export async function businessUpload(filePath: string, kind: string): Promise<Bu
       filePath,
       name: 'file',
       formData: { kind },
-      headers: { 'X-Agent-App-Token': getAgentToken() },
+      headers: { 'X-Agent-App-Token': token },
       timeout: UPLOAD_TIMEOUT_MS,
     });
   } catch (error) {
@@ -390,7 +400,7 @@ export async function businessUpload(filePath: string, kind: string): Promise<Bu
     };
   }
   const message = replyMessage(body);
-  if (reply.statusCode === 401) handleBusinessUnauthorized(message);
+  if (reply.statusCode === 401 && isStoredAgentToken(token)) handleBusinessUnauthorized(message);
   throw new RequestError(message || '上传失败', reply.statusCode);
 }
 
