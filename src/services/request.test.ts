@@ -399,6 +399,26 @@ describe('opsRequest', () => {
       expect(http().requests).toHaveLength(1);
     });
 
+    it.each([
+      ['a call', () => opsRequest('POST', PATH, { text: 'hi' }, { communityToken: 'user-a' })],
+      ['an upload', () => opsUploadFile(PATH, '_tmp/a.jpg', { communityToken: 'user-a' })],
+    ])("%s failing with 401 after a sign-in change is not sent again with the new user's token", async (_n, call) => {
+      await memoryPlatform().files.writeFile('_tmp/a.jpg', new Uint8Array([1]));
+      const refresher = refresherGiving('refreshed');
+      seedTokens({ community: 'user-a' });
+      http().on('POST', PATH, (request) =>
+        request.headers['X-Community-Token'] === 'user-a' ? { ...fail(401), delayMs: 100 } : ok('sent'),
+      );
+      const pending = call();
+      await vi.advanceTimersByTimeAsync(10);
+      bumpSessionGeneration();
+      store().set('ops_community_token', 'user-b');
+
+      await expect(settle(pending, 100)).rejects.toMatchObject({ status: 401 });
+      expect(http().requests).toHaveLength(1);
+      expect(refresher).not.toHaveBeenCalled();
+    });
+
     it('shares one refresh among ten requests failing with 401 together', async () => {
       const refresher = refresherGiving('new', 30);
       seedTokens({ community: 'old' });

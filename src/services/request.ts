@@ -135,8 +135,13 @@ export function refreshCommunityToken(): Promise<string> {
   });
 }
 
-/** The token to retry a 401 with: a newer stored one (another call renewed it meanwhile), else a refresh. */
-async function tokenAfterUnauthorized(sent: string): Promise<string> {
+/**
+ * The token to retry a 401 with: a newer stored one (another call renewed it meanwhile), else a refresh.
+ * None after a sign-in change since the call began: the stored token is then another session's, and
+ * the call would be sent again in that user's name.
+ */
+async function tokenAfterUnauthorized(sent: string, generation: number): Promise<string> {
+  if (!isSessionGenerationCurrent(generation)) return '';
   const stored = getCommunityToken();
   return stored && stored !== sent ? stored : refreshCommunityToken();
 }
@@ -208,6 +213,7 @@ export async function opsRequest<T = unknown>(
     token = await refreshCommunityToken();
     if (!token) throw new RequestError('请先登录社区账号', 401);
   }
+  const generation = getSessionGeneration();
   const base = await baseOpsHeaders(Boolean(options.appAuth));
   const timeout = options.timeout ?? opsApiConfig.timeout;
   const send = (attemptToken: string) =>
@@ -222,7 +228,7 @@ export async function opsRequest<T = unknown>(
   } catch (first) {
     if (!(first instanceof RequestError) || first.status !== 401 || !token || options.skipCommunityRecovery)
       throw first;
-    const next = await tokenAfterUnauthorized(token);
+    const next = await tokenAfterUnauthorized(token, generation);
     if (!next) throw first;
     return (await send(next)) as T;
   }
@@ -300,12 +306,13 @@ export async function opsUploadFile<T = unknown>(
   options: OpsUploadOptions = {},
 ): Promise<T> {
   const url = opsUrl(path);
+  const generation = getSessionGeneration();
   const token = options.communityToken || '';
   try {
     return (await opsUploadAttempt(url, filePath, token, options)) as T;
   } catch (first) {
     if (!(first instanceof RequestError) || first.status !== 401) throw first;
-    const next = await tokenAfterUnauthorized(token);
+    const next = await tokenAfterUnauthorized(token, generation);
     if (!next || next === token) throw first;
     return (await opsUploadAttempt(url, filePath, next, options)) as T;
   }
