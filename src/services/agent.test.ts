@@ -23,7 +23,7 @@ import {
   type HomeOverview,
 } from './agent';
 import { isCacheFresh, readCache, writeCache } from './cache';
-import { sessionHooks } from './session';
+import { logout, sessionHooks } from './session';
 import { fail, ok, seedStorage, useTestDeployment } from './test-deployment';
 import { serverScalar } from '@/test/arbitraries';
 
@@ -783,6 +783,32 @@ describe('fetchMineProfile', () => {
     routeMine();
     const result = await run(sessionHooks.fetchMineProfile.call({ force: false })!);
     expect(result.code).toBe(0);
+  });
+});
+
+describe('replies arriving after the agent signed out and another signed in', () => {
+  const slow = (reply: { statusCode: number; data: unknown }) => ({ ...reply, delayMs: 100 });
+
+  function signOutAndInAgain(): Promise<unknown> {
+    const done = logout();
+    seedStorage({ agent_app_token: 'agent-token-2', agent_login_mode: 'agent' });
+    return done;
+  }
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['the quick overview', () => fetchQuickOverview(), ['dashboard:raw', 'overview']],
+    ['the mine record', () => fetchMineProfile(), ['dashboard:raw', 'mine:v3:identity', 'mine:v3']],
+  ])('%s of the old agent is not cached for the new one', async (_name, call, keys) => {
+    signIn();
+    http().on('GET', '/agent-app-api/dashboard', slow(ok(dashboard())));
+    http().on('GET', '/agent-app-api/profile', slow(ok({ agent: { id: 7, idCardNo: '110101199001011234' } })));
+    http().on('*', '/ops-api/*', ok({}));
+    const pending = call();
+    await vi.advanceTimersByTimeAsync(10);
+    await signOutAndInAgain();
+    await run(pending);
+
+    for (const key of keys) expect(readCache(key)).toBeNull();
   });
 });
 

@@ -39,7 +39,9 @@ import {
   communityAuthOptions,
   ensureCommunitySession,
   getAgentToken,
+  getSessionGeneration,
   isRecord,
+  isSessionGenerationCurrent,
   sessionHooks,
   silentCommunitySession,
   syncUserProfile,
@@ -487,10 +489,12 @@ export async function fetchDashboardRaw(): Promise<Rec> {
   const cached = readCache<unknown>(DASHBOARD_KEY);
   if (isRecord(cached) && Object.keys(cached).length > 0 && isCacheFresh(DASHBOARD_KEY, cacheTtl.dashboardRaw))
     return cached;
+  const generation = getSessionGeneration();
   const reply = await businessRequest<unknown>('GET', `${API}/dashboard`);
   const record = isRecord(reply) ? reply : {};
   // The agent record of the dashboard may carry identity fields: memory only.
-  writeCache(DASHBOARD_KEY, record, { persist: false });
+  // A reply that comes back after a sign-in change belongs to the old user: not cached for the new one.
+  if (isSessionGenerationCurrent(generation)) writeCache(DASHBOARD_KEY, record, { persist: false });
   return record;
 }
 
@@ -669,6 +673,7 @@ function numberOrZero(value: unknown): number {
 export async function fetchQuickOverview(): Promise<ApiResult<HomeOverview>> {
   const refused = needAgent();
   if (refused) return refused;
+  const generation = getSessionGeneration();
   try {
     const dashboard = await fetchDashboardRaw();
     const before = previousOverview();
@@ -709,7 +714,7 @@ export async function fetchQuickOverview(): Promise<ApiResult<HomeOverview>> {
       quickActions: [],
       hotCards: [],
     };
-    writeCache(OVERVIEW_KEY, record);
+    if (isSessionGenerationCurrent(generation)) writeCache(OVERVIEW_KEY, record);
     return okResult(record);
   } catch (error) {
     return overviewFailure(error);
@@ -748,12 +753,13 @@ function announceAgent(result: ApiResult<MineProfile>): void {
 }
 
 async function loadMineProfile(): Promise<MineProfile> {
+  const generation = getSessionGeneration();
   const [profile, dashboard] = await Promise.all([
     businessRequest<unknown>('GET', `${API}/profile`),
     fetchDashboardRaw().catch(() => null),
   ]);
   const agent = normalizeAgentProfile(field(profile, 'agent'), field(profile, 'wallet'), field(dashboard, 'stats'));
-  writeCache(MINE_IDENTITY_KEY, identityOf(agent), { persist: false });
+  if (isSessionGenerationCurrent(generation)) writeCache(MINE_IDENTITY_KEY, identityOf(agent), { persist: false });
   return {
     agent: withoutIdentity(agent),
     levelProgress: normalizeLevelProgress(field(profile, 'levelProgress')),
