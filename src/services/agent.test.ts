@@ -810,6 +810,21 @@ describe('replies arriving after the agent signed out and another signed in', ()
 
     for (const key of keys) expect(readCache(key)).toBeNull();
   });
+
+  it('the mine record of the old agent neither syncs their profile nor derives a community session', async () => {
+    signIn();
+    http().on('GET', '/agent-app-api/dashboard', slow(ok(dashboard())));
+    http().on('GET', '/agent-app-api/profile', slow(ok({ agent: { id: 7, avatarUrl: '/media/a.png' } })));
+    http().on('*', '/ops-api/*', ok({ token: 'silent-token', user: { agentId: '7' } }));
+    const pending = fetchMineProfile();
+    await vi.advanceTimersByTimeAsync(10);
+    await signOutAndInAgain();
+    expect((await run(pending)).code).toBe(0);
+
+    expect(http().requestsTo('/ops-api/v1/user/sync')).toHaveLength(0);
+    expect(http().requestsTo('/ops-api/v1/community/session/silent')).toHaveLength(0);
+    expect(store().get('ops_community_token')).toBeUndefined();
+  });
 });
 
 // ---------------------------------------------------------------- team

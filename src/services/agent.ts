@@ -773,6 +773,7 @@ async function loadMineProfile(): Promise<MineProfile> {
 export async function fetchMineProfile(options: CachedApiCallOptions = {}): Promise<ApiResult<MineProfile>> {
   const refused = needAgent();
   if (refused) return refused;
+  const generation = getSessionGeneration();
   // A failed load already answers the copy cached under the key when there is one.
   const loaded = await cachedApiCall<MineProfile, MineProfile>(
     MINE_KEY,
@@ -783,7 +784,8 @@ export async function fetchMineProfile(options: CachedApiCallOptions = {}): Prom
     'business',
   );
   const result = mergeIdentity(loaded);
-  announceAgent(result);
+  // The old agent's record after a sign-in change would derive a community session for them in the new session.
+  if (isSessionGenerationCurrent(generation)) announceAgent(result);
   return result;
 }
 
