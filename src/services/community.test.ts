@@ -52,7 +52,7 @@ import {
   uploadCommunityImageBase64,
 } from './community';
 import { okResult, type ApiResult } from './errors';
-import { getCommunityToken } from './session';
+import { bumpSessionGeneration, getCommunityToken } from './session';
 import { fail, ok, seedStorage, useTestDeployment } from './test-deployment';
 
 useTestDeployment();
@@ -894,6 +894,33 @@ describe('tracked search', () => {
     writeCache(KEY, okResult({ list: ['cached'] }));
     expect((await fetchCommunitySearch({ q: '卡', track })).data).toEqual({ list: ['cached'] });
     expect(http().requests).toHaveLength(0);
+  });
+});
+
+describe('replies arriving after another user signed in', () => {
+  const SEARCH = 'community:search:all:卡::1:10';
+
+  it.each([
+    ['a like', `${V1}/community/posts/5/like`, () => togglePostLike('5'), ok({ liked: true, likeCount: 9 })],
+    ['a follow', `${V1}/community/users/20002/follow`, () => toggleFollowUser('20002'), ok({ followed: true })],
+    ['a tracked search', `${V1}/community/search`, () => fetchCommunitySearch({ q: '卡', track: true }), ok([9])],
+  ])("%s of the old user leaves the new user's cache as it is", async (_name, path, run, reply) => {
+    signIn();
+    http().on('*', path, { ...reply, delayMs: 100 });
+    const pending = run();
+    await vi.advanceTimersByTimeAsync(10);
+    // The next user's session and cached entries.
+    bumpSessionGeneration();
+    seedStorage({ ops_community_token: 'ctk-other-user-000001', ops_community_user: '{"agentId":"30001"}' });
+    const theirs = {
+      'community:post:5': okResult(post(5)),
+      'community:hot-search': okResult({ list: ['卡'] }),
+    };
+    for (const [key, value] of Object.entries(theirs)) writeCache(key, value);
+
+    expect((await settle(pending)).code).toBe(0);
+    for (const [key, value] of Object.entries(theirs)) expect(readCache(key)).toBe(value);
+    expect(readCache(SEARCH)).toBeNull();
   });
 });
 

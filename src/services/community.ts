@@ -85,7 +85,9 @@ import {
   communityCacheScope,
   communityReadOptions,
   getCommunityToken,
+  getSessionGeneration,
   isRecord,
+  isSessionGenerationCurrent,
   markAccountDeleted,
 } from './session';
 
@@ -177,6 +179,7 @@ async function call<T = unknown>(
 ): Promise<ApiResult<T>> {
   const auth = authOptions(kind);
   if (!auth) return errorResult(NOT_SIGNED_IN);
+  const generation = getSessionGeneration();
   let reply: unknown;
   try {
     reply = await opsRequest<unknown>(
@@ -189,7 +192,8 @@ async function call<T = unknown>(
     return errorResult(errorMessage(error), options.statusCode ? errorStatus(error) : 1);
   }
   try {
-    options.after?.(reply);
+    // After a sign-in change the cache is another user's: the old user's like or follow must not be patched into it.
+    if (isSessionGenerationCurrent(generation)) options.after?.(reply);
   } catch {
     // a cache that cannot be rewritten must not turn a done write into a failure
   }
@@ -377,11 +381,14 @@ export async function fetchCommunitySearch(
   const path = `${V1}/community/search`;
   if (params.track !== true) return cachedRead('reader', key, communityTtl.search, path, query, null, options);
   const auth = authOptions('reader')!;
+  const generation = getSessionGeneration();
   try {
     const reply = await opsRequest<unknown>('GET', path, { ...query, track: 1 }, auth);
     const result = okResult(reply);
-    writeCache(key, result);
-    invalidateCache([F.hotSearch]);
+    if (isSessionGenerationCurrent(generation)) {
+      writeCache(key, result);
+      invalidateCache([F.hotSearch]);
+    }
     return result;
   } catch (error) {
     return errorResult(errorMessage(error));
