@@ -546,6 +546,25 @@ describe('login', () => {
     });
     await expect(login('x', 'pw')).resolves.toMatchObject({ code: 1, message: '存储空间不足' });
   });
+
+  it.each(['supply_app_token', 'ops_community_token', 'ops_community_expires', 'ops_community_user'])(
+    'leaves no half-written session when storing %s fails',
+    async (failing) => {
+      http().on('POST', LOGIN, loginReply({ businessToken: 'atk-new', supplierToken: 'stk-new' }));
+      getAgentToken();
+      const store = memoryPlatform().storage;
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'set').mockImplementation((key, value) => {
+        if (key === failing) throw new Error('存储空间不足');
+        set(key, value);
+      });
+      await expect(login('x', 'pw', 'agent')).resolves.toMatchObject({ code: 1, message: '存储空间不足' });
+      expect(getAgentToken()).toBe('');
+      expect(getCommunityToken()).toBe('');
+      expect(getCommunityUser()).toBeNull();
+      for (const key of ['supply_app_token', 'ops_community_expires']) expect(stored()).not.toHaveProperty(key);
+    },
+  );
 });
 
 describe('logout', () => {

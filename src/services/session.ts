@@ -186,13 +186,21 @@ export async function login(
     clearSupplierToken();
     clearCommunitySession();
     resetSessionStores();
-    if (businessToken) {
-      callHook(() => sessionHooks.clearResponseCache.call());
-      removeStoredKey(SESSION_KEYS.manualLogout);
-      setAgentToken(businessToken);
+    try {
+      if (businessToken) {
+        callHook(() => sessionHooks.clearResponseCache.call());
+        removeStoredKey(SESSION_KEYS.manualLogout);
+        setAgentToken(businessToken);
+      }
+      if (supplierToken) setSupplierToken(supplierToken);
+      saveCommunitySession({ token, expiresAt: result.expiresAt, user: result.user });
+    } catch (error) {
+      // A failed login leaves no half of the new session behind (an agent token without its community session).
+      removeStoredKey(SESSION_KEYS.agentToken);
+      clearSupplierToken();
+      clearCommunitySession();
+      throw error;
     }
-    if (supplierToken) setSupplierToken(supplierToken);
-    saveCommunitySession({ token, expiresAt: result.expiresAt, user: result.user });
     callHook(() => sessionHooks.invalidateCache.call(['community', 'overview', 'mine']));
     return okResult(result);
   } catch (error) {
