@@ -304,6 +304,26 @@ describe('landing after launch', () => {
     expect(top()).toBe('pages/home/index');
     expect(badges).toHaveBeenCalledWith(5000);
   });
+
+  it('a landing while the app is in the background arms nothing; the next show arms the schedules', async () => {
+    consent();
+    await holdConfig();
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    const badges = vi.fn();
+    shellHooks.startBadgePolling.fill(badges);
+    await handleAppShow();
+    clearScheduleTimers();
+    badges.mockClear();
+    handleAppHide();
+    await landOnHome();
+    await settle();
+    expect(armedScheduleTimers()).toBe(0);
+    expect(badges).not.toHaveBeenCalled();
+
+    await handleAppShow();
+    expect(armedScheduleTimers()).toBeGreaterThan(1);
+    expect(badges).toHaveBeenCalledWith(5000);
+  });
 });
 
 describe('entry page watchdog', () => {

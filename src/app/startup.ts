@@ -43,7 +43,7 @@ export const BOOTSTRAP_WAIT_MS = 8000;
 export const UPDATE_CHECK_DELAY_MS = 450;
 const BOOTSTRAP_FAILED = '应用配置加载失败';
 
-const foreground = processState('app-foreground', () => ({ epoch: 0 }));
+const foreground = processState('app-foreground', () => ({ epoch: 0, hidden: false }));
 
 /**
  * With a held configuration: a forced refresh in the background, then the map
@@ -129,6 +129,9 @@ export async function handleAppLaunch(): Promise<void> {
 /** The landing on the home tab that the launch flow ends with. */
 export async function landOnHome(): Promise<void> {
   await switchToHomeTab();
+  // Landed while in the background (a launch guide left by going home): nothing may run until the next
+  // show, which arms the schedules itself.
+  if (foreground().hidden) return;
   startSignedInSchedules(hasCommunitySession());
 }
 
@@ -144,6 +147,7 @@ function resumeOutboxPosts(): void {
 export async function handleAppShow(): Promise<void> {
   const state = foreground();
   state.epoch += 1;
+  state.hidden = false;
   const epoch = state.epoch;
   fireHook(() => shellHooks.setCarouselsActive.call(true));
   fireHook(() => applyStoredTheme());
@@ -174,7 +178,9 @@ export async function handleAppShow(): Promise<void> {
 
 /** The hide handler (the app goes to the background). */
 export function handleAppHide(): void {
-  foreground().epoch += 1;
+  const state = foreground();
+  state.epoch += 1;
+  state.hidden = true;
   fireHook(() => shellHooks.setCarouselsActive.call(false));
   fireHook(() => shellHooks.stopVoicePlayback.call());
   fireHook(() => shellHooks.setAppForeground.call(false));
