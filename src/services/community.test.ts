@@ -1035,6 +1035,17 @@ describe('fetchAccountCancelStatus', () => {
     expect(getCommunityToken()).toBe('ctk-0123456789abcdef');
   });
 
+  it("a completed deletion answered after another user signed in keeps that user's session", async () => {
+    signIn();
+    http().on('GET', path, { ...ok({ status: 'approved', request: { executionStatus: 'completed' } }), delayMs: 100 });
+    const pending = fetchAccountCancelStatus('20001');
+    await vi.advanceTimersByTimeAsync(10);
+    bumpSessionGeneration();
+    seedStorage({ ops_community_token: 'ctk-other-user-000001', ops_community_user: '{"agentId":"30001"}' });
+    await settle(pending);
+    expect(getCommunityToken()).toBe('ctk-other-user-000001');
+  });
+
   it('a completed deletion marks the account and clears the community session', async () => {
     signIn();
     http().on('GET', path, ok({ status: 'approved', request: { executionStatus: 'completed' } }));

@@ -473,12 +473,13 @@ export async function fetchAccountCancelStatus(
       async () => {
         const token = getCommunityToken();
         if (!token) throw new RequestError('请先登录社区账号', 401);
+        const generation = getSessionGeneration();
         const reply = await opsRequest<unknown>('GET', `${V1}/account-cancel/status`, undefined, {
           appAuth: true,
           communityToken: token,
         });
         const status = normalizeAccountCancelStatus(reply);
-        if (isCancellationCompleted(status)) markAccountDeleted(id);
+        if (isCancellationCompleted(status)) markAccountDeleted(id, generation);
         return okResult(status);
       },
       { ...options, allowStaleOnError: false },

@@ -375,7 +375,12 @@ export function isAccountDeleted(agentId: string): boolean {
   return readDeletedMarker()?.agentId === id;
 }
 
-export function markAccountDeleted(agentId: string): void {
+/**
+ * Marks an account deleted and clears the community session. With the
+ * generation the reply's request began under, a reply that comes back after
+ * a login or logout only marks: the session then stored is another one.
+ */
+export function markAccountDeleted(agentId: string, generation?: number): void {
   const id = String(agentId ?? '').trim();
   if (!id) return;
   try {
@@ -383,7 +388,7 @@ export function markAccountDeleted(agentId: string): void {
   } catch {
     /* the session is cleared all the same */
   }
-  clearCommunitySession();
+  if (generation === undefined || isSessionGenerationCurrent(generation)) clearCommunitySession();
 }
 
 export function clearDeletedAccountMarker(agentId?: string): void {

@@ -662,6 +662,25 @@ describe('syncUserProfile', () => {
   });
 });
 
+describe('a deleted-account reply arriving after another user signed in', () => {
+  it.each([
+    ['a profile sync', '/ops-api/v1/user/sync', () => syncUserProfile({ agentId: 'A1' })],
+    ['a silent session', '/ops-api/v1/community/session/silent', () => void silentCommunitySession({ agentId: 'A1' })],
+  ])("%s marks the old account but keeps the new user's session", async (_name, path, send) => {
+    signedIn({ agent: 'atk-a1' });
+    http().on('POST', path, { ...fail(409), delayMs: 100 });
+    send();
+    await vi.advanceTimersByTimeAsync(10);
+    bumpSessionGeneration();
+    saveCommunitySession({ token: 'ctk-b2', user: user('B2') });
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(isAccountDeleted('A1')).toBe(true);
+    expect(getCommunityToken()).toBe('ctk-b2');
+    expect(getCommunityUser()).toEqual(user('B2'));
+  });
+});
+
 describe('silentCommunitySession', () => {
   const SILENT = '/ops-api/v1/community/session/silent';
 

@@ -283,12 +283,13 @@ export function syncUserProfile(profile: UserProfileSync): void {
   if (password) body.password = password;
   const agentId = textOf(profile.agentId).trim();
   if (agentId && isAccountDeleted(agentId)) return;
+  const generation = getSessionGeneration();
   // POST: the client never retries it, and no log line carries the body.
   opsRequest('POST', `${OPS}/v1/user/sync`, body, {
     appAuth: true,
     headers: { 'X-Agent-App-Token': getAgentToken() },
   }).catch((error: unknown) => {
-    if (errorStatus(error) === 409 && agentId) markAccountDeleted(agentId);
+    if (errorStatus(error) === 409 && agentId) markAccountDeleted(agentId, generation);
   });
 }
 
@@ -345,7 +346,7 @@ async function sendSilentSession(
     saveCommunitySession({ token, expiresAt, user });
     return okResult({ token, expiresAt, expiresIn: toNumber(data.expiresIn), user, reused: false });
   } catch (error) {
-    if (errorStatus(error) === 409) markAccountDeleted(body.agentId);
+    if (errorStatus(error) === 409) markAccountDeleted(body.agentId, generation);
     return failureResult(error);
   }
 }
