@@ -900,6 +900,22 @@ describe('ensureCommunitySession', () => {
     expect(getCommunityToken()).toBe('ctk-a1');
   });
 
+  it("an attempt overtaken by another user's login leaves that user's session alone", async () => {
+    signedIn({ community: 'ctk-z', expires: '2023-12-31T00:00:00Z', user: user('Z9'), agent: 'atk' });
+    mineWithAgent({ agentId: 'A1' });
+    http().on('GET', ME, { ...fail(401), delayMs: 100 });
+    http().on('POST', SILENT, ok({ token: 'ctk-a1', user: user('A1') }));
+    const result = ensureCommunitySession();
+    await vi.advanceTimersByTimeAsync(10);
+    bumpSessionGeneration();
+    saveCommunitySession({ token: 'ctk-b2', expiresAt: '2024-02-01T00:00:00Z', user: user('B2') });
+
+    await expect(settle(result, 100)).resolves.toEqual({ ok: false, agentId: '' });
+    expect(http().requestsTo(SILENT)).toHaveLength(0);
+    expect(getCommunityToken()).toBe('ctk-b2');
+    expect(getCommunityUser()).toEqual(user('B2'));
+  });
+
   it.each([
     ['no agent token', () => undefined],
     ['no agent id anywhere', () => signedIn({ agent: 'atk' })],

@@ -395,6 +395,8 @@ async function runSilentSession(
     });
   }
 
+  // An attempt overtaken by a login or logout must not clear (and replace) the session stored since.
+  if (!isSessionGenerationCurrent(ctx.generation)) return errorResult('登录状态已变化，请重试');
   if (communityUserAgentId() && !isSameCommunityUser(agentId)) {
     clearCommunitySession();
     callHook(() => sessionHooks.invalidateCache.call(['community']));
