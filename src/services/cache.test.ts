@@ -268,6 +268,39 @@ describe('write-behind', () => {
     expect(store().raw(fullKey('k'))).toBeUndefined();
   });
 
+  it('a failed write still stores the write queued behind it, not the older copy', async () => {
+    store().seed({ [fullKey('k')]: { at: T0 - DAY, data: 'old' } });
+    const set = store().set.bind(store());
+    let failures = 1;
+    vi.spyOn(store(), 'set').mockImplementation((key, value) => {
+      if (key === fullKey('k') && failures-- > 0) throw new Error('存储空间不足');
+      set(key, value);
+    });
+    writeCache('k', 'too big');
+    writeCache('k', 'new');
+    await settle();
+    expect(store().get(fullKey('k'))).toMatchObject({ data: 'new' });
+  });
+
+  it('a failed removal still stores the write that arrived during it', async () => {
+    const remove = store().remove.bind(store());
+    let calls = 0;
+    vi.spyOn(store(), 'remove').mockImplementation((key) => {
+      calls += 1;
+      // The write-behind's own removal (after the direct one of the drop) meets a new write and fails.
+      if (key === fullKey('k') && calls === 2) {
+        writeCache('k', 'new');
+        throw new Error('存储写入失败');
+      }
+      remove(key);
+    });
+    writeCache('k', 'dropped');
+    invalidateCache(['k']);
+    await settle();
+    expect(calls).toBeGreaterThanOrEqual(2);
+    expect(store().get(fullKey('k'))).toMatchObject({ data: 'new' });
+  });
+
   it('persist false keeps an entry in memory only, also through patches', async () => {
     store().seed({ [fullKey('realname:id')]: { at: T0, data: { idNo: 'old' } } });
     writeCache('realname:id', { idNo: '110101199001011234' }, { persist: false });

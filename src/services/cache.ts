@@ -329,17 +329,17 @@ function runRecord(fullKey: string, record: WriteRecord): void {
     record.pending = null;
     record.active = true;
     // A drop since this write was queued wins: storing it would let the next read bring the entry back.
+    // A failed write (quota) goes on like a done one: the write queued behind it may still fit, and
+    // forgetting it would leave the older stored copy to come back at the next start.
+    const next = () => {
+      record.active = false;
+      if (record.pending) runRecord(fullKey, record);
+      else if (record.cancelled) startRemoval(fullKey, record);
+      else forgetRecord(fullKey, record);
+    };
     afterTurn(() => {
       if (!record.cancelled) serviceStorage().set(fullKey, entry);
-    }).then(
-      () => {
-        record.active = false;
-        if (record.pending) runRecord(fullKey, record);
-        else if (record.cancelled) startRemoval(fullKey, record);
-        else forgetRecord(fullKey, record);
-      },
-      () => forgetRecord(fullKey, record),
-    );
+    }).then(next, next);
     return;
   }
   if (record.cancelled) {
@@ -351,18 +351,16 @@ function runRecord(fullKey: string, record: WriteRecord): void {
 
 function startRemoval(fullKey: string, record: WriteRecord): void {
   record.active = true;
-  afterTurn(() => serviceStorage().remove(fullKey)).then(
-    () => {
-      record.active = false;
-      if (record.pending) {
-        record.cancelled = false;
-        runRecord(fullKey, record);
-      } else {
-        forgetRecord(fullKey, record);
-      }
-    },
-    () => forgetRecord(fullKey, record),
-  );
+  const next = () => {
+    record.active = false;
+    if (record.pending) {
+      record.cancelled = false;
+      runRecord(fullKey, record);
+    } else {
+      forgetRecord(fullKey, record);
+    }
+  };
+  afterTurn(() => serviceStorage().remove(fullKey)).then(next, next);
 }
 
 function scheduleWrite(fullKey: string, entry: StoredEntry): void {
