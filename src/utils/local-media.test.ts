@@ -213,6 +213,16 @@ describe('album lists and exports', () => {
     expect(exportedImageSize('_tmp/other.jpg')).toBe(0);
   });
 
+  it('keeps the sizes of the newest 200 exports only; a repeated export counts as new', async () => {
+    for (let i = 0; i <= 200; i += 1) album().addMedia('image', { id: `p${i}`, bytes: new Uint8Array(i + 1) });
+    await exportGalleryImage('p0');
+    for (let i = 1; i < 200; i += 1) await exportGalleryImage(`p${i}`);
+    await exportGalleryImage('p0');
+    await exportGalleryImage('p200');
+    const size = (id: string) => exportedImageSize(`_tmp/nuvik-gallery-export/${id}.jpg`);
+    expect([size('p0'), size('p1'), size('p2'), size('p200')]).toEqual([1, 0, 3, 201]);
+  });
+
   it.each<[string, string, () => Promise<unknown>, string]>([
     ['image', 'exportImage', () => exportGalleryImage('p'), '照片读取失败'],
     ['video', 'exportVideo', () => exportGalleryVideo('v'), '视频读取失败'],

@@ -61,6 +61,9 @@ export type MediaKind = 'image' | 'video';
 export type GalleryReply = Record<string, unknown>;
 export type GalleryOperation = (plugin: AlbumPlugin, callback: AlbumCallback) => void;
 
+/** Export sizes kept (the newest): a long session of picked photos must not grow the map for good. */
+const MAX_EXPORTED_SIZES = 200;
+
 const state = processState('local-media', () => ({
   exportedSizes: new Map<string, number>(),
 }));
@@ -228,7 +231,10 @@ export async function exportGalleryVideo(assetId: string): Promise<ExportedMedia
 export async function exportGalleryImage(assetId: string): Promise<ExportedMedia> {
   const reply = await callGalleryPlugin((plugin, done) => plugin.exportImage(assetId, done), GALLERY_FILE_TIMEOUT_MS);
   const exported = exportedFile(reply, '照片读取失败');
-  state().exportedSizes.set(exported.path, exported.size);
+  const { exportedSizes } = state();
+  exportedSizes.delete(exported.path);
+  exportedSizes.set(exported.path, exported.size);
+  while (exportedSizes.size > MAX_EXPORTED_SIZES) exportedSizes.delete(exportedSizes.keys().next().value as string);
   return exported;
 }
 
