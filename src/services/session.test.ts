@@ -535,6 +535,24 @@ describe('login', () => {
     expect(getCommunityToken()).toBe('');
   });
 
+  it('drops a silent session of the earlier agent that was started while the login was on its way', async () => {
+    signedIn({ agent: 'atk-old' });
+    http().on('POST', LOGIN, { ...loginReply({ businessToken: 'atk-new', user: user('B2') }), delayMs: 100 });
+    http().on('POST', '/ops-api/v1/community/session/silent', {
+      ...ok({ token: 'ctk-old-agent', user: user('A1') }),
+      delayMs: 200,
+    });
+    const result = login('b2', 'pw', 'agent');
+    await vi.advanceTimersByTimeAsync(10);
+    const silent = silentCommunitySession({ agentId: 'A1' });
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect((await result).code).toBe(0);
+    expect(await silent).toMatchObject({ code: 1, message: '登录状态已变化，请重试' });
+    expect(getCommunityToken()).toBe('ctk-new');
+    expect(getCommunityUser()).toEqual(user('B2'));
+  });
+
   it('reports a storage failure while saving the session', async () => {
     http().on('POST', LOGIN, loginReply());
     getAgentToken();

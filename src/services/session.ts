@@ -182,6 +182,9 @@ export async function login(
       cardBinding: data.cardBinding ?? { bound: false, binding: null },
     };
 
+    // The sessions change now: flows started while the login was on its way (a silent session of the
+    // agent signed in before) must drop their results too, even when no community session was stored.
+    bumpSessionGeneration();
     clearAgentSession();
     clearSupplierToken();
     clearCommunitySession();
