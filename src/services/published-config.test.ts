@@ -238,6 +238,19 @@ describe('normalizePublishedConfig', () => {
     expect(normalizePublishedConfig({ release }).release).toMatchObject(expected);
   });
 
+  it.each([
+    ['0', false],
+    [' false ', false],
+    ['FALSE', false],
+    [0, false],
+    [null, false],
+    ['1', true],
+    ['true', true],
+    [1, true],
+  ])('a release force flag sent as %j is %s', (force, expected) => {
+    expect(normalizePublishedConfig({ release: { force } }).release.force).toBe(expected);
+  });
+
   it('keeps the tab-bar items as received and every sidebar item with its defaults', () => {
     const items = [{ key: 'home', text: '首页', visible: false }, 'odd'];
     const config = normalizePublishedConfig({

@@ -264,12 +264,21 @@ function noticeOf(value: unknown): PublishedNotice {
   return { enabled, title, content, items };
 }
 
+/**
+ * Truthy, except the texts "0" and "false" that back offices send for a
+ * switched-off flag: taken as true they would force every user to update.
+ */
+function forceFlag(value: unknown): boolean {
+  if (typeof value === 'string' && /^(0|false)$/i.test(value.trim())) return false;
+  return Boolean(value);
+}
+
 function releaseOf(value: unknown): PublishedRelease {
   const raw = fields(value);
   return {
     versionName: text(raw.versionName),
     versionCode: toNumber(raw.versionCode),
-    force: Boolean(raw.force),
+    force: forceFlag(raw.force),
     note: text(raw.note),
     url: text(raw.url),
     iosUrl: text(raw.iosUrl),
