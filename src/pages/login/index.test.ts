@@ -143,6 +143,29 @@ describe('login page', () => {
     expect(row.attributes('aria-checked')).not.toBe(before);
   });
 
+  it.each(['space', 'enter'])('the agreement row is focusable and %s toggles it', async (key) => {
+    seedStorage({ app_policy_agreement_v1: { agreed: '0', at: '' } });
+    const wrapper = await open();
+    const row = wrapper.get('[data-testid="login-agreement"]');
+    expect(row.attributes('tabindex')).toBe('0');
+    const before = row.attributes('aria-checked');
+    await row.trigger(`keydown.${key}`);
+    expect(row.attributes('aria-checked')).not.toBe(before);
+  });
+
+  it('Enter on an agreement link opens its document without toggling the row', async () => {
+    const wrapper = await open();
+    const row = wrapper.get('[data-testid="login-agreement"]');
+    const before = row.attributes('aria-checked');
+    const link = wrapper.get('[data-doc="agreement"]');
+    expect(link.attributes('tabindex')).toBe('0');
+    await link.trigger('keydown.space');
+    await link.trigger('keydown.enter');
+    await settle();
+    expect(route()).toBe('pages/mine/agreement');
+    expect(row.attributes('aria-checked')).toBe(before);
+  });
+
   it('"暂不登录，进入社区" relaunches the home page', async () => {
     const wrapper = await open({ mode: 'community' });
     await wrapper.get('[data-testid="login-guest"]').trigger('click');
