@@ -79,6 +79,26 @@ describe('AppSecondaryHeader', () => {
       expect(routes()).toEqual(['pages/home/index']);
     });
 
+    it.each(['enter', 'space'])('is a focusable back button that %s presses', async (key) => {
+      await relaunchTo('/pages/home/index');
+      await navigateTo({ url: '/pages/mine/settings' });
+      await settle();
+      const lefts = document.querySelectorAll<HTMLElement>(
+        '.rt-page:not(.rt-page--hidden) .app-secondary-header__left',
+      );
+      const left = lefts[lefts.length - 1];
+      expect([left.getAttribute('role'), left.tabIndex, left.getAttribute('aria-label')]).toEqual([
+        'button',
+        0,
+        '返回',
+      ]);
+      left.dispatchEvent(new KeyboardEvent('keydown', { key: key === 'enter' ? 'Enter' : ' ', bubbles: true }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(routes()).toEqual(['pages/home/index']);
+    });
+
     it('relaunches the fallback page when the page is alone', async () => {
       await relaunchTo('/pages/mine/settings');
       await settle();
