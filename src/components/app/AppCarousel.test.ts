@@ -275,6 +275,20 @@ describe('AppCarousel indicator', () => {
     expect(wrapper.find('.app-carousel__fraction').exists()).toBe(selector === '.app-carousel__fraction');
     if (indicator === 'fraction') expect(wrapper.get('.app-carousel__fraction').text()).toBe('1/3');
   });
+
+  // The frame names its indicator so that a slide's title band leaves room for it.
+  it.each<[string, Slide[], string, string[]]>([
+    ['dots', three(), 'dots', ['app-carousel--dots']],
+    ['fraction', three(), 'fraction', ['app-carousel--fraction']],
+    ['no indicator', three(), 'none', []],
+    ['a single slide', [slide(1)], 'dots', []],
+  ])('%s: frame classes for the title band', (_name, items, indicator, expected) => {
+    const wrapper = mountCarousel({ items: items.map((s) => ({ ...s, title: '标题' })), indicator, autoplay: false });
+    const marks = frame(wrapper)
+      .classes()
+      .filter((c) => c === 'app-carousel--dots' || c === 'app-carousel--fraction');
+    expect(marks).toEqual(expected);
+  });
 });
 
 describe('AppCarousel height', () => {
