@@ -11,6 +11,7 @@ import { h, nextTick } from 'vue';
 import { shellHooks } from '@/app/shell-hooks';
 import { memoryPlatform } from '@/test/setup';
 import { resetLoadQueue } from '@/utils/load-queue';
+import { scanThemeTree } from '@/utils/theme';
 import AppCarousel from './AppCarousel.vue';
 import { setCarouselsActive } from './carousel-state';
 
@@ -274,6 +275,15 @@ describe('AppCarousel indicator', () => {
     expect(wrapper.find('.app-carousel__dots').exists()).toBe(selector === '.app-carousel__dots');
     expect(wrapper.find('.app-carousel__fraction').exists()).toBe(selector === '.app-carousel__fraction');
     if (indicator === 'fraction') expect(wrapper.get('.app-carousel__fraction').text()).toBe('1/3');
+  });
+
+  it('keeps its white dots out of the dark theme colour scan', () => {
+    const wrapper = mountCarousel({ indicator: 'dots', autoplay: false });
+    const dots = wrapper.findAll('.app-carousel__dot').map((dot) => dot.element as HTMLElement);
+    // as the style sheet paints them: white over the picture, which the scan would turn dark
+    for (const dot of dots) dot.style.backgroundColor = 'rgb(255, 255, 255)';
+    scanThemeTree(wrapper.element);
+    expect(dots.map((dot) => dot.getAttribute('data-auto-theme-bg'))).toEqual([null, null, null]);
   });
 
   // The frame names its indicator so that a slide's title band leaves room for it.
