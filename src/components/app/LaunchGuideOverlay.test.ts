@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { showLaunchGuide as show } from '@/test/launch-guide';
 import { launchGuideVisible, launchLandingHandler, type LaunchGuide } from '@/utils/launch-flow';
+import { scanThemeTree } from '@/utils/theme';
 import LaunchGuideOverlay from './LaunchGuideOverlay.vue';
 
 const links = vi.hoisted(() => ({ openLink: vi.fn(() => true), openWebLink: vi.fn(() => true) }));
@@ -46,6 +47,13 @@ describe('LaunchGuideOverlay', () => {
     expect(view.find('img').classes()).toContain('launch-guide__media--contain');
     expect(view.find('[data-testid="launch-guide"]').attributes('style')).toContain('background-color');
     expect(view.find('button').text()).toBe('跳过');
+  });
+
+  it('keeps its published background colour out of the dark theme colour scan', () => {
+    // a browser reports the default white as rgb()
+    const view = mounted({ fit: 'contain', backgroundColor: 'rgb(255, 255, 255)' });
+    scanThemeTree(view.element);
+    expect(view.findAll('[data-auto-theme-bg]')).toHaveLength(0);
   });
 
   it('draws nothing while the guide is not visible', () => {
