@@ -54,6 +54,15 @@ describe('placeholder page', () => {
     expect(runtime.isPlaceholder('pages/order/detail')).toBe(true);
   });
 
+  it('of a route that draws its own header gets the framework title bar, whose back button goes back', async () => {
+    await launched();
+    await navigateTo('/pages/community/boards');
+    expect(topFrame().querySelector('.rt-titlebar__title')?.textContent).toBe('社区板块');
+    topFrame().querySelector<HTMLButtonElement>('.rt-titlebar__back')!.click();
+    await settle();
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/bootstrap/index']);
+  });
+
   it('is not used where a page component exists', async () => {
     const runtime = await launched({ 'pages/order/detail': plain('real detail') });
     await navigateTo('/pages/order/detail');
