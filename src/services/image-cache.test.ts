@@ -118,6 +118,19 @@ describe('resolveCachedImage', () => {
     expect(warning?.details).toMatchObject(expected);
   });
 
+  it.each([
+    ['a new address', false, url('a')],
+    ['a refresh of a cached address', true, `${IMAGE_CACHE_DIR}/image_1_a.png`],
+  ])('a 206 partial reply for %s is not kept and its file is removed', async (_name, cached, expected) => {
+    if (cached) seedIndex([cachedEntry('a', { etag: '"v1"' })]);
+    serve(url('a'), { status: 206, etag: '"v2"' });
+    expect(await resolveCachedImage(url('a'), { refresh: cached })).toBe(expected);
+    expect(getPendingImageDownload(url('a'))).toBe('');
+    expect(await persistDownloadedImage(url('a'), expected)).toBe(expected);
+    await vi.runAllTimersAsync();
+    expect(memoryPlatform().files.paths()).toEqual(cached ? [expected] : []);
+  });
+
   it('answers the older cached file when a refresh download fails', async () => {
     seedIndex([cachedEntry('a', { etag: '"v1"' })]);
     memoryPlatform().http.on('HEAD', url('a'), { headers: { etag: '"v2"' } });

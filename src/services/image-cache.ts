@@ -411,7 +411,9 @@ async function resolveRemote(address: string, key: string, refresh: boolean): Pr
     logImageLoad(address, 'download-error', { error: errorMessageOf(error), elapsedMs: Date.now() - start });
     return fallback();
   }
-  if (reply.statusCode < 200 || reply.statusCode > 299 || !reply.filePath) {
+  // A 206 holds only part of the picture: kept, it would show cut off for good.
+  if (reply.statusCode < 200 || reply.statusCode > 299 || reply.statusCode === 206 || !reply.filePath) {
+    if (reply.filePath) deleteFile(reply.filePath);
     logImageLoad(address, 'download-error', { status: reply.statusCode, elapsedMs: Date.now() - start });
     return fallback();
   }
