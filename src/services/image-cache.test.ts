@@ -12,11 +12,13 @@ import {
   IMAGE_CACHE_INDEX_KEY,
   IMAGE_CACHE_MAX_BYTES,
   imageCacheBytes,
+  imageDisplayUrl,
   imageSizeOf,
   invalidateCachedImage,
   isImageDisplayed,
   LEGACY_IMAGE_CACHE_INDEX_KEY,
   markImageDisplayed,
+  peekImageDisplayUrl,
   persistDownloadedImage,
   resolveAndPersistImage,
   resolveCachedImage,
@@ -426,6 +428,42 @@ describe('invalidate, displayed set and clear', () => {
     expect(memoryPlatform().storage.get(LEGACY_IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
     expect(isImageDisplayed(url('a'))).toBe(false);
     expect(imageCacheBytes()).toBe(0);
+  });
+});
+
+describe('display addresses', () => {
+  it.each([
+    ['invalidated', () => invalidateCachedImage(url('a'))],
+    ['cleared', () => void clearImageCache()],
+  ])('one made while its file is %s is released, not kept', async (_name, remove) => {
+    const [address, entry] = cachedEntry('a');
+    seedIndex([[address, entry]]);
+    getCachedImagePath(address);
+    const files = memoryPlatform().files;
+    const make = files.displayUrl.bind(files);
+    let openGate = () => {};
+    vi.spyOn(files, 'displayUrl').mockImplementation((path) => {
+      const made = make(path);
+      return new Promise((done) => (openGate = () => done(made)));
+    });
+    const making = imageDisplayUrl(entry.path);
+    const settled = making.then(
+      () => 'made',
+      () => 'refused',
+    );
+    await vi.waitFor(() => expect(files.displayUrl).toHaveBeenCalled());
+    remove();
+    openGate();
+    expect(await settled).toBe('refused');
+    expect(files.released).toEqual([`memory://${entry.path}`]);
+    expect(peekImageDisplayUrl(entry.path)).toBeUndefined();
+  });
+
+  it('two callers of one path share one address and release none', async () => {
+    const [, entry] = cachedEntry('a');
+    const [first, second] = await Promise.all([imageDisplayUrl(entry.path), imageDisplayUrl(entry.path)]);
+    expect(second).toBe(first);
+    expect(peekImageDisplayUrl(entry.path)).toBe(first);
   });
 });
 

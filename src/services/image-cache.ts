@@ -86,6 +86,10 @@ const state = processState('image-cache', () => ({
   displayed: new Set<string>(),
   /** Display addresses made for file paths, oldest first. */
   displayUrls: new Map<string, string>(),
+  /** Paths whose display address is being made, with the number of callers. */
+  makingDisplay: new Map<string, number>(),
+  /** Paths removed while their display address was being made. */
+  droppedDisplay: new Set<string>(),
 }));
 
 // ---------------------------------------------------------------- index
@@ -197,6 +201,7 @@ function trim(kept: string): void {
 
 function releaseDisplayUrl(path: string): void {
   const s = state();
+  if (s.makingDisplay.has(path)) s.droppedDisplay.add(path);
   const url = s.displayUrls.get(path);
   if (url === undefined) return;
   s.displayUrls.delete(path);
@@ -253,7 +258,25 @@ export async function imageDisplayUrl(path: string): Promise<string> {
   const s = state();
   const known = s.displayUrls.get(path);
   if (known !== undefined) return known;
-  const url = await platform().files.displayUrl(path);
+  s.makingDisplay.set(path, (s.makingDisplay.get(path) ?? 0) + 1);
+  let url: string;
+  let dropped: boolean;
+  try {
+    url = await platform().files.displayUrl(path);
+  } finally {
+    dropped = s.droppedDisplay.has(path);
+    const callers = (s.makingDisplay.get(path) ?? 1) - 1;
+    if (callers > 0) s.makingDisplay.set(path, callers);
+    else {
+      s.makingDisplay.delete(path);
+      s.droppedDisplay.delete(path);
+    }
+  }
+  if (dropped) {
+    // The file went while its address was made: kept, the address would hold the picture for good.
+    platform().files.releaseDisplayUrl(url);
+    throw new Error('image file removed');
+  }
   const raced = s.displayUrls.get(path);
   if (raced !== undefined) {
     platform().files.releaseDisplayUrl(url);
@@ -666,6 +689,7 @@ export async function clearImageCache(): Promise<void> {
   index.clear();
   for (const path of paths) deleteFile(path);
   for (const path of [...s.displayUrls.keys()]) releaseDisplayUrl(path);
+  for (const path of s.makingDisplay.keys()) s.droppedDisplay.add(path);
   try {
     const store = serviceStorage();
     store.remove(IMAGE_CACHE_INDEX_KEY);
