@@ -55,6 +55,21 @@ describe('navigateOnce', () => {
     expect(routes()).toEqual(['pages/inbox/index']);
   });
 
+  it('a url that could not be opened is not swallowed by the window', async () => {
+    await expect(navigateOnce('/pages/nowhere/index')).resolves.toMatchObject({ ok: false, cancelled: false });
+    await expect(navigateOnce('/pages/nowhere/index')).resolves.not.toMatchObject({ reason: 'repeated' });
+  });
+
+  it('a push cancelled by the route guard frees the url for the next tap', async () => {
+    installNavigationGuard();
+    await expect(navigateOnce('/pages/mine/settings')).resolves.toEqual({ ok: false, cancelled: true });
+    await tick(0);
+    await expect(navigateOnce('/pages/mine/settings')).resolves.toEqual({ ok: false, cancelled: true });
+    saveCommunitySession({ token: 'ct', expiresAt: new Date(Date.now() + 86_400_000).toISOString(), user: {} });
+    await navigateOnce('/pages/mine/settings');
+    expect(routes()).toEqual(['pages/home/index', 'pages/mine/settings']);
+  });
+
   it('an empty url does nothing', async () => {
     await expect(navigateOnce('  ')).resolves.toMatchObject({ ok: false, cancelled: false });
     expect(routes()).toEqual(['pages/home/index']);

@@ -49,7 +49,10 @@ export function relaunchTo(url: string = HOME_PAGE): Promise<NavigationOutcome> 
 let lastPushed = '';
 let lastPushedAt = 0;
 
-/** Pushes url unless the same url was pushed less than `windowMs` ago (double taps); a failed push relaunches it. */
+/**
+ * Pushes url unless the same url was pushed less than `windowMs` ago (double taps); a failed push relaunches it.
+ * A call that opened nothing (cancelled, or the relaunch failed too) frees the url at once.
+ */
 export async function navigateOnce(url: string, windowMs = 700): Promise<NavigationOutcome> {
   const target = String(url ?? '').trim();
   if (!target) return { ok: false, cancelled: false, reason: 'empty url' };
@@ -58,9 +61,15 @@ export async function navigateOnce(url: string, windowMs = 700): Promise<Navigat
     return { ok: false, cancelled: false, reason: 'repeated' };
   lastPushed = target;
   lastPushedAt = now;
+  const mine = now;
+  // a tap that did not open the page must not swallow the next one
+  const release = (outcome: NavigationOutcome): NavigationOutcome => {
+    if (!outcome.ok && lastPushed === target && lastPushedAt === mine) lastPushed = '';
+    return outcome;
+  };
   const pushed = await navigateSettled('navigateTo', target);
-  if (pushed.ok || pushed.cancelled) return pushed;
-  return relaunchTo(target);
+  if (pushed.ok || pushed.cancelled) return release(pushed);
+  return release(await relaunchTo(target));
 }
 
 /** Goes back `delta` pages when the stack holds more than that, else (or when going back fails) relaunches the fallback. */
