@@ -231,3 +231,30 @@ describe('AppImage retry rules', () => {
     expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
   });
 });
+
+describe('AppImage pictures of one address', () => {
+  it('the second picture of a download the first one stored moves to the stored file instead of dropping it', async () => {
+    serveImage();
+    const first = mountImage();
+    const second = mountImage();
+    await settle();
+    const temp = picture(first).attributes('src');
+    expect(temp).toMatch(/^memory:\/\/_tmp\//);
+    expect(picture(second).attributes('src')).toBe(temp);
+    fire(first, 'load');
+    await settle();
+    const stored = getCachedImagePath(REMOTE);
+    expect(stored).toMatch(/^_doc\/community-image-cache\//);
+    // the temporary file is gone, so the second picture fails to draw it
+    fire(second, 'error');
+    await settle();
+    expect(getCachedImagePath(REMOTE)).toBe(stored);
+    expect(memoryPlatform().files.paths()).toContain(stored);
+    expect(picture(second).attributes('src')).toBe(`memory://${stored}`);
+    fire(second, 'load');
+    await settle();
+    expect(second.emitted('error')).toBeUndefined();
+    expect(memoryPlatform().http.requestsTo(REMOTE)).toHaveLength(1);
+    expect(loadQueueState().running).toBe(0);
+  });
+});
