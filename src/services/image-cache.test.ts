@@ -252,6 +252,21 @@ describe('persistDownloadedImage', () => {
     expect(logs.map((record) => record.details?.stage)).toContain('save-error');
   });
 
+  it('a copy that fails after writing part of the file leaves no file in the cache folder', async () => {
+    serve(url('a'));
+    const temp = await resolveCachedImage(url('a'));
+    const files = memoryPlatform().files;
+    vi.spyOn(files, 'copy').mockImplementation(async (_from, to) => {
+      await files.writeFile(to, new Uint8Array([1, 2, 3]));
+      throw new Error('disk full');
+    });
+    expect(await persistDownloadedImage(url('a'), temp)).toBe(temp);
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([]);
+    expect(getImageCacheEntry(url('a'))).toBeNull();
+    expect(files.paths()).toEqual([temp]);
+  });
+
   it.each([
     ['before the copy starts', false],
     ['while the copied file is measured', true],

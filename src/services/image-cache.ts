@@ -497,6 +497,8 @@ async function persist(
   try {
     await files.copy(tempPath, target);
   } catch (error) {
+    // A copy that failed midway may have left part of the file under the new name.
+    deleteFile(target);
     if (s.temps.get(key) === tempPath) s.temps.delete(key);
     s.meta.delete(key);
     if (generation(key) !== startGeneration || s.epoch !== startEpoch) return address;
