@@ -8,12 +8,27 @@ const layer = { id: 'feedback', url: '/static/app-feedback/index.html', zIndex: 
 
 interface FakeFrameWindow {
   postMessage: ReturnType<typeof vi.fn>;
+  addEventListener: (type: string, listener: () => void) => void;
+  /** The frame's document going away, as on a reload. */
+  unload(): void;
 }
 
 /** The iframe's window: the test environment loads no frame pages, so each frame gets a stand-in. */
 function frameWindow(id: string): FakeFrameWindow {
   const frame = document.querySelector<HTMLIFrameElement>(`iframe[data-overlay-id="${id}"]`)!;
-  const win = { postMessage: vi.fn() };
+  const listeners = new Set<() => void>();
+  const win: FakeFrameWindow = {
+    postMessage: vi.fn(),
+    addEventListener: (type, listener) => {
+      if (type === 'pagehide') listeners.add(listener);
+    },
+    unload() {
+      const current = [...listeners];
+      // the next document starts without listeners
+      listeners.clear();
+      for (const listener of current) listener();
+    },
+  };
   Object.defineProperty(frame, 'contentWindow', { value: win, configurable: true });
   return win;
 }
@@ -74,6 +89,22 @@ describe('browser overlays', () => {
       [{ n: 1 }, APP],
       [{ n: 2 }, APP],
     ]);
+  });
+
+  it('ready → frame reloads: posts wait for the reloaded page instead of going to the one unloading', () => {
+    const view = createBrowserOverlays({ appOrigin: () => APP }).create(layer);
+    const win = frameWindow('feedback');
+    message({ type: 'ready' }, APP, win);
+    win.unload();
+    expect(view.isReady()).toBe(false);
+    view.post({ n: 1 });
+    expect(win.postMessage).not.toHaveBeenCalled();
+    message({ type: 'ready' }, APP, win);
+    expect(win.postMessage.mock.calls).toEqual([[{ n: 1 }, APP]]);
+    // the reloaded page is watched too
+    win.unload();
+    view.post({ n: 2 });
+    expect(win.postMessage).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -6,6 +6,8 @@
  * Handshake: the overlay page posts {type:"ready"} to its parent
  * (`parent.postMessage({type:'ready'}, location.origin)`) once its listeners
  * are installed, and again after any reload. Until then posts wait in order.
+ * The document that answered is watched for its unload: while the frame
+ * reloads, posts wait again instead of going to a page that drops them.
  *
  * Incoming messages count only when they come from that iframe's window
  * (event.source) AND from the app's own origin (event.origin); outgoing ones
@@ -13,7 +15,7 @@
  * navigated elsewhere receives nothing.
  */
 import type { OverlayOptions, OverlayService, OverlayView } from '../overlay';
-import { OverlayCore } from '../shared/overlay-core';
+import { isReadyMessage, OverlayCore } from '../shared/overlay-core';
 
 export interface BrowserOverlayOptions {
   appOrigin: () => string;
@@ -24,6 +26,8 @@ export interface BrowserOverlayOptions {
 interface Entry {
   core: OverlayCore;
   frame: HTMLIFrameElement;
+  /** Marks the page not ready when its document goes away (a reload). */
+  onUnload: () => void;
 }
 
 /** The overlay page address, which must be a page of the app itself. */
@@ -54,10 +58,20 @@ export function createBrowserOverlays(options: BrowserOverlayOptions): OverlaySe
     }
   };
 
+  // listeners of a document go with it, so each ready document is watched anew (the same listener only once)
+  const watchUnload = (entry: Entry): void => {
+    try {
+      entry.frame.contentWindow?.addEventListener('pagehide', entry.onUnload);
+    } catch {
+      /* a frame that cannot be watched keeps the plain handshake */
+    }
+  };
+
   window.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== options.appOrigin()) return;
     for (const entry of entries.values()) {
       if (event.source !== null && event.source === entry.frame.contentWindow) {
+        if (isReadyMessage(event.data)) watchUnload(entry);
         entry.core.receive(event.data);
         return;
       }
@@ -109,7 +123,7 @@ export function createBrowserOverlays(options: BrowserOverlayOptions): OverlaySe
         },
         () => entries.delete(overlay.id),
       );
-      entries.set(overlay.id, { core, frame });
+      entries.set(overlay.id, { core, frame, onUnload: () => core.notReady() });
       frame.src = src;
       document.body.appendChild(frame);
       return core;
