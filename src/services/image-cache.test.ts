@@ -363,9 +363,43 @@ describe('index', () => {
     expect(Object.keys(storage.get<Record<string, unknown>>(IMAGE_CACHE_INDEX_KEY) ?? {})).toEqual([url('a')]);
   });
 
-  it('gives an empty index when storage cannot be read', async () => {
+  it('gives an empty index when storage cannot be read, and then removes no cached file', async () => {
+    const [, entry] = cachedEntry('a');
     memoryPlatform().storage.failReads();
     expect(getCachedImagePath(url('a'))).toBe(url('a'));
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([entry.path]);
+  });
+
+  it('a file stored in a run whose index save failed is removed when the next run loads the index', async () => {
+    const [address, entry] = cachedEntry('kept');
+    seedIndex([[address, entry]]);
+    memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_2_unsaved.png`, 'stored, never indexed');
+    expect(getCachedImagePath(address)).toBe(entry.path);
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([entry.path]);
+  });
+
+  it('the sweep of unindexed files spares a file a persist is still storing', async () => {
+    serve(url('a'));
+    const files = memoryPlatform().files;
+    const list = files.list.bind(files);
+    const stat = files.stat.bind(files);
+    let openList = () => {};
+    let openStat = () => {};
+    vi.spyOn(files, 'list').mockImplementation((dir) => new Promise((done) => (openList = () => done(list(dir)))));
+    // the resolve loads the index; its sweep waits on the listing
+    const temp = await resolveCachedImage(url('a'));
+    expect(files.list).toHaveBeenCalledTimes(1);
+    vi.spyOn(files, 'stat').mockImplementation((path) => new Promise((done) => (openStat = () => done(stat(path)))));
+    const persisting = persistDownloadedImage(url('a'), temp);
+    await vi.waitFor(() => expect(files.stat).toHaveBeenCalled());
+    openList();
+    await vi.runAllTimersAsync();
+    openStat();
+    const stored = await persisting;
+    expect(stored).toMatch(/^_doc\/community-image-cache\//);
+    expect(cacheFiles()).toEqual([stored]);
   });
 
   it('records a use at most once an hour', () => {

@@ -86,6 +86,8 @@ const state = processState('image-cache', () => ({
   displayed: new Set<string>(),
   /** Display addresses made for file paths, oldest first. */
   displayUrls: new Map<string, string>(),
+  /** Cache files being written by a persist and not yet named by the index. */
+  writing: new Set<string>(),
   /** Paths whose display address is being made, with the number of callers. */
   makingDisplay: new Map<string, number>(),
   /** Paths removed while their display address was being made. */
@@ -140,6 +142,7 @@ function loadIndex(): Map<string, ImageCacheEntry> {
   const s = state();
   if (s.index) return s.index;
   let index: Map<string, ImageCacheEntry>;
+  let read = false;
   try {
     const store = serviceStorage();
     index = parseImageIndex(store.get(IMAGE_CACHE_INDEX_KEY));
@@ -151,11 +154,37 @@ function loadIndex(): Map<string, ImageCacheEntry> {
         store.remove(LEGACY_IMAGE_CACHE_INDEX_KEY);
       }
     }
+    read = true;
   } catch {
     index = new Map();
   }
   s.index = index;
+  // Only against an index that was read: an unreadable one names nothing.
+  if (read) void sweepUnindexedFiles(s.epoch);
   return index;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Removes cache files the loaded index does not name: a run that ended before its index
+ * save (or whose save failed) left them behind, and nothing would ever trim them.
+ */
+async function sweepUnindexedFiles(epoch: number): Promise<void> {
+  let names: string[];
+  try {
+    names = await platform().files.list(IMAGE_CACHE_DIR);
+  } catch {
+    return;
+  }
+  const s = state();
+  if (s.epoch !== epoch || !s.index) return;
+  const kept = new Set<string>();
+  for (const entry of s.index.values()) kept.add(fileName(entry.path));
+  for (const path of s.writing) kept.add(fileName(path));
+  for (const name of names) if (!kept.has(name)) deleteFile(`${IMAGE_CACHE_DIR}/${name}`);
 }
 
 function indexObject(index: Map<string, ImageCacheEntry>): Record<string, ImageCacheEntry> {
@@ -493,6 +522,24 @@ async function persist(
   const s = state();
   const start = Date.now();
   const target = cacheFileName(key);
+  s.writing.add(target);
+  try {
+    return await persistTo(address, key, tempPath, target, startGeneration, startEpoch, start);
+  } finally {
+    s.writing.delete(target);
+  }
+}
+
+async function persistTo(
+  address: string,
+  key: string,
+  tempPath: string,
+  target: string,
+  startGeneration: number,
+  startEpoch: number,
+  start: number,
+): Promise<string> {
+  const s = state();
   const files = platform().files;
   try {
     await files.copy(tempPath, target);
