@@ -203,6 +203,33 @@ describe('show retries', () => {
   });
 });
 
+describe('layer page reloads', () => {
+  it('while a dialog waits: the reloaded page is given the same request again and its answer settles it', async () => {
+    const { promise, id, settled } = await opened(() => fb.showModal({ title: '删除', showCancel: true }));
+    const before = shownRequests().length;
+    page().setReady(false);
+    page().setReady(true);
+    await tick();
+    expect(shownRequests()).toHaveLength(before + 1);
+    expect(lastRequest()).toMatchObject({ requestId: id, title: '删除' });
+    expect(settled()).toBe(false);
+    answer(id, { confirm: true, cancel: false, tapIndex: -1, content: '' });
+    await expect(promise).resolves.toMatchObject({ confirm: true });
+  });
+
+  it('while a loading indicator shows: the empty reloaded layer no longer covers the app', async () => {
+    fb.showLoading('上传中');
+    await tick();
+    page().send({ type: 'shown', requestId: lastId() });
+    await tick();
+    expect(page().shown).toBe(true);
+    page().setReady(false);
+    page().setReady(true);
+    await tick();
+    expect(page().shown).toBe(false);
+  });
+});
+
 describe('without a layer', () => {
   beforeEach(() => p.overlays.failCreate());
 

@@ -9,8 +9,8 @@
  *   app -> layer  {type:'show', request} {type:'ack', requestId} {type:'hide'}
  *                 {type:'hideLoading'} {type:'hideRequest', requestId}
  *                 {type:'back'} (posted by the platform: the system back press while the layer is shown)
- *   layer -> app  {type:'shown', requestId} {type:'resolve', requestId, result}
- *                 {type:'hidden'}
+ *   layer -> app  {type:'ready'} (loaded, also after a reload) {type:'shown', requestId}
+ *                 {type:'resolve', requestId, result} {type:'hidden'}
  *
  * A result reaches the app by the 'resolve' message or, as a second channel,
  * by a record {requestId, result} (JSON text) that the page stores under the
@@ -66,6 +66,8 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
   const showWaiters = new Map<string, () => void>();
   const resolvedListeners: Array<(id: string) => void> = [];
   let pendingId = '';
+  /** What the pending request showed, to show it again on a page that reloaded. */
+  let pendingRequest: Record<string, unknown> | null = null;
 
   function post(view: OverlayView, message: Record<string, unknown>): void {
     try {
@@ -90,6 +92,12 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
         return;
       case 'hidden':
         view.hide();
+        return;
+      case 'ready':
+        // a page that (re)loaded shows nothing: the waiting dialog comes back, else the empty
+        // layer must not stay over the app taking its touches
+        if (pendingId && pendingRequest) post(view, { type: 'show', request: pendingRequest });
+        else view.hide();
         return;
       default:
         return;
@@ -227,7 +235,10 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
     waiters.delete(requestId);
     stopPoll(waiter);
     clearTimeout(waiter.timeout);
-    if (pendingId === requestId) pendingId = '';
+    if (pendingId === requestId) {
+      pendingId = '';
+      pendingRequest = null;
+    }
     return waiter;
   }
 
@@ -278,6 +289,7 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
       waiters.set(requestId, waiter);
       watchResult(requestId, waiter);
       pendingId = requestId;
+      pendingRequest = request;
       void showOnLayer(view, requestId, request, opts.showWaitMs).then((shown) => {
         if (!shown && waiters.has(requestId) && !view.isReady()) abandon(view, requestId);
       });
