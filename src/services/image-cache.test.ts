@@ -557,7 +557,17 @@ describe('imageSizeOf', () => {
       { width: 48, height: 24 },
     ],
     ['svg with a view box', text('<svg viewBox="0 0 750 300"></svg>'), { width: 750, height: 300 }],
+    [
+      'svg after a comment and a doctype',
+      text('<!-- icon -->\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd">\n<svg width="10" height="20"/>'),
+      { width: 10, height: 20 },
+    ],
     ['an html error page', text('<html><body>502</body></html>'), null],
+    [
+      'an html error page with an inline svg icon',
+      text('<!DOCTYPE html><html><body><svg width="16" height="16"></svg> 502 Bad Gateway</body></html>'),
+      null,
+    ],
     ['plain text', text('not found'), null],
     ['a cut png', png.subarray(0, 12), null],
   ])('%s', (_name, input, expected) => {

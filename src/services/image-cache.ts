@@ -651,8 +651,12 @@ function jpegSize(b: Uint8Array): ImageSize | null {
   return null;
 }
 
+/** What may stand before the root element of an SVG document. */
+const XML_PROLOG = /^(?:\s+|<\?xml[^>]*\?>|<!--[\s\S]*?-->|<!DOCTYPE[^>[]*(?:\[[\s\S]*?\])?\s*>)*/i;
+
 function svgSize(textStart: string): ImageSize | null {
-  const tag = /<svg\b[^>]*>/i.exec(textStart)?.[0];
+  // The root must be the svg element: an HTML page with an inline icon is no picture.
+  const tag = /^<svg\b[^>]*>/i.exec(textStart.replace(XML_PROLOG, ''))?.[0];
   if (!tag) return null;
   const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']\\s*([\\d.]+)`, 'i').exec(tag)?.[1];
   const width = Number(attr('width'));
