@@ -544,6 +544,22 @@ describe('prepareBase64Upload', () => {
     expect(atob(body.data)).toHaveLength(900);
   });
 
+  it.each([
+    ['read', false],
+    ['unreadable', true],
+  ])('removes the compressed copy once it is %s and keeps the picked file', async (_name, failRead) => {
+    const path = fileOf('_tmp/big.png', 3 * MB, PNG_HEAD);
+    codec().setCompressedSize(() => 900);
+    if (failRead) files().failReads();
+    const body = prepareBase64Upload(path);
+    if (failRead) await expect(body).rejects.toThrow();
+    else await expect(body).resolves.toMatchObject({ contentType: 'image/jpeg' });
+    files().failReads(false);
+    await vi.runAllTimersAsync();
+    expect(codec().compressions).toHaveLength(1);
+    expect(files().paths()).toEqual([path]);
+  });
+
   it('refuses an image that stays above 2 MiB', async () => {
     fileOf('_tmp/big.jpg', 5 * MB);
     codec().setCompressedSize(() => 3 * MB);

@@ -534,6 +534,12 @@ export async function prepareBase64Upload(path: string, contentType?: string): P
     );
     data = text(reply.data).trim();
     if (!data) throw new Error(MSG_EXPORT_READ, { cause: readError });
+  } finally {
+    // The compressed copy is ours and read once: kept, every upload left one behind.
+    if (compressed !== trimmed)
+      void platform()
+        .files.remove(toPlatformFilePath(compressed) ?? compressed)
+        .catch(() => undefined);
   }
   const sniffed = BASE64_TYPES.find(([head]) => data.startsWith(head))?.[1];
   return { data, contentType: sniffed ?? (given || guessContentType(compressed)) };
