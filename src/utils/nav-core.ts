@@ -20,15 +20,16 @@ export const TAB_PAGES: readonly string[] = pagesConfig.routes
 export const HOME_PAGE = '/pages/home/index';
 
 /**
- * Route path of an address: leading slashes dropped, cut at "?" or "#", one "/" in front.
- * Trimmed first, as the runtime reads it, so a padded address meets the same checks.
+ * Route path of an address: leading and trailing slashes dropped, cut at "?" or "#", one "/" in front.
+ * Read as the runtime reads it (trimmed, "/pages/home/index/" is the home page), so such an address
+ * meets the same checks as the page it opens.
  */
 export function routePathOf(address: unknown): string {
   const text = String(address ?? '')
     .trim()
     .replace(/^\/+/, '');
   const cut = text.search(/[?#]/);
-  return `/${cut >= 0 ? text.slice(0, cut) : text}`;
+  return `/${(cut >= 0 ? text.slice(0, cut) : text).replace(/\/+$/, '')}`;
 }
 
 export function isTabPage(address: unknown): boolean {

@@ -125,6 +125,8 @@ describe('openLink', () => {
     ['pages/mine/settings?a=1', 'pages/mine/settings?a=1'],
     ['/pages/mine/index?tab=2', 'pages/mine/index'],
     ['pages/community/index', 'pages/community/index'],
+    // a tab page written with a trailing slash is still a tab page
+    [' /pages/inbox/index/ ', 'pages/inbox/index'],
   ])('%s opens %s', async (link, fullPath) => {
     const onOpened = vi.fn();
     expect(openLink(link, 'app', { onOpened })).toBe(true);

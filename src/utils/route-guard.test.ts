@@ -314,9 +314,15 @@ describe('guarded navigation', () => {
     expect(routes()).not.toContain(route);
   });
 
-  it('a guest may open a padded guest page', async () => {
-    await launchApp('guest');
-    await expect(navigateSettled('navigateTo', ' /pages/order/query ')).resolves.toEqual({ ok: true });
+  it.each([
+    ['guest', ' /pages/order/query '],
+    ['guest', '/pages/order/query/'],
+    ['member', '/pages/order/query/?no=1'],
+    ['guest', '/pages/community/post-detail//?id=3'],
+  ] as Array<[Who, string]>)('a %s may open the open page %j as the runtime reads it', async (who, address) => {
+    await launchApp(who);
+    await expect(navigateSettled('navigateTo', address)).resolves.toEqual({ ok: true });
+    expect(memoryPlatform().ui.modals).toHaveLength(0);
   });
 
   it('an agent passes to agent-only pages', async () => {
