@@ -314,6 +314,18 @@ describe('persistLocalMedia', () => {
     ]);
   });
 
+  it('a copy that fails after writing part of the file leaves nothing in the folder; the pick is saved instead', async () => {
+    fileOf('_tmp/pick.png', 10);
+    vi.spyOn(files(), 'copy').mockImplementationOnce(async (_from, to) => {
+      await files().writeFile(to, new Uint8Array([1, 2]));
+      throw new Error('disk full');
+    });
+    const kept = await persistLocalMedia('_tmp/pick.png', OUTBOX);
+    await vi.runAllTimersAsync();
+    expect(kept).toMatch(/^_saved\//);
+    expect(files().paths()).toEqual([kept]);
+  });
+
   it('never moves a cached picture out of the image cache when its copy fails', async () => {
     const cached = fileOf(`${IMAGE_CACHE_DIR}/image_1_b.jpg`, 10);
     files().failWrites();

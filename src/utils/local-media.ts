@@ -322,15 +322,18 @@ export async function persistLocalMedia(path: string, folder: string): Promise<s
   const files = platform().files;
   const source = toPlatformFilePath(trimmed);
   let nativeError: unknown;
+  let target = '';
   try {
     const dir = ownFolder(folder);
     if (!dir) throw new Error(`not an own media folder: ${folder}`);
     if (!source) throw new Error('unreachable source');
-    const target = `${files.documentRoot}/${dir}/${makeDeviceId('media_')}.${mediaExtension(trimmed)}`;
+    target = `${files.documentRoot}/${dir}/${makeDeviceId('media_')}.${mediaExtension(trimmed)}`;
     await files.copy(source, target);
     return target;
   } catch (error) {
     nativeError = error;
+    // A copy that failed midway may have left part of the file under the fresh name.
+    if (target) void files.remove(target).catch(() => undefined);
   }
   try {
     // Saving moves the file: a cached image must stay where the image cache expects it.
