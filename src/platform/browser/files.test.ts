@@ -83,6 +83,22 @@ describe('browser files over OPFS', () => {
     expect(await files.stat('_doc/dir/inside.txt')).not.toBeNull();
   });
 
+  it.each([
+    ['a new file', false],
+    ['an existing file', true],
+  ])('a write of %s that fails (storage full) leaves the folder as it was', async (_name, existing) => {
+    const root = new FakeDir();
+    const files = createBrowserFiles(async () => root);
+    if (existing) await files.writeFile('_doc/a/b.jpg', bytes('old'));
+    vi.spyOn(FakeFile.prototype, 'createWritable').mockResolvedValueOnce({
+      write: async () => Promise.reject(domError('QuotaExceededError')),
+      close: async () => undefined,
+    });
+    expect(await codeOf(files.writeFile('_doc/a/b.jpg', bytes('new')))).toBe('io');
+    expect(await files.list('_doc/a')).toEqual(existing ? ['b.jpg'] : []);
+    if (existing) expect(new TextDecoder().decode(await files.readFile('_doc/a/b.jpg'))).toBe('old');
+  });
+
   it('answers stat null and list [] for what does not exist', async () => {
     const files = createBrowserFiles(async () => new FakeDir());
     expect(await files.stat('_doc/none')).toBeNull();

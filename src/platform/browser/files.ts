@@ -22,6 +22,7 @@ import {
 interface Writable {
   write(data: Blob | BufferSource): Promise<void>;
   close(): Promise<void>;
+  abort?: () => Promise<void>;
 }
 interface FileHandle {
   getFile(): Promise<File>;
@@ -86,12 +87,24 @@ function opfsFiles(root: DirHandle): FileStore {
 
   const writeFile = async (path: string, data: Uint8Array | Blob): Promise<void> => {
     const parsed = parseFile(path);
+    const name = nameOf(parsed);
+    let parent: DirHandle | null = null;
+    let created = false;
+    let writable: Writable | null = null;
     try {
-      const handle = await (await parentOf(parsed, true)).getFileHandle(nameOf(parsed), { create: true });
-      const writable = await handle.createWritable!();
+      parent = await parentOf(parsed, true);
+      created = await parent.getFileHandle(name).then(
+        () => false,
+        (error: unknown) => (error as { name?: string } | null)?.name === 'NotFoundError',
+      );
+      const handle = await parent.getFileHandle(name, { create: true });
+      writable = await handle.createWritable!();
       await writable.write(data instanceof Blob ? data : bytesToBlob(data, ''));
       await writable.close();
     } catch (error) {
+      // A failed write (storage full) must not leave an empty file that reads as the content.
+      await writable?.abort?.().catch(() => undefined);
+      if (created && parent) await parent.removeEntry(name).catch(() => undefined);
       throw new FileError(`写入文件失败：${path}（${(error as Error)?.message ?? ''}）`, 'io');
     }
   };
