@@ -12,6 +12,7 @@ import {
   IMAGE_CACHE_INDEX_KEY,
   IMAGE_CACHE_MAX_BYTES,
   imageCacheBytes,
+  imageCacheTableSizes,
   imageDisplayUrl,
   imageSizeOf,
   invalidateCachedImage,
@@ -451,6 +452,25 @@ describe('invalidate, displayed set and clear', () => {
     expect(await resolving).toBe(url('a'));
     expect(getPendingImageDownload(url('a'))).toBe('');
     expect(memoryPlatform().files.paths()).toEqual([]);
+  });
+
+  it('remembers the invalidations of at most 1000 addresses; a persist overtaken by one pushed out still throws its file away', async () => {
+    serve(url('a'));
+    const temp = await resolveCachedImage(url('a'));
+    const files = memoryPlatform().files;
+    const stat = files.stat.bind(files);
+    let openGate = () => {};
+    vi.spyOn(files, 'stat').mockImplementation((path) => new Promise((done) => (openGate = () => done(stat(path)))));
+    const persisting = persistDownloadedImage(url('a'), temp);
+    await vi.waitFor(() => expect(files.stat).toHaveBeenCalled());
+    invalidateCachedImage(url('a'));
+    for (let n = 0; n < 1200; n += 1) invalidateCachedImage(url(`other${n}`));
+    expect(imageCacheTableSizes().generations).toBe(1000);
+    openGate();
+    expect(await persisting).toBe(url('a'));
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([]);
+    expect(getImageCacheEntry(url('a'))).toBeNull();
   });
 
   it('keeps at most 800 displayed addresses, dropping the oldest', () => {

@@ -42,6 +42,7 @@ export const IMAGE_CACHE_MAX_BYTES = 167_772_160;
 const MAX_TEMP_DOWNLOADS = 360;
 const MAX_DISPLAYED = 800;
 const MAX_DISPLAY_URLS = 1000;
+const MAX_GENERATIONS = 1000;
 const SAVE_DELAY_MS = 240;
 const TOUCH_INTERVAL_MS = 3_600_000;
 const HEAD_TIMEOUT_MS = 12_000;
@@ -80,7 +81,11 @@ const state = processState('image-cache', () => ({
   /** Temporary downloads by key, oldest first. */
   temps: new Map<string, string>(),
   meta: new Map<string, ImageMeta>(),
+  /** The invalidation count at each address's last invalidation, oldest first (at most 1000). */
   generations: new Map<string, number>(),
+  invalidations: 0,
+  /** The generation of every address whose own was dropped from the table. */
+  generationFloor: 0,
   /** Raised by every clear; work started before it discards its result. */
   epoch: 0,
   displayed: new Set<string>(),
@@ -330,7 +335,8 @@ export function imageCacheKey(address: string): string {
 }
 
 function generation(key: string): number {
-  return state().generations.get(key) ?? 0;
+  const s = state();
+  return s.generations.get(key) ?? s.generationFloor;
 }
 
 /** The cached file of an address, else the address itself. Records a use at most once an hour. */
@@ -378,6 +384,12 @@ export function imageCacheBytes(): number {
   let bytes = 0;
   for (const entry of loadIndex().values()) bytes += entryBytes(entry);
   return bytes;
+}
+
+/** Sizes of the in-memory tables (diagnostics and tests). */
+export function imageCacheTableSizes(): { generations: number; temps: number; displayUrls: number } {
+  const s = state();
+  return { generations: s.generations.size, temps: s.temps.size, displayUrls: s.displayUrls.size };
 }
 
 /** A copy of the index entry of an address (diagnostics, settings page). */
@@ -711,7 +723,15 @@ export function invalidateCachedImage(address: string): void {
   if (!source) return;
   const key = imageCacheKey(source);
   const s = state();
-  s.generations.set(key, generation(key) + 1);
+  s.invalidations += 1;
+  s.generations.delete(key);
+  s.generations.set(key, s.invalidations);
+  if (s.generations.size > MAX_GENERATIONS) {
+    // Dropping the oldest raises the floor past it: work that started before still sees a change.
+    const [oldest, value] = s.generations.entries().next().value as [string, number];
+    s.generations.delete(oldest);
+    s.generationFloor = Math.max(s.generationFloor, value);
+  }
   forgetTemp(key, true);
   s.meta.delete(key);
   s.displayed.delete(key);
