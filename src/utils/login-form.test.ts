@@ -441,6 +441,20 @@ describe('submitLogin: a successful login', () => {
     expect(hooks.startBadgePolling).toHaveBeenCalledWith(4000);
   });
 
+  it('a hide right after the login cancels push, badges, IM and the warm-up still waiting to start', async () => {
+    http().on('POST', LOGIN_PATH, reply());
+    const done = submitLogin(form());
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    handleAppHide();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hooks.ensurePushRegistration).not.toHaveBeenCalled();
+    expect(hooks.ensureImSocket).not.toHaveBeenCalled();
+    expect(hooks.startBadgePolling).not.toHaveBeenCalled();
+    expect(hooks.startWarmup).not.toHaveBeenCalled();
+    expect(armedScheduleTimers()).toBe(0);
+  });
+
   it('goes on landing when the IM socket fails to connect', async () => {
     hooks.ensureImSocket.mockRejectedValueOnce(new Error('socket refused'));
     http().on('POST', LOGIN_PATH, reply());

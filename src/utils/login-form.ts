@@ -17,6 +17,7 @@
  * The timers run on after the login page has been replaced. No password is
  * ever stored or logged.
  */
+import { armScheduleTimer } from '@/app/schedules';
 import { fireHook, shellHooks } from '@/app/shell-hooks';
 import { platform } from '@/platform';
 import { getRuntimeConfig, loadAppBootstrap, serviceStorage, type RuntimeConfig } from '@/services/config';
@@ -201,13 +202,14 @@ async function land(mode: LoginMode, redirect: string): Promise<NavigationOutcom
   return outcome;
 }
 
+/** On the app's schedule timers: a hide cancels them, and the next show starts this work itself. */
 function scheduleSignedInServices(): void {
-  setTimeout(() => {
+  armScheduleTimer(SOCKET_RESTART_DELAY_MS, () => {
     fireHook(() => shellHooks.installBadgeRefreshListeners.call());
     fireHook(() => shellHooks.ensureImSocket.call());
     fireHook(() => shellHooks.startBadgePolling.call(BADGE_POLL_START_DELAY_MS));
-  }, SOCKET_RESTART_DELAY_MS);
-  setTimeout(() => fireHook(() => shellHooks.ensurePushRegistration.call(true)), PUSH_REGISTER_DELAY_MS);
+  });
+  armScheduleTimer(PUSH_REGISTER_DELAY_MS, () => shellHooks.ensurePushRegistration.call(true));
 }
 
 /** Signs in with the form, lands, and prompts a supplier whose deposit is not paid. */

@@ -5,7 +5,8 @@
  * member is never sent to the card tab and anything but one of the five tab
  * pages means the home page.
  */
-import { fireHook, shellHooks } from '@/app/shell-hooks';
+import { armScheduleTimer } from '@/app/schedules';
+import { shellHooks } from '@/app/shell-hooks';
 import type { LoginMode } from '@/services/session';
 import { fetchPublishedConfig, readCachedPublishedConfig, type PublishedConfig } from '@/services/published-config';
 import { HOME_PAGE, navigateSettled, TAB_PAGES, type NavigationOutcome } from './nav-core';
@@ -41,8 +42,9 @@ export async function resolveLoginLanding(mode: LoginMode): Promise<string> {
   return configured;
 }
 
+// a schedule timer: a hide cancels it, and the next show arms the warm-up itself
 function startWarmupSoon(): void {
-  setTimeout(() => fireHook(() => shellHooks.startWarmup.call()), WARMUP_DELAY_MS);
+  armScheduleTimer(WARMUP_DELAY_MS, () => shellHooks.startWarmup.call());
 }
 
 /** Relaunches the app on a landing page (else the home page, also when that relaunch fails) and warms the caches up. */
