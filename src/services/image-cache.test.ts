@@ -185,6 +185,22 @@ describe('HEAD revalidation', () => {
     expect(memoryPlatform().files.has(temp)).toBe(false);
   });
 
+  it('a cache clear while the HEAD is out downloads nothing and keeps nothing', async () => {
+    seedIndex([cachedEntry('a', { etag: '"v1"' })]);
+    const http = memoryPlatform().http;
+    http.on('HEAD', url('a'), { headers: { etag: '"v2"' }, delayMs: 1000 });
+    http.on('GET', url('a'), { data: 'new bytes' });
+    const resolving = resolveCachedImage(url('a'), { refresh: true });
+    await Promise.resolve();
+    await clearImageCache();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await resolving).toBe(url('a'));
+    await vi.runAllTimersAsync();
+    expect(http.requestsTo(url('a')).map((request) => request.method)).toEqual(['HEAD']);
+    expect(getPendingImageDownload(url('a'))).toBe('');
+    expect(memoryPlatform().files.paths()).toEqual([]);
+  });
+
   it('takes the validators of the HEAD answer for the stored entry', async () => {
     seedIndex([cachedEntry('a', { etag: '"v1"' })]);
     memoryPlatform().http.on('HEAD', url('a'), { headers: { ETag: ' "v2" ', 'content-length': '9' } });

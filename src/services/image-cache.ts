@@ -452,7 +452,10 @@ async function resolveRemote(address: string, key: string, refresh: boolean): Pr
   let head: ImageMeta | null = null;
   const cached = index.get(key);
   if (refresh && cached) {
+    const headEpoch = s.epoch;
     head = await headOf(address);
+    // Cleared meanwhile (a logout): the address may carry the old session's token.
+    if (s.epoch !== headEpoch) return address;
     const current = index.get(key);
     if (head && current && stillValid(current, head)) {
       if (head.etag) current.etag = head.etag;
