@@ -380,6 +380,17 @@ describe('index', () => {
     expect(Object.keys(storage.get<Record<string, unknown>>(IMAGE_CACHE_INDEX_KEY) ?? {})).toEqual([url('a')]);
   });
 
+  it('an index under the older key that cannot be moved (storage writes fail) still serves, and keeps its files', async () => {
+    const [address, entry] = cachedEntry('a');
+    seedIndex([[address, entry]], LEGACY_IMAGE_CACHE_INDEX_KEY);
+    const storage = memoryPlatform().storage;
+    storage.failWrites();
+    expect(getCachedImagePath(address)).toBe(entry.path);
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([entry.path]);
+    expect(storage.get(LEGACY_IMAGE_CACHE_INDEX_KEY)).toEqual({ [address]: entry });
+  });
+
   it('gives an empty index when storage cannot be read, and then removes no cached file', async () => {
     const [, entry] = cachedEntry('a');
     memoryPlatform().storage.failReads();

@@ -155,8 +155,12 @@ function loadIndex(): Map<string, ImageCacheEntry> {
       const legacy = parseImageIndex(store.get(LEGACY_IMAGE_CACHE_INDEX_KEY));
       if (legacy.size > 0) {
         index = legacy;
-        store.set(IMAGE_CACHE_INDEX_KEY, indexObject(index));
-        store.remove(LEGACY_IMAGE_CACHE_INDEX_KEY);
+        try {
+          store.set(IMAGE_CACHE_INDEX_KEY, indexObject(index));
+          store.remove(LEGACY_IMAGE_CACHE_INDEX_KEY);
+        } catch {
+          // The older key stays for the next run; the entries serve this one.
+        }
       }
     }
     read = true;
