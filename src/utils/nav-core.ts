@@ -80,3 +80,19 @@ export function navigateSettled(kind: GuardedKind, url: string): Promise<Navigat
 export function backSettled(delta: number): Promise<NavigationOutcome> {
   return settleNavigation(() => navigateBack({ delta }));
 }
+
+const pushesInFlight = new Map<string, Promise<NavigationOutcome>>();
+
+/**
+ * Pushes url, or joins the push of the same url still in flight: a second tap while the first
+ * page is still loading would otherwise open it twice.
+ */
+export function pushJoined(url: string): Promise<NavigationOutcome> {
+  const running = pushesInFlight.get(url);
+  if (running) return running;
+  const push = navigateSettled('navigateTo', url).finally(() => {
+    if (pushesInFlight.get(url) === push) pushesInFlight.delete(url);
+  });
+  pushesInFlight.set(url, push);
+  return push;
+}

@@ -121,6 +121,18 @@ describe('tab pages', () => {
 });
 
 describe('openLink', () => {
+  it('a double tap while the page is opening pushes it once; both taps hear it opened', async () => {
+    const onOpened = vi.fn();
+    openLink('/pages/mine/settings', 'app', { onOpened });
+    openLink('/pages/mine/settings', 'app', { onOpened });
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/mine/settings']);
+    expect(onOpened).toHaveBeenCalledTimes(2);
+    openLink('/pages/mine/settings');
+    await settle();
+    expect(routes()).toHaveLength(3);
+  });
+
   it.each([
     ['pages/mine/settings?a=1', 'pages/mine/settings?a=1'],
     ['/pages/mine/index?tab=2', 'pages/mine/index'],

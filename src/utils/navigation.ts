@@ -12,6 +12,7 @@ import {
   HOME_PAGE,
   isTabPage,
   navigateSettled,
+  pushJoined,
   routePathOf,
   TAB_PAGES,
   type NavigationOutcome,
@@ -97,7 +98,7 @@ export function openLink(link: string, kind: LinkKind = 'app', options: OpenLink
   if (kind === 'web' || /^https?:\/\//i.test(text) || text.startsWith('//')) return openWebLink(text, options);
   const path = text.split('?')[0];
   if (isTabPage(path)) reportLinkOutcome(navigateSettled('switchTab', routePathOf(path)), options);
-  else reportLinkOutcome(navigateSettled('navigateTo', text.startsWith('/') ? text : `/${text}`), options);
+  else reportLinkOutcome(pushJoined(text.startsWith('/') ? text : `/${text}`), options);
   return true;
 }
 

@@ -168,6 +168,20 @@ describe('opening web links', () => {
     expect(onOpened).toHaveBeenCalledTimes(1);
   });
 
+  it('a double tap while the web view page is opening opens it once; both taps hear it opened', async () => {
+    await holdConfig({ domainMode: 'all' });
+    const onOpened = vi.fn();
+    openWebLink('https://any.com/a', { onOpened });
+    openWebLink('https://any.com/a', { onOpened });
+    await settle();
+    expect(getCurrentPages().filter((page) => page.route === 'pages/common/webview')).toHaveLength(1);
+    expect(onOpened).toHaveBeenCalledTimes(2);
+    // once open, the same link opens again
+    openWebLink('https://any.com/a');
+    await settle();
+    expect(getCurrentPages().filter((page) => page.route === 'pages/common/webview')).toHaveLength(2);
+  });
+
   it('a blocked address gets one recheck after a forced reload, then its refusal', async () => {
     await holdConfig({ domainMode: 'allowlist' });
     const onFailed = vi.fn();

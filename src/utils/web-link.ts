@@ -9,7 +9,7 @@ import { errorMessage, errorStatus } from '@/services/errors';
 import { opsRequest } from '@/services/request';
 import { ensureCommunitySession, getCommunityToken } from '@/services/session';
 import { showToast } from './feedback';
-import { navigateSettled, type NavigationOutcome } from './nav-core';
+import { pushJoined, type NavigationOutcome } from './nav-core';
 
 export const linkBlockedMessage = '当前链接暂未通过官方核验，暂时无法访问，请核对地址。';
 export const webLinkTitle = '网页链接';
@@ -172,7 +172,7 @@ export function reportLinkOutcome(outcome: Promise<NavigationOutcome>, options: 
 }
 
 function pushWebView(url: string, options: OpenLinkOptions): void {
-  reportLinkOutcome(navigateSettled('navigateTo', `${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}`), options);
+  reportLinkOutcome(pushJoined(`${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}`), options);
 }
 
 /** Opens an allowed address in the in-app web view page; true when it is (or may still be) opening. */
