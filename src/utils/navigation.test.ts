@@ -212,9 +212,11 @@ describe('configured links', () => {
     [{ action: 'settings' }, 'pages/mine/settings'],
     [{ action: 'link', link: 'pages/points/index', linkType: 'app' }, 'pages/points/index'],
     [{ action: 'link', link: 'https://ops.test/x', linkType: 'web' }, 'pages/common/webview'],
-  ])('header action %j opens %s', async (action, route) => {
+  ])('header action %j opens %s, once on a double tap', async (action, route) => {
+    handleHeaderAction(action);
     handleHeaderAction(action);
     await settle();
     expect(getCurrentPages().at(-1)?.route).toBe(route);
+    expect(getCurrentPages().filter((page) => page.route === route)).toHaveLength(1);
   });
 });

@@ -146,7 +146,7 @@ export function handleHeaderAction(action: HeaderActionLike, openSidebar?: () =>
       void navigateSettled('switchTab', '/pages/inbox/index');
       return;
     case 'settings':
-      void navigateSettled('navigateTo', '/pages/mine/settings');
+      void pushJoined('/pages/mine/settings');
       return;
     default:
       openConfiguredLink(action?.link == null ? '' : String(action.link), action?.linkType === 'web' ? 'web' : 'app');
