@@ -308,6 +308,30 @@ describe('persistDownloadedImage', () => {
     expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
   });
 
+  it('a refresh download that arrives while the older one is stored keeps its own validators for its own persist', async () => {
+    serve(url('a'), { etag: '"v1"' });
+    const first = await resolveCachedImage(url('a'));
+    const files = memoryPlatform().files;
+    const stat = files.stat.bind(files);
+    let openGate = () => {};
+    vi.spyOn(files, 'stat').mockImplementationOnce(
+      (path) => new Promise((done) => (openGate = () => done(stat(path)))),
+    );
+    const persisting = persistDownloadedImage(url('a'), first);
+    await vi.waitFor(() => expect(files.stat).toHaveBeenCalled());
+    serve(url('a'), { etag: '"v2"' });
+    const second = await resolveCachedImage(url('a'), { refresh: true });
+    expect(second).not.toBe(first);
+    openGate();
+    const stored = await persisting;
+    expect(getImageCacheEntry(url('a'))).toMatchObject({ path: stored, etag: '"v1"' });
+    expect(getPendingImageDownload(url('a'))).toBe(second);
+    const newest = await persistDownloadedImage(url('a'), second);
+    expect(getImageCacheEntry(url('a'))).toMatchObject({ path: newest, etag: '"v2"' });
+    await vi.runAllTimersAsync();
+    expect(cacheFiles()).toEqual([newest]);
+  });
+
   it('clearing the cache while a copy is stored leaves no file and no entry', async () => {
     serve(url('a'));
     const persisting = resolveAndPersistImage(url('a'));

@@ -560,13 +560,17 @@ async function persistTo(
 ): Promise<string> {
   const s = state();
   const files = platform().files;
+  // Taken now: a refresh may download a newer copy, with its own headers, while this one is stored.
+  const meta = { ...(s.meta.get(key) ?? {}) };
   try {
     await files.copy(tempPath, target);
   } catch (error) {
     // A copy that failed midway may have left part of the file under the new name.
     deleteFile(target);
-    if (s.temps.get(key) === tempPath) s.temps.delete(key);
-    s.meta.delete(key);
+    if (s.temps.get(key) === tempPath) {
+      s.temps.delete(key);
+      s.meta.delete(key);
+    }
     if (generation(key) !== startGeneration || s.epoch !== startEpoch) return address;
     logImageLoad(address, 'save-error', {
       elapsedMs: Date.now() - start,
@@ -581,13 +585,13 @@ async function persistTo(
     /* size unknown: the announced length stands in */
   }
   const overtaken = generation(key) !== startGeneration || s.epoch !== startEpoch;
-  if (s.temps.get(key) === tempPath) forgetTemp(key, true);
-  else deleteFile(tempPath);
+  const newer = s.temps.get(key) !== tempPath;
+  if (newer) deleteFile(tempPath);
+  else forgetTemp(key, true);
   if (overtaken) {
     deleteFile(target);
     return address;
   }
-  const meta = s.meta.get(key) ?? {};
   const length = meta.contentLength ?? 0;
   const bytes = size || length;
   const now = Date.now();
@@ -601,7 +605,7 @@ async function persistTo(
   index.set(key, entry);
   trim(key);
   scheduleSave();
-  s.meta.delete(key);
+  if (!newer) s.meta.delete(key);
   if (previous && previous.path !== target) deleteFile(previous.path);
   logImageLoad(address, 'saved', { elapsedMs: Date.now() - start });
   return target;
