@@ -88,6 +88,18 @@ describe('goBackOr', () => {
     expect(routes()).toEqual(expected);
   });
 
+  it('a double tap on back closes one page', async () => {
+    await navigateTo('/pages/mine/settings');
+    await navigateTo('/pages/mine/password');
+    const first = goBackOr();
+    const second = goBackOr();
+    await settle();
+    await expect(second).resolves.toEqual(await first);
+    expect(routes()).toEqual(['pages/home/index', 'pages/mine/settings']);
+    await goBackOr();
+    expect(routes()).toEqual(['pages/home/index']);
+  });
+
   it('relaunches the fallback when the stack cannot be read', async () => {
     mounted.destroy();
     mounted = mountRuntime();

@@ -73,8 +73,22 @@ export async function navigateOnce(url: string, windowMs = 700): Promise<Navigat
   return release(await relaunchTo(target));
 }
 
-/** Goes back `delta` pages when the stack holds more than that, else (or when going back fails) relaunches the fallback. */
-export async function goBackOr(fallback: string = HOME_PAGE, delta = 1): Promise<NavigationOutcome> {
+let backInFlight: Promise<NavigationOutcome> | null = null;
+
+/**
+ * Goes back `delta` pages when the stack holds more than that, else (or when going back fails) relaunches the fallback.
+ * A call while an earlier one is still going back joins it: a double tap on a back button closed two pages.
+ */
+export function goBackOr(fallback: string = HOME_PAGE, delta = 1): Promise<NavigationOutcome> {
+  if (backInFlight) return backInFlight;
+  const run = goBack(fallback, delta).finally(() => {
+    if (backInFlight === run) backInFlight = null;
+  });
+  backInFlight = run;
+  return run;
+}
+
+async function goBack(fallback: string, delta: number): Promise<NavigationOutcome> {
   const steps = Math.max(1, Math.floor(Number(delta)) || 1);
   let depth: number;
   try {
