@@ -432,6 +432,27 @@ describe('index', () => {
     expect(cacheFiles()).toEqual([entry.path]);
   });
 
+  it('an entry whose file is gone (a run whose save after a removal failed) is dropped when the index loads', async () => {
+    const [kept, keptEntry] = cachedEntry('kept');
+    const [gone, goneEntry] = cachedEntry('gone');
+    seedIndex([
+      [kept, keptEntry],
+      [gone, goneEntry],
+      [url('saved'), { path: '_saved/s.png', checkedAt: 0, updatedAt: 0 }],
+    ]);
+    memoryPlatform().files.seed('_saved/s.png', 'kept elsewhere');
+    await memoryPlatform().files.remove(goneEntry.path);
+    expect(getCachedImagePath(gone)).toBe(goneEntry.path);
+    await vi.runAllTimersAsync();
+    expect(getCachedImagePath(gone)).toBe(gone);
+    expect(getCachedImagePath(kept)).toBe(keptEntry.path);
+    expect(getCachedImagePath(url('saved'))).toBe('_saved/s.png');
+    expect(Object.keys(memoryPlatform().storage.get<Record<string, unknown>>(IMAGE_CACHE_INDEX_KEY) ?? {})).toEqual([
+      kept,
+      url('saved'),
+    ]);
+  });
+
   it('the sweep of unindexed files spares a file a persist is still storing', async () => {
     serve(url('a'));
     const files = memoryPlatform().files;

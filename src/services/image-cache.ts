@@ -178,22 +178,35 @@ function fileName(path: string): string {
 }
 
 /**
- * Removes cache files the loaded index does not name: a run that ended before its index
- * save (or whose save failed) left them behind, and nothing would ever trim them.
+ * Makes the loaded index and the cache folder agree: files it does not name (a run that
+ * ended before its index save, or whose save failed) go, and so do entries without a file.
  */
 async function sweepUnindexedFiles(epoch: number): Promise<void> {
+  const s = state();
+  const loaded = new Map(s.index ?? []);
   let names: string[];
   try {
     names = await platform().files.list(IMAGE_CACHE_DIR);
   } catch {
     return;
   }
-  const s = state();
   if (s.epoch !== epoch || !s.index) return;
+  const index = s.index;
   const kept = new Set<string>();
-  for (const entry of s.index.values()) kept.add(fileName(entry.path));
+  for (const entry of index.values()) kept.add(fileName(entry.path));
   for (const path of s.writing) kept.add(fileName(path));
   for (const name of names) if (!kept.has(name)) deleteFile(`${IMAGE_CACHE_DIR}/${name}`);
+  // Entries whose file is gone (a run whose save after a removal failed) would show as broken pictures.
+  const present = new Set(names);
+  let dropped = false;
+  for (const [key, entry] of loaded) {
+    const gone = entry.path.startsWith(`${IMAGE_CACHE_DIR}/`) && !present.has(fileName(entry.path));
+    if (gone && index.get(key) === entry) {
+      index.delete(key);
+      dropped = true;
+    }
+  }
+  if (dropped) scheduleSave();
 }
 
 function indexObject(index: Map<string, ImageCacheEntry>): Record<string, ImageCacheEntry> {
