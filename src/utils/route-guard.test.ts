@@ -231,19 +231,23 @@ describe('guarded navigation', () => {
     expect(distinctPrompts()).toHaveLength(1);
   });
 
-  it('confirming the community prompt opens the login page with the refused address', async () => {
-    await launchApp('guest');
-    void navigateTo('/pages/chat/detail?id=9&x=1');
-    await vi.advanceTimersByTimeAsync(0);
-    const id = String(layerModals()[0].requestId);
-    memoryPlatform()
-      .overlays.page(FEEDBACK_LAYER_ID)
-      .send({ type: 'resolve', requestId: id, result: { confirm: true, cancel: false } });
-    await settle();
-    expect(getCurrentPages().at(-1)?.fullPath).toBe(
-      `pages/login/index?mode=community&redirect=${encodeURIComponent('/pages/chat/detail?id=9&x=1')}`,
-    );
-  });
+  // the redirect is the address as the runtime opens it, so the login can return there
+  it.each(['/pages/chat/detail?id=9&x=1', ' pages/chat/detail?id=9&x=1 ', '//pages/chat/detail?id=9&x=1'])(
+    'confirming the community prompt for %j opens the login page with the refused address',
+    async (address) => {
+      await launchApp('guest');
+      void navigateTo(address);
+      await vi.advanceTimersByTimeAsync(0);
+      const id = String(layerModals()[0].requestId);
+      memoryPlatform()
+        .overlays.page(FEEDBACK_LAYER_ID)
+        .send({ type: 'resolve', requestId: id, result: { confirm: true, cancel: false } });
+      await settle();
+      expect(getCurrentPages().at(-1)?.fullPath).toBe(
+        `pages/login/index?mode=community&redirect=${encodeURIComponent('/pages/chat/detail?id=9&x=1')}`,
+      );
+    },
+  );
 
   it('a guest may open a profile with an id and the order query', async () => {
     await launchApp('guest');

@@ -168,7 +168,10 @@ export function installNavigationGuard(): void {
   for (const kind of GUARDED) {
     addInterceptor(kind, {
       invoke(args) {
-        const address = String(args.url ?? '');
+        // as the runtime reads it (trimmed, one leading slash), so the login's redirect check takes it
+        const address = `/${String(args.url ?? '')
+          .trim()
+          .replace(/^\/+/, '')}`;
         const decision = guardDecision(address);
         if (decision === 'proceed') return true;
         setTimeout(() => (decision === 'agent' ? promptAgentLogin(address) : promptCommunityLogin(address)), 0);
