@@ -233,6 +233,21 @@ describe('AppImage retry rules', () => {
 });
 
 describe('AppImage pictures of one address', () => {
+  it('the second picture that draws a download after the first one stored it moves to the stored file too', async () => {
+    serveImage();
+    const first = mountImage();
+    const second = mountImage();
+    await settle();
+    fire(first, 'load');
+    await settle();
+    const stored = getCachedImagePath(REMOTE);
+    expect(picture(first).attributes('src')).toBe(`memory://${stored}`);
+    fire(second, 'load');
+    await settle();
+    expect(picture(second).attributes('src')).toBe(`memory://${stored}`);
+    expect(second.emitted('load')).toHaveLength(1);
+  });
+
   it('the second picture of a download the first one stored moves to the stored file instead of dropping it', async () => {
     serveImage();
     const first = mountImage();
