@@ -6,6 +6,7 @@
  */
 import { pagesConfig } from '@/pages.config';
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/runtime';
+import { createSingleFlight } from './single-flight';
 
 export type GuardedKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
@@ -81,18 +82,12 @@ export function backSettled(delta: number): Promise<NavigationOutcome> {
   return settleNavigation(() => navigateBack({ delta }));
 }
 
-const pushesInFlight = new Map<string, Promise<NavigationOutcome>>();
+const pushesInFlight = createSingleFlight<string, NavigationOutcome>();
 
 /**
  * Pushes url, or joins the push of the same url still in flight: a second tap while the first
  * page is still loading would otherwise open it twice.
  */
 export function pushJoined(url: string): Promise<NavigationOutcome> {
-  const running = pushesInFlight.get(url);
-  if (running) return running;
-  const push = navigateSettled('navigateTo', url).finally(() => {
-    if (pushesInFlight.get(url) === push) pushesInFlight.delete(url);
-  });
-  pushesInFlight.set(url, push);
-  return push;
+  return pushesInFlight.run(url, () => navigateSettled('navigateTo', url));
 }

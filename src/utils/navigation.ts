@@ -19,6 +19,7 @@ import {
 } from './nav-core';
 import { isAgentOnlyRoute, promptAgentLogin } from './route-guard';
 import { openWebLink, reportLinkOutcome, type OpenLinkOptions } from './web-link';
+import { singleFlight } from './single-flight';
 
 export { HOME_PAGE, isTabPage, routePathOf, TAB_PAGES, type NavigationOutcome };
 export { navigateSettled } from './nav-core';
@@ -73,19 +74,14 @@ export async function navigateOnce(url: string, windowMs = 700): Promise<Navigat
   return release(await relaunchTo(target));
 }
 
-let backInFlight: Promise<NavigationOutcome> | null = null;
+const backInFlight = singleFlight<NavigationOutcome>();
 
 /**
  * Goes back `delta` pages when the stack holds more than that, else (or when going back fails) relaunches the fallback.
  * A call while an earlier one is still going back joins it: a double tap on a back button closed two pages.
  */
 export function goBackOr(fallback: string = HOME_PAGE, delta = 1): Promise<NavigationOutcome> {
-  if (backInFlight) return backInFlight;
-  const run = goBack(fallback, delta).finally(() => {
-    if (backInFlight === run) backInFlight = null;
-  });
-  backInFlight = run;
-  return run;
+  return backInFlight.run(() => goBack(fallback, delta));
 }
 
 async function goBack(fallback: string, delta: number): Promise<NavigationOutcome> {
