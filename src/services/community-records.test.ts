@@ -438,15 +438,7 @@ describe('generated replies shaped like the back end’s', () => {
 });
 
 describe('key builders under generated arguments', () => {
-  const argument = fc.oneof(
-    fc.string(),
-    fc.integer(),
-    fc.double(),
-    fc.boolean(),
-    fc.constant(null),
-    fc.constant(undefined),
-    fc.object({ maxDepth: 1 }),
-  );
+  const argument = fc.oneof(serverScalar, fc.object({ maxDepth: 1 }));
   const tail = (key: string, count: number) => key.split(':').slice(-count).map(Number);
 
   it('never throw; pages and sizes come out as whole numbers of at least 1, interaction pages at most 50', () => {
