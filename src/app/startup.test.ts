@@ -22,8 +22,8 @@ import { handleAppHide, handleAppLaunch, handleAppShow, landOnHome, rescueStuckS
 
 // The theme can be made to throw, standing for any launch step that fails.
 const theme = vi.hoisted(() => ({ fault: null as Error | null }));
-vi.mock('@/utils/theme', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/theme')>();
+vi.mock('@/app/theme/theme', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/app/theme/theme')>();
   return {
     ...real,
     applyStoredTheme: () => {

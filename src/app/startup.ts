@@ -32,7 +32,7 @@ import { PRIVACY_GATE_PAGE } from '@/utils/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/utils/nav-core';
 import { installNavigationGuard } from '@/utils/route-guard';
-import { applyStoredTheme } from '@/utils/theme';
+import { applyStoredTheme } from '@/app/theme/theme';
 import { armScheduleTimer, clearScheduleTimers, startSignedInSchedules, stopLevelSync } from './schedules';
 import { awaitHook, fireHook, shellHooks } from './shell-hooks';
 import { hideNativeTabBar, refreshTabBarConfig } from './tab-bar';

@@ -12,7 +12,7 @@
  */
 import type { OverlayView } from '@/platform';
 import { createOverlayChannel } from './overlay-channel';
-import { themeMode } from './theme';
+import { themeMode } from '@/app/theme/theme';
 
 export const FEEDBACK_LAYER_ID = '__qz_app_feedback_layer__';
 export const FEEDBACK_LAYER_URL = '/static/app-feedback/index.html';

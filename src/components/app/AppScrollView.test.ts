@@ -8,7 +8,7 @@ import { memoryPlatform } from '@/test/setup';
 import { registerMediaPlayer } from '@/utils/media-registry';
 import { relaunchTo } from '@/utils/navigation';
 import { usePullRefresh } from '@/utils/pull-refresh';
-import { resetThemeForTests, THEME_STORAGE_KEY } from '@/utils/theme';
+import { resetThemeForTests, THEME_STORAGE_KEY } from '@/app/theme/theme';
 import AppScrollView from './AppScrollView.vue';
 
 /** A second page to navigate to; a plain render function keeps one component per file. */
