@@ -25,8 +25,8 @@ import {
 import { hasPrivacyConsent, recordPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { processState } from '@/services/process-state';
 import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
-import { showToast } from '@/utils/feedback';
-import { ensureFeedbackLayer } from '@/utils/feedback-layer';
+import { showToast } from '@/app/feedback/feedback';
+import { ensureFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/utils/launch-flow';
 import { PRIVACY_GATE_PAGE } from '@/utils/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';

@@ -26,7 +26,7 @@ import { fetchRegistrationConfig } from '@/services/community';
 import { log } from '@/services/log';
 import { hasPolicyAgreement, hasPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { loadLoginPreferences, login, saveLoginPreferences, SESSION_KEYS, type LoginMode } from '@/services/session';
-import { showToast } from './feedback';
+import { showToast } from '@/app/feedback/feedback';
 import { isLandingPage, relaunchToTab, resolveLoginLanding } from './login-landing';
 import { HOME_PAGE, navigateSettled, routePathOf, type NavigationOutcome } from './nav-core';
 import { stopImSocketSlot } from './route-guard';

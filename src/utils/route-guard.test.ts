@@ -11,7 +11,7 @@ import {
 } from '@/services/session';
 import { useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
-import { FEEDBACK_LAYER_ID, pendingFeedbackRequestId, resolveFeedbackRequest } from './feedback-layer';
+import { FEEDBACK_LAYER_ID, pendingFeedbackRequestId, resolveFeedbackRequest } from '@/app/feedback/feedback-layer';
 import { goBackOr, navigateOnce, navigateSettled, openLink, relaunchTo, type NavigationOutcome } from './navigation';
 import {
   guardDecision,

@@ -14,7 +14,7 @@ import { platform } from '@/platform';
 import { addInterceptor, currentRuntime, navigateTo, reLaunch, type Runtime } from '@/runtime';
 import { hasAgentToken, hasCommunitySession, logout, saveLoginPreferences } from '@/services/session';
 import { createSlot } from './slot';
-import { showModal } from './feedback';
+import { showModal } from '@/app/feedback/feedback';
 import { reportGuardCancel, routePathOf, type GuardedKind } from './nav-core';
 
 /** Stops the IM socket before a forced logout; filled by the instant-messaging client. */

@@ -8,7 +8,7 @@ import { getRuntimeConfig, loadAppBootstrap, opsApiConfig, parseHttpUrl } from '
 import { errorMessage, errorStatus } from '@/services/errors';
 import { opsRequest } from '@/services/request';
 import { ensureCommunitySession, getCommunityToken } from '@/services/session';
-import { showToast } from './feedback';
+import { showToast } from '@/app/feedback/feedback';
 import { pushJoined, type NavigationOutcome } from './nav-core';
 
 export const linkBlockedMessage = '当前链接暂未通过官方核验，暂时无法访问，请核对地址。';
