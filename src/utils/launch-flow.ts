@@ -23,7 +23,7 @@ import {
   hasCommunitySession,
   isAutoLoginEnabled,
 } from '@/services/session';
-import { HOME_PAGE, navigateSettled } from './nav-core';
+import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
 import { singleFlight } from './single-flight';
 import { createSlot } from './slot';
 

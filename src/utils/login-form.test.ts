@@ -25,7 +25,7 @@ import {
   toggleAgreement,
   type LoginForm,
 } from './login-form';
-import { stopImSocketSlot } from './route-guard';
+import { stopImSocketSlot } from '@/app/navigation/route-guard';
 
 useTestDeployment();
 

@@ -28,8 +28,8 @@ import { hasPolicyAgreement, hasPrivacyConsent, setPolicyAgreement } from '@/ser
 import { loadLoginPreferences, login, saveLoginPreferences, SESSION_KEYS, type LoginMode } from '@/services/session';
 import { showToast } from '@/app/feedback/feedback';
 import { isLandingPage, relaunchToTab, resolveLoginLanding } from './login-landing';
-import { HOME_PAGE, navigateSettled, routePathOf, type NavigationOutcome } from './nav-core';
-import { stopImSocketSlot } from './route-guard';
+import { HOME_PAGE, navigateSettled, routePathOf, type NavigationOutcome } from '@/app/navigation/navigate';
+import { stopImSocketSlot } from '@/app/navigation/route-guard';
 
 export const LOGIN_PAGE = '/pages/login/index';
 export const PRIVACY_GATE_PAGE = '/pages/login/privacy-gate';

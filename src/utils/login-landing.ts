@@ -9,7 +9,7 @@ import { armScheduleTimer } from '@/app/schedules';
 import { shellHooks } from '@/app/shell-hooks';
 import type { LoginMode } from '@/services/session';
 import { fetchPublishedConfig, readCachedPublishedConfig, type PublishedConfig } from '@/services/published-config';
-import { HOME_PAGE, navigateSettled, TAB_PAGES, type NavigationOutcome } from './nav-core';
+import { HOME_PAGE, navigateSettled, TAB_PAGES, type NavigationOutcome } from '@/app/navigation/navigate';
 
 /** The tab pages a login may land on. */
 export const landingPages: readonly string[] = TAB_PAGES;

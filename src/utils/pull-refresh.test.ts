@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigateTo } from '@/runtime';
-import { relaunchTo } from '@/utils/navigation';
+import { relaunchTo } from '@/app/navigation/links';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { usePullRefresh, type PullRefresh } from './pull-refresh';
 

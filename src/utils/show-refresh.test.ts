@@ -6,7 +6,7 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { clearResponseCache, writeCache } from '@/services/cache';
 import { setLogSink, type LogRecord } from '@/services/log';
 import { useTestDeployment } from '@/services/test-deployment';
-import { relaunchTo } from './navigation';
+import { relaunchTo } from '@/app/navigation/links';
 import { useShowRefresh, type ShowRefreshOptions } from './show-refresh';
 
 /** A second page to navigate to; a plain render function keeps one component per file. */

@@ -12,7 +12,7 @@ import { scanThemeTree } from '@/app/theme/theme';
 import LaunchGuideOverlay from './LaunchGuideOverlay.vue';
 
 const links = vi.hoisted(() => ({ openLink: vi.fn(() => true), openWebLink: vi.fn(() => true) }));
-vi.mock('@/utils/navigation', () => links);
+vi.mock('@/app/navigation/links', () => links);
 
 let landed: number;
 let wrapper: VueWrapper | null = null;

@@ -6,7 +6,7 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { loadAppBootstrap } from '@/services/config';
 import { TEST_SETTINGS, useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
-import { relaunchTo } from '@/utils/navigation';
+import { relaunchTo } from '@/app/navigation/links';
 import AppNoticeDialog from './AppNoticeDialog.vue';
 import NoticeRichText from './NoticeRichText.vue';
 

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { getCurrentPages, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { memoryPlatform } from '@/test/setup';
-import { relaunchTo } from '@/utils/navigation';
+import { relaunchTo } from '@/app/navigation/links';
 import AppSecondaryHeader from './AppSecondaryHeader.vue';
 import EmptyState from './EmptyState.vue';
 import ListLoadMore from './ListLoadMore.vue';

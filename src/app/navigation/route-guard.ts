@@ -13,9 +13,9 @@
 import { platform } from '@/platform';
 import { addInterceptor, currentRuntime, navigateTo, reLaunch, type Runtime } from '@/runtime';
 import { hasAgentToken, hasCommunitySession, logout, saveLoginPreferences } from '@/services/session';
-import { createSlot } from './slot';
+import { createSlot } from '@/utils/slot';
 import { showModal } from '@/app/feedback/feedback';
-import { reportGuardCancel, routePathOf, type GuardedKind } from './nav-core';
+import { reportGuardCancel, routePathOf, type GuardedKind } from './navigate';
 
 /** Stops the IM socket before a forced logout; filled by the instant-messaging client. */
 export const stopImSocketSlot = createSlot<() => void>('stopImSocket');

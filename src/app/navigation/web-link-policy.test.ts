@@ -6,7 +6,7 @@ import { loadAppBootstrap, setDeploymentSettingsForTest } from '@/services/confi
 import { saveCommunitySession } from '@/services/session';
 import { TEST_SETTINGS } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
-import { checkWebLink, domainMatches, linkBlockedMessage, openVerifiedWebLink, openWebLink } from './web-link';
+import { checkWebLink, domainMatches, linkBlockedMessage, openVerifiedWebLink, openWebLink } from './web-link-policy';
 
 const BLOCKED = linkBlockedMessage;
 const BOOTSTRAP = /\/v1\/app\/bootstrap/;

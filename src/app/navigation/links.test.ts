@@ -16,7 +16,7 @@ import {
   relaunchTo,
   TAB_PAGES,
   takeSidebarRequest,
-} from './navigation';
+} from './links';
 import { resetPromptsForTests } from './route-guard';
 
 useTestDeployment();

@@ -16,13 +16,13 @@ import {
   routePathOf,
   TAB_PAGES,
   type NavigationOutcome,
-} from './nav-core';
+} from './navigate';
 import { isAgentOnlyRoute, promptAgentLogin } from './route-guard';
-import { openWebLink, reportLinkOutcome, type OpenLinkOptions } from './web-link';
-import { singleFlight } from './single-flight';
+import { openWebLink, reportLinkOutcome, type OpenLinkOptions } from './web-link-policy';
+import { singleFlight } from '@/utils/single-flight';
 
 export { HOME_PAGE, isTabPage, routePathOf, TAB_PAGES, type NavigationOutcome };
-export { navigateSettled } from './nav-core';
+export { navigateSettled } from './navigate';
 export {
   agentOnlyPrefixes,
   guestPages,
@@ -41,7 +41,7 @@ export {
   openWebLink,
   recheckBlockedLink,
   webContainerPolicy,
-} from './web-link';
+} from './web-link-policy';
 
 export function relaunchTo(url: string = HOME_PAGE): Promise<NavigationOutcome> {
   const target = String(url ?? '').trim() || HOME_PAGE;

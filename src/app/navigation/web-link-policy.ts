@@ -9,7 +9,7 @@ import { errorMessage, errorStatus } from '@/services/errors';
 import { opsRequest } from '@/services/request';
 import { ensureCommunitySession, getCommunityToken } from '@/services/session';
 import { showToast } from '@/app/feedback/feedback';
-import { pushJoined, type NavigationOutcome } from './nav-core';
+import { pushJoined, type NavigationOutcome } from './navigate';
 
 export const linkBlockedMessage = '当前链接暂未通过官方核验，暂时无法访问，请核对地址。';
 export const webLinkTitle = '网页链接';

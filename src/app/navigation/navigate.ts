@@ -6,7 +6,7 @@
  */
 import { pagesConfig } from '@/pages.config';
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/runtime';
-import { createSingleFlight } from './single-flight';
+import { createSingleFlight } from '@/utils/single-flight';
 
 export type GuardedKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 

@@ -12,7 +12,7 @@ import {
 import { useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
 import { FEEDBACK_LAYER_ID, pendingFeedbackRequestId, resolveFeedbackRequest } from '@/app/feedback/feedback-layer';
-import { goBackOr, navigateOnce, navigateSettled, openLink, relaunchTo, type NavigationOutcome } from './navigation';
+import { goBackOr, navigateOnce, navigateSettled, openLink, relaunchTo, type NavigationOutcome } from './links';
 import {
   guardDecision,
   installNavigationGuard,
