@@ -15,7 +15,7 @@ import { setLogSink, type LogRecord } from '@/services/log';
 import { saveCommunitySession } from '@/services/session';
 import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
 import { memoryPlatform } from '@/test/setup';
-import { launchLandingHandler } from '@/utils/launch-flow';
+import { launchLandingHandler } from '@/app/launch/launch-flow';
 import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from './schedules';
 import { shellHooks } from './shell-hooks';
 import { handleAppHide, handleAppLaunch, handleAppShow, landOnHome, rescueStuckStart } from './startup';

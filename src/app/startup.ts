@@ -27,7 +27,7 @@ import { processState } from '@/services/process-state';
 import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
 import { showToast } from '@/app/feedback/feedback';
 import { ensureFeedbackLayer } from '@/app/feedback/feedback-layer';
-import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/utils/launch-flow';
+import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
 import { PRIVACY_GATE_PAGE } from '@/utils/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';

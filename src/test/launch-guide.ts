@@ -1,4 +1,4 @@
-import { launchGuideSettings, launchGuideVisible, type LaunchGuide } from '@/utils/launch-flow';
+import { launchGuideSettings, launchGuideVisible, type LaunchGuide } from '@/app/launch/launch-flow';
 
 /** A launch guide that is due to show: an image, 3 s, skippable. */
 export function launchGuide(overrides: Partial<LaunchGuide> = {}): LaunchGuide {

@@ -7,7 +7,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { showLaunchGuide as show } from '@/test/launch-guide';
-import { launchGuideVisible, launchLandingHandler, type LaunchGuide } from '@/utils/launch-flow';
+import { launchGuideVisible, launchLandingHandler, type LaunchGuide } from '@/app/launch/launch-flow';
 import { scanThemeTree } from '@/app/theme/theme';
 import LaunchGuideOverlay from './LaunchGuideOverlay.vue';
 

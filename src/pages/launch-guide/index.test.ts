@@ -4,7 +4,7 @@ import { reLaunch } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { useTestDeployment } from '@/services/test-deployment';
 import { showLaunchGuide } from '@/test/launch-guide';
-import { launchGuideSettings, launchGuideVisible, launchLandingHandler } from '@/utils/launch-flow';
+import { launchGuideSettings, launchGuideVisible, launchLandingHandler } from '@/app/launch/launch-flow';
 import LaunchGuidePage from './index.vue';
 
 useTestDeployment();

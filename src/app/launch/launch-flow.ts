@@ -24,8 +24,8 @@ import {
   isAutoLoginEnabled,
 } from '@/services/session';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
-import { singleFlight } from './single-flight';
-import { createSlot } from './slot';
+import { singleFlight } from '@/utils/single-flight';
+import { createSlot } from '@/utils/slot';
 
 export const LAUNCH_GUIDE_PAGE = '/pages/launch-guide/index';
 export const LAUNCH_GUIDE_SEEN_ONCE_KEY = 'launch_guide_seen_once';
