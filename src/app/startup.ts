@@ -28,7 +28,7 @@ import { ensureCommunitySession, hasCommunitySession } from '@/services/session'
 import { showToast } from '@/app/feedback/feedback';
 import { ensureFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
-import { PRIVACY_GATE_PAGE } from '@/utils/login-form';
+import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
 import { installNavigationGuard } from '@/app/navigation/route-guard';
