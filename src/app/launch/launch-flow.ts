@@ -11,8 +11,8 @@
  * "launch_guide_seen_" + publishId for "once_per_publish".
  */
 import type { Ref } from 'vue';
-import { processRef } from '@/app/process-ref';
-import { refreshTabBarConfig } from '@/app/tab-bar';
+import { processRef } from '@/services/process-ref';
+import { refreshTabBarConfig } from '@/app/startup/tab-bar';
 import { resolveOpsAssetUrl, serviceStorage } from '@/services/config';
 import { processState } from '@/services/process-state';
 import { fetchPublishedConfig, launchGuideOf, type LaunchGuideConfig } from '@/services/published-config';

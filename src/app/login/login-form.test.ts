@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from '@/app/schedules';
-import { shellHooks } from '@/app/shell-hooks';
-import { handleAppHide, handleAppShow } from '@/app/startup';
+import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from '@/app/startup/schedules';
+import { shellHooks } from '@/app/startup/shell-hooks';
+import { handleAppHide, handleAppShow } from '@/app/startup/startup';
 import { routes } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';

@@ -17,8 +17,8 @@
  * The timers run on after the login page has been replaced. No password is
  * ever stored or logged.
  */
-import { armScheduleTimer } from '@/app/schedules';
-import { fireHook, shellHooks } from '@/app/shell-hooks';
+import { armScheduleTimer } from '@/app/startup/schedules';
+import { fireHook, shellHooks } from '@/app/startup/shell-hooks';
 import { platform } from '@/platform';
 import { getRuntimeConfig, loadAppBootstrap, serviceStorage, type RuntimeConfig } from '@/services/config';
 import { toNumber } from '@/services/errors';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { shellHooks } from '@/app/shell-hooks';
+import { shellHooks } from '@/app/startup/shell-hooks';
 import { routes } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';

@@ -5,8 +5,8 @@
  * member is never sent to the card tab and anything but one of the five tab
  * pages means the home page.
  */
-import { armScheduleTimer } from '@/app/schedules';
-import { shellHooks } from '@/app/shell-hooks';
+import { armScheduleTimer } from '@/app/startup/schedules';
+import { shellHooks } from '@/app/startup/shell-hooks';
 import type { LoginMode } from '@/services/session';
 import { fetchPublishedConfig, readCachedPublishedConfig, type PublishedConfig } from '@/services/published-config';
 import { HOME_PAGE, navigateSettled, TAB_PAGES, type NavigationOutcome } from '@/app/navigation/navigate';

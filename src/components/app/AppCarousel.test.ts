@@ -8,7 +8,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
-import { shellHooks } from '@/app/shell-hooks';
+import { shellHooks } from '@/app/startup/shell-hooks';
 import { memoryPlatform } from '@/test/setup';
 import { resetLoadQueue } from '@/utils/load-queue';
 import { scanThemeTree } from '@/app/theme/theme';

@@ -3,7 +3,7 @@
  * autoplay timer or measurement works behind the user's back.
  */
 import { readonly, ref, type Ref } from 'vue';
-import { shellHooks } from '@/app/shell-hooks';
+import { shellHooks } from '@/app/startup/shell-hooks';
 
 const active = ref(true);
 

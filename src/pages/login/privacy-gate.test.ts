@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, reLaunch } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
-import { shellHooks } from '@/app/shell-hooks';
+import { shellHooks } from '@/app/startup/shell-hooks';
 import { loadAppBootstrap } from '@/services/config';
 import { hasPolicyAgreement, hasPrivacyConsent } from '@/services/privacy';
 import { TEST_SETTINGS, ok, useTestDeployment } from '@/services/test-deployment';

@@ -11,7 +11,7 @@ import type { Ref } from 'vue';
 import { hideTabBar } from '@/runtime';
 import { fetchPublishedConfig, readCachedPublishedConfig, type PublishedTabbar } from '@/services/published-config';
 import { processState } from '@/services/process-state';
-import { processRef } from './process-ref';
+import { processRef } from '@/services/process-ref';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

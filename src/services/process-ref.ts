@@ -5,7 +5,7 @@
  * is replaced.
  */
 import { customRef, type Ref } from 'vue';
-import { processState } from '@/services/process-state';
+import { processState } from './process-state';
 
 export function processRef<T>(name: string, init: () => T): Ref<T> {
   const state = processState(name, () => ({ value: init() }));
