@@ -7,7 +7,7 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { memoryPlatform } from '@/test/setup';
 import { registerMediaPlayer } from '@/utils/media-registry';
 import { relaunchTo } from '@/app/navigation/links';
-import { usePullRefresh } from '@/utils/pull-refresh';
+import { usePullRefresh } from './pull-refresh';
 import { resetThemeForTests, THEME_STORAGE_KEY } from '@/app/theme/theme';
 import AppScrollView from './AppScrollView.vue';
 
