@@ -30,7 +30,7 @@ if (import.meta.env.VITE_E2E === '1') {
     removeInterceptor,
     eventBus,
   };
-  void import('@/utils/feedback-e2e');
-  void import('@/components/app/image-e2e');
-  void import('@/utils/local-media-e2e');
+  void import('@/e2e-harness/feedback');
+  void import('@/e2e-harness/image');
+  void import('@/e2e-harness/local-media');
 }

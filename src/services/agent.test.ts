@@ -24,7 +24,7 @@ import {
 } from './agent';
 import { isCacheFresh, readCache, writeCache } from './cache';
 import { logout, sessionHooks } from './session';
-import { fail, ok, seedStorage, useTestDeployment } from './test-deployment';
+import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { serverScalar } from '@/test/arbitraries';
 
 useTestDeployment();

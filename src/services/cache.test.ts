@@ -27,7 +27,7 @@ import {
 } from './cache';
 import { businessRequest } from './request';
 import { BUSINESS_CACHE_FAMILIES, saveCommunitySession, setAgentToken } from './session';
-import { fail, useTestDeployment } from './test-deployment';
+import { fail, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

@@ -53,7 +53,7 @@ import {
 } from './community';
 import { okResult, type ApiResult } from './errors';
 import { bumpSessionGeneration, getCommunityToken } from './session';
-import { fail, ok, seedStorage, useTestDeployment } from './test-deployment';
+import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

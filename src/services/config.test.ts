@@ -19,7 +19,7 @@ import {
 import { RequestError } from './errors';
 import { businessUrl } from './request';
 import { getAgentToken } from './session';
-import { TEST_SETTINGS, ok, useTestDeployment } from './test-deployment';
+import { TEST_SETTINGS, ok, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

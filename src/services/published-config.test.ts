@@ -11,7 +11,7 @@ import {
   readCachedPublishedConfig,
 } from './published-config';
 import { saveCommunitySession } from './session';
-import { fail, ok, useTestDeployment } from './test-deployment';
+import { fail, ok, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

@@ -26,7 +26,7 @@ import {
   transportErrorText,
 } from './request';
 import { bumpSessionGeneration, getAgentToken, sessionHooks } from './session-store';
-import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from './test-deployment';
+import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

@@ -42,7 +42,7 @@ import {
   silentCommunitySession,
   syncUserProfile,
 } from './session';
-import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from './test-deployment';
+import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

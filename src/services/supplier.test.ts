@@ -6,7 +6,7 @@ import {
   markAllSupplierNotificationsRead,
   updateSupplierOrderStatus,
 } from './supplier';
-import { ok, seedStorage, useTestDeployment } from './test-deployment';
+import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

@@ -17,7 +17,7 @@ import {
   orderStatusTabs,
   tabBarIcons,
 } from './tables';
-import { useTestDeployment } from './test-deployment';
+import { useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
 

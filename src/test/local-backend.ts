@@ -13,7 +13,7 @@ import { installPlatform } from '@/platform';
 import { createLoopbackHttp, createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { setDeploymentSettingsForTest } from '@/services/config';
 import { setLogSink } from '@/services/log';
-import { TEST_SETTINGS } from '@/services/test-deployment';
+import { TEST_SETTINGS } from './deployment';
 
 /** The deployment of the unit tests; the back end is started with its key and token. */
 export const BACKEND_SETTINGS = TEST_SETTINGS;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppBootstrap } from '@/services/config';
 import { setLogSink, type LogRecord } from '@/services/log';
-import { TEST_SETTINGS, ok, useTestDeployment } from '@/services/test-deployment';
+import { TEST_SETTINGS, ok, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { initNativeMapSdk } from './map-sdk';
 

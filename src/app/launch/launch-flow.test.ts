@@ -10,7 +10,7 @@ import { pagesConfig } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getCommunityToken, getSupplierToken, saveCommunitySession } from '@/services/session';
-import { ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
+import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import {
   finishLaunchGuide,

@@ -11,7 +11,7 @@ import { setLogSink, type LogRecord } from '@/services/log';
 import { recordPrivacyConsent } from '@/services/privacy';
 import { loadAppBootstrap } from '@/services/config';
 import { getSessionGeneration, hasCommunitySession, type LoginMode } from '@/services/session';
-import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/services/test-deployment';
+import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import {
   depositPromptText,

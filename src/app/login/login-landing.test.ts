@@ -6,7 +6,7 @@ import { routes } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { saveCommunitySession, type LoginMode } from '@/services/session';
-import { fail, ok, useTestDeployment } from '@/services/test-deployment';
+import { fail, ok, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { relaunchToTab, resolveLoginLanding } from './login-landing';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { saveCommunitySession } from '@/services/session';
-import { useTestDeployment } from '@/services/test-deployment';
+import { useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import {
   goBackOr,

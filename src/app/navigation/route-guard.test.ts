@@ -9,7 +9,7 @@ import {
   saveCommunitySession,
   setAgentToken,
 } from '@/services/session';
-import { useTestDeployment } from '@/services/test-deployment';
+import { useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { FEEDBACK_LAYER_ID, pendingFeedbackRequestId, resolveFeedbackRequest } from '@/app/feedback/feedback-layer';
 import { goBackOr, navigateOnce, navigateSettled, openLink, relaunchTo, type NavigationOutcome } from './links';

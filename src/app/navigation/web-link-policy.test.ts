@@ -4,7 +4,7 @@ import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { loadAppBootstrap, setDeploymentSettingsForTest } from '@/services/config';
 import { saveCommunitySession } from '@/services/session';
-import { TEST_SETTINGS } from '@/services/test-deployment';
+import { TEST_SETTINGS } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { checkWebLink, domainMatches, linkBlockedMessage, openVerifiedWebLink, openWebLink } from './web-link-policy';
 

@@ -7,7 +7,7 @@
  *   ticking ──run fails (cached profile held)──▶ failures + 1, next run after 1 minute
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
+import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { clearScheduleTimers, levelSyncSnapshot, runLevelSync, startLevelSync, stopLevelSync } from './schedules';
 

@@ -7,7 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { okResult, errorResult, type ApiResult } from '@/services/errors';
-import { seedStorage, useTestDeployment } from '@/services/test-deployment';
+import { seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import {
   armedScheduleTimers,

@@ -13,7 +13,7 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getRuntimeConfig, loadAppBootstrap } from '@/services/config';
 import { setLogSink, type LogRecord } from '@/services/log';
 import { saveCommunitySession } from '@/services/session';
-import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from '@/services/test-deployment';
+import { TEST_SETTINGS, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { launchLandingHandler } from '@/app/launch/launch-flow';
 import { armedScheduleTimers, clearScheduleTimers, stopLevelSync } from './schedules';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchPublishedConfig } from '@/services/published-config';
-import { ok, useTestDeployment } from '@/services/test-deployment';
+import { ok, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { hideNativeTabBar, refreshTabBarConfig, setTabBarConfig, tabBarConfig } from './tab-bar';
 

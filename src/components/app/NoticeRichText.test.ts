@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { loadAppBootstrap } from '@/services/config';
-import { TEST_SETTINGS, useTestDeployment } from '@/services/test-deployment';
+import { TEST_SETTINGS, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { relaunchTo } from '@/app/navigation/links';
 import AppNoticeDialog from './AppNoticeDialog.vue';

@@ -5,7 +5,7 @@ import { navigateBack, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { clearResponseCache, writeCache } from '@/services/cache';
 import { setLogSink, type LogRecord } from '@/services/log';
-import { useTestDeployment } from '@/services/test-deployment';
+import { useTestDeployment } from '@/test/deployment';
 import { relaunchTo } from '@/app/navigation/links';
 import { useShowRefresh, type ShowRefreshOptions } from './show-refresh';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
-import { useTestDeployment } from '@/services/test-deployment';
+import { useTestDeployment } from '@/test/deployment';
 import { showLaunchGuide } from '@/test/launch-guide';
 import { launchGuideSettings, launchGuideVisible, launchLandingHandler } from '@/app/launch/launch-flow';
 import LaunchGuidePage from './index.vue';

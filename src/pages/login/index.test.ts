@@ -5,7 +5,7 @@ import { routes } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { recordPrivacyConsent } from '@/services/privacy';
-import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/services/test-deployment';
+import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import LoginPage from './index.vue';
 

@@ -5,7 +5,7 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { shellHooks } from '@/app/startup/shell-hooks';
 import { loadAppBootstrap } from '@/services/config';
 import { hasPolicyAgreement, hasPrivacyConsent } from '@/services/privacy';
-import { TEST_SETTINGS, ok, useTestDeployment } from '@/services/test-deployment';
+import { TEST_SETTINGS, ok, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import PrivacyGate from './privacy-gate.vue';
 

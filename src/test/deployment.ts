@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach } from 'vitest';
 import { storage } from '@/platform';
-import { ensureDeploymentGuard, setDeploymentSettingsForTest, type DeploymentSettings } from './config';
+import { ensureDeploymentGuard, setDeploymentSettingsForTest, type DeploymentSettings } from '@/services/config';
 
 export const TEST_SETTINGS: DeploymentSettings = {
   opsOrigin: 'https://ops.test',

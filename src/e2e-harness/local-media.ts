@@ -9,7 +9,7 @@ import {
   prepareBase64Upload,
   removePersistedMedia,
   type MediaKind,
-} from './local-media';
+} from '@/utils/local-media';
 
 (window as unknown as { __media: unknown }).__media = {
   listGalleryAlbums: (kind: MediaKind) => listGalleryAlbums(kind),
