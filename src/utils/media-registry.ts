@@ -3,7 +3,7 @@
  * its pause function while mounted, so that starting one pauses the others
  * and a scroll or a page hide pauses them all.
  */
-import { fireHook } from '@/app/startup/shell-hooks';
+import { fireHook } from '@/utils/slot';
 
 export type PauseMedia = () => unknown;
 

@@ -18,7 +18,8 @@
  * ever stored or logged.
  */
 import { armScheduleTimer } from '@/app/startup/schedules';
-import { fireHook, shellHooks } from '@/app/startup/shell-hooks';
+import { shellHooks } from '@/app/startup/shell-hooks';
+import { fireHook } from '@/utils/slot';
 import { platform } from '@/platform';
 import { getRuntimeConfig, loadAppBootstrap, serviceStorage, type RuntimeConfig } from '@/services/config';
 import { toNumber } from '@/services/errors';

@@ -25,7 +25,8 @@ import { processState } from '@/services/process-state';
 import { fetchMineProfile } from '@/services/agent';
 import { fetchCommunityConfig } from '@/services/community';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
-import { awaitHook, fireHook, shellHooks } from './shell-hooks';
+import { awaitHook, fireHook } from '@/utils/slot';
+import { shellHooks } from './shell-hooks';
 import { refreshTabBarConfig } from './tab-bar';
 
 export const SCHEDULE_DELAYS = {

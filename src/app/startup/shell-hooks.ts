@@ -49,24 +49,3 @@ export const shellHooks = {
   // Growth service (invitations), not built yet.
   syncGrowthInvites: createSlot<() => Promise<unknown>>('syncGrowthInvites'),
 };
-
-/** Calls a hook and swallows whatever it throws or rejects with. */
-export function fireHook(run: () => unknown): void {
-  try {
-    const result = run();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, () => undefined);
-    }
-  } catch {
-    /* later modules never break the start-up road */
-  }
-}
-
-/** Awaits a hook; a throw or rejection counts as no result. */
-export async function awaitHook<T>(run: () => T | Promise<T> | undefined): Promise<T | undefined> {
-  try {
-    return await run();
-  } catch {
-    return undefined;
-  }
-}

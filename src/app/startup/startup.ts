@@ -34,7 +34,8 @@ import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
 import { installNavigationGuard } from '@/app/navigation/route-guard';
 import { applyStoredTheme } from '@/app/theme/theme';
 import { armScheduleTimer, clearScheduleTimers, startSignedInSchedules, stopLevelSync } from './schedules';
-import { awaitHook, fireHook, shellHooks } from './shell-hooks';
+import { awaitHook, fireHook } from '@/utils/slot';
+import { shellHooks } from './shell-hooks';
 import { hideNativeTabBar, refreshTabBarConfig } from './tab-bar';
 
 export const INSTALLED_VERSION_KEY = 'aa_installed_version_code_v1';
