@@ -26,7 +26,7 @@ import { shellHooks } from './shell-hooks';
 const fetchMineProfile = vi.hoisted(() =>
   vi.fn<(options: { force?: boolean; allowStaleOnError?: boolean }) => Promise<ApiResult<unknown>>>(),
 );
-vi.mock('@/services/agent', () => ({ fetchMineProfile }));
+vi.mock('@/services/agent/agent', () => ({ fetchMineProfile }));
 const fetchCommunityConfig = vi.hoisted(() => vi.fn<() => Promise<ApiResult<unknown>>>());
 vi.mock('@/services/community', () => ({ fetchCommunityConfig }));
 

@@ -22,7 +22,7 @@
 import { hasPrivacyConsent } from '@/services/privacy';
 import { pruneCache } from '@/services/cache';
 import { processState } from '@/services/process-state';
-import { fetchMineProfile } from '@/services/agent';
+import { fetchMineProfile } from '@/services/agent/agent';
 import { fetchCommunityConfig } from '@/services/community';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
 import { awaitHook, fireHook } from '@/utils/slot';

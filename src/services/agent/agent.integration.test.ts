@@ -19,9 +19,9 @@ import {
   type HomeOverview,
   type TeamMember,
 } from './agent';
-import { readCache, teamCacheKey } from './cache';
-import type { ApiResult } from './errors';
-import { login } from './session';
+import { readCache, teamCacheKey } from '@/services/cache';
+import type { ApiResult } from '@/services/errors';
+import { login } from '@/services/session';
 import { DEMO, useLocalBackend } from '@/test/local-backend';
 
 /** Seeded identity-card number of the demo agent: never in storage. */

@@ -23,8 +23,8 @@ import {
   teamCacheKey,
   writeCache,
   type CachedApiCallOptions,
-} from './cache';
-import { agentApiPathPrefix, opsApiConfig, resolveBusinessAssetUrl, resolveOpsAssetUrl } from './config';
+} from '@/services/cache';
+import { agentApiPathPrefix, opsApiConfig, resolveBusinessAssetUrl, resolveOpsAssetUrl } from '@/services/config';
 import {
   businessRequest,
   errorMessage,
@@ -34,7 +34,7 @@ import {
   RequestError,
   toNumber,
   type ApiResult,
-} from './request';
+} from '@/services/request';
 import {
   communityAuthOptions,
   ensureCommunitySession,
@@ -45,7 +45,7 @@ import {
   sessionHooks,
   silentCommunitySession,
   syncUserProfile,
-} from './session';
+} from '@/services/session';
 
 type Rec = Record<string, unknown>;
 

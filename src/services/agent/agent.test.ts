@@ -22,8 +22,8 @@ import {
   saveOtherSupplyDefault,
   type HomeOverview,
 } from './agent';
-import { isCacheFresh, readCache, writeCache } from './cache';
-import { logout, sessionHooks } from './session';
+import { isCacheFresh, readCache, writeCache } from '@/services/cache';
+import { logout, sessionHooks } from '@/services/session';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { serverScalar } from '@/test/arbitraries';
 
