@@ -23,7 +23,7 @@ import { fireHook } from '@/utils/slot';
 import { platform } from '@/platform';
 import { getRuntimeConfig, loadAppBootstrap, serviceStorage, type RuntimeConfig } from '@/services/config';
 import { toNumber } from '@/services/errors';
-import { fetchRegistrationConfig } from '@/services/community';
+import { fetchRegistrationConfig } from '@/services/community/community';
 import { log } from '@/services/log';
 import { hasPolicyAgreement, hasPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { loadLoginPreferences, login, saveLoginPreferences, SESSION_KEYS, type LoginMode } from '@/services/session';

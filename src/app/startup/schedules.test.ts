@@ -28,7 +28,7 @@ const fetchMineProfile = vi.hoisted(() =>
 );
 vi.mock('@/services/agent/agent', () => ({ fetchMineProfile }));
 const fetchCommunityConfig = vi.hoisted(() => vi.fn<() => Promise<ApiResult<unknown>>>());
-vi.mock('@/services/community', () => ({ fetchCommunityConfig }));
+vi.mock('@/services/community/community', () => ({ fetchCommunityConfig }));
 
 useTestDeployment();
 

@@ -23,7 +23,7 @@ import { hasPrivacyConsent } from '@/services/privacy';
 import { pruneCache } from '@/services/cache';
 import { processState } from '@/services/process-state';
 import { fetchMineProfile } from '@/services/agent/agent';
-import { fetchCommunityConfig } from '@/services/community';
+import { fetchCommunityConfig } from '@/services/community/community';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
 import { awaitHook, fireHook } from '@/utils/slot';
 import { shellHooks } from './shell-hooks';

@@ -9,7 +9,7 @@ import {
   markPageRead,
   markSummaryRead,
   patchRecords,
-} from './community-patch';
+} from './patch';
 
 const loose = fc.jsonValue({ maxDepth: 4 });
 /** Cached values with posts of ids 1 to 3 in the walked fields, among noise. */

@@ -26,7 +26,7 @@ import {
   type CacheAuthScope,
   type CachedApiCallOptions,
   type FetchWithCacheOptions,
-} from './cache';
+} from '@/services/cache';
 import {
   accountCancelCacheKey,
   boardCacheKey,
@@ -51,7 +51,7 @@ import {
   type CommentsParams,
   type FeedParams,
   type SearchParams,
-} from './community-keys';
+} from './keys';
 import {
   collectMatch,
   collectPatch,
@@ -61,7 +61,7 @@ import {
   likePatch,
   patchCachedPosts,
   patchInteractionsRead,
-} from './community-patch';
+} from './patch';
 import {
   hasCommentContent,
   isCancellationCompleted,
@@ -75,11 +75,11 @@ import {
   type InteractionPage,
   type InteractionSummary,
   type ModerationReportPage,
-} from './community-records';
-import { opsApiConfig } from './config';
-import { errorMessage, errorResult, errorStatus, okResult, RequestError, type ApiResult } from './errors';
+} from './records';
+import { opsApiConfig } from '@/services/config';
+import { errorMessage, errorResult, errorStatus, okResult, RequestError, type ApiResult } from '@/services/errors';
 import { prepareBase64Upload } from '@/utils/local-media';
-import { opsRequest, opsUploadFile, pathId, type OpsRequestOptions, type RequestMethod } from './request';
+import { opsRequest, opsUploadFile, pathId, type OpsRequestOptions, type RequestMethod } from '@/services/request';
 import {
   communityAuthOptions,
   communityCacheScope,
@@ -89,12 +89,12 @@ import {
   isRecord,
   isSessionGenerationCurrent,
   markAccountDeleted,
-} from './session';
+} from '@/services/session';
 
-export * from './community-keys';
-export * from './community-records';
-export { patchRecords, POST_FAMILIES } from './community-patch';
-export { readCachedAccountCancel } from './cache';
+export * from './keys';
+export * from './records';
+export { patchRecords, POST_FAMILIES } from './patch';
+export { readCachedAccountCancel } from '@/services/cache';
 
 const V1 = `${opsApiConfig.prefix}/v1`;
 

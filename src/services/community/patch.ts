@@ -4,9 +4,9 @@
  * state without a reload. Records and lists that do not change keep their
  * identity, so an untouched cache entry is not written again.
  */
-import { patchCachedEntries } from './cache';
-import { communityFamilies, idText } from './community-keys';
-import { INTERACTION_TYPES, serverFlag, serverNumber } from './community-records';
+import { patchCachedEntries } from '@/services/cache';
+import { communityFamilies, idText } from './keys';
+import { INTERACTION_TYPES, serverFlag, serverNumber } from './records';
 
 type Rec = Record<string, unknown>;
 

@@ -7,7 +7,7 @@
  * Real timers (network waits only; nothing is timed).
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readCache } from './cache';
+import { readCache } from '@/services/cache';
 import {
   createComment,
   fetchCommunityContacts,
@@ -27,8 +27,8 @@ import {
   toggleFollowUser,
   togglePostLike,
 } from './community';
-import type { ApiResult } from './errors';
-import { login, type LoginMode } from './session';
+import type { ApiResult } from '@/services/errors';
+import { login, type LoginMode } from '@/services/session';
 import { DEMO, useLocalBackend } from '@/test/local-backend';
 
 /** Seeded: post 101 by the agent 10001, liked by two others, not by the member 20001. */

@@ -11,7 +11,7 @@ import {
   userCollectionsCacheKey,
   userPostsCacheKey,
   userProfileCacheKey,
-} from './community-keys';
+} from './keys';
 import {
   hasCommentContent,
   isCancellationCompleted,
@@ -21,7 +21,7 @@ import {
   normalizeInteractionPage,
   normalizeInteractionSummary,
   normalizeModerationReports,
-} from './community-records';
+} from './records';
 import { serverScalar } from '@/test/arbitraries';
 
 describe('key builders', () => {

@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
-import { readCache, writeCache } from './cache';
+import { readCache, writeCache } from '@/services/cache';
 import {
   createComment,
   addSticker,
@@ -51,8 +51,8 @@ import {
   uploadCommunityFile,
   uploadCommunityImageBase64,
 } from './community';
-import { okResult, type ApiResult } from './errors';
-import { bumpSessionGeneration, getCommunityToken } from './session';
+import { okResult, type ApiResult } from '@/services/errors';
+import { bumpSessionGeneration, getCommunityToken } from '@/services/session';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();

@@ -3,8 +3,8 @@
  * into the values that are both sent and keyed (so a page reading a cached
  * entry builds the very key the fetch wrote).
  */
-import { cacheTtl } from './cache';
-import { serverFlag } from './community-records';
+import { cacheTtl } from '@/services/cache';
+import { serverFlag } from './records';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
