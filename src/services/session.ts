@@ -29,7 +29,7 @@ import {
 import { businessCall, communityTokenRefresher, opsRequest, supplierRequest } from './request';
 import { processState } from './process-state';
 // Loaded with the sessions, so that clearing the agent session always reaches the image cache.
-import './image-cache';
+import '@/services/media/image-cache';
 import {
   agentIdOf,
   avatarOf,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumOperation } from '@/platform/memory/album';
 import type { CompressionInput } from '@/platform/memory/image-codec';
-import { clearImageCache, IMAGE_CACHE_DIR, IMAGE_CACHE_INDEX_KEY } from '@/services/image-cache';
+import { clearImageCache, IMAGE_CACHE_DIR, IMAGE_CACHE_INDEX_KEY } from '@/services/media/image-cache';
 import { setLogSink, type LogRecord } from '@/services/log';
 import { memoryPlatform } from '@/test/setup';
 import {

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { memoryPlatform } from '@/test/setup';
-import { registerMediaPlayer } from '@/utils/media-registry';
+import { registerMediaPlayer } from '@/services/media/media-registry';
 import { relaunchTo } from '@/app/navigation/links';
 import { usePullRefresh } from './pull-refresh';
 import { resetThemeForTests, THEME_STORAGE_KEY } from '@/app/theme/theme';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { serviceStorage } from '@/services/config';
-import { getCachedImagePath, getPendingImageDownload, isImageDisplayed } from '@/services/image-cache';
+import { getCachedImagePath, getPendingImageDownload, isImageDisplayed } from '@/services/media/image-cache';
 import { resetLoadQueue } from '@/utils/load-queue';
 import { prefetchImage, prefetchImages } from './image-prefetch';
 

@@ -10,7 +10,7 @@ import {
   persistDownloadedImage,
   readImageInfo,
   resolveCachedImage,
-} from '@/services/image-cache';
+} from '@/services/media/image-cache';
 import { runWithConcurrency } from '@/utils/concurrency';
 import { enqueueLoadTask } from '@/utils/load-queue';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef as ref } from 'vue';
 import { memoryPlatform } from '@/test/setup';
 import { setDeploymentSettingsForTest } from '@/services/config';
-import { getCachedImagePath, IMAGE_CACHE_INDEX_KEY, resolveAndPersistImage } from '@/services/image-cache';
+import { getCachedImagePath, IMAGE_CACHE_INDEX_KEY, resolveAndPersistImage } from '@/services/media/image-cache';
 import { setLogSink, type LogRecord } from '@/services/log';
 import { setAgentToken } from '@/services/session-store';
 import { assignIfChanged, resultFingerprint, withPosterToken } from './widget-helpers';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
-import { setLogSink, type LogRecord } from './log';
-import { serviceStorage } from './config';
-import { sessionHooks } from './session-store';
+import { setLogSink, type LogRecord } from '@/services/log';
+import { serviceStorage } from '@/services/config';
+import { sessionHooks } from '@/services/session-store';
 import {
   clearImageCache,
   getCachedImagePath,

@@ -3,7 +3,7 @@
 import { bench, describe } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { serviceStorage } from './config';
+import { serviceStorage } from '@/services/config';
 import { getCachedImagePath, IMAGE_CACHE_DIR, IMAGE_CACHE_INDEX_KEY, resolveCachedImage } from './image-cache';
 
 installPlatform(createMemoryPlatform());

@@ -29,9 +29,9 @@ import { http, platform } from '@/platform';
 import { randomBase36 } from '@/utils/device-id';
 import { logImageLoad, stripTokenQuery } from '@/utils/image-load-log';
 import { createSingleFlight } from '@/utils/single-flight';
-import { serviceStorage } from './config';
-import { processState } from './process-state';
-import { sessionHooks } from './session-store';
+import { serviceStorage } from '@/services/config';
+import { processState } from '@/services/process-state';
+import { sessionHooks } from '@/services/session-store';
 
 export const IMAGE_CACHE_INDEX_KEY = 'aa_img_cache_v3';
 export const LEGACY_IMAGE_CACHE_INDEX_KEY = 'aa_img_cache_v2';

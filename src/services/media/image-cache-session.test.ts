@@ -2,8 +2,8 @@
 // agent session must still reach the image cache.
 import { beforeEach, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
-import { serviceStorage } from './config';
-import { clearAgentSession, setAgentToken } from './session';
+import { serviceStorage } from '@/services/config';
+import { clearAgentSession, setAgentToken } from '@/services/session';
 
 const PATH = '_doc/community-image-cache/image_1_abcdefg.png';
 
