@@ -24,7 +24,7 @@ import {
   sessionHooks,
   type LoginMode,
 } from './session';
-import { fetchSupplierNotifications, fetchSupplierOrders, fetchSupplierProfile } from './supplier';
+import { fetchSupplierNotifications, fetchSupplierOrders, fetchSupplierProfile } from '@/services/supplier/supplier';
 import { BACKEND_SETTINGS, DEMO, useLocalBackend } from '@/test/local-backend';
 
 const SESSION_KEYS = [

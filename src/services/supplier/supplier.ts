@@ -2,8 +2,8 @@
  * Operations of the supplier back end. Unlike other services they reject
  * with a `RequestError` (the supplier pages show its message).
  */
-import { RequestError } from './errors';
-import { pathId, supplierRequest } from './request';
+import { RequestError } from '@/services/errors';
+import { pathId, supplierRequest } from '@/services/request';
 
 export interface SupplierOrdersQuery {
   page?: number;
