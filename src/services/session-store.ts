@@ -20,7 +20,7 @@
  * drops its result.
  */
 import { platform } from '@/platform';
-import { randomBase36 } from '@/utils/device-id';
+import { randomBase36 } from '@/platform/shared/device-id';
 import { createSlot } from '@/utils/slot';
 import { appKeyStorageSuffix, serviceStorage } from './config';
 import type { ApiResult } from './errors';

@@ -27,7 +27,7 @@ import {
 import { toLocalFileUrl } from '@/services/config';
 import { log } from '@/services/log';
 import { processState } from '@/services/process-state';
-import { makeDeviceId } from './device-id';
+import { makeDeviceId } from '@/platform/shared/device-id';
 
 export { ALL_ALBUMS_ID };
 

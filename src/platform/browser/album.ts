@@ -18,7 +18,7 @@ import {
 import type { FileSystem } from '../files';
 import type { ImageCodec } from '../image-codec';
 import { extensionOf } from '../shared/paths';
-import { randomBase36 } from '@/utils/device-id';
+import { randomBase36 } from '@/platform/shared/device-id';
 
 type MediaKind = 'image' | 'video';
 

@@ -7,7 +7,7 @@ import type { FileSystem } from '../files';
 import type { CompressedImage, ImageCodec, ImageInfo } from '../image-codec';
 import { bytesToBlob } from '../shared/bytes';
 import { guessMimeType } from '../shared/paths';
-import { makeDeviceId } from '@/utils/device-id';
+import { makeDeviceId } from '@/platform/shared/device-id';
 
 export interface DecodedImage {
   width: number;

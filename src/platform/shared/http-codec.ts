@@ -3,7 +3,7 @@
  * encoded, how reply headers and bodies are read back. Pure functions, so the
  * browser, loopback and memory clients cannot drift apart.
  */
-import { makeDeviceId } from '@/utils/device-id';
+import { makeDeviceId } from './device-id';
 import type { HttpMethod, HttpRequestOptions, TransferProgress, UploadOptions } from '../http';
 import { bytesToBlob } from './bytes';
 import { basename, guessMimeType } from './paths';

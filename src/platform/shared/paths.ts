@@ -4,7 +4,7 @@
  * path that tries to leave its area ("..", "."), uses backslashes or control
  * characters is refused instead of being resolved.
  */
-import { makeDeviceId } from '@/utils/device-id';
+import { makeDeviceId } from './device-id';
 import { FileError } from '../files';
 
 export const FILE_ROOTS = ['_doc', '_tmp', '_saved'] as const;

@@ -26,7 +26,7 @@
  * `imageDisplayUrl` turns one into an address an image element can show.
  */
 import { http, platform } from '@/platform';
-import { randomBase36 } from '@/utils/device-id';
+import { randomBase36 } from '@/platform/shared/device-id';
 import { logImageLoad, stripTokenQuery } from '@/utils/image-load-log';
 import { createSingleFlight } from '@/utils/single-flight';
 import { serviceStorage } from '@/services/config';
