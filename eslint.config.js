@@ -33,6 +33,82 @@ const platformMembers = platformNames.flatMap((property) =>
   })),
 );
 
+// The layers of src/ and the direction their imports run (README, Layout). Each
+// file sits in exactly one layer; tests and test support may reach across.
+const acrossFolders = {
+  regex: '^\\.\\./',
+  message: 'Import from another folder with "@/…", so the layer rules can see where it points.',
+};
+const importRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const refuse = (regex, message) => ({ regex, message });
+// Device-near helpers of src/utils/ that may use the service core (configuration, log, process state).
+const deviceNearUtils = ['local-media', 'map-sdk', 'image-load-log', 'app-info', 'viewport-watch'];
+const layerRules = [
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: importRule(
+      refuse('^@/(?!platform(/|$)|pages\\.config$)', 'src/platform/ imports nothing of the app but its manifest.'),
+      refuse('^(\\.\\./){2,}', 'src/platform/ imports nothing of the app but its manifest.'),
+    ),
+  },
+  {
+    files: ['src/runtime/**/*.{ts,vue}'],
+    rules: importRule(
+      refuse('^@/(?!runtime/|platform(/|$)|pages\\.config$)', 'src/runtime/ imports only the platform and the route table.'),
+      acrossFolders,
+    ),
+  },
+  {
+    files: ['src/utils/**/*.ts'],
+    ignores: deviceNearUtils.map((name) => `src/utils/${name}.ts`),
+    rules: importRule(
+      refuse('^@/(?!utils/|platform(/|$))', 'A pure helper in src/utils/ imports only other helpers and the platform.'),
+      acrossFolders,
+    ),
+  },
+  {
+    files: deviceNearUtils.map((name) => `src/utils/${name}.ts`),
+    rules: importRule(
+      refuse(
+        '^@/(?!utils/|platform(/|$)|services/(config|log|process-state)$)',
+        'A device-near helper in src/utils/ imports only helpers, the platform and the service core (config, log, process state).',
+      ),
+      acrossFolders,
+    ),
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    rules: importRule(
+      refuse('^@/(app|components|pages|e2e-harness)(/|$)', 'src/services/ never imports the app shell, components or pages.'),
+      acrossFolders,
+    ),
+  },
+  {
+    files: ['src/app/**/*.{ts,vue}'],
+    rules: importRule(refuse('^@/(pages|e2e-harness)(/|$)', 'The app shell never imports pages.'), acrossFolders),
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: importRule(
+      refuse(
+        '^@/(platform|services/request|pages|e2e-harness)(/|$)',
+        'Components reach the platform and the back ends through src/utils/, the app shell or a service, never directly.',
+      ),
+      acrossFolders,
+    ),
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/App.vue'],
+    rules: importRule(
+      refuse(
+        '^@/(platform|services/request|e2e-harness)(/|$)',
+        'Pages reach the platform and the back ends through src/utils/, the app shell or a service, never directly.',
+      ),
+      acrossFolders,
+    ),
+  },
+].map((layer) => ({ ...layer, ignores: [...(layer.ignores ?? []), 'src/**/*.test.ts', 'src/**/*.bench.ts'] }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,6 +146,7 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformMembers],
     },
   },
+  ...layerRules,
   {
     files: ['local-backend/**/*.ts', 'scripts/**/*.{js,mjs}', 'e2e/**/*.ts', '*.config.{js,ts}', 'tools/**/*.{ts,mjs}'],
     languageOptions: { globals: { ...globals.node } },

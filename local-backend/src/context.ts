@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { createAccountQueries, type AccountQueries, type AgentRow } from './accounts.js';
 import type { Db } from './db.js';
 import { ApiError, sameSecret } from './http.js';
-import type { DocumentName } from './seed.js';
+import type { DocumentName } from './seed/index.js';
 import { createSessionStore, type Session, type SessionKind, type SessionStore } from './sessions.js';
 import type { Settings } from './settings.js';
 

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { applyMigrations, readMigrations } from './migrations.js';
-import { isSeeded, seed } from './seed.js';
+import { isSeeded, seed } from './seed/index.js';
 
 export type Db = Database.Database;
 

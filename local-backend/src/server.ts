@@ -13,7 +13,7 @@ import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, uploadFileRoutes } from './routes/community-upload.js';
 import { webLinkRoutes } from './routes/web-links.js';
-import { seed } from './seed.js';
+import { seed } from './seed/index.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
 import { supplierRoutes } from './supplier.js';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appHeaders, demo, startTestBackend, type Reply, type TestBackend } from '../test-support.js';
-import { wallDate } from './agent-data.js';
+import { wallDate } from '../clock.js';
 
 // Seeded team (fixtures/agents.json): 10001 (demo agent) → direct 10002 何嘉宁
 // (joined 2 days ago), 10003 周远航 (40 days ago, own cut 70 %), 10004 郑小雨

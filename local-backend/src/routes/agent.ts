@@ -14,7 +14,7 @@ import {
   text,
   type JsonObject,
 } from '../http.js';
-import { wallDate } from './agent-data.js';
+import { wallDate } from '../clock.js';
 
 // The signed-in agent's records of the business back end, mounted under
 // "/agent-app-api": dashboard, profile with level progress, team with its cut

@@ -23,7 +23,7 @@ import {
   postRecord,
   PROFILE_SELECT,
   profileRecord,
-} from './community-data.js';
+} from '../data/community.js';
 import { UPLOAD_MAX_BYTES } from './community-upload.js';
 
 // Community content of the operations back end, mounted under "/ops-api":

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './routes/agent-data.js';
-import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './routes/community-data.js';
+import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
+import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
 
 // Seed data lives in readable JSON under fixtures/. This module reads every
 // file and loads the account, supplier and document tables; the agent and

@@ -1,20 +1,7 @@
-import type { Db } from '../db.js';
+import type Database from 'better-sqlite3';
+import { wallDate } from '../clock.js';
 
-// Seed data of the agents' business records (fixtures/agents.json) and the
-// UTC+8 wall-clock texts the business back end writes its times in.
-
-const UTC8_MS = 8 * 3600_000;
-const DAY_MS = 24 * 3600_000;
-
-/** "2024-05-20 09:30:00" of an instant, in UTC+8. */
-export function wallClock(ms: number): string {
-  return new Date(ms + UTC8_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** "2024-05-20" of the day `offset` days from the instant's UTC+8 day. */
-export function wallDate(ms: number, offset = 0): string {
-  return wallClock(ms + offset * DAY_MS).slice(0, 10);
-}
+// Seed data of the agents' business records (fixtures/agents.json).
 
 interface Dated {
   day: number;
@@ -104,7 +91,7 @@ const agentTables = [
  * exists. Team members become agents without a login; those with a community
  * user get one.
  */
-export function seedAgents(db: Db, fixture: AgentsFixture, nowIso: string): void {
+export function seedAgents(db: Database.Database, fixture: AgentsFixture, nowIso: string): void {
   for (const table of agentTables) db.prepare(`DELETE FROM ${table}`).run();
   const seededAt = Date.parse(nowIso);
   const at = (day: number, time: string) => `${wallDate(seededAt, day)} ${time}`;

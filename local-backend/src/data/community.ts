@@ -1,0 +1,146 @@
+// Row-to-record mapping of the community tables. Records use the app's wire
+// names; users are named by their agent id.
+
+type Row = Record<string, unknown>;
+
+function list(value: unknown): unknown[] {
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The columns every post query selects; @viewer is the reading user's id (0 for a guest). */
+export const POST_SELECT = `
+  SELECT p.*, u.agent_id, u.nickname, u.avatar_url, u.level_name, b.name AS board_name,
+    (SELECT COUNT(*) FROM community_post_likes l WHERE l.post_id = p.id) AS like_count,
+    (SELECT COUNT(*) FROM community_post_collects k WHERE k.post_id = p.id) AS collection_count,
+    (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id AND c.status = 'published') AS comment_count,
+    EXISTS (SELECT 1 FROM community_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
+    EXISTS (SELECT 1 FROM community_post_collects k WHERE k.post_id = p.id AND k.user_id = @viewer) AS collected,
+    EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = @viewer AND f.followee_id = p.author_id) AS followed
+  FROM community_posts p
+  JOIN community_users u ON u.id = p.author_id
+  JOIN community_boards b ON b.id = p.board_id`;
+
+export function postRecord(row: Row, viewer: number) {
+  return {
+    id: row.id,
+    boardId: row.board_id,
+    boardName: row.board_name,
+    agentId: row.agent_id,
+    authorName: row.nickname,
+    authorAvatar: row.avatar_url,
+    authorLevel: row.level_name,
+    title: row.title,
+    content: row.content,
+    images: list(row.images),
+    topics: list(row.topics),
+    likeCount: row.like_count,
+    liked: row.liked === 1,
+    collectionCount: row.collection_count,
+    collected: row.collected === 1,
+    commentCount: row.comment_count,
+    followed: row.followed === 1,
+    viewCount: row.view_count,
+    isAuthor: viewer !== 0 && row.author_id === viewer,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export const COMMENT_SELECT = `
+  SELECT c.*, u.agent_id, u.nickname, u.avatar_url, p.author_id AS post_author_id,
+    (SELECT COUNT(*) FROM community_comment_likes l WHERE l.comment_id = c.id) AS like_count,
+    (SELECT COUNT(*) FROM community_comments r WHERE r.root_id = c.id AND r.status = 'published') AS reply_count,
+    EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked
+  FROM community_comments c
+  JOIN community_users u ON u.id = c.author_id
+  JOIN community_posts p ON p.id = c.post_id`;
+
+export function commentRecord(row: Row) {
+  return {
+    id: row.id,
+    postId: row.post_id,
+    rootId: row.root_id,
+    replyToId: row.reply_to_id,
+    agentId: row.agent_id,
+    authorName: row.nickname,
+    authorAvatar: row.avatar_url,
+    isPostAuthor: row.author_id === row.post_author_id,
+    content: row.content,
+    media: list(row.media),
+    stickerUrl: row.sticker_url,
+    likeCount: row.like_count,
+    liked: row.liked === 1,
+    replyCount: row.reply_count,
+    createdAt: row.created_at,
+  };
+}
+
+export const PROFILE_SELECT = `
+  SELECT u.*,
+    (SELECT COUNT(*) FROM community_posts p WHERE p.author_id = u.id AND p.status = 'published') AS post_count,
+    (SELECT COUNT(*) FROM community_follows f WHERE f.followee_id = u.id) AS follower_count,
+    (SELECT COUNT(*) FROM community_follows f WHERE f.follower_id = u.id) AS following_count,
+    (SELECT COUNT(*) FROM community_post_likes l JOIN community_posts p ON p.id = l.post_id
+      WHERE p.author_id = u.id AND p.status = 'published') AS liked_count,
+    EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed
+  FROM community_users u`;
+
+export function profileRecord(row: Row, viewer: number) {
+  return {
+    agentId: row.agent_id,
+    nickname: row.nickname,
+    avatarUrl: row.avatar_url,
+    bio: row.bio,
+    levelName: row.level_name,
+    postCount: row.post_count,
+    followerCount: row.follower_count,
+    followingCount: row.following_count,
+    likedCount: row.liked_count,
+    followed: row.followed === 1,
+    isSelf: row.id === viewer,
+  };
+}
+
+export const NOTICE_SELECT = `
+  SELECT n.*, a.agent_id AS actor_agent_id, a.nickname AS actor_name, a.avatar_url AS actor_avatar, p.title AS post_title
+  FROM community_notifications n
+  JOIN community_users a ON a.id = n.actor_id
+  LEFT JOIN community_posts p ON p.id = n.post_id`;
+
+const noticeVerbs: Record<string, string> = {
+  follow: '关注了你',
+  reply: '评论了你',
+  like: '赞了你的帖子',
+  mention: '提到了你',
+};
+
+export function noticeRecord(row: Row) {
+  const target = row.comment_id ? 'comment' : row.post_id ? 'post' : 'user';
+  return {
+    id: row.id,
+    type: row.type,
+    actor_id: row.actor_agent_id,
+    actorName: row.actor_name,
+    actorAvatar: row.actor_avatar,
+    post_id: row.post_id ?? '',
+    postTitle: row.post_title ?? '',
+    comment_id: row.comment_id ?? '',
+    target_type: target,
+    target_id: target === 'comment' ? row.comment_id : target === 'post' ? row.post_id : row.actor_agent_id,
+    summary: row.summary,
+    is_read: row.is_read === 1,
+    created_at: row.created_at,
+  };
+}
+
+export function noticePreview(row: Row | undefined): string {
+  if (!row) return '暂无互动通知';
+  const verb = noticeVerbs[String(row.type)] ?? '';
+  return row.type === 'reply' && row.summary ? `${row.actor_name}${verb}：${row.summary}` : `${row.actor_name}${verb}`;
+}
