@@ -54,7 +54,10 @@ const layerRules = [
   {
     files: ['src/runtime/**/*.{ts,vue}'],
     rules: importRule(
-      refuse('^@/(?!runtime/|platform(/|$)|pages\\.config$)', 'src/runtime/ imports only the platform and the route table.'),
+      refuse(
+        '^@/(?!runtime/|platform(/|$)|pages\\.config$)',
+        'src/runtime/ imports only the platform and the route table.',
+      ),
       acrossFolders,
     ),
   },
@@ -79,13 +82,19 @@ const layerRules = [
   {
     files: ['src/services/**/*.ts'],
     rules: importRule(
-      refuse('^@/(app|components|pages|e2e-harness)(/|$)', 'src/services/ never imports the app shell, components or pages.'),
+      refuse(
+        '^@/(app|components|pages|e2e-harness)(/|$)',
+        'src/services/ never imports the app shell, components or pages.',
+      ),
       acrossFolders,
     ),
   },
   {
     files: ['src/app/**/*.{ts,vue}'],
-    rules: importRule(refuse('^@/(pages|e2e-harness)(/|$)', 'The app shell never imports pages.'), acrossFolders),
+    rules: importRule(
+      refuse('^@/(components|pages|e2e-harness)(/|$)', 'The app shell never imports components or pages.'),
+      acrossFolders,
+    ),
   },
   {
     files: ['src/components/**/*.{ts,vue}'],

@@ -34,6 +34,7 @@ const cases: Array<[string, string, boolean]> = [
   ['src/services/agent/x.ts', '@/services/request', true],
   ['src/services/agent/x.ts', '../request', false],
   ['src/app/login/x.ts', '@/pages/login/index.vue', false],
+  ['src/app/login/x.ts', '@/components/app/widget-helpers', false],
   ['src/app/login/x.ts', '@/services/session', true],
   ['src/components/app/x.ts', '@/platform', false],
   ['src/components/app/x.ts', '@/services/request', false],

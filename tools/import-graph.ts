@@ -8,7 +8,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const SOURCE = /\.(ts|vue)$/;
 const SKIP = /\.(test|bench|e2e)\.ts$|\.d\.ts$/;
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 const EXTENSIONS = ['', '.ts', '.vue', '/index.ts'];
 
 function listSources(dir: string): string[] {
