@@ -2,7 +2,12 @@
 import { createApp, h, type App } from 'vue';
 import { platform } from '@/platform';
 import { serviceStorage } from '@/services/config';
-import { clearImageCache, getCachedImagePath, IMAGE_CACHE_DIR, IMAGE_CACHE_INDEX_KEY } from '@/services/media/image-cache';
+import {
+  clearImageCache,
+  getCachedImagePath,
+  IMAGE_CACHE_DIR,
+  IMAGE_CACHE_INDEX_KEY,
+} from '@/services/media/image-cache';
 import AppImage from '@/components/app/AppImage.vue';
 
 let stage: { app: App; host: HTMLElement } | null = null;

@@ -151,4 +151,3 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
     });
   }
 }
-

@@ -3,7 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { serviceStorage } from '@/services/config';
-import { getCachedImagePath, IMAGE_CACHE_DIR, IMAGE_CACHE_INDEX_KEY, isImageDisplayed } from '@/services/media/image-cache';
+import {
+  getCachedImagePath,
+  IMAGE_CACHE_DIR,
+  IMAGE_CACHE_INDEX_KEY,
+  isImageDisplayed,
+} from '@/services/media/image-cache';
 import { loadQueueState, resetLoadQueue } from '@/utils/load-queue';
 import AppImage from './AppImage.vue';
 
