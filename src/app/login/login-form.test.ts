@@ -176,8 +176,27 @@ describe('initialLoginForm', () => {
     expect(result.password).toBe('');
   });
 
-  it.each(['agent', 'supplier', 'community'])('a first login (nothing stored) as %s keeps auto-login on', (mode) => {
-    expect(initialLoginForm({ mode })).toMatchObject({ mode, account: '', remember: false, autoLogin: true });
+  // Nothing stored: the app is in community mode, so only a community login is no change.
+  it.each([
+    ['agent', false],
+    ['supplier', false],
+    ['community', true],
+  ])('a first login (nothing stored) as %s: auto-login on %s', (mode, autoLogin) => {
+    expect(initialLoginForm({ mode })).toMatchObject({ mode, account: '', remember: false, autoLogin });
+  });
+
+  // No stored mode, but an agent token: the app is in agent mode.
+  it.each<[string, Partial<LoginForm>]>([
+    ['community', { mode: 'community', account: '', remember: true, autoLogin: false }],
+    ['agent', { mode: 'agent', account: '13800000001', remember: true, autoLogin: true }],
+  ])('with only an agent token stored, mode %s', (mode, expected) => {
+    seedStorage({
+      agent_app_token: 'atk',
+      agent_login_account: '13800000001',
+      agent_login_remember: '1',
+      agent_login_auto: '1',
+    });
+    expect(initialLoginForm({ mode })).toMatchObject(expected);
   });
 
   it('never fills the password, and drops one that an older version stored', () => {

@@ -21,12 +21,12 @@ import { armScheduleTimer } from '@/app/startup/schedules';
 import { shellHooks } from '@/app/startup/shell-hooks';
 import { fireHook } from '@/utils/slot';
 import { platform } from '@/platform';
-import { getRuntimeConfig, loadAppBootstrap, serviceStorage, type RuntimeConfig } from '@/services/config';
+import { getRuntimeConfig, loadAppBootstrap, type RuntimeConfig } from '@/services/config';
 import { toNumber } from '@/services/errors';
 import { fetchRegistrationConfig } from '@/services/community/community';
 import { log } from '@/services/log';
 import { hasPolicyAgreement, hasPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
-import { loadLoginPreferences, login, saveLoginPreferences, SESSION_KEYS, type LoginMode } from '@/services/session';
+import { loadLoginPreferences, login, saveLoginPreferences, type LoginMode } from '@/services/session';
 import { showToast } from '@/app/feedback/feedback';
 import { isLandingPage, relaunchToTab, resolveLoginLanding } from './login-landing';
 import { HOME_PAGE, navigateSettled, routePathOf, type NavigationOutcome } from '@/app/navigation/navigate';
@@ -139,18 +139,15 @@ export function initialAgreement(): boolean {
   return hasPolicyAgreement() || hasPrivacyConsent();
 }
 
-function hasStoredMode(): boolean {
-  return safely(() => isLoginMode(String(serviceStorage().get(SESSION_KEYS.mode) ?? '')), false);
-}
-
 /** The form the page opens with, from its query and the stored preferences. */
 export function initialLoginForm(query: Record<string, unknown>): LoginForm {
   const requested = queryText(query, 'mode');
   const accountParam = queryText(query, 'account').trim();
   const prefs = loadLoginPreferences();
-  // Any requested mode other than the stored one is a change, even one the page does not know;
-  // a first login has no earlier choice to change, so its auto-login stays on.
-  const modeChanged = requested !== '' && hasStoredMode() && requested !== prefs.mode;
+  // Any requested mode other than the one the app is in is a change, even one the page does not
+  // know. Without a stored choice the app is in the mode its sessions say (agent with a business
+  // token, else community), so a fresh install asked for the agent login starts with auto-login off.
+  const modeChanged = requested !== '' && requested !== prefs.mode;
   const form = emptyLoginForm();
   form.redirect = queryText(query, 'redirect');
   form.agreed = initialAgreement();
