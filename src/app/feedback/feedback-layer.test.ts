@@ -373,6 +373,29 @@ describe('loading indicator', () => {
     expect(received().at(-1)).toEqual({ type: 'hideLoading' });
   });
 
+  it.each([
+    ['after the fallback', 800 + 1200],
+    ['before the show wait is over', 800 + 300],
+  ])('a layer whose page never loads leaves nothing over the app when hidden %s', async (_when, hideAt) => {
+    p.overlays.setAutoReady(false);
+    fb.showLoading('等待');
+    await tick(hideAt);
+    fb.hideLoading();
+    await tick(2000);
+    expect(page().shown).toBe(false);
+    expect(p.ui.loading).toBeNull();
+  });
+
+  it('falling back to the framework indicator hides the layer, and the page drops the request once it loads', async () => {
+    p.overlays.setAutoReady(false);
+    fb.showLoading('等待');
+    await tick(800 + 1200);
+    expect(p.ui.loading).toEqual({ title: '等待', mask: true });
+    expect(page().shown).toBe(false);
+    page().setReady();
+    expect(received()).toContainEqual({ type: 'hideRequest', requestId: lastId() });
+  });
+
   it('a framework indicator shown while the layer was not loaded is hidden even once the layer works', async () => {
     p.overlays.setAutoReady(false);
     fb.showLoading('等待');

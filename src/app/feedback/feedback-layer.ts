@@ -108,6 +108,8 @@ export async function requestFeedback(request: OverlayRequest): Promise<OverlayR
   if (!view) return null;
   if (request.type === 'hideLoading') {
     channel.post(view, { type: 'hideLoading' });
+    // a page that never loaded cannot hide itself; a waiting dialog settles its own view
+    if (!view.isReady() && !channel.pendingId) view.hide();
     return { ...SENT };
   }
   const requestId = nextFeedbackRequestId();
@@ -120,8 +122,11 @@ export async function requestFeedback(request: OverlayRequest): Promise<OverlayR
     // this one is newer than any held back
     deferred = null;
     const shown = await channel.showOnLayer(view, requestId, { ...payload }, 1200);
-    // a page that never loaded cannot draw it: let the caller fall back
-    if (!shown && !view.isReady()) return null;
+    // a page that never loaded cannot draw it: take the layer away and let the caller fall back
+    if (!shown && !view.isReady()) {
+      channel.withdraw(view, requestId);
+      return null;
+    }
     return { ...SENT };
   }
   return channel.awaitResult(

@@ -260,12 +260,20 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
     return true;
   }
 
+  /**
+   * Takes back a request whose page never loaded: the transparent layer must not stay
+   * over the app taking its touches, and a page that loads late drops the request.
+   */
+  function withdraw(view: OverlayView, requestId: string): void {
+    post(view, { type: 'hideRequest', requestId });
+    view.hide();
+  }
+
   /** Drops a request that the layer never took (its page did not load): the caller gets null and falls back. */
   function abandon(view: OverlayView, requestId: string): void {
     const waiter = takeWaiter(requestId);
     if (!waiter) return;
-    post(view, { type: 'hideRequest', requestId });
-    view.hide();
+    withdraw(view, requestId);
     settle(waiter, requestId, null);
   }
 
@@ -300,6 +308,7 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
     ensureLayer,
     post,
     showOnLayer,
+    withdraw,
     awaitResult,
     resolve: (requestId: string, raw?: unknown) => resolve(requestId, raw),
     get pendingId() {
