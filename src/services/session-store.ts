@@ -321,11 +321,10 @@ export function saveCommunitySession(session: CommunitySession): void {
   const store = serviceStorage();
   removeStoredKey(SESSION_KEYS.manualLogout);
   const user = isRecord(session.user) ? session.user : null;
-  if (user) {
-    // Only the markers of this user go; a marker of another account stays.
-    const ids = new Set([textOf(user.externalAgentId).trim(), textOf(user.agentId).trim()].filter(Boolean));
-    for (const id of ids) clearDeletedAccountMarker(id);
-  }
+  // A user's own markers go and another account's stay; a session that names no user clears any marker.
+  const ids = new Set([textOf(user?.externalAgentId).trim(), textOf(user?.agentId).trim()].filter(Boolean));
+  if (ids.size === 0) clearDeletedAccountMarker();
+  for (const id of ids) clearDeletedAccountMarker(id);
   store.set(SESSION_KEYS.communityToken, session.token);
   const expiresAt = textOf(session.expiresAt);
   if (expiresAt) store.set(SESSION_KEYS.communityExpires, expiresAt);

@@ -250,6 +250,18 @@ describe('saveCommunitySession', () => {
     expect(isAccountDeleted('B2')).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown> | null | undefined]>([
+    ['no user', undefined],
+    ['a null user', null],
+    ['a user without ids', { nickname: '无名' }],
+    ['a user with blank ids', { externalAgentId: ' ', agentId: '' }],
+  ])('a session with %s removes any deleted-account marker', (_name, sessionUser) => {
+    markAccountDeleted('B2');
+    saveCommunitySession({ token: 't', user: sessionUser });
+    expect(isAccountDeleted('B2')).toBe(false);
+    expect(stored()).not.toHaveProperty(DELETED_KEY);
+  });
+
   it('raises when the token cannot be written', () => {
     getAgentToken();
     memoryPlatform().storage.failWrites();
