@@ -595,6 +595,64 @@ describe('login', () => {
       for (const key of ['supply_app_token', 'ops_community_expires']) expect(stored()).not.toHaveProperty(key);
     },
   );
+
+  /** The logout calls sent so far, each with the token it carried. */
+  const logoutCalls = () =>
+    http()
+      .requests.filter((request) => request.path.endsWith('/logout'))
+      .map((request) => ({
+        path: request.path,
+        token:
+          request.headers['X-Community-Token'] ??
+          request.headers['X-Agent-App-Token'] ??
+          request.headers['X-Supply-App-Token'],
+      }));
+
+  /** Makes the store refuse the writes of one key, or (null) every write. */
+  function failStoring(failing: string | null): void {
+    const store = memoryPlatform().storage;
+    if (failing === null) {
+      store.failWrites();
+      return;
+    }
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      if (key === failing) throw new Error('存储空间不足');
+      set(key, value);
+    });
+  }
+
+  it.each([
+    ['the agent token', 'agent_app_token', '存储空间不足'],
+    ['the supplier token', 'supply_app_token', '存储空间不足'],
+    ['the community token', 'ops_community_token', '存储空间不足'],
+    ['the community user', 'ops_community_user', '存储空间不足'],
+    // The old session cannot even be removed here: the calls must still carry the new tokens.
+    ['anything', null, '存储写入失败'],
+  ])('ends the sessions the back ends just issued when storing %s fails', async (_name, failing, message) => {
+    signedIn({ community: 'ctk-old', user: user('A0'), agent: 'atk-old', supplier: 'stk-old' });
+    http().on('POST', LOGIN, loginReply({ businessToken: 'atk-new', supplierToken: 'stk-new' }));
+    failStoring(failing);
+    http().setDelay(500);
+    const result = login('x', 'pw', 'agent');
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(result).resolves.toMatchObject({ code: 1, message });
+    // Sent before the failure was reported, not waited for.
+    expect(http().inFlight()).toBe(3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(logoutCalls().sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: '/agent-app-api/logout', token: 'atk-new' },
+      { path: '/ops-api/v1/auth/logout', token: 'ctk-new' },
+      { path: '/supply-app-api/logout', token: 'stk-new' },
+    ]);
+  });
+
+  it('a login that stores its session ends none', async () => {
+    http().on('POST', LOGIN, loginReply({ businessToken: 'atk-new', supplierToken: 'stk-new' }));
+    await expect(settle(login('x', 'pw', 'agent'))).resolves.toMatchObject({ code: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logoutCalls()).toEqual([]);
+  });
 });
 
 describe('logout', () => {

@@ -198,10 +198,12 @@ export async function login(
       if (supplierToken) setSupplierToken(supplierToken);
       saveCommunitySession({ token, expiresAt: result.expiresAt, user: result.user });
     } catch (error) {
-      // A failed login leaves no half of the new session behind (an agent token without its community session).
+      // A failed login leaves no half of the new session behind (an agent token without its community session),
+      // locally nor on the back ends, which have just opened the sessions of these tokens.
       removeStoredKey(SESSION_KEYS.agentToken);
       clearSupplierToken();
       clearCommunitySession();
+      revokeSessions({ communityToken: token, agentToken: businessToken, supplierToken });
       throw error;
     }
     callHook(() => sessionHooks.invalidateCache.call(['community', 'overview', 'mine']));
@@ -214,12 +216,14 @@ export async function login(
 // ---------------------------------------------------------------------------
 // Logout
 
-/** Signs out at once; the server is told in the background with the tokens the app had. */
-export function logout(): Promise<ApiResult<{ revoked: true }>> {
-  bumpSessionGeneration();
-  const communityToken = getCommunityToken();
-  const agentToken = getAgentToken();
-  const supplierToken = getSupplierToken();
+interface SessionTokens {
+  communityToken: string;
+  agentToken: string;
+  supplierToken: string;
+}
+
+/** Tells each back end to end the session of its token; not awaited, failures ignored. */
+function revokeSessions({ communityToken, agentToken, supplierToken }: SessionTokens): void {
   const ignore = () => undefined;
   if (communityToken) {
     opsRequest(
@@ -237,6 +241,16 @@ export function logout(): Promise<ApiResult<{ revoked: true }>> {
   if (supplierToken) {
     supplierRequest('POST', '/logout', undefined, { supplierToken }).catch(ignore);
   }
+}
+
+/** Signs out at once; the server is told in the background with the tokens the app had. */
+export function logout(): Promise<ApiResult<{ revoked: true }>> {
+  bumpSessionGeneration();
+  revokeSessions({
+    communityToken: getCommunityToken(),
+    agentToken: getAgentToken(),
+    supplierToken: getSupplierToken(),
+  });
   markManualLogout();
   callHook(() => clearCommunitySession());
   callHook(() => clearAgentSession());
