@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 // Every reply of the three back ends is {ok, data, message}. Handlers throw
@@ -31,6 +32,35 @@ export function fail(c: Context, status: ContentfulStatusCode, message: string):
 // Refusals carry the app's own words, which it shows as they are.
 export const UNKNOWN_PATH = '当前功能暂时不可用';
 export const FILE_NOT_FOUND = '文件不存在';
+
+export const BODY_TOO_LARGE = '请求内容过大';
+
+/** Any JSON body; routes that take files name their own limit. */
+export const JSON_BODY_MAX_BYTES = 1024 * 1024;
+
+export interface BodyLimit {
+  maxBytes: number;
+  message: string;
+}
+
+/**
+ * Refuses a body over the limit of its path with 413 before a handler reads
+ * it. A chunked body is counted as it arrives, and the connection is closed
+ * so the rest of it is never read.
+ */
+export function limitBodies(byPath: Record<string, BodyLimit>): MiddlewareHandler {
+  const limited = (limit: BodyLimit) =>
+    bodyLimit({
+      maxSize: limit.maxBytes,
+      onError: (c) => {
+        c.header('connection', 'close');
+        return fail(c, 413, limit.message);
+      },
+    });
+  const byRoute = new Map(Object.entries(byPath).map(([path, limit]) => [path, limited(limit)]));
+  const fallback = limited({ maxBytes: JSON_BODY_MAX_BYTES, message: BODY_TOO_LARGE });
+  return (c, next) => (byRoute.get(c.req.path) ?? fallback)(c, next);
+}
 
 export type JsonObject = Record<string, unknown>;
 

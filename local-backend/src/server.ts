@@ -7,11 +7,11 @@ import { businessRoutes } from './business.js';
 import { createDeps, type Documents } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
-import { ApiError, fail, readJsonObject, UNKNOWN_PATH } from './http.js';
+import { ApiError, fail, limitBodies, readJsonObject, UNKNOWN_PATH } from './http.js';
 import { opsRoutes } from './ops.js';
 import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
-import { communityUploadRoutes, uploadFileRoutes } from './routes/community-upload.js';
+import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed/index.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
@@ -94,6 +94,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   const app = new Hono();
+  // First, so no switch or route reads a body past its limit.
+  app.use('*', limitBodies({ [`/ops-api${UPLOAD_ROUTE}`]: uploadBodyLimit }));
 
   if (options.testSwitches) {
     app.post('/__test/switch', async (c) => {

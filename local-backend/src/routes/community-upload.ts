@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
-import { ApiError, FILE_NOT_FOUND, lookup, ok, readJsonObject, text } from '../http.js';
+import { ApiError, FILE_NOT_FOUND, lookup, ok, readJsonObject, text, type BodyLimit } from '../http.js';
 
 // Community uploads: POST "/ops-api/v1/community/upload" takes either a
 // multipart field "file" (content type in X-Upload-Content-Type) or JSON
@@ -13,6 +13,10 @@ import { ApiError, FILE_NOT_FOUND, lookup, ok, readJsonObject, text } from '../h
 // a random name and served back under "/local-files/uploads/<name>".
 
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+export const UPLOAD_ROUTE = '/v1/community/upload';
+const TOO_LARGE = '文件太大，请选择较小的照片或视频';
+/** The whole request: base64 in JSON grows a file by a third, multipart framing adds a little. */
+export const uploadBodyLimit: BodyLimit = { maxBytes: Math.ceil(UPLOAD_MAX_BYTES * 1.4), message: TOO_LARGE };
 export const UPLOAD_PATH = '/local-files/uploads';
 
 // Only media the app sends; no SVG or HTML, which a browser would run.
@@ -36,8 +40,6 @@ function baseType(value: string): string {
 }
 
 async function readUpload(c: Context): Promise<{ bytes: Buffer; contentType: string }> {
-  const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > UPLOAD_MAX_BYTES * 1.4) throw new ApiError(413, '文件太大，请选择较小的照片或视频');
   const requestType = baseType(c.req.header('content-type') ?? '');
   if (requestType === 'multipart/form-data') {
     // A body that is not the multipart it claims to be is the sender's fault, not ours.
@@ -60,14 +62,14 @@ export function communityUploadRoutes(deps: Deps, uploadsDir: string): Hono {
   const app = new Hono();
   mkdirSync(uploadsDir, { recursive: true });
 
-  app.post('/v1/community/upload', async (c) => {
+  app.post(UPLOAD_ROUTE, async (c) => {
     requireAppKey(c, deps);
     const { session } = requireSession(c, deps, 'ops-community');
     const { bytes, contentType } = await readUpload(c);
     const ext = lookup(extensions, contentType);
     if (!ext) throw new ApiError(415, '不支持的文件类型');
     if (bytes.length === 0) throw new ApiError(400, '文件为空');
-    if (bytes.length > UPLOAD_MAX_BYTES) throw new ApiError(413, '文件太大，请选择较小的照片或视频');
+    if (bytes.length > UPLOAD_MAX_BYTES) throw new ApiError(413, TOO_LARGE);
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     await writeFile(join(uploadsDir, name), bytes);
     deps.db
