@@ -24,20 +24,50 @@ describe('web-link confirmation', () => {
     ['not a link', 400, '链接格式不正确'],
     ['javascript:alert(1)', 400, '链接格式不正确'],
     ['https://user:pw@vantiro.example.com/', 400, '链接格式不正确'],
+    ['https://./', 400, '链接格式不正确'],
   ])('refuses %j', async (url, status, message) => {
     const reply = await confirm(url);
     expect([reply.status, reply.json.message]).toEqual([status, message]);
   });
 
-  it('refuses a blocklisted host', async () => {
-    const bootstrap = backend.documents.get('bootstrap');
-    backend.documents.set('bootstrap', {
-      ...bootstrap,
-      webContainer: { ...(bootstrap.webContainer as object), blocklist: ['*.bad.example'] },
+  describe('with a blocklist', () => {
+    let bootstrap: Record<string, unknown>;
+    beforeAll(() => {
+      bootstrap = backend.documents.get('bootstrap');
+      backend.documents.set('bootstrap', {
+        ...bootstrap,
+        webContainer: {
+          ...(bootstrap.webContainer as object),
+          blocklist: ['*.bad.example', 'evil.example', 'localhost'],
+        },
+      });
     });
-    const reply = await confirm('https://x.bad.example/');
-    expect([reply.status, reply.json.message]).toEqual([403, '当前链接暂未通过官方核验，暂时无法访问，请核对地址。']);
-    backend.documents.set('bootstrap', bootstrap);
+    afterAll(() => backend.documents.set('bootstrap', bootstrap));
+
+    // The browser opens "evil.example." (or its full-width forms) as evil.example.
+    it.each([
+      'https://x.bad.example/',
+      'https://x.bad.example./',
+      'https://x.bad.example../',
+      'https://evil.example./',
+      'https://evil.example。/',
+      'https://evil.example．/a',
+      'https://evil.example｡/',
+      'https://EVIL.example.。/',
+      'http://localhost./',
+      'http://localhost。:8080/',
+    ])('refuses the blocked host of %s', async (url) => {
+      const reply = await confirm(url);
+      expect([reply.status, reply.json.message]).toEqual([403, '当前链接暂未通过官方核验，暂时无法访问，请核对地址。']);
+    });
+
+    it.each([
+      ['https://vantiro.example.com./', 'https://vantiro.example.com./'],
+      ['https://notevil.example。/', 'https://notevil.example./'],
+    ])('passes the unlisted host of %s', async (url, href) => {
+      const reply = await confirm(url);
+      expect([reply.status, reply.json.data]).toEqual([200, { url: href, verified: true }]);
+    });
   });
 
   it('needs the community session and the app token', async () => {

@@ -8,6 +8,10 @@ import { ApiError, ok, readJsonObject, text } from '../http.js';
 
 export const BLOCKED_LINK_MESSAGE = '当前链接暂未通过官方核验，暂时无法访问，请核对地址。';
 
+// The browser opens "evil.example." (also written with a full-width dot) as
+// evil.example, so the host is judged without its trailing dots.
+const TRAILING_DOTS = /[.\u3002\uff0e\uff61]+$/;
+
 function matches(host: string, entry: unknown): boolean {
   const pattern = String(entry ?? '')
     .trim()
@@ -38,10 +42,11 @@ export function webLinkRoutes(deps: Deps): Hono {
     if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || parsed.username || parsed.password) {
       throw new ApiError(400, '链接格式不正确');
     }
+    const host = parsed.hostname.toLowerCase().replace(TRAILING_DOTS, '');
+    if (!host) throw new ApiError(400, '链接格式不正确');
     const web = deps.documents.get('bootstrap').webContainer as { blocklist?: unknown } | undefined;
     const blocklist = Array.isArray(web?.blocklist) ? web.blocklist : [];
-    if (blocklist.some((entry) => matches(parsed.hostname.toLowerCase(), entry)))
-      throw new ApiError(403, BLOCKED_LINK_MESSAGE);
+    if (blocklist.some((entry) => matches(host, entry))) throw new ApiError(403, BLOCKED_LINK_MESSAGE);
     return ok(c, { url: parsed.href, verified: true });
   });
 
