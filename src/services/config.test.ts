@@ -11,6 +11,7 @@ import {
   loadAppBootstrap,
   normalizeRuntimeConfig,
   parseHttpUrl,
+  type RuntimeConfig,
   resolveBusinessAssetUrl,
   resolveOpsAssetUrl,
   setDeploymentSettingsForTest,
@@ -156,6 +157,45 @@ describe('normalizeRuntimeConfig', () => {
     expect(
       normalizeRuntimeConfig(bootstrapReply({ mediaSave: { maxImageMB: 'lots' } }))!.mediaSave.maxImageMB,
     ).toBeNaN();
+  });
+
+  // JSON objects whose toString is a member of the payload: String() or Number() of them throws
+  const odd = () => JSON.parse('{"toString": 1, "valueOf": 1}') as unknown;
+
+  it.each<[string, Record<string, unknown>, (config: RuntimeConfig) => unknown, unknown]>([
+    ['mediaSave.maxImageMB', { mediaSave: { maxImageMB: odd() } }, (c) => c.mediaSave.maxImageMB, 30],
+    ['mediaSave.maxVideoMB', { mediaSave: { maxVideoMB: odd() } }, (c) => c.mediaSave.maxVideoMB, 300],
+    [
+      'mediaSave.cellularConfirmMB',
+      { mediaSave: { cellularConfirmMB: odd() } },
+      (c) => c.mediaSave.cellularConfirmMB,
+      20,
+    ],
+    ['a list as a limit', { mediaSave: { maxVideoMB: [50] } }, (c) => c.mediaSave.maxVideoMB, 300],
+    [
+      'loginPage.title',
+      { loginPage: { title: odd(), subtitle: odd() } },
+      (c) => c.loginPage,
+      {
+        title: '登录{应用昵称}',
+        subtitle: '让数据更清晰，让同行合作更简单！',
+      },
+    ],
+    [
+      'map keys',
+      { map: { androidKey: odd(), iosBundleId: odd() } },
+      (c) => [c.map.androidKey, c.map.iosBundleId],
+      ['', ''],
+    ],
+  ])('reads an object as %s as absent', (_field, overrides, pick, expected) => {
+    expect(pick(normalizeRuntimeConfig(bootstrapReply(overrides))!)).toEqual(expected);
+  });
+
+  it.each([
+    ['app key', { app: { key: JSON.parse('{"toString": 1}') as unknown } }],
+    ['business baseUrl', { business: { baseUrl: JSON.parse('{"toString": 1}') as unknown } }],
+  ])('gives none for an object as %s', (_field, overrides) => {
+    expect(normalizeRuntimeConfig(bootstrapReply(overrides))).toBeNull();
   });
 
   it.each([
@@ -389,6 +429,13 @@ describe('loadAppBootstrap', () => {
     await expect(loadAppBootstrap()).rejects.toMatchObject({ message, status: 0 });
   });
 
+  it('loads a reply that carries objects with a toString member', async () => {
+    const reply = bootstrapReply({ mediaSave: JSON.parse('{"maxVideoMB": {"toString": 1}}') as unknown });
+    memoryPlatform().http.on('GET', BOOTSTRAP, ok(reply));
+    await expect(loadAppBootstrap()).resolves.toBeUndefined();
+    expect(getRuntimeConfig()?.mediaSave.maxVideoMB).toBe(300);
+  });
+
   it('keeps the held configuration when a forced load fails', async () => {
     const http = memoryPlatform().http;
     http.on('GET', BOOTSTRAP, ok(bootstrapReply()));
@@ -473,6 +520,18 @@ describe('resolveBusinessAssetUrl', () => {
   it('gives a rooted path without business baseUrl', () => {
     setDeploymentSettingsForTest({ ...TEST_SETTINGS, businessOrigin: '' });
     expect(resolveBusinessAssetUrl('uploads/a.png')).toBe('/uploads/a.png');
+  });
+});
+
+describe('addresses sent as objects with a toString member', () => {
+  const odd = () => JSON.parse('{"toString": 1}') as string;
+  it.each<[string, (value: string) => unknown, unknown]>([
+    ['parseHttpUrl', (v) => parseHttpUrl(v), null],
+    ['toLocalFileUrl', toLocalFileUrl, ''],
+    ['resolveOpsAssetUrl', resolveOpsAssetUrl, ''],
+    ['resolveBusinessAssetUrl', resolveBusinessAssetUrl, ''],
+  ])('%s reads it as empty', (_name, read, expected) => {
+    expect(read(odd())).toEqual(expected);
   });
 });
 

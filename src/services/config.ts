@@ -26,7 +26,7 @@
  */
 import { http, platform, storage, type KeyValueStorage } from '@/platform';
 import { singleFlight } from '@/utils/single-flight';
-import { RequestError, failureText, statusErrorText, transportErrorText } from './errors';
+import { RequestError, failureText, plainValue, statusErrorText, toText, transportErrorText } from './errors';
 import { processState } from './process-state';
 
 export interface DeploymentSettings {
@@ -175,7 +175,7 @@ function parseParts(
   input: string,
   options: { defaultHttps?: boolean; requireDottedHost?: boolean } = {},
 ): ParsedParts | null {
-  let text = String(input ?? '').trim();
+  let text = toText(input).trim();
   if (!text || FORBIDDEN_URL_CHARS.test(text)) return null;
   if (text.startsWith('//')) text = `https:${text}`;
   else if (!HAS_SCHEME.test(text) && options.defaultHttps) text = `https://${text}`;
@@ -220,7 +220,7 @@ export function parseHttpUrl(
 const DEVICE_PATH = /^\/(data|storage|sdcard|mnt|var|private|Users)\//i;
 
 export function toLocalFileUrl(path: string): string {
-  const text = String(path ?? '').trim();
+  const text = toText(path).trim();
   return DEVICE_PATH.test(text) ? `file://${text}` : text;
 }
 
@@ -281,7 +281,7 @@ function readStoredRuntimeConfig(store: KeyValueStorage): RuntimeConfig | null {
   const record = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
   if (!isRecord(record) || record.scope !== deploymentFingerprint() || !isRecord(record.data)) return null;
   const app = record.data.app;
-  if (!isRecord(app) || String(app.key ?? '') !== deploymentSettings().appKey) return null;
+  if (!isRecord(app) || toText(app.key) !== deploymentSettings().appKey) return null;
   return normalizeRuntimeConfig(record.data);
 }
 
@@ -416,16 +416,20 @@ function group(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function clampRounded(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.round(value)));
 }
 
-function isEmptyLimit(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || Number(value) === 0;
+/** A limit as sent: undefined when absent (objects and lists too), NaN for a text that is no number. */
+function limitOf(value: unknown): number | undefined {
+  const plain = plainValue(value);
+  return plain === undefined ? undefined : Number(plain);
+}
+
+/** The limit, or the default when it is absent, empty or 0. */
+function limitOr(value: unknown, fallback: number): number {
+  const limit = limitOf(value);
+  return limit === undefined || limit === 0 ? fallback : limit;
 }
 
 function listOf(value: unknown): unknown[] {
@@ -437,8 +441,8 @@ export function normalizeRuntimeConfig(reply: unknown): RuntimeConfig | null {
   if (!isRecord(reply)) return null;
   const app = group(reply.app);
   const business = group(reply.business);
-  const appKey = textOf(app.key).trim();
-  const baseUrl = textOf(business.baseUrl).trim();
+  const appKey = toText(app.key).trim();
+  const baseUrl = toText(business.baseUrl).trim();
   if (!appKey || !baseUrl) return null;
 
   const { businessOrigin } = deploymentSettings();
@@ -449,16 +453,16 @@ export function normalizeRuntimeConfig(reply: unknown): RuntimeConfig | null {
 
   return {
     ...reply,
-    app: { ...app, key: textOf(app.key) },
+    app: { ...app, key: toText(app.key) },
     business: {
       ...business,
-      baseUrl: businessOrigin || textOf(business.baseUrl),
+      baseUrl: businessOrigin || toText(business.baseUrl),
       ...(businessOrigin ? { siteOrigin: businessOrigin } : {}),
     },
     loginPage: {
       ...loginPage,
-      title: textOf(loginPage.title).trim() || '登录{应用昵称}',
-      subtitle: textOf(loginPage.subtitle).trim() || '让数据更清晰，让同行合作更简单！',
+      title: toText(loginPage.title).trim() || '登录{应用昵称}',
+      subtitle: toText(loginPage.subtitle).trim() || '让数据更清晰，让同行合作更简单！',
     },
     map: {
       ...map,
@@ -467,10 +471,10 @@ export function normalizeRuntimeConfig(reply: unknown): RuntimeConfig | null {
       androidReady: Boolean(map.androidReady),
       iosReady: Boolean(map.iosReady),
       webReady: Boolean(map.webReady),
-      androidKey: textOf(map.androidKey),
-      iosKey: textOf(map.iosKey),
-      androidPackageName: textOf(map.androidPackageName),
-      iosBundleId: textOf(map.iosBundleId),
+      androidKey: toText(map.androidKey),
+      iosKey: toText(map.iosKey),
+      androidPackageName: toText(map.androidPackageName),
+      iosBundleId: toText(map.iosBundleId),
     },
     webContainer: {
       ...web,
@@ -489,15 +493,10 @@ export function normalizeRuntimeConfig(reply: unknown): RuntimeConfig | null {
       imageEnabled: media.imageEnabled !== false,
       videoEnabled: media.videoEnabled !== false,
       livePhotoEnabled: media.livePhotoEnabled !== false,
-      maxImageMB: clampRounded(isEmptyLimit(media.maxImageMB) ? 30 : Number(media.maxImageMB), 1, 200),
-      maxVideoMB: clampRounded(isEmptyLimit(media.maxVideoMB) ? 300 : Number(media.maxVideoMB), 5, 2048),
-      cellularConfirmMB: clampRounded(
-        media.cellularConfirmMB === undefined || media.cellularConfirmMB === null
-          ? 20
-          : Number(media.cellularConfirmMB),
-        0,
-        2048,
-      ),
+      maxImageMB: clampRounded(limitOr(media.maxImageMB, 30), 1, 200),
+      maxVideoMB: clampRounded(limitOr(media.maxVideoMB, 300), 5, 2048),
+      // 0 is kept: only an absent value takes the default
+      cellularConfirmMB: clampRounded(limitOf(media.cellularConfirmMB) ?? 20, 0, 2048),
       domainMode: media.domainMode === 'allowlist' ? 'allowlist' : 'all',
       allowlist: listOf(media.allowlist),
       blocklist: listOf(media.blocklist),
@@ -613,7 +612,7 @@ const UNCHANGED_ASSET = /^(data:|blob:|file:|wxfile:|_doc\/|_www\/)/i;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0']);
 
 export function resolveOpsAssetUrl(reference: string): string {
-  let ref = String(reference ?? '').trim();
+  let ref = toText(reference).trim();
   if (!ref) return '';
   ref = toLocalFileUrl(ref);
   if (UNCHANGED_ASSET.test(ref)) return ref;
@@ -636,7 +635,7 @@ export function resolveOpsAssetUrl(reference: string): string {
 }
 
 export function resolveBusinessAssetUrl(reference: string): string {
-  let ref = String(reference ?? '').trim();
+  let ref = toText(reference).trim();
   if (!ref) return '';
   const { siteOrigin, baseUrl } = businessApiConfig;
   if (ref.startsWith('//')) ref = `${parseParts(siteOrigin)?.protocol === 'http:' ? 'http:' : 'https:'}${ref}`;

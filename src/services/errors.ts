@@ -63,6 +63,20 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+/** A server value as it may be read: a text, number or flag; objects and lists count as absent. */
+export function plainValue(value: unknown): string | number | boolean | undefined {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+}
+
+/**
+ * A server value as text: a text as sent, a finite number written out, anything else "".
+ * An object never goes through String(): its toString may be a member of the payload.
+ */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 const DNS_FAILURE = /unable to resolve host|name or service not known|temporary failure in name resolution|dns/i;
 const TIMEOUT = /timeout|timed out/i;
 const GENERIC_FAILURE =

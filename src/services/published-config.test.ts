@@ -9,6 +9,7 @@ import {
   normalizePublishedConfig,
   publishedWorkspace,
   readCachedPublishedConfig,
+  type PublishedConfig,
 } from './published-config';
 import { saveCommunitySession } from './session';
 import { fail, ok, useTestDeployment } from '@/test/deployment';
@@ -25,6 +26,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// JSON objects whose toString is a member of the payload: String() or Number() of them throws
+const odd = () => JSON.parse('{"toString": 1, "valueOf": 1}') as unknown;
 
 function serve(document: unknown) {
   memoryPlatform().http.on('GET', CONFIG_PATH, ok(document));
@@ -168,6 +172,39 @@ describe('normalizePublishedConfig', () => {
     ],
   ])('carousel %j', (carousel, expected) => {
     expect(normalizePublishedConfig({ components: { carousel } }).components.carousel).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, (config: PublishedConfig) => unknown, unknown]>([
+    ['top-level texts and numbers', { schema: odd(), publishId: odd() }, (c) => [c.schema, c.publishId], [1, null]],
+    [
+      'a document text',
+      { documents: { privacy: { title: odd(), contact: odd() } } },
+      (c) => c.documents.privacy.title,
+      '',
+    ],
+    [
+      'a notice item',
+      { notice: { items: [{ id: odd(), title: odd(), content: '内容' }] } },
+      (c) => c.notice.items,
+      [{ id: 'notice_1', enabled: true, title: '', content: '内容', createdAt: '', updatedAt: '' }],
+    ],
+    [
+      'release figures',
+      { release: { versionName: odd(), versionCode: odd(), sizeBytes: odd() } },
+      (c) => c.release,
+      expect.objectContaining({ versionName: '', versionCode: 0, sizeBytes: 0 }),
+    ],
+    ['a launch-guide duration', { launchGuide: { duration: odd() } }, (c) => c.launchGuide.duration, 3],
+    [
+      'carousel limits and images',
+      { components: { carousel: { height: odd(), interval: odd(), items: [{ image: odd() }] } } },
+      (c) => c.components.carousel,
+      { enabled: true, items: [], height: 320, autoplay: true, interval: 4000 },
+    ],
+    ['a sidebar colour', { sidebar: { items: [{ color: odd() }] } }, (c) => c.sidebar.items[0].color, '#1677FF'],
+    ['a landing page', { loginLanding: { agent: odd() } }, (c) => c.loginLanding.agent, '/pages/home/index'],
+  ])('reads an object with a toString member as absent: %s', (_what, document, pick, expected) => {
+    expect(pick(normalizePublishedConfig(document))).toEqual(expected);
   });
 
   it('keeps usable carousel and quick-entry items only', () => {
@@ -315,8 +352,10 @@ describe('workspaces', () => {
 });
 
 describe('compareVersions', () => {
-  it.each([
+  it.each<[unknown, unknown, number]>([
     ['1.2.10', '1.2.9', 1],
+    [odd(), '0.1', -1], // an object counts as no version
+    [null, '', 0],
     ['1.3', '1.3.0', 0],
     ['2.0-beta', '2.0', 0],
     ['1.0.1', '1.0.2', -1],
@@ -393,6 +432,12 @@ describe('checkAppRelease', () => {
         latest: { versionName: release.versionName.trim() },
       },
     });
+  });
+
+  it('reads a current version name that is an object as empty', async () => {
+    serve({ release: { versionCode: 0, versionName: '1.0.2' } });
+    const result = await checkAppRelease({ versionName: odd() as string, versionCode: 0 });
+    expect(result).toMatchObject({ code: 0, data: { available: true, current: { versionName: '' } } });
   });
 
   it('compares by name when the current version has no code', async () => {

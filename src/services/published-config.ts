@@ -8,7 +8,7 @@
  * the block for the current kind of user replaces whole top-level sections.
  */
 import { appVersion, opsApiConfig } from './config';
-import { errorMessage, errorResult, okResult, toNumber, type ApiResult } from './errors';
+import { errorMessage, errorResult, okResult, plainValue, toNumber, toText, type ApiResult } from './errors';
 import { cacheTtl, fetchWithCache, readCachedPublishedConfig as readCachedPublished } from './cache';
 import { opsRequest } from './request';
 import { getLoginMode, hasCommunitySession } from './session';
@@ -317,10 +317,8 @@ const showPolicies = ['always', 'once_per_publish', 'once'] as const;
 /** The launch guide section in its fixed shape (also applied by the launch flow to what it receives). */
 export function launchGuideOf(value: unknown): LaunchGuideConfig {
   const raw = fields(value);
-  const duration =
-    raw.duration === undefined || raw.duration === null || raw.duration === ''
-      ? 3
-      : clamp(toNumber(raw.duration), 0, 30);
+  const sent = plainValue(raw.duration);
+  const duration = sent === undefined || sent === '' ? 3 : clamp(toNumber(sent), 0, 30);
   const showPolicy = showPolicies.find((policy) => policy === raw.showPolicy) ?? 'once_per_publish';
   return {
     enabled: Boolean(raw.enabled),
@@ -511,8 +509,8 @@ function versionPart(part: string | undefined): number {
 
 /** Dotted comparison: 1.2.10 > 1.2.9, 1.3 = 1.3.0, "2.0-beta" counts as 2.0. Positive when a is newer. */
 export function compareVersions(a: unknown, b: unknown): number {
-  const left = String(a ?? '').split('.');
-  const right = String(b ?? '').split('.');
+  const left = toText(a).split('.');
+  const right = toText(b).split('.');
   const length = Math.max(left.length, right.length);
   for (let i = 0; i < length; i += 1) {
     const diff = versionPart(left[i]) - versionPart(right[i]);
@@ -533,7 +531,7 @@ export async function checkAppRelease(
   const result = await fetchPublishedConfig({ ...options, force: true });
   if (result.code !== 0 || !result.data) return result as unknown as ApiResult<ReleaseInfo>;
   const compared: AppVersionInfo = {
-    versionName: String(current?.versionName ?? ''),
+    versionName: toText(current?.versionName),
     versionCode: toNumber(current?.versionCode),
   };
   const release = isRecord(result.data.release) ? releaseOf(result.data.release) : null;

@@ -25,7 +25,7 @@ import { createSingleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
 import { bridgeCurrentRoute, bridgeRelaunch, bridgeToast } from './app-bridge';
 import { businessUrl, opsApiConfig, opsUrl, resolveBusinessAssetUrl, supplierUrl } from './config';
-import { RequestError, failureText, replyMessage, statusErrorText, transportErrorText } from './errors';
+import { RequestError, failureText, replyMessage, statusErrorText, toText, transportErrorText } from './errors';
 import { log } from './log';
 import { hasPrivacyConsent } from './privacy';
 import { processState } from './process-state';
@@ -62,7 +62,7 @@ export type RequestMethod = HttpMethod | Lowercase<HttpMethod>;
 
 /** An id as one path segment ("/orders/" + pathId(id) + "/status"): every id in a path goes through this. */
 export function pathId(id: unknown): string {
-  const text = String(id ?? '').trim();
+  const text = toText(id).trim();
   // A URL resolves "." and ".." (even written "%2e") away, so the request would reach another route.
   if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
   return encodeURIComponent(text);
@@ -128,7 +128,7 @@ export function refreshCommunityToken(): Promise<string> {
   return refreshFlights().run(generation, async () => {
     try {
       const token = await communityTokenRefresher.call();
-      return isSessionGenerationCurrent(generation) ? String(token ?? '') : '';
+      return isSessionGenerationCurrent(generation) ? toText(token) : '';
     } catch {
       return '';
     }
@@ -422,7 +422,7 @@ const TOAST_DURATION_MS = 2600;
 /** The reaction to a 401 of the business back end. */
 export function handleBusinessUnauthorized(message: string): void {
   const state = unauthorizedState();
-  const text = String(message ?? '').trim();
+  const text = toText(message).trim();
   dropAgentToken();
   if (getCommunityToken()) {
     // The community session stays: tell the user once in a while and leave them where they are.

@@ -124,6 +124,20 @@ describe('checkWebLink', () => {
     });
   }
 
+  // JSON objects whose toString is a member of the payload: String() of them throws
+  const odd = () => JSON.parse('{"toString": 1, "valueOf": 1}') as unknown;
+
+  it.each([
+    ['an allowlist entry', { domainMode: 'allowlist', allowlist: [odd(), 'partner.com'] }, 'https://partner.com', ''],
+    ['an allowlist entry, host not listed', { domainMode: 'allowlist', allowlist: [odd()] }, 'https://x.com', BLOCKED],
+    ['a blocklist entry', { domainMode: 'all', blocklist: [odd(), 'bad.com'] }, 'https://bad.com', BLOCKED],
+    ['a blocklist entry, host not listed', { domainMode: 'all', blocklist: [odd()] }, 'https://good.com', ''],
+    ['the address itself', { domainMode: 'all' }, odd(), '链接为空'],
+  ])('an object as %s counts as absent', async (_what, web, address, reason) => {
+    await holdConfig(web);
+    expect(checkWebLink(address)).toMatchObject({ allowed: reason === '', reason });
+  });
+
   it('a local host that is trusted opens', () => {
     setDeploymentSettingsForTest({ ...TEST_SETTINGS, opsOrigin: 'https://127.0.0.1:5173' });
     expect(checkWebLink('https://127.0.0.1:5173/x')).toEqual({
@@ -258,6 +272,15 @@ describe('opening web links', () => {
       await expect(openVerifiedWebLink('https://any.com/x', { onFailed })).resolves.toBe(false);
       expect(memoryPlatform().ui.toast?.title).toBe('该链接存在风险');
       expect(onFailed).toHaveBeenCalledTimes(1);
+    });
+
+    it('a confirmed address that is an object opens nothing and says why in the app’s words', async () => {
+      memoryPlatform().http.on('POST', WEB_LINKS, () => ({
+        data: { ok: true, data: { url: JSON.parse('{"toString": 1}') as unknown } },
+      }));
+      await expect(openVerifiedWebLink('https://any.com/x')).resolves.toBe(false);
+      expect(memoryPlatform().ui.toast?.title).toBe(BLOCKED);
+      expect(top()?.route).not.toBe('pages/common/webview');
     });
 
     it('a confirmed address still passes the device policy', async () => {

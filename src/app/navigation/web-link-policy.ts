@@ -5,7 +5,7 @@
  * the operations back end first.
  */
 import { getRuntimeConfig, loadAppBootstrap, opsApiConfig, parseHttpUrl } from '@/services/config';
-import { errorMessage, errorStatus } from '@/services/errors';
+import { errorMessage, errorStatus, toText } from '@/services/errors';
 import { opsRequest } from '@/services/request';
 import { ensureCommunitySession, getCommunityToken } from '@/services/session';
 import { showToast } from '@/app/feedback/feedback';
@@ -62,7 +62,7 @@ export function externalBrowserAllowed(): boolean {
 
 /** One list entry against a host: "*.suffix" admits the suffix and its sub-domains, anything else the exact host. */
 export function domainMatches(host: string, entry: unknown): boolean {
-  const pattern = String(entry ?? '')
+  const pattern = toText(entry)
     .trim()
     .toLowerCase()
     .replace(/^\.+|\.+$/g, '');
@@ -92,14 +92,12 @@ const HOST_LIKE = /^(?:www\.|(?:[a-z0-9-]+\.)+[a-z]{2,}(?::\d{2,5})?(?:[/?#]|$))
 function siteOrigin(): string {
   const fromConfig = getRuntimeConfig()?.business?.siteOrigin;
   const origin = typeof fromConfig === 'string' && fromConfig.trim() ? fromConfig : opsApiConfig.opsOrigin;
-  return String(origin ?? '')
-    .trim()
-    .replace(/\/+$/, '');
+  return toText(origin).trim().replace(/\/+$/, '');
 }
 
 /** The address as the check reads it: scheme-relative, site-relative and bare host names completed. */
 export function normaliseWebAddress(address: unknown): string {
-  const text = String(address ?? '').trim();
+  const text = toText(address).trim();
   if (!text) return '';
   if (/^https?:\/\//i.test(text)) return text;
   if (text.startsWith('//')) return `https:${text}`;
@@ -221,11 +219,7 @@ async function confirmWithServer(url: string): Promise<Confirmation> {
       { appAuth: true, communityToken: token },
     );
     const confirmed = data && typeof data === 'object' ? (data as Record<string, unknown>).url : undefined;
-    return {
-      code: 0,
-      message: '',
-      url: typeof confirmed === 'string' ? confirmed : confirmed == null ? '' : String(confirmed),
-    };
+    return { code: 0, message: '', url: toText(confirmed) };
   } catch (error) {
     return { code: errorStatus(error) || 1, message: errorMessage(error), url: '' };
   }
