@@ -129,18 +129,25 @@ function browserHost(url: string, host: string): string {
   }
 }
 
+const TRAILING_DOTS = /[.\u3002\uff0e\uff61]+$/;
+
+/** The host without trailing dots: "a.com。" reaches the web view as "a.com.", the same host as "a.com". */
+function judgedHost(host: string): string {
+  return host.replace(TRAILING_DOTS, '');
+}
+
 export function checkWebLink(address: unknown): LinkCheckResult {
   const normalised = normaliseWebAddress(address);
   if (!normalised) return { allowed: false, url: '', reason: '链接为空' };
   const parsed = parseHttpUrl(normalised);
   if (!parsed) return { allowed: false, url: normalised, reason: '链接格式不正确' };
   const policy = webContainerPolicy();
-  const host = parsed.hostname;
+  const host = judgedHost(parsed.hostname);
   const trustedList = trustedHosts();
   const trusted = trustedList.includes(host);
   const listed = policy.allowlist.some((entry) => domainMatches(host, entry));
   const blocked = { allowed: false, url: normalised, reason: linkBlockedMessage };
-  const readAs = browserHost(parsed.url, host);
+  const readAs = judgedHost(browserHost(parsed.url, host));
   const hosts = readAs === host ? [host] : [host, readAs];
   if (hosts.some((h) => isLocalHost(h) && !trustedList.includes(h))) return blocked;
   if (hosts.some((h) => policy.blocklist.some((entry) => domainMatches(h, entry)))) return blocked;
