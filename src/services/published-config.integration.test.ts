@@ -67,6 +67,16 @@ describe('published configuration of the local back end', () => {
     expect(readCachedPublishedConfig()?.data).toBe(first);
   });
 
+  it('keeps the cached copy when a proxy answers an HTML page with status 200', async () => {
+    const first = await published();
+    local.backend.switches.set({ method: 'GET', path: CONFIG_PATH, malformed: true });
+    const again = await fetchPublishedConfig({ force: true });
+    expect(again).toMatchObject({ code: 0 });
+    expect(again.data).toBe(first);
+    expect(readCachedPublishedConfig()?.data).toBe(first);
+    expect(local.backend.requests(CONFIG_PATH)).toHaveLength(2);
+  });
+
   it('finds no newer release than the build itself', async () => {
     await expect(checkAppRelease()).resolves.toMatchObject({
       code: 0,

@@ -402,6 +402,25 @@ describe('fetchPublishedConfig', () => {
     expect(await pending).toMatchObject({ code: 0, data: { publishId: 'old' } });
   });
 
+  it.each([
+    ['an HTML error page', '<html><body>维护中</body></html>'],
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+  ])('keeps the cached copy when a 200 reply is %s', async (_name, body) => {
+    serve({ publishId: 'good', tabbar: { color: '#111111' } });
+    const first = await fetchPublishedConfig();
+    memoryPlatform().http.on('GET', CONFIG_PATH, { statusCode: 200, data: body });
+    const again = await fetchPublishedConfig({ force: true });
+    expect(again).toMatchObject({ code: 0, data: { publishId: 'good', tabbar: { color: '#111111' } } });
+    expect(again.data).toBe(first.data);
+    expect(readCachedPublishedConfig()?.data).toBe(first.data);
+  });
+
+  it('fails such a reply in the app’s words when nothing is cached', async () => {
+    memoryPlatform().http.on('GET', CONFIG_PATH, { statusCode: 200, data: '<html></html>' });
+    await expect(fetchPublishedConfig()).resolves.toMatchObject({ code: 1, message: '服务返回格式异常', data: null });
+  });
+
   it('answers a failure with code 1 and the client text when nothing is cached', async () => {
     memoryPlatform().http.on('GET', CONFIG_PATH, fail(503));
     const pending = fetchPublishedConfig();

@@ -432,6 +432,33 @@ describe('opsRequest', () => {
   });
 });
 
+describe('a 2xx reply that is not the JSON envelope', () => {
+  // bodies as sent: a proxy's error page, a bare text, a JSON list, JSON null, nothing
+  it.each([
+    ['an HTML error page of a proxy', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a text', 'OK'],
+    ['a JSON array', '[{"id":"a1"}]'],
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+  ])('%s is a failure of the operations and business clients', async (_name, body) => {
+    http().on('GET', '/ops-api/v1/config', { statusCode: 200, data: body });
+    http().on('GET', '/agent-app-api/mine', { statusCode: 200, data: body });
+    await expect(settle(opsRequest('GET', '/ops-api/v1/config'))).rejects.toMatchObject({
+      name: 'RequestError',
+      message: '服务返回格式异常',
+      status: 200,
+    });
+    await expect(businessRequest('GET', '/agent-app-api/mine')).rejects.toMatchObject({
+      name: 'RequestError',
+      message: '服务返回格式异常',
+      status: 200,
+    });
+    // not a transient failure: no second attempt, no warning
+    expect(http().requestsTo('/ops-api/v1/config')).toHaveLength(1);
+    expect(logs).toHaveLength(0);
+  });
+});
+
 describe('refreshCommunityToken', () => {
   it('gives "" without a refresher', async () => {
     await expect(refreshCommunityToken()).resolves.toBe('');

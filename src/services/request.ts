@@ -84,6 +84,17 @@ function isEnvelopeSuccess(status: number, body: unknown): boolean {
   return is2xx(status) && !(isRecord(body) && body.ok === false);
 }
 
+/** What the operations and business clients say of a 2xx reply whose body is not a JSON object. */
+const MALFORMED_REPLY_TEXT = '服务返回格式异常';
+
+/**
+ * A 2xx reply that is not the envelope (a proxy's HTML page, a text, a list, null) is no answer:
+ * taken as success it would hand callers an empty record in place of what they hold.
+ */
+function rejectMalformed(status: number, body: unknown): void {
+  if (is2xx(status) && !isRecord(body)) throw new RequestError(MALFORMED_REPLY_TEXT, status);
+}
+
 function envelopeValue(body: unknown): unknown {
   return isRecord(body) && body.data !== undefined ? body.data : body;
 }
@@ -184,6 +195,7 @@ async function opsAttempt(
   } catch (error) {
     throw new RequestError(transportErrorText(failureText(error)), 0);
   }
+  rejectMalformed(reply.statusCode, reply.data);
   if (isEnvelopeSuccess(reply.statusCode, reply.data)) return envelopeValue(reply.data);
   throw new RequestError(statusErrorText(reply.data, reply.statusCode), reply.statusCode);
 }
@@ -357,6 +369,7 @@ export async function businessCall(
   } catch (error) {
     throw new RequestError(transportErrorText(failureText(error), '网络请求失败，请检查网络或稍后重试'), 0);
   }
+  rejectMalformed(reply.statusCode, reply.data);
   if (isEnvelopeSuccess(reply.statusCode, reply.data)) return { value: envelopeValue(reply.data), body: reply.data };
   const message = replyMessage(reply.data);
   if (reply.statusCode === 401 && !options.skipUnauthorizedHandling && isStoredAgentToken(token))
