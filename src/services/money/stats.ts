@@ -1,0 +1,303 @@
+/**
+ * The statistics detail: the revenue of a period (every commission of its
+ * dates, with a daily or monthly trend) and the dashboard figures of the
+ * other statistics types. Dates are business dates in UTC+8.
+ */
+import { calendarDateParts, calendarDateText, calendarMonthRange, todayPlusDays } from '@/utils/calendar';
+import { formatMoney } from '@/utils/format';
+import { fetchDashboardRaw } from '@/services/agent/agent';
+import { cachedApiCall, cacheTtl } from '@/services/cache';
+import { agentApiPathPrefix } from '@/services/config';
+import { businessRequest, toNumber, type ApiResult } from '@/services/request';
+import { fetchRemainingPages, pageCountOf } from '@/services/whole-list';
+import { normalizeCommissionRecord, roundCents, signedCommissionValue, type CommissionRecord } from './records';
+
+type Rec = Record<string, unknown>;
+
+const API = agentApiPathPrefix;
+const PER_PAGE = 50;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function recordOf(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+// ---------------------------------------------------------------- periods
+
+export type StatsPeriod = 'today' | 'yesterday' | '7d' | '30d' | 'month' | 'year';
+
+export const statsPeriodLabels: Readonly<Record<StatsPeriod, string>> = {
+  today: '今日',
+  yesterday: '昨日',
+  '7d': '近7天',
+  '30d': '近30天',
+  month: '本月',
+  year: '今年',
+};
+
+/** The label of a period key; "" for a key that is not one of the six. */
+export function statsPeriodLabel(period: unknown): string {
+  return typeof period === 'string' && Object.hasOwn(statsPeriodLabels, period)
+    ? statsPeriodLabels[period as StatsPeriod]
+    : '';
+}
+
+/** The dates of a period (UTC+8, inclusive); any other key takes the current month's. */
+export function statsPeriodRange(period: unknown): { from: string; to: string } {
+  const today = todayPlusDays(0);
+  switch (period) {
+    case 'today':
+      return { from: today, to: today };
+    case 'yesterday': {
+      const yesterday = todayPlusDays(-1);
+      return { from: yesterday, to: yesterday };
+    }
+    case '7d':
+      return { from: todayPlusDays(-6), to: today };
+    case '30d':
+      return { from: todayPlusDays(-29), to: today };
+    case 'year':
+      return { from: calendarDateText(calendarDateParts().y, 1, 1), to: today };
+    default:
+      return calendarMonthRange(0);
+  }
+}
+
+const DATE_TEXT = /^(-?\d{1,6})-(\d{2})-(\d{2})$/;
+
+/** The date text n days later in the UTC calendar; a text that is no date comes back unchanged. */
+export function addDays(date: string, n: number): string {
+  const match = DATE_TEXT.exec(String(date ?? '').trim());
+  if (!match) return String(date ?? '');
+  const days = Number.isFinite(n) ? Math.trunc(n) : 0;
+  return calendarDateText(Number(match[1]), Number(match[2]), Number(match[3]) + days);
+}
+
+// ---------------------------------------------------------------- details
+
+export interface StatsRow {
+  label: string;
+  value: string;
+  hint?: string;
+}
+
+export interface StatsTrendPoint {
+  label: string;
+  value: number;
+}
+
+export interface StatsDetail {
+  type: string;
+  title: string;
+  total: number;
+  unit: string;
+  periodLabel: string;
+  rows: StatsRow[];
+  trend: StatsTrendPoint[];
+  hasData: boolean;
+  emptyText: string;
+}
+
+export interface RevenueStats extends StatsDetail {
+  type: 'revenue';
+  title: '收益统计';
+  unit: '元';
+}
+
+type TrendRecord = Pick<CommissionRecord, 'amount'> &
+  Partial<Pick<CommissionRecord, 'createdAt' | 'dateText' | 'statusKey' | 'status'>>;
+
+function dateOf(record: TrendRecord): string {
+  const created = String(record.createdAt ?? '').slice(0, 10);
+  return created || String(record.dateText ?? '').slice(0, 10);
+}
+
+/** Longest trend a period can give (a year of days); stops a wrong date pair from looping on. */
+const MAX_TREND_POINTS = 400;
+
+/** Points of the revenue trend: one per month up to the month of `to` for "year", else one per day. */
+export function buildRevenueTrend(
+  records: readonly TrendRecord[],
+  period: unknown,
+  from: string,
+  to: string,
+): StatsTrendPoint[] {
+  const byMonth = period === 'year';
+  const sums = new Map<string, number>();
+  for (const record of records) {
+    const date = dateOf(record);
+    if (!date) continue;
+    const bucket = byMonth ? date.slice(0, 7) : date;
+    const amount = signedCommissionValue(record.amount, record.statusKey ?? record.status);
+    sums.set(bucket, (sums.get(bucket) ?? 0) + amount);
+  }
+  const points: StatsTrendPoint[] = [];
+  if (byMonth) {
+    const year = from.slice(0, 4);
+    const lastMonth = Math.min(12, Math.max(1, Number(to.slice(5, 7)) || 1));
+    for (let month = 1; month <= lastMonth; month += 1) {
+      const bucket = `${year}-${String(month).padStart(2, '0')}`;
+      points.push({ label: `${month}月`, value: roundCents(sums.get(bucket) ?? 0) });
+    }
+    return points;
+  }
+  for (let day = from; day <= to && points.length < MAX_TREND_POINTS; day = addDays(day, 1)) {
+    if (!DATE_TEXT.test(day)) break;
+    points.push({ label: `${day.slice(5, 7)}/${day.slice(8, 10)}`, value: roundCents(sums.get(day) ?? 0) });
+  }
+  return points;
+}
+
+/**
+ * The revenue of a period from every commission of its dates, 50 a request
+ * (at most four requests in flight). Throws the business client's error.
+ */
+export async function buildRevenueStats(period: unknown): Promise<RevenueStats> {
+  const { from, to } = statsPeriodRange(period);
+  const pageOf = (page: number) =>
+    businessRequest<unknown>('GET', `${API}/commissions`, {
+      status: 'all',
+      dateFrom: from,
+      dateTo: to,
+      page,
+      perPage: PER_PAGE,
+    });
+  const first = recordOf(await pageOf(1));
+  const pagination = recordOf(first.pagination);
+  const summary = recordOf(first.summary);
+  const count = toNumber(present(pagination.total) ? pagination.total : summary.totalCount);
+  const pageCount = present(pagination.totalPages)
+    ? Math.max(1, toNumber(pagination.totalPages))
+    : pageCountOf(count, PER_PAGE);
+  const rest = await fetchRemainingPages(pageCount, pageOf, 'revenue-stats');
+  const items = [first, ...rest].flatMap((reply) => {
+    const list = recordOf(reply).items;
+    return Array.isArray(list) ? list : [];
+  });
+  const records = items.map(normalizeCommissionRecord);
+  const signedSum = records.reduce((sum, record) => sum + signedCommissionValue(record.amount, record.statusKey), 0);
+  const total = roundCents(present(summary.totalAmount) ? summary.totalAmount : signedSum);
+  return {
+    type: 'revenue',
+    title: '收益统计',
+    total,
+    unit: '元',
+    periodLabel: statsPeriodLabel(period),
+    rows: [
+      { label: '收益笔数', value: `${count}笔`, hint: `${from} 至 ${to}` },
+      { label: '已结算', value: `${toNumber(summary.settledCount)}笔` },
+      { label: '待结算', value: `${toNumber(summary.pendingCount)}笔` },
+      { label: '已回收', value: `${toNumber(summary.refundedCount)}笔` },
+    ],
+    trend: buildRevenueTrend(records, period, from, to),
+    hasData: count > 0,
+    emptyText: '该时段暂无收益明细',
+  };
+}
+
+interface DashboardDetail {
+  type: string;
+  title: string;
+  unit: string;
+  total: (stats: Rec, wallet: Rec) => number;
+  rows: Array<{ label: string; value: (stats: Rec, wallet: Rec) => number; unit: string }>;
+}
+
+const money = (value: unknown) => roundCents(value);
+const count = (value: unknown) => toNumber(value);
+
+const DASHBOARD_DETAILS: Readonly<Record<string, DashboardDetail>> = {
+  revenue: {
+    type: 'revenue',
+    title: '收益统计',
+    unit: '元',
+    total: (stats) => money(stats.totalEarned),
+    rows: [
+      { label: '累计收益', value: (stats) => money(stats.totalEarned), unit: '元' },
+      { label: '可提现', value: (_stats, wallet) => money(wallet.available), unit: '元' },
+    ],
+  },
+  orders: {
+    type: 'orders',
+    title: '订单统计',
+    unit: '单',
+    total: (stats) => count(stats.totalOrders),
+    rows: [
+      { label: '今日订单', value: (stats) => count(stats.todayOrders), unit: '单' },
+      { label: '总订单', value: (stats) => count(stats.totalOrders), unit: '单' },
+    ],
+  },
+  agents: {
+    type: 'agents',
+    title: '代理统计',
+    unit: '人',
+    total: (stats) => count(stats.teamMembers),
+    rows: [{ label: '团队人数', value: (stats) => count(stats.teamMembers), unit: '人' }],
+  },
+  activation: {
+    type: 'activation',
+    title: '激活统计',
+    unit: '张',
+    total: (stats) => count(stats.todayActivated),
+    rows: [{ label: '今日激活', value: (stats) => count(stats.todayActivated), unit: '张' }],
+  },
+};
+
+/** The statistics detail of a dashboard reply for a type other than the period revenue; an unknown type reads as "revenue". */
+export function dashboardStatsDetail(dashboard: unknown, type: unknown, period: unknown): StatsDetail {
+  const detail =
+    typeof type === 'string' && Object.hasOwn(DASHBOARD_DETAILS, type)
+      ? DASHBOARD_DETAILS[type]
+      : DASHBOARD_DETAILS.revenue;
+  const stats = recordOf(recordOf(dashboard).stats);
+  const wallet = recordOf(recordOf(dashboard).wallet);
+  const total = detail.total(stats, wallet);
+  const shown = (value: number, unit: string) => `${formatMoney(value, unit === '元' ? 2 : 0)}${unit}`;
+  return {
+    type: detail.type,
+    title: detail.title,
+    total,
+    unit: detail.unit,
+    periodLabel: statsPeriodLabel(period),
+    rows: detail.rows.map((row) => ({ label: row.label, value: shown(row.value(stats, wallet), row.unit) })),
+    trend: [],
+    hasData: total > 0,
+    emptyText: '',
+  };
+}
+
+export function statsCacheKey(type: string, period: string): string {
+  return `stats:${type}:${period}`;
+}
+
+/**
+ * The statistics page's cached read (30 s, business scope): the period
+ * revenue for "revenue", the dashboard figures for any other type.
+ */
+export function loadStatsDetail(
+  type: unknown,
+  period: unknown = 'month',
+  options: { force?: boolean } = {},
+): Promise<ApiResult<StatsDetail>> {
+  const typeText = typeof type === 'string' ? type : String(type ?? '');
+  const periodText = typeof period === 'string' && period ? period : 'month';
+  const loader =
+    typeText === 'revenue'
+      ? () => buildRevenueStats(periodText)
+      : async () => dashboardStatsDetail(await fetchDashboardRaw(), typeText, periodText);
+  return cachedApiCall<StatsDetail, StatsDetail>(
+    statsCacheKey(typeText, periodText),
+    cacheTtl.stats,
+    loader,
+    null,
+    { force: options.force },
+    'business',
+  );
+}
