@@ -328,14 +328,3 @@ export async function loadLoginExtras(onTexts: (texts: LoginTexts) => void): Pro
     return false;
   }
 }
-
-/** The panel's distance from the top of the page in whole px, at least 0; null when it is not rendered. */
-export async function measureTop(element: Element | null | undefined): Promise<number | null> {
-  if (!element) return null;
-  try {
-    const box = await platform().viewport.measure(element);
-    return box ? Math.max(0, Math.round(box.top)) : null;
-  } catch {
-    return null;
-  }
-}

@@ -208,3 +208,57 @@ describe('login page', () => {
     expect((page.element as HTMLElement).style.getPropertyValue('--login-pinned-top')).toBe('313px');
   });
 });
+
+describe('login page while typing', () => {
+  /** Opens the page with the head and the panel where a 390×844 window draws them. */
+  async function openMeasured() {
+    const wrapper = await open({ mode: 'community' });
+    memoryPlatform().viewport.setBox(wrapper.get('.login-head').element, { top: 138.2, height: 149 });
+    memoryPlatform().viewport.setBox(wrapper.get('.login-panel').element, { top: 315, height: 383 });
+    return wrapper;
+  }
+  const page = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.get('.login-page');
+  const variable = (wrapper: Awaited<ReturnType<typeof open>>, name: string) =>
+    (page(wrapper).element as HTMLElement).style.getPropertyValue(name);
+  async function resizeTo(height: number) {
+    memoryPlatform().viewport.setSize(390, height);
+    memoryPlatform().host.resize(390, height);
+    await settle();
+  }
+
+  it('a focus without a window change keeps the head and the panel where they were', async () => {
+    const wrapper = await openMeasured();
+    await wrapper.get('input[name="account"]').trigger('focus');
+    await settle();
+    expect(page(wrapper).classes()).toContain('login-page--pinned');
+    expect(variable(wrapper, '--login-head-top')).toBe('138px');
+    expect(variable(wrapper, '--login-pinned-top')).toBe('315px');
+    expect(variable(wrapper, '--login-lift')).toBe('');
+    expect(page(wrapper).classes()).not.toContain('login-page--lifted');
+  });
+
+  it('a shorter window lifts the page to show the whole panel, and its old height lowers it again', async () => {
+    const wrapper = await openMeasured();
+    await wrapper.get('input[name="password"]').trigger('touchstart');
+    await settle();
+    await resizeTo(500);
+    // 315 + 383 + 12 px of room − 500
+    expect(variable(wrapper, '--login-lift')).toBe('210px');
+    expect(page(wrapper).classes()).toContain('login-page--lifted');
+    await resizeTo(844);
+    expect(variable(wrapper, '--login-lift')).toBe('');
+    expect(variable(wrapper, '--login-pinned-top')).toBe('315px');
+  });
+
+  it.each([
+    ['before any field was touched', false, 500],
+    ['when the panel still fits', true, 760],
+  ])('a shorter window lifts nothing %s', async (_name, focused, height) => {
+    const wrapper = await openMeasured();
+    if (focused) await wrapper.get('input[name="account"]').trigger('focus');
+    await settle();
+    await resizeTo(height);
+    expect(variable(wrapper, '--login-lift')).toBe('');
+    expect(page(wrapper).classes()).not.toContain('login-page--lifted');
+  });
+});
