@@ -29,3 +29,10 @@ export const serverScalar = fc.oneof(
   fc.constant(undefined),
   fc.constantFrom(...ODD_TEXTS),
 );
+
+/** JSON objects whose toString or valueOf is a member of the payload: String() and Number() of them throw. */
+export const payloadObject = fc.constantFrom(
+  ...['{"toString": 1}', '{"toString": null, "valueOf": "x"}', '{"valueOf": {}, "toString": []}'].map(
+    (text) => JSON.parse(text) as Record<string, unknown>,
+  ),
+);

@@ -22,7 +22,7 @@ import {
   normalizeInteractionSummary,
   normalizeModerationReports,
 } from './records';
-import { serverScalar } from '@/test/arbitraries';
+import { payloadObject, serverScalar } from '@/test/arbitraries';
 
 describe('key builders', () => {
   it.each([
@@ -263,10 +263,52 @@ describe('account-cancel status, contacts and reports', () => {
     expect(normalizeContacts(raw)).toEqual({ list });
   });
 
-  it('gives an empty first report page for an empty answer and passes a real one on', () => {
-    expect(normalizeModerationReports(null)).toEqual({ list: [], total: 0, page: 1, pageSize: 10, permissions: [] });
-    const page = { list: [{ id: 1 }], total: 1, page: 1, pageSize: 10, permissions: ['report.view'] };
-    expect(normalizeModerationReports(page)).toBe(page);
+  const emptyReports = { list: [], total: 0, page: 1, pageSize: 10, permissions: [] };
+  const odd = () => JSON.parse('{"toString": 1}') as unknown;
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['nothing', null, emptyReports],
+    ['an empty object', {}, emptyReports],
+    ['a text as the list', { list: 'A', permissions: 'report.view' }, emptyReports],
+    [
+      'a real page, kept with its other fields',
+      {
+        list: [{ id: 1 }],
+        total: 1,
+        page: 1,
+        pageSize: 10,
+        permissions: ['report.view'],
+        statusCounts: { pending: 1 },
+      },
+      {
+        list: [{ id: 1 }],
+        total: 1,
+        page: 1,
+        pageSize: 10,
+        permissions: ['report.view'],
+        statusCounts: { pending: 1 },
+      },
+    ],
+    [
+      'texts, snake_case and stray rows',
+      {
+        list: [{ id: 'r1' }, 'x', null, [1]],
+        total: '1,200',
+        page: '2',
+        page_size: '20',
+        permissions: [' report.view ', 5, odd(), ''],
+      },
+      { list: [{ id: 'r1' }], total: 1200, page: 2, pageSize: 20, page_size: '20', permissions: ['report.view', '5'] },
+    ],
+    [
+      'figures out of range or objects',
+      { total: -3, page: 0, pageSize: odd(), list: odd() },
+      { list: [], total: 0, page: 1, pageSize: 10, permissions: [] },
+    ],
+  ])('report page from %s', (_name, raw, expected) => {
+    const page = normalizeModerationReports(raw);
+    expect(page).toEqual(expected);
+    expect(page).not.toBe(raw);
   });
 });
 
@@ -288,9 +330,20 @@ describe('hasCommentContent', () => {
   });
 });
 
+/** The report page a moderation page can render: record rows, figures of at least 0 and 1, named permissions. */
+function expectReportPageShape(reports: ReturnType<typeof normalizeModerationReports>): void {
+  expect(Array.isArray(reports.list) && reports.list.every((row) => typeof row === 'object' && row !== null)).toBe(
+    true,
+  );
+  expect(Number.isFinite(reports.total) && reports.total >= 0).toBe(true);
+  expect(Number.isInteger(reports.page) && reports.page >= 1).toBe(true);
+  expect(Number.isInteger(reports.pageSize) && reports.pageSize >= 1).toBe(true);
+  expect(Array.isArray(reports.permissions) && reports.permissions.every((p) => typeof p === 'string' && p)).toBe(true);
+}
+
 describe('normalisers under generated input', () => {
   const loose = fc.anything({ withNullPrototype: true, withObjectString: true, maxDepth: 3 });
-  const field = fc.oneof(loose, fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
+  const field = fc.oneof(loose, payloadObject, fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null));
   const reply = fc.oneof(
     loose,
     fc.dictionary(
@@ -319,6 +372,8 @@ describe('normalisers under generated input', () => {
         'status',
         'statusText',
         'request',
+        'page_size',
+        'permissions',
       ),
       field,
     ),
@@ -354,6 +409,7 @@ describe('normalisers under generated input', () => {
         ]).toEqual(['string', 'string', true]);
         expect(typeof isCancellationCompleted(cancel)).toBe('boolean');
         expect(Array.isArray(normalizeContacts(raw).list)).toBe(true);
+        expectReportPageShape(normalizeModerationReports(raw));
       }),
       { numRuns: 400 },
     );
@@ -417,6 +473,30 @@ describe('generated replies shaped like the back end’s', () => {
         expect(Number.isInteger(page.pageSize) && page.pageSize >= 1).toBe(true);
         expect(Number.isFinite(page.total) && page.total >= 0).toBe(true);
       }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('every report page, also one with rows and fields of any server value, has the documented shape', () => {
+    const value = fc.oneof(
+      serverScalar,
+      payloadObject,
+      fc.array(fc.oneof(serverScalar, payloadObject), { maxLength: 3 }),
+    );
+    const row = fc.dictionary(fc.constantFrom('id', 'status', 'reason', 'toString'), value);
+    const reportReply = fc.record(
+      {
+        list: fc.oneof(value, fc.array(fc.oneof(row, value), { maxLength: 4 })),
+        total: value,
+        page: value,
+        pageSize: value,
+        page_size: value,
+        permissions: value,
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(reportReply, (raw) => expectReportPageShape(normalizeModerationReports(raw))),
       { numRuns: 300 },
     );
   });

@@ -4,6 +4,8 @@
  * contacts list and the moderation report page. Posts, comments, boards and
  * profiles pass through as the back end sends them.
  */
+import { toText } from '@/services/errors';
+
 type Rec = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Rec {
@@ -11,9 +13,7 @@ function isRecord(value: unknown): value is Rec {
 }
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return toText(value).trim();
 }
 
 /** The first of the named fields that gives a non-empty text. */
@@ -185,10 +185,21 @@ export interface ModerationReportPage {
   [field: string]: unknown;
 }
 
-/** The report page as sent; an empty answer becomes an empty first page. */
+/**
+ * The report page with its own fields in shape (an empty answer is an empty first page);
+ * the rows and any other field pass on as sent.
+ */
 export function normalizeModerationReports(raw: unknown): ModerationReportPage {
-  if (!isRecord(raw)) return { list: [], total: 0, page: 1, pageSize: 10, permissions: [] };
-  return raw as ModerationReportPage;
+  const record = isRecord(raw) ? raw : {};
+  const permissions = Array.isArray(record.permissions) ? record.permissions.map(text).filter(Boolean) : [];
+  return {
+    ...record,
+    list: Array.isArray(record.list) ? record.list.filter(isRecord) : [],
+    total: countOf(record.total),
+    page: positive(record.page, 1),
+    pageSize: positive(record.pageSize ?? record.page_size, 10),
+    permissions,
+  };
 }
 
 /** A comment body is worth sending when it has text or any attachment. */
