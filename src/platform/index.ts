@@ -5,6 +5,7 @@
  * these kinds.
  */
 import type { AlbumService } from './album';
+import type { AppBadgeService } from './app-badge';
 import type { FileSystem } from './files';
 import type { PageHost } from './host';
 import type { HttpClient } from './http';
@@ -32,6 +33,7 @@ export interface Platform {
   album: AlbumService;
   permissions: PermissionService;
   imageCodec: ImageCodec;
+  appBadge: AppBadgeService;
 }
 
 let current: Platform | null = null;
@@ -54,6 +56,7 @@ export function http(): HttpClient {
 }
 
 export type * from './album';
+export type * from './app-badge';
 export type * from './files';
 export type * from './host';
 export type * from './http';

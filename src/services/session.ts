@@ -30,6 +30,8 @@ import { businessCall, communityTokenRefresher, opsRequest, supplierRequest } fr
 import { processState } from './process-state';
 // Loaded with the sessions, so that clearing the agent session always reaches the image cache.
 import '@/services/media/image-cache';
+// Loaded with the sessions too, so that login and logout always reset the badges and the app icon.
+import '@/services/messages/badges';
 import {
   agentIdOf,
   avatarOf,

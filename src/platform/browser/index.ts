@@ -1,6 +1,7 @@
 /** The platform of the app running in a browser tab. */
 import type { Platform } from '../index';
 import { createBrowserAlbum } from './album';
+import { createBrowserAppBadge } from './app-badge';
 import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
@@ -35,5 +36,6 @@ export function createBrowserPlatform(): Platform {
     album: createBrowserAlbum({ files, codec: imageCodec }),
     permissions: createBrowserPermissions(),
     imageCodec,
+    appBadge: createBrowserAppBadge(),
   };
 }

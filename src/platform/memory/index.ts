@@ -8,6 +8,7 @@ import type { HostAddress } from '../host';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import type { AppInfo, NetworkType, SystemInfo } from '../system';
 import { createMemoryAlbum, type MemoryAlbum } from './album';
+import { createMemoryAppBadge, type MemoryAppBadge } from './app-badge';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends Platform {
   album: MemoryAlbum;
   permissions: MemoryPermissions;
   imageCodec: MemoryImageCodec;
+  appBadge: MemoryAppBadge;
 }
 
 export interface MemoryPlatformOptions {
@@ -78,10 +80,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     album: createMemoryAlbum(files),
     permissions: createMemoryPermissions(),
     imageCodec: createMemoryImageCodec(files),
+    appBadge: createMemoryAppBadge(),
   };
 }
 
 export type { MemoryAlbum, MemoryAlbumMedia } from './album';
+export type { MemoryAppBadge } from './app-badge';
 export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
 export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';
