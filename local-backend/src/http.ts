@@ -117,6 +117,29 @@ export function intQuery(c: Context, name: string, fallback: number, min: number
   return Math.min(max, Math.max(min, Math.trunc(value)));
 }
 
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "YYYY-MM-DD" query parameter, "" when absent; anything else is refused. */
+export function dateQuery(c: Context, name: string): string {
+  const value = (c.req.query(name) ?? '').trim();
+  if (value && !DATE_TEXT.test(value)) throw new ApiError(400, '日期格式不正确');
+  return value;
+}
+
+/** A query parameter that must be "all" (or absent) or one of the listed values. */
+export function choiceQuery<T extends string>(c: Context, name: string, choices: readonly T[]): T | 'all' {
+  const value = (c.req.query(name) ?? '').trim() || 'all';
+  if (value !== 'all' && !choices.includes(value as T)) throw new ApiError(400, '筛选条件不正确');
+  return value as T | 'all';
+}
+
+/** page (from 1) and perPage (1 to 50) of a list request, with the row offset. */
+export function pageQuery(c: Context) {
+  const page = intQuery(c, 'page', 1, 1, 100_000);
+  const perPage = intQuery(c, 'perPage', 10, 1, 50);
+  return { page, perPage, offset: (page - 1) * perPage };
+}
+
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 

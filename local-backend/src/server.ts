@@ -12,6 +12,7 @@ import { opsRoutes } from './ops.js';
 import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
+import { orderRoutes } from './routes/orders.js';
 import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed/index.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
@@ -155,6 +156,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
+  app.route('/agent-app-api', orderRoutes(deps));
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));

@@ -58,7 +58,6 @@ describe('access', () => {
     ['GET', '/profile'],
     ['GET', '/team'],
     ['GET', '/commissions'],
-    ['GET', '/orders'],
     ['POST', '/team/default-cut'],
     ['POST', '/team/other-supply-default'],
     ['POST', '/team/override'],
@@ -364,34 +363,6 @@ describe('commissions', () => {
     [{ status: 'paid' }, '筛选条件不正确'],
   ])('refuses %j', async (query, message) => {
     expect(refusal(await get('/commissions', query))).toEqual([400, message]);
-  });
-});
-
-describe('orders', () => {
-  it.each([
-    ['paid yesterday', { dateFrom: day(-1), dateTo: day(-1), payStatus: 'paid' }, 2],
-    ['activated yesterday', { dateFrom: day(-1), dateTo: day(-1), activation: 'activated' }, 2],
-    ['unpaid today', { dateFrom: day(0), dateTo: day(0), payStatus: 'unpaid' }, 1],
-    ['not activated, all time', { activation: 'not_activated' }, 6],
-    ['status label 已激活', { orderStatus: '已激活' }, 11],
-    ['an unknown label', { orderStatus: '不存在' }, 0],
-    ['by customer', { q: '赵六' }, 1],
-  ])('%s: pagination total and matched agree', async (_name, query, total) => {
-    const reply = data(await get('/orders', { q: '', page: 1, perPage: 5, orderStatus: 'all', ...query }));
-    expect(reply.pagination.total).toBe(total);
-    expect(reply.summary.matched).toBe(total);
-    expect(reply.items.length).toBe(Math.min(5, total));
-  });
-
-  it('lists only the agent’s own orders, newest first, with masked customer phones', async () => {
-    const items = data(await get('/orders', { perPage: 50 })).items as Record<string, unknown>[];
-    expect(items).toHaveLength(17);
-    expect(items[0]).toMatchObject({ orderNo: 'SO24003', customerPhone: '136****3333', payStatus: 'unpaid' });
-    expect(items.some((item) => String(item.orderNo).startsWith('SO241'))).toBe(false);
-  });
-
-  it('refuses an unknown activation filter', async () => {
-    expect(refusal(await get('/orders', { activation: 'maybe' }))).toEqual([400, '筛选条件不正确']);
   });
 });
 

@@ -1,15 +1,16 @@
-import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { agentRecord, type AgentRow } from '../accounts.js';
 import { requireAgent, requireAppToken, requireSession, type Deps } from '../context.js';
 import type { Db } from '../db.js';
 import {
   ApiError,
+  choiceQuery,
+  dateQuery,
   idNumber,
-  intQuery,
   likePattern,
   maskMobile,
   ok,
+  pageQuery,
   readJsonObject,
   text,
   type JsonObject,
@@ -18,8 +19,9 @@ import { wallDate } from '../clock.js';
 
 // The signed-in agent's records of the business back end, mounted under
 // "/agent-app-api": dashboard, profile with level progress, team with its cut
-// defaults and per-member overrides, commissions and orders. Also the team
-// avatars of the operations back end ("/ops-api/v1/business/team-avatars").
+// defaults and per-member overrides, and commissions (the orders are in
+// routes/orders.ts). Also the team avatars of the operations back end
+// ("/ops-api/v1/business/team-avatars").
 //
 // Every call acts for the agent of the X-Agent-App-Token session only; a cut
 // override may name only a direct member of that agent.
@@ -30,7 +32,6 @@ const TEAM_DEPTH_MAX = 20;
 const AVATAR_IDS_MAX = 200;
 const CUT_MODES = ['inherit', 'percent', 'fixed'] as const;
 const OTHER_MODES = ['inherit', 'add_fixed', 'add_percent'] as const;
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const PERCENT = /^\d{1,3}(\.\d{1,2})?$/;
 const AMOUNT = /^\d{1,5}(\.\d{1,2})?$/;
 
@@ -77,26 +78,6 @@ function otherOverrideRecord(mode: string, value: string) {
   if (mode === 'add_fixed' || mode === 'add_percent') return { text: otherText(mode, value), mode, value };
   if (mode === 'inherit') return { text: '跟随平台默认', mode, value: null };
   return { text: '跟随默认设置', mode: '', value: null };
-}
-
-/** "YYYY-MM-DD" query parameter, "" when absent; anything else is refused. */
-function dateQuery(c: Context, name: string): string {
-  const value = (c.req.query(name) ?? '').trim();
-  if (value && !DATE.test(value)) throw new ApiError(400, '日期格式不正确');
-  return value;
-}
-
-/** A query parameter that must be "all" (or absent) or one of the listed values. */
-function choiceQuery<T extends string>(c: Context, name: string, choices: readonly T[]): T | 'all' {
-  const value = (c.req.query(name) ?? '').trim() || 'all';
-  if (value !== 'all' && !choices.includes(value as T)) throw new ApiError(400, '筛选条件不正确');
-  return value as T | 'all';
-}
-
-function pageQuery(c: Context) {
-  const page = intQuery(c, 'page', 1, 1, 100_000);
-  const perPage = intQuery(c, 'perPage', 10, 1, 50);
-  return { page, perPage, offset: (page - 1) * perPage };
 }
 
 /** Ids below the agent (not the agent itself), with their depth; cycles stop at the depth limit. */
@@ -474,7 +455,7 @@ export function agentRoutes(deps: Deps): Hono {
     return ok(c, { child_agent_id: child, override: otherOverrideRecord(mode, value) }, '保存成功');
   });
 
-  // ------------------------------------------------------------ commissions and orders
+  // ------------------------------------------------------------ commissions
 
   const kindTexts: Record<string, string> = { card: '开卡佣金', team: '团队佣金' };
   const commissionStatusTexts: Record<string, string> = { pending: '待结算', settled: '已结算', refunded: '已退回' };
@@ -525,63 +506,6 @@ export function agentRoutes(deps: Deps): Hono {
       })),
       summary: { totalAmount: money(totalAmount), count: total },
       pagination: { page: page.page, perPage: page.perPage, total },
-    });
-  });
-
-  app.get('/orders', (c) => {
-    const agent = requireAgent(c, deps);
-    const activation = choiceQuery(c, 'activation', ['activated', 'not_activated'] as const);
-    const payStatus = choiceQuery(c, 'payStatus', ['paid', 'unpaid'] as const);
-    const orderStatus = (c.req.query('orderStatus') ?? '').trim() || 'all';
-    const from = dateQuery(c, 'dateFrom');
-    const to = dateQuery(c, 'dateTo');
-    const q = (c.req.query('q') ?? '').trim().slice(0, 50);
-    const page = pageQuery(c);
-    const where = [
-      'o.agent_id = @agent',
-      orderStatus === 'all' ? '' : 'o.status_text = @orderStatus',
-      activation === 'all' ? '' : 'o.activation_status = @activation',
-      payStatus === 'all' ? '' : 'o.pay_status = @payStatus',
-      from ? 'substr(o.created_at, 1, 10) >= @from' : '',
-      to ? 'substr(o.created_at, 1, 10) <= @to' : '',
-      q
-        ? "(o.order_no LIKE @q ESCAPE '\\' OR o.customer_name LIKE @q ESCAPE '\\' OR o.customer_phone LIKE @q ESCAPE '\\' OR o.product_name LIKE @q ESCAPE '\\')"
-        : '',
-    ]
-      .filter(Boolean)
-      .join(' AND ');
-    const params = { agent: agent.id, orderStatus, activation, payStatus, from, to, q: likePattern(q) };
-    const total = db.prepare(`SELECT COUNT(*) FROM agent_orders o WHERE ${where}`).pluck().get(params) as number;
-    const rows = db
-      .prepare(
-        `SELECT o.* FROM agent_orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: page.perPage, offset: page.offset }) as Row[];
-    return ok(c, {
-      items: rows.map((row) => ({
-        id: row.id,
-        orderNo: row.order_no,
-        productName: row.product_name,
-        productCarrier: row.product_carrier,
-        monthlyFee: row.monthly_fee,
-        customerName: row.customer_name,
-        customerPhone: maskMobile(String(row.customer_phone)),
-        addressText: row.address_text,
-        orderStatusText: row.status_text,
-        payStatus: row.pay_status,
-        payStatusText: row.pay_status === 'paid' ? '已支付' : '未支付',
-        activationStatus: row.activation_status,
-        activationText: row.activation_status === 'activated' ? '已激活' : '未激活',
-        activationTime: row.activation_time,
-        settlementStatus: row.settlement_status,
-        settlementText: row.settlement_status === 'settled' ? '已结算' : '未结算',
-        settledAt: row.settled_at,
-        profit: money(row.profit),
-        agentName: agent.nickname || agent.username,
-        createdAt: row.created_at,
-      })),
-      pagination: { page: page.page, perPage: page.perPage, total },
-      summary: { matched: total },
     });
   });
 

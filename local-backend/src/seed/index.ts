@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
 import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
+import { ORDERS_FIXTURE, seedOrders, type OrdersFixture } from './orders.js';
 
 // Seed data lives in readable JSON under fixtures/. This module reads every
-// file and loads the account, supplier and document tables; the agent and
-// community modules load their own tables from the fixtures read here.
+// file and loads the account, supplier and document tables; the agent, order
+// and community modules load their own tables from the fixtures read here.
 
 interface CommunityUserFixture {
   id: number;
@@ -169,6 +170,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const { notifications } = readFixture<{ notifications: Row[] }>(fixturesDir, 'supplier-notifications.json');
   const community = readFixture<CommunityFixture>(fixturesDir, COMMUNITY_FIXTURE);
   const agents = readFixture<AgentsFixture>(fixturesDir, AGENTS_FIXTURE);
+  const orderData = readFixture<OrdersFixture>(fixturesDir, ORDERS_FIXTURE);
   const documents = Object.entries(documentFixtures).map(([name, file]) => {
     const body = readFixture<Row>(fixturesDir, file);
     delete body._comment;
@@ -255,6 +257,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     for (const document of documents) insertRow(db, 'documents', document);
     seedCommunity(db, community, nowIso);
     seedAgents(db, agents, nowIso);
+    seedOrders(db, orderData, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
