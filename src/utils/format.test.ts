@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { calendarDateParts, calendarDateText, calendarMonthRange, todayPlusDays } from './calendar';
-import { formatMoney, maskPhone, normalizeLineBreaks, periodChangeRate, stripZeroCents } from './format';
+import {
+  formatMoney,
+  maskIdCardNumber,
+  maskPhone,
+  normalizeLineBreaks,
+  periodChangeRate,
+  stripZeroCents,
+} from './format';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -76,6 +83,22 @@ describe('maskPhone', () => {
     [13812345678, '138****5678'],
   ])('%j → %j', (text, masked) => {
     expect(maskPhone(text)).toBe(masked);
+  });
+});
+
+describe('maskIdCardNumber', () => {
+  it.each([
+    ['350102199003071234', '350102********1234'],
+    ['35010219900307123X', '350102********123X'],
+    ['350102900307123', '350102********7123'],
+    ['  350102199003071234 ', '350102********1234'],
+    ['123456789', '123456789'],
+    ['1234567890', '123456********7890'],
+    ['', ''],
+    [null, ''],
+    [{ toString: () => '350102199003071234' }, ''],
+  ])('%j → %j', (text, masked) => {
+    expect(maskIdCardNumber(text)).toBe(masked);
   });
 });
 

@@ -39,6 +39,19 @@ export function maskPhone(text: unknown): string {
   return `${value.slice(0, 3)}****${value.slice(-4)}`;
 }
 
+/**
+ * An identity-card number as "350102********1234": the first 6 and last 4
+ * characters around eight asterisks, whatever its length. Trimmed; a text
+ * shorter than 10 characters is no such number and stays as it is.
+ */
+export function maskIdCardNumber(text: unknown): string {
+  const value = (
+    typeof text === 'string' ? text : typeof text === 'number' && Number.isFinite(text) ? String(text) : ''
+  ).trim();
+  if (value.length < 10) return value;
+  return `${value.slice(0, 6)}********${value.slice(-4)}`;
+}
+
 /** To the nearest cent, halves upwards (towards +∞). */
 function roundToCents(value: number): number {
   // 1.005 * 100 is 100.49999999999999 in binary: cut the float noise off before rounding the half.
