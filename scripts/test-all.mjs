@@ -19,11 +19,16 @@ function readReport(report) {
   }
 }
 
+// Plain output for the log: the test runner ignores FORCE_COLOR=0 but honours NO_COLOR
+// (and Node warns when both are set).
+const { FORCE_COLOR: _forceColor, ...inherited } = process.env;
+const env = { ...inherited, NO_COLOR: '1' };
+
 // A step with a test report adds its test counts; a step without one (type check,
 // lint, build) counts as one check. A runner that died without a report counts as failed.
 function step(name, command, args, report) {
   console.log(`\n=== ${name}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   const ok = result.status === 0;
   const json = readReport(report);
   if (json) {
@@ -50,7 +55,7 @@ step(
   `${reports}/unit.json`,
 );
 const built = step('build', ...npx('vite/bin/vite.js', 'build', '--logLevel', 'warn'));
-if (built) spawnSync(process.execPath, ['scripts/size.mjs'], { stdio: 'inherit' });
+if (built) spawnSync(process.execPath, ['scripts/size.mjs'], { stdio: 'inherit', env });
 // The folder the end-to-end setup previews, as in scripts/e2e.mjs.
 const e2eDist = process.env.E2E_DIST || 'dist-e2e';
 const builtE2e = step(
