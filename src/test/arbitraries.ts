@@ -36,3 +36,15 @@ export const payloadObject = fc.constantFrom(
     (text) => JSON.parse(text) as Record<string, unknown>,
   ),
 );
+
+/** A field value of a reply: a scalar, a short list or a small object of scalars. */
+export const serverValue = fc.oneof(
+  serverScalar,
+  fc.array(serverScalar, { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 6 }), serverScalar, { maxKeys: 3 }),
+);
+
+/** A reply record over the given field names, each field any server value (or left out). */
+export function serverRecordOf(fields: readonly string[]) {
+  return fc.dictionary(fc.constantFrom(...fields), serverValue, { maxKeys: fields.length });
+}

@@ -32,6 +32,7 @@ import {
   toNumber,
   type ApiResult,
 } from '@/services/request';
+import { toText as text } from '@/services/errors';
 import { getAgentToken, getSessionGeneration, isSessionGenerationCurrent } from '@/services/session';
 import { fetchRemainingPages } from '@/services/whole-list';
 import {
@@ -66,12 +67,6 @@ export const PINNED_CARDS_KEY = 'cards:pinned:v6';
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function trimmed(value: unknown): string {

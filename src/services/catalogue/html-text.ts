@@ -6,6 +6,7 @@
  * gone, so an escaped "<script>" comes out as those characters, never as
  * markup; pages show the result by text interpolation, never as HTML.
  */
+import { toText as asText } from '@/services/errors';
 import { normalizeLineBreaks } from '@/utils/format';
 
 const DROPPED_ELEMENTS = /<(script|style|iframe)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
@@ -21,12 +22,6 @@ const ENTITIES: ReadonlyArray<[RegExp, string]> = [
   [/&quot;|&#34;/gi, '"'],
   [/&#39;|&apos;/gi, "'"],
 ];
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** Plain text of an HTML fragment: block tags become line breaks, other tags go, blank lines are dropped. */
 export function htmlToText(html: unknown): string {

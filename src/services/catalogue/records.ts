@@ -5,7 +5,7 @@
  * match with its carrier aliases. Pure functions of the server's replies.
  */
 import { resolveBusinessAssetUrl } from '@/services/config';
-import { toNumber } from '@/services/errors';
+import { toNumber, toText as text } from '@/services/errors';
 import {
   appIcons,
   broadbandSpeedText,
@@ -22,13 +22,6 @@ type Rec = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'bigint') return String(value);
-  return '';
 }
 
 function snakeOf(name: string): string {
