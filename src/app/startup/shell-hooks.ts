@@ -46,6 +46,6 @@ export const shellHooks = {
   setCarouselsActive: createSlot<(active: boolean) => void>('setCarouselsActive'),
   stopVoicePlayback: createSlot<() => void>('stopVoicePlayback'),
 
-  // Growth service (invitations), not built yet.
+  // Growth service (invitations); the start-up road fills it.
   syncGrowthInvites: createSlot<() => Promise<unknown>>('syncGrowthInvites'),
 };

@@ -25,6 +25,7 @@ import {
 import { hasPrivacyConsent, recordPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { processState } from '@/services/process-state';
 import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
+import { syncGrowthInvites } from '@/services/growth/growth';
 import { showToast } from '@/app/feedback/feedback';
 import { ensureFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
@@ -43,6 +44,9 @@ export const BOOTSTRAP_PAGE = 'pages/bootstrap/index';
 export const BOOTSTRAP_WAIT_MS = 8000;
 export const UPDATE_CHECK_DELAY_MS = 450;
 const BOOTSTRAP_FAILED = '应用配置加载失败';
+
+// The growth service cannot see the shell: the shell hands the invitation sync to its schedule.
+shellHooks.syncGrowthInvites.fill(() => syncGrowthInvites());
 
 const foreground = processState('app-foreground', () => ({ epoch: 0, hidden: false }));
 

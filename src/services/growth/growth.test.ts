@@ -1,0 +1,283 @@
+/**
+ * Growth and points operations on the in-memory platform: the session check
+ * before every call, the keys, queries and lifetimes of the cached reads, the
+ * invitation sync and what it drops, and the failure answers.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform } from '@/test/setup';
+import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/test/deployment';
+import { readCache, writeCache } from '@/services/cache';
+import { okResult, type ApiResult } from '@/services/errors';
+import { setLogSink, type LogRecord } from '@/services/log';
+import {
+  fetchCommunityInvite,
+  fetchGrowthInvites,
+  fetchGrowthSummary,
+  fetchPointsCategories,
+  fetchPointsLedger,
+  fetchPointsOrders,
+  fetchPointsProduct,
+  readCachedGrowthSummary,
+  readCachedPointsOrders,
+  syncGrowthInvites,
+} from './growth';
+
+useTestDeployment();
+
+const NOW = Date.parse('2026-06-01T08:00:00.000Z');
+const GROWTH = '/ops-api/v1/growth';
+const http = () => memoryPlatform().http;
+const growthRequests = () => http().requests.filter((request) => request.path.startsWith(GROWTH));
+
+type Mode = 'agent' | 'community' | 'supplier';
+
+function signIn(mode: Mode): void {
+  seedStorage({
+    ops_community_token: 'ctk-0123456789abcdef',
+    ops_community_expires: '2099-01-01T00:00:00.000Z',
+    ops_community_user: JSON.stringify({ agentId: mode === 'agent' ? '10001' : '20001' }),
+    agent_login_mode: mode,
+    ...(mode === 'agent' ? { agent_app_token: 'atk-agent' } : {}),
+    ...(mode === 'supplier' ? { supply_app_token: 'stk-supplier' } : {}),
+  });
+}
+
+function answerAll(): void {
+  http().on('GET', `${GROWTH}/*`, (request) => ok({ path: request.path, query: request.query }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(null);
+});
+
+describe('reads', () => {
+  type Read = () => Promise<ApiResult<unknown>>;
+  const reads: Array<[string, Read, string, string, Record<string, string>, number]> = [
+    ['summary', () => fetchGrowthSummary(), 'growth:summary:agent', '/summary', { scope: 'agent' }, 30000],
+    ['community invite', () => fetchCommunityInvite(), 'growth:community-invite', '/community-invite', {}, 30000],
+    [
+      'invites',
+      () => fetchGrowthInvites(2, 10, { status: 'pending', scope: 'community' }),
+      'growth:invites:community:pending:2:10',
+      '/invites',
+      { page: '2', pageSize: '10', status: 'pending', scope: 'community' },
+      30000,
+    ],
+    ['ledger', () => fetchPointsLedger(), 'growth:ledger:1:20', '/points/ledger', { page: '1', pageSize: '20' }, 30000],
+    ['categories', () => fetchPointsCategories(), 'growth:categories', '/categories', {}, 120000],
+    ['product', () => fetchPointsProduct(' p/7 '), 'growth:product:p/7', '/products/p%2F7', {}, 300000],
+    ['orders', () => fetchPointsOrders(3, 5), 'growth:orders:3:5', '/orders', { page: '3', pageSize: '5' }, 30000],
+  ];
+
+  it.each(reads)(
+    '%s: sends its query with both tokens, caches under its key and keeps it for its lifetime',
+    async (_name, read, key, path, query, ttl) => {
+      signIn('agent');
+      answerAll();
+      const first = await read();
+      expect(first.code).toBe(0);
+      const [request] = growthRequests();
+      expect(request.url).toContain(`${GROWTH}${path}`);
+      expect(request.query).toEqual(query);
+      expect(request.headers).toMatchObject({
+        'X-Ops-App-Token': TEST_SETTINGS.appToken,
+        'X-Community-Token': 'ctk-0123456789abcdef',
+      });
+      expect(readCache(key)).toEqual(first);
+
+      vi.advanceTimersByTime(ttl - 1);
+      expect(await read()).toEqual(first);
+      expect(growthRequests()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      await read();
+      expect(growthRequests()).toHaveLength(2);
+    },
+  );
+
+  it.each<[Mode, string]>([
+    ['agent', 'growth:summary:agent'],
+    ['community', 'growth:summary:community'],
+    ['supplier', 'growth:summary:community'],
+  ])('a %s without a scope reads %s', async (mode, key) => {
+    signIn(mode);
+    answerAll();
+    const result = await fetchGrowthSummary();
+    expect(growthRequests()[0].query).toEqual({ scope: key.split(':')[2] });
+    expect(readCache(key)).toEqual(result);
+    expect(readCachedGrowthSummary()).toEqual(result);
+  });
+
+  it('an empty status is left out of the query and the key keeps its place', async () => {
+    signIn('agent');
+    answerAll();
+    const result = await fetchGrowthInvites(1, 20, { status: '  ' });
+    expect(growthRequests()[0].query).toEqual({ page: '1', pageSize: '20', scope: 'agent' });
+    expect(readCache('growth:invites:agent::1:20')).toEqual(result);
+  });
+
+  it('passes the reply on unchanged', async () => {
+    signIn('community');
+    const summary = { account: { balance: 120, earned: 200, spent: 80 }, invite: { total: 3 }, extra: [1] };
+    http().on('GET', `${GROWTH}/summary`, ok(summary));
+    expect(await fetchGrowthSummary()).toMatchObject({ code: 0, data: summary });
+  });
+
+  it('a 404 drops the key and answers 404', async () => {
+    signIn('community');
+    writeCache('growth:product:9', okResult({ id: 9 }));
+    vi.advanceTimersByTime(300000);
+    http().on('GET', `${GROWTH}/products/9`, fail(404, '商品不存在'));
+    expect(await fetchPointsProduct(9)).toMatchObject({ code: 404, message: '商品不存在', data: null });
+    expect(readCache('growth:product:9')).toBeNull();
+  });
+
+  it('another failure answers the stale copy, else the message with code 1', async () => {
+    signIn('community');
+    http().on('GET', `${GROWTH}/points/ledger`, fail(500, '积分服务维护中'));
+    const logs: LogRecord[] = [];
+    setLogSink((record) => logs.push(record));
+    // a GET that fails with 500 is tried once more after 240 ms
+    const settle = async (answer: Promise<ApiResult<unknown>>) => (await vi.advanceTimersByTimeAsync(240), answer);
+    expect(await settle(fetchPointsLedger())).toMatchObject({ code: 1, message: '积分服务维护中' });
+    const stale = okResult({ items: [{ id: 1 }] });
+    writeCache('growth:ledger:1:20', stale);
+    vi.advanceTimersByTime(30000);
+    expect(await settle(fetchPointsLedger(1, 20, { force: true }))).toEqual(stale);
+    expect(logs.map((record) => record.tag)).toEqual([
+      '[ops-request] retry transient GET',
+      '[ops-request] retry transient GET',
+    ]);
+  });
+
+  it('a product without an id sends nothing', async () => {
+    signIn('community');
+    expect(await fetchPointsProduct('  ')).toMatchObject({ code: 1, message: '缺少商品ID' });
+    expect(http().requests).toHaveLength(0);
+  });
+
+  it('the cached readers answer null before any read and send nothing', () => {
+    signIn('agent');
+    expect(readCachedGrowthSummary('community')).toBeNull();
+    expect(readCachedPointsOrders()).toBeNull();
+    writeCache('growth:orders:1:20', okResult({ items: [] }));
+    expect(readCachedPointsOrders()).toMatchObject({ code: 0, data: { items: [] } });
+    expect(http().requests).toHaveLength(0);
+  });
+});
+
+describe('the session check', () => {
+  const everyOperation: Array<[string, () => Promise<ApiResult<unknown>>]> = [
+    ['summary', () => fetchGrowthSummary()],
+    ['community invite', () => fetchCommunityInvite()],
+    ['invites', () => fetchGrowthInvites()],
+    ['ledger', () => fetchPointsLedger()],
+    ['categories', () => fetchPointsCategories()],
+    ['product', () => fetchPointsProduct('7')],
+    ['orders', () => fetchPointsOrders()],
+    ['sync', () => syncGrowthInvites()],
+  ];
+
+  it.each(everyOperation)(
+    '%s: a deleted community account gets "社区账号已注销" and sends nothing',
+    async (_n, run) => {
+      // an agent without a community session whose account the operations back end reported deleted
+      seedStorage({
+        agent_app_token: 'atk-agent',
+        agent_login_mode: 'agent',
+        [`ops_community_deleted:${TEST_SETTINGS.appKey}`]: JSON.stringify({
+          agentId: '10001',
+          deletedAt: '2026-05-01',
+        }),
+      });
+      writeCache('mine:v3', okResult({ agent: { agentId: '10001' } }));
+      expect(await run()).toMatchObject({ code: 1, message: '社区账号已注销', data: null });
+      expect(http().requests).toHaveLength(0);
+    },
+  );
+
+  it.each(everyOperation)('%s: without a session to be had answers "登录状态同步失败，请重新进入"', async (_n, run) => {
+    seedStorage({ agent_login_mode: 'community' });
+    expect(await run()).toMatchObject({ code: 1, message: '登录状态同步失败，请重新进入' });
+    expect(growthRequests()).toHaveLength(0);
+  });
+
+  it('reads at start-up share one session renewal', async () => {
+    seedStorage({
+      ops_community_token: 'ctk-expired',
+      ops_community_expires: '2026-05-01T00:00:00.000Z',
+      agent_login_mode: 'community',
+    });
+    http().on('GET', '/ops-api/v1/auth/me', ok({ token: 'ctk-renewed', expiresAt: '2099-01-01T00:00:00.000Z' }));
+    answerAll();
+    const results = await Promise.all([fetchGrowthSummary(), fetchPointsLedger(), fetchPointsCategories()]);
+    expect(results.map((result) => result.code)).toEqual([0, 0, 0]);
+    expect(http().requestsTo('/ops-api/v1/auth/me')).toHaveLength(1);
+    expect(growthRequests().map((request) => request.headers['X-Community-Token'])).toEqual([
+      'ctk-renewed',
+      'ctk-renewed',
+      'ctk-renewed',
+    ]);
+  });
+});
+
+describe('invitation sync', () => {
+  it('sends the agent token with a 30 s time-out and makes the next agent reads go to the back end', async () => {
+    signIn('agent');
+    answerAll();
+    http().on('POST', `${GROWTH}/invites/sync`, ok({ synced: 2 }));
+    await Promise.all([
+      fetchGrowthSummary(),
+      fetchGrowthInvites(),
+      fetchPointsLedger(),
+      fetchPointsCategories(),
+      fetchGrowthSummary({ scope: 'community' }),
+    ]);
+    expect(growthRequests()).toHaveLength(5);
+
+    expect(await syncGrowthInvites()).toMatchObject({ code: 0, data: { synced: 2 } });
+    const sync = http().requestsTo(`${GROWTH}/invites/sync`)[0];
+    expect(sync.headers).toMatchObject({
+      'X-Agent-App-Token': 'atk-agent',
+      'X-Community-Token': 'ctk-0123456789abcdef',
+      'X-Ops-App-Token': TEST_SETTINGS.appToken,
+    });
+    expect(sync.timeout).toBe(30000);
+    expect(JSON.parse(sync.body!)).toEqual({});
+
+    http().requests.length = 0;
+    await Promise.all([
+      fetchGrowthSummary(),
+      fetchGrowthInvites(),
+      fetchPointsLedger(),
+      fetchPointsCategories(),
+      fetchGrowthSummary({ scope: 'community' }),
+    ]);
+    expect(growthRequests().map((request) => request.path)).toEqual([
+      `${GROWTH}/summary`,
+      `${GROWTH}/invites`,
+      `${GROWTH}/points/ledger`,
+    ]);
+  });
+
+  it('a failed sync answers its message with code 1 and keeps the caches', async () => {
+    signIn('agent');
+    answerAll();
+    await fetchGrowthSummary();
+    http().on('POST', `${GROWTH}/invites/sync`, fail(502, '业务系统暂不可用'));
+    expect(await syncGrowthInvites()).toMatchObject({ code: 1, message: '业务系统暂不可用' });
+    expect(readCache('growth:summary:agent')).not.toBeNull();
+  });
+
+  it('sends an empty agent token when none is stored', async () => {
+    signIn('community');
+    http().on('POST', `${GROWTH}/invites/sync`, ok({}));
+    await syncGrowthInvites();
+    expect(http().requestsTo(`${GROWTH}/invites/sync`)[0].headers['X-Agent-App-Token']).toBe('');
+  });
+});

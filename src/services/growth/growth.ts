@@ -1,0 +1,229 @@
+/**
+ * Points and invitations of the operations back end: the growth summary,
+ * the invitation lists, the points ledger, the points-mall categories,
+ * products and exchange orders, the community invitation, and the sync of an
+ * agent's invitations from the business back end.
+ *
+ * Every operation first makes sure a community session exists (the growth
+ * endpoints want the community token even from agents); concurrent calls at
+ * start-up share that one check. Reads go through the response cache in the
+ * community scope. Everything resolves to an `ApiResult`.
+ */
+import { cachedApiCall, cacheTtl, invalidateCache, readCache, type CachedApiCallOptions } from '@/services/cache';
+import { opsApiConfig } from '@/services/config';
+import { errorMessage, errorResult, okResult, toText, type ApiResult } from '@/services/errors';
+import { opsRequest, pathId, type OpsRequestOptions } from '@/services/request';
+import {
+  communityAuthOptions,
+  ensureCommunitySession,
+  getAgentToken,
+  getCommunityToken,
+  getLoginMode,
+  isRecord,
+} from '@/services/session';
+
+export type GrowthScope = 'agent' | 'community';
+
+export interface GrowthReadOptions extends CachedApiCallOptions {
+  scope?: GrowthScope;
+}
+
+export interface GrowthInviteOptions extends GrowthReadOptions {
+  /** Invitation status to filter by; left out when empty. */
+  status?: string;
+}
+
+/** The summary as the back end sends it; the pages read these parts. */
+export interface GrowthSummary {
+  account?: { balance?: number; earned?: number; spent?: number };
+  invite?: { total?: number; pending?: number; effective?: number; rewardPoints?: number };
+  settings?: {
+    points?: { enabled?: boolean; mallEnabled?: boolean };
+    invite?: { enabled?: boolean; rewardEnabled?: boolean; rewardPoints?: number };
+    rewardRules?: Array<{
+      eventType?: string;
+      enabled?: boolean;
+      points?: number;
+      qualificationType?: string;
+      expiresDays?: number;
+    }>;
+  };
+  [field: string]: unknown;
+}
+
+const GROWTH = `${opsApiConfig.prefix}/v1/growth`;
+const SYNC_TIMEOUT_MS = 30000;
+/** What an invitation sync changes: the agent's summary, its invitation lists and the ledger. */
+const SYNC_DROPS = ['growth:summary:agent', 'growth:invites:agent', 'growth:ledger'];
+
+const ACCOUNT_DELETED = '社区账号已注销';
+const SESSION_FAILED = '登录状态同步失败，请重新进入';
+
+/** The scope when the caller names none: "agent" in the agent login mode, else "community". */
+export function defaultGrowthScope(): GrowthScope {
+  return getLoginMode() === 'agent' ? 'agent' : 'community';
+}
+
+function scopeOf(scope: unknown): GrowthScope {
+  return scope === 'agent' || scope === 'community' ? scope : defaultGrowthScope();
+}
+
+export const growthKeys = {
+  summary: (scope: GrowthScope) => `growth:summary:${scope}`,
+  communityInvite: 'growth:community-invite',
+  invites: (scope: GrowthScope, status: string, page: number, pageSize: number) =>
+    `growth:invites:${scope}:${status}:${page}:${pageSize}`,
+  ledger: (page: number, pageSize: number) => `growth:ledger:${page}:${pageSize}`,
+  categories: 'growth:categories',
+  product: (id: string) => `growth:product:${id}`,
+  orders: (page: number, pageSize: number) => `growth:orders:${page}:${pageSize}`,
+};
+
+/**
+ * The request options of a growth call once a community session exists: the
+ * application token and the stored community token. A session that cannot be
+ * had is a failed result (code 1), naming a deleted account as such.
+ */
+export async function growthAuthOptions(): Promise<ApiResult<OpsRequestOptions>> {
+  const state = await ensureCommunitySession();
+  const auth = communityAuthOptions();
+  if (!state.ok || !auth || !getCommunityToken()) {
+    return errorResult(state.deleted ? ACCOUNT_DELETED : SESSION_FAILED, 1);
+  }
+  return okResult<OpsRequestOptions>({ appAuth: true, ...auth });
+}
+
+function cacheOptions(options: CachedApiCallOptions): CachedApiCallOptions {
+  const { force, allowStaleOnError } = options;
+  return { force, allowStaleOnError };
+}
+
+async function growthRead<T>(
+  key: string,
+  ttl: number,
+  path: string,
+  query: Record<string, unknown> | undefined,
+  options: CachedApiCallOptions,
+): Promise<ApiResult<T>> {
+  const auth = await growthAuthOptions();
+  if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
+  const requestOptions = auth.data;
+  return cachedApiCall<T, T>(
+    key,
+    ttl,
+    () => opsRequest<T>('GET', path, query, requestOptions),
+    null,
+    cacheOptions(options),
+    'community',
+  );
+}
+
+export function fetchGrowthSummary(options: GrowthReadOptions = {}): Promise<ApiResult<GrowthSummary>> {
+  const scope = scopeOf(options.scope);
+  return growthRead(growthKeys.summary(scope), cacheTtl.community, `${GROWTH}/summary`, { scope }, options);
+}
+
+export function fetchCommunityInvite(options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
+  return growthRead(growthKeys.communityInvite, cacheTtl.community, `${GROWTH}/community-invite`, undefined, options);
+}
+
+export function fetchGrowthInvites(
+  page = 1,
+  pageSize = 20,
+  options: GrowthInviteOptions = {},
+): Promise<ApiResult<unknown>> {
+  const scope = scopeOf(options.scope);
+  const status = toText(options.status).trim();
+  const query: Record<string, unknown> = { page, pageSize };
+  if (status) query.status = status;
+  query.scope = scope;
+  return growthRead(
+    growthKeys.invites(scope, status, page, pageSize),
+    cacheTtl.community,
+    `${GROWTH}/invites`,
+    query,
+    options,
+  );
+}
+
+export function fetchPointsLedger(
+  page = 1,
+  pageSize = 20,
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  return growthRead(
+    growthKeys.ledger(page, pageSize),
+    cacheTtl.community,
+    `${GROWTH}/points/ledger`,
+    { page, pageSize },
+    options,
+  );
+}
+
+export function fetchPointsCategories(options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
+  return growthRead(growthKeys.categories, cacheTtl.catalogue, `${GROWTH}/categories`, undefined, options);
+}
+
+export async function fetchPointsProduct(
+  productId: unknown,
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  const id = toText(productId).trim();
+  // "/products/" without an id is another route (the product list), cached under a key of no product.
+  if (!id) return errorResult('缺少商品ID', 1);
+  return growthRead(growthKeys.product(id), cacheTtl.promote, `${GROWTH}/products/${pathId(id)}`, undefined, options);
+}
+
+/** A page of the points-mall exchange orders (the points-order page). */
+export function fetchPointsOrders(
+  page = 1,
+  pageSize = 20,
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<unknown>> {
+  return growthRead(
+    growthKeys.orders(page, pageSize),
+    cacheTtl.orders,
+    `${GROWTH}/orders`,
+    { page, pageSize },
+    options,
+  );
+}
+
+/**
+ * Asks the operations back end to fetch the agent's invitations from the
+ * business back end. On success the agent's summary, invitation lists and
+ * ledger are dropped, so their next reads go to the back end.
+ */
+export async function syncGrowthInvites(): Promise<ApiResult<unknown>> {
+  const auth = await growthAuthOptions();
+  if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
+  try {
+    const reply = await opsRequest<unknown>(
+      'POST',
+      `${GROWTH}/invites/sync`,
+      {},
+      { ...auth.data, headers: { 'X-Agent-App-Token': getAgentToken() }, timeout: SYNC_TIMEOUT_MS },
+    );
+    invalidateCache(SYNC_DROPS);
+    return okResult(reply);
+  } catch (error) {
+    return errorResult(errorMessage(error), 1);
+  }
+}
+
+function cachedResult<T>(key: string): ApiResult<T> | null {
+  const value = readCache<unknown>(key);
+  return isRecord(value) && typeof value.code === 'number' && 'data' in value
+    ? (value as unknown as ApiResult<T>)
+    : null;
+}
+
+/** The cached summary of a scope (the default one when none is named), or null; no request. */
+export function readCachedGrowthSummary(scope?: GrowthScope): ApiResult<GrowthSummary> | null {
+  return cachedResult<GrowthSummary>(growthKeys.summary(scopeOf(scope)));
+}
+
+/** The cached page of points-mall exchange orders, or null; no request. */
+export function readCachedPointsOrders(page = 1, pageSize = 20): ApiResult<unknown> | null {
+  return cachedResult(growthKeys.orders(page, pageSize));
+}
