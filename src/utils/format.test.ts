@@ -96,7 +96,7 @@ describe('maskIdCardNumber', () => {
     ['1234567890', '123456********7890'],
     ['', ''],
     [null, ''],
-    [{ toString: () => '350102199003071234' }, ''],
+    [{ toString: (): string => '350102199003071234' }, ''],
   ])('%j → %j', (text, masked) => {
     expect(maskIdCardNumber(text)).toBe(masked);
   });
