@@ -12,7 +12,9 @@ import { opsRoutes } from './ops.js';
 import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
+import { imRoutes } from './routes/im.js';
 import { orderRoutes } from './routes/orders.js';
+import { socialRoutes } from './routes/social.js';
 import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed/index.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
@@ -154,6 +156,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const uploadsDir = join(dataDir, 'uploads');
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
   app.route('/ops-api', teamAvatarRoutes(deps));
+  app.route('/ops-api', socialRoutes(deps));
+  app.route('/ops-api', imRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
   app.route('/agent-app-api', orderRoutes(deps));

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
 import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
 import { ORDERS_FIXTURE, seedOrders, type OrdersFixture } from './orders.js';
+import { SOCIAL_FIXTURE, seedSocial, type SocialFixture } from './social.js';
 
 // Seed data lives in readable JSON under fixtures/. This module reads every
 // file and loads the account, supplier and document tables; the agent, order
@@ -171,6 +172,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const community = readFixture<CommunityFixture>(fixturesDir, COMMUNITY_FIXTURE);
   const agents = readFixture<AgentsFixture>(fixturesDir, AGENTS_FIXTURE);
   const orderData = readFixture<OrdersFixture>(fixturesDir, ORDERS_FIXTURE);
+  const social = readFixture<SocialFixture>(fixturesDir, SOCIAL_FIXTURE);
   const documents = Object.entries(documentFixtures).map(([name, file]) => {
     const body = readFixture<Row>(fixturesDir, file);
     delete body._comment;
@@ -258,6 +260,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedCommunity(db, community, nowIso);
     seedAgents(db, agents, nowIso);
     seedOrders(db, orderData, nowIso);
+    seedSocial(db, social, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

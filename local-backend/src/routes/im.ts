@@ -1,0 +1,584 @@
+import { Hono } from 'hono';
+import type { Deps } from '../context.js';
+import {
+  groupMemberRecord,
+  MESSAGE_SELECT,
+  messageRecord,
+  reportRecord,
+  USER_COLUMNS,
+  userRecord,
+} from '../data/social.js';
+import { ApiError, idNumber, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import { requireMember, userByAgentId } from './social.js';
+
+// Chats of the operations back end, mounted under "/ops-api": conversations
+// with unread counts and settings, message pages and read positions,
+// favourites, red packets and their claims, groups and reports. Every call
+// needs the app key and a live X-Community-Token (401 without one). A
+// conversation, group or packet the member does not belong to answers 404,
+// as an unknown one does.
+
+type Row = Record<string, unknown>;
+
+const MAX_SEQ = Number.MAX_SAFE_INTEGER;
+const MEMBER_AVATARS_SHOWN = 9;
+const GROUP_NAME_MAX = 20;
+const NICKNAME_MAX = 20;
+const TEXT_MAX = 500;
+const REASON_MAX = 50;
+const REPORT_IMAGES_MAX = 9;
+
+const roleRank: Record<string, number> = { owner: 3, admin: 2, member: 1 };
+const JOIN_MODES = ['invite', 'approval', 'open'];
+const REPORT_TARGETS = ['user', 'group', 'message'];
+
+const CONVERSATION_SELECT = `
+  SELECT c.id, c.kind, c.group_id, c.created_at, cm.last_read_seq, cm.is_pinned, cm.is_muted, cm.is_saved,
+    cm.background_url, g.name AS group_name, g.avatar AS group_avatar, g.announcement AS group_announcement,
+    COALESCE((SELECT MAX(m.seq) FROM im_messages m WHERE m.conversation_id = c.id), 0) AS latest_seq,
+    (SELECT COUNT(*) FROM im_messages m
+      WHERE m.conversation_id = c.id AND m.seq > cm.last_read_seq AND m.sender_id <> @me) AS unread
+  FROM im_conversation_members cm
+  JOIN im_conversations c ON c.id = cm.conversation_id
+  LEFT JOIN im_groups g ON g.id = c.group_id
+  WHERE cm.user_id = @me AND (c.kind = 'private' OR g.status = 'active')`;
+
+function bool(value: unknown, field: string): boolean {
+  if (typeof value !== 'boolean') throw new ApiError(400, `${field} 格式不正确`);
+  return value;
+}
+
+function limitedText(value: unknown, field: string, max: number): string {
+  if (typeof value !== 'string') throw new ApiError(400, `${field} 格式不正确`);
+  const trimmed = value.trim();
+  if ([...trimmed].length > max) throw new ApiError(400, `${field}最多 ${max} 个字`);
+  return trimmed;
+}
+
+/** A non-negative whole number sent as a number or digits. */
+function seqValue(value: unknown): number {
+  const number = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0)
+    throw new ApiError(400, '请求格式不正确');
+  return number;
+}
+
+/** Shares of a packet: fixed splits evenly (the last takes the rest), lucky draws at most twice the mean. */
+function nextShare(mode: string, remainingPoints: number, remainingShares: number): number {
+  if (remainingShares <= 1) return remainingPoints;
+  if (mode === 'fixed') return Math.floor(remainingPoints / remainingShares);
+  const most = Math.max(
+    1,
+    Math.min(remainingPoints - (remainingShares - 1), Math.floor((2 * remainingPoints) / remainingShares)),
+  );
+  return 1 + Math.floor(Math.random() * most);
+}
+
+export function imRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  const { db } = deps;
+  const nowIso = () => new Date(deps.now()).toISOString();
+
+  // ---------------------------------------------------------------- conversations
+
+  const latestMessage = (conversationId: number, seq: number, me: number) => {
+    if (!seq) return null;
+    const row = db
+      .prepare(`${MESSAGE_SELECT} WHERE m.conversation_id = @conversationId AND m.seq = @seq`)
+      .get({ conversationId, seq, viewer: me }) as Row | undefined;
+    return row ? messageRecord(row) : null;
+  };
+
+  const groupMembers = (groupId: number) =>
+    db
+      .prepare(
+        `SELECT gm.*, ${USER_COLUMNS('u')} FROM im_group_members gm JOIN community_users u ON u.id = gm.user_id
+         WHERE gm.group_id = ? ORDER BY CASE gm.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, gm.joined_at, u.id`,
+      )
+      .all(groupId) as Row[];
+
+  // A member without a picture is a null, so the app can draw a placeholder tile.
+  const memberAvatars = (members: Row[]) =>
+    members.slice(0, MEMBER_AVATARS_SHOWN).map((row) => (text(row.u_avatar_url) ? row.u_avatar_url : null));
+
+  const peerOf = (conversationId: number, me: number) =>
+    db
+      .prepare(
+        `SELECT u.id, ${USER_COLUMNS('u')},
+           COALESCE((SELECT f.remark FROM social_friends f WHERE f.user_id = @me AND f.friend_id = u.id), '') AS remark,
+           EXISTS (SELECT 1 FROM social_blocks b WHERE b.user_id = @me AND b.blocked_id = u.id) AS blocked_by_me
+         FROM im_conversation_members cm JOIN community_users u ON u.id = cm.user_id
+         WHERE cm.conversation_id = @conversationId AND cm.user_id <> @me`,
+      )
+      .get({ conversationId, me }) as Row | undefined;
+
+  const conversationRecord = (row: Row, me: number) => {
+    const id = row.id as number;
+    const base = {
+      id: String(id),
+      kind: row.kind,
+      latestMessage: latestMessage(id, row.latest_seq as number, me),
+      latestSeq: row.latest_seq,
+      unread: row.unread,
+      mentionedUnread: false,
+      isPinned: row.is_pinned === 1,
+      isMuted: row.is_muted === 1,
+      isSaved: row.is_saved === 1,
+      backgroundUrl: row.background_url,
+      createdAt: row.created_at,
+    };
+    const updatedAt = base.latestMessage?.createdAt ?? row.created_at;
+    if (row.kind === 'group') {
+      const members = groupMembers(row.group_id as number);
+      return {
+        ...base,
+        updatedAt,
+        groupId: String(row.group_id),
+        title: row.group_name,
+        avatar: row.group_avatar,
+        memberAvatars: memberAvatars(members),
+        memberCount: members.length,
+        announcement: row.group_announcement,
+        isBlockedByMe: false,
+      };
+    }
+    const peer = peerOf(id, me);
+    const user = peer ? userRecord(peer) : null;
+    return {
+      ...base,
+      updatedAt,
+      title: text(peer?.remark) || user?.nickname || user?.username || '',
+      avatar: user?.avatar ?? '',
+      isBlockedByMe: peer?.blocked_by_me === 1,
+      peer: user ? { ...user, remark: peer?.remark ?? '' } : null,
+    };
+  };
+
+  /** The member's conversation row, else 404. */
+  const conversationFor = (rawId: string, me: number): Row => {
+    const row = db.prepare(`${CONVERSATION_SELECT} AND c.id = @id`).get({ me, id: idNumber(rawId.trim()) }) as
+      Row | undefined;
+    if (!row) throw new ApiError(404, '会话不存在');
+    return row;
+  };
+
+  app.get('/v1/im/conversations', (c) => {
+    const me = requireMember(c, deps);
+    const rows = db.prepare(CONVERSATION_SELECT).all({ me: me.id }) as Row[];
+    const list = rows
+      .map((row) => conversationRecord(row, me.id))
+      .sort(
+        (a, b) =>
+          Number(b.isPinned) - Number(a.isPinned) ||
+          String(b.updatedAt).localeCompare(String(a.updatedAt)) ||
+          Number(b.id) - Number(a.id),
+      );
+    return ok(c, { list, total: list.length });
+  });
+
+  app.get('/v1/im/conversations/:id/messages', (c) => {
+    const me = requireMember(c, deps);
+    const conversation = conversationFor(c.req.param('id'), me.id);
+    const limit = intQuery(c, 'limit', 30, 1, 100);
+    const beforeSeq = intQuery(c, 'beforeSeq', 0, 0, MAX_SEQ);
+    const afterSeq = intQuery(c, 'afterSeq', 0, 0, MAX_SEQ);
+    const params = {
+      conversationId: conversation.id,
+      viewer: me.id,
+      beforeSeq: beforeSeq || MAX_SEQ,
+      afterSeq,
+      take: limit + 1,
+    };
+    const range = 'm.conversation_id = @conversationId AND m.seq > @afterSeq AND m.seq < @beforeSeq';
+    // Forward from afterSeq when given (a gap sync), else the newest before beforeSeq.
+    const rows = afterSeq
+      ? (db.prepare(`${MESSAGE_SELECT} WHERE ${range} ORDER BY m.seq ASC LIMIT @take`).all(params) as Row[])
+      : (db.prepare(`${MESSAGE_SELECT} WHERE ${range} ORDER BY m.seq DESC LIMIT @take`).all(params) as Row[]);
+    const hasMore = rows.length > limit;
+    const page = rows.slice(0, limit);
+    if (!afterSeq) page.reverse();
+    return ok(c, { list: page.map(messageRecord), hasMore });
+  });
+
+  app.post('/v1/im/conversations/:id/read', async (c) => {
+    const me = requireMember(c, deps);
+    const conversation = conversationFor(c.req.param('id'), me.id);
+    const body = await readJsonObject(c);
+    const seq = Math.min(seqValue(body.seq ?? 0), conversation.latest_seq as number);
+    db.prepare(
+      'UPDATE im_conversation_members SET last_read_seq = MAX(last_read_seq, ?) WHERE conversation_id = ? AND user_id = ?',
+    ).run(seq, conversation.id, me.id);
+    const after = conversationFor(String(conversation.id), me.id);
+    return ok(c, { conversationId: String(conversation.id), lastReadSeq: after.last_read_seq, unread: after.unread });
+  });
+
+  app.put('/v1/im/conversations/:id/settings', async (c) => {
+    const me = requireMember(c, deps);
+    const conversation = conversationFor(c.req.param('id'), me.id);
+    const body = await readJsonObject(c);
+    const sets: string[] = [];
+    const values: Row = { conversationId: conversation.id, me: me.id };
+    const flags: Record<string, string> = { isPinned: 'is_pinned', isMuted: 'is_muted', isSaved: 'is_saved' };
+    for (const [field, column] of Object.entries(flags)) {
+      if (body[field] === undefined) continue;
+      values[column] = bool(body[field], field) ? 1 : 0;
+      sets.push(`${column} = @${column}`);
+    }
+    if (body.backgroundUrl !== undefined) {
+      values.background_url = limitedText(body.backgroundUrl, 'backgroundUrl', TEXT_MAX);
+      sets.push('background_url = @background_url');
+    }
+    if (sets.length)
+      db.prepare(
+        `UPDATE im_conversation_members SET ${sets.join(', ')} WHERE conversation_id = @conversationId AND user_id = @me`,
+      ).run(values);
+    const row = conversationFor(String(conversation.id), me.id);
+    return ok(c, {
+      conversationId: String(conversation.id),
+      settings: {
+        isPinned: row.is_pinned === 1,
+        isMuted: row.is_muted === 1,
+        isSaved: row.is_saved === 1,
+        backgroundUrl: row.background_url,
+      },
+    });
+  });
+
+  // ---------------------------------------------------------------- favourites
+
+  /** A message of a conversation the member is in, else 404. */
+  const messageFor = (rawId: string, me: number): Row => {
+    const row = db
+      .prepare(
+        `${MESSAGE_SELECT} WHERE m.id = @id
+           AND EXISTS (SELECT 1 FROM im_conversation_members cm WHERE cm.conversation_id = m.conversation_id AND cm.user_id = @viewer)`,
+      )
+      .get({ id: idNumber(rawId.trim()), viewer: me }) as Row | undefined;
+    if (!row) throw new ApiError(404, '消息不存在');
+    return row;
+  };
+
+  app.get('/v1/im/favorites', (c) => {
+    const me = requireMember(c, deps);
+    const page = intQuery(c, 'page', 1, 1, 100_000);
+    const pageSize = intQuery(c, 'pageSize', 20, 1, 50);
+    const total = db.prepare('SELECT COUNT(*) FROM im_favorites WHERE user_id = ?').pluck().get(me.id) as number;
+    const rows = db
+      .prepare(
+        `${MESSAGE_SELECT.replace('FROM im_messages m', 'FROM im_favorites fav JOIN im_messages m ON m.id = fav.message_id')}
+         WHERE fav.user_id = @viewer ORDER BY fav.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ viewer: me.id, limit: pageSize, offset: (page - 1) * pageSize }) as Row[];
+    const created = db.prepare('SELECT created_at FROM im_favorites WHERE user_id = ? AND message_id = ?').pluck();
+    const list = rows.map((row) => ({ message: messageRecord(row), favoriteCreatedAt: created.get(me.id, row.id) }));
+    return ok(c, { list, total, page, pageSize, hasMore: (page - 1) * pageSize + list.length < total });
+  });
+
+  app.post('/v1/im/messages/:id/favorite', (c) => {
+    const me = requireMember(c, deps);
+    const message = messageFor(c.req.param('id'), me.id);
+    const favorited = db.transaction(() => {
+      const removed = db
+        .prepare('DELETE FROM im_favorites WHERE user_id = ? AND message_id = ?')
+        .run(me.id, message.id).changes;
+      if (removed) return false;
+      db.prepare('INSERT INTO im_favorites (user_id, message_id, created_at) VALUES (?, ?, ?)').run(
+        me.id,
+        message.id,
+        nowIso(),
+      );
+      return true;
+    })();
+    return ok(c, { messageId: String(message.id), favorited });
+  });
+
+  // ---------------------------------------------------------------- red packets
+
+  const packetRow = (rawId: string, me: number): Row => {
+    const row = db
+      .prepare(
+        `SELECT p.*, c.kind AS conversation_kind, ${USER_COLUMNS('u')}
+         FROM im_red_packets p
+         JOIN im_conversations c ON c.id = p.conversation_id
+         JOIN community_users u ON u.id = p.sender_id
+         WHERE p.id = @id AND EXISTS (
+           SELECT 1 FROM im_conversation_members cm WHERE cm.conversation_id = p.conversation_id AND cm.user_id = @me)`,
+      )
+      .get({ id: idNumber(rawId.trim()), me }) as Row | undefined;
+    if (!row) throw new ApiError(404, '红包不存在');
+    return row;
+  };
+
+  const packetRecord = (row: Row, me: number) => {
+    const claims = db
+      .prepare(
+        `SELECT k.*, ${USER_COLUMNS('u')} FROM im_red_packet_claims k JOIN community_users u ON u.id = k.user_id
+         WHERE k.packet_id = ? ORDER BY k.claimed_at, u.id`,
+      )
+      .all(row.id) as Row[];
+    const sender = userRecord(row);
+    const own = claims.find((claim) => claim.user_id === me);
+    return {
+      id: String(row.id),
+      conversationId: String(row.conversation_id),
+      conversationKind: row.conversation_kind,
+      senderId: sender.agentId,
+      senderName: sender.nickname || sender.username,
+      senderAvatar: sender.avatar,
+      greeting: row.greeting,
+      mode: row.mode,
+      status: row.status,
+      totalPoints: row.total_points,
+      packetCount: row.packet_count,
+      claimedCount: claims.length,
+      claimedPoints: claims.reduce((sum, claim) => sum + (claim.points as number), 0),
+      viewerClaim: own ? { points: own.points, claimedAt: own.claimed_at } : null,
+      claims: claims.map((claim) => {
+        const user = userRecord(claim);
+        return {
+          agentId: user.agentId,
+          name: user.nickname || user.username,
+          avatar: user.avatar,
+          points: claim.points,
+          claimedAt: claim.claimed_at,
+        };
+      }),
+      createdAt: row.created_at,
+    };
+  };
+
+  const closedPacketText: Record<string, string> = {
+    completed: '红包已领完',
+    expired: '红包已过期',
+    cancelled: '红包已退回',
+    refunded: '红包已退回',
+  };
+
+  app.get('/v1/im/red-packets/:id', (c) => {
+    const me = requireMember(c, deps);
+    return ok(c, { packet: packetRecord(packetRow(c.req.param('id'), me.id), me.id) });
+  });
+
+  app.post('/v1/im/red-packets/:id/claim', (c) => {
+    const me = requireMember(c, deps);
+    const points = db.transaction(() => {
+      const row = packetRow(c.req.param('id'), me.id);
+      const packet = packetRecord(row, me.id);
+      if (packet.status !== 'active')
+        throw new ApiError(409, lookup(closedPacketText, String(packet.status)) ?? '暂不可领取');
+      if (packet.viewerClaim) throw new ApiError(409, '你已领过该红包');
+      if (packet.conversationKind === 'private' && row.sender_id === me.id) throw new ApiError(403, '等待对方领取');
+      const remainingShares = (packet.packetCount as number) - packet.claimedCount;
+      const share = nextShare(
+        String(packet.mode),
+        (packet.totalPoints as number) - packet.claimedPoints,
+        remainingShares,
+      );
+      db.prepare('INSERT INTO im_red_packet_claims (packet_id, user_id, points, claimed_at) VALUES (?, ?, ?, ?)').run(
+        row.id,
+        me.id,
+        share,
+        nowIso(),
+      );
+      if (remainingShares === 1) db.prepare("UPDATE im_red_packets SET status = 'completed' WHERE id = ?").run(row.id);
+      return share;
+    })();
+    return ok(c, { packet: packetRecord(packetRow(c.req.param('id'), me.id), me.id), points }, '领取成功');
+  });
+
+  // ---------------------------------------------------------------- groups
+
+  interface GroupAccess {
+    group: Row;
+    role: string;
+  }
+
+  /** An active group the member is in, with his role; else 404. */
+  const groupFor = (rawId: string, me: number): GroupAccess => {
+    const row = db
+      .prepare(
+        `SELECT g.*, c.id AS conversation_id, gm.role FROM im_groups g
+         JOIN im_group_members gm ON gm.group_id = g.id AND gm.user_id = @me
+         LEFT JOIN im_conversations c ON c.group_id = g.id
+         WHERE g.id = @id AND g.status = 'active'`,
+      )
+      .get({ id: idNumber(rawId.trim()), me }) as Row | undefined;
+    if (!row) throw new ApiError(404, '群组不存在');
+    return { group: row, role: String(row.role) };
+  };
+
+  const groupRecord = (rawId: string, me: number) => {
+    const { group, role } = groupFor(rawId, me);
+    const members = groupMembers(group.id as number);
+    const own = db
+      .prepare('SELECT is_saved, background_url FROM im_conversation_members WHERE conversation_id = ? AND user_id = ?')
+      .get(group.conversation_id, me) as Row | undefined;
+    return {
+      id: String(group.id),
+      conversationId: String(group.conversation_id),
+      name: group.name,
+      avatar: group.avatar,
+      announcement: group.announcement,
+      joinMode: group.join_mode,
+      muteAll: group.mute_all === 1,
+      memberCount: members.length,
+      memberAvatars: memberAvatars(members),
+      members: members.map(groupMemberRecord),
+      myRole: role,
+      isSaved: own?.is_saved !== 0,
+      backgroundUrl: own?.background_url ?? '',
+      createdAt: group.created_at,
+    };
+  };
+
+  const requireRole = (access: GroupAccess, least: 'owner' | 'admin', message: string) => {
+    if ((roleRank[access.role] ?? 0) < roleRank[least]) throw new ApiError(403, message);
+  };
+
+  app.get('/v1/im/groups/:id', (c) => {
+    const me = requireMember(c, deps);
+    return ok(c, { group: groupRecord(c.req.param('id'), me.id) });
+  });
+
+  app.put('/v1/im/groups/:id', async (c) => {
+    const me = requireMember(c, deps);
+    const access = groupFor(c.req.param('id'), me.id);
+    requireRole(access, 'admin', '仅群主或管理员可修改群资料');
+    const body = await readJsonObject(c);
+    const values: Row = { id: access.group.id, updated_at: nowIso() };
+    if (body.name !== undefined) {
+      values.name = limitedText(body.name, '群名称', GROUP_NAME_MAX);
+      if (!values.name) throw new ApiError(400, '群名称不能为空');
+    }
+    if (body.avatar !== undefined) values.avatar = limitedText(body.avatar, 'avatar', TEXT_MAX);
+    if (body.announcement !== undefined) values.announcement = limitedText(body.announcement, '群公告', TEXT_MAX);
+    if (body.joinMode !== undefined) {
+      if (!JOIN_MODES.includes(String(body.joinMode))) throw new ApiError(400, 'joinMode 格式不正确');
+      values.join_mode = body.joinMode;
+    }
+    if (body.muteAll !== undefined) values.mute_all = bool(body.muteAll, 'muteAll') ? 1 : 0;
+    const sets = Object.keys(values)
+      .filter((column) => column !== 'id')
+      .map((column) => `${column} = @${column}`);
+    db.prepare(`UPDATE im_groups SET ${sets.join(', ')} WHERE id = @id`).run(values);
+    return ok(c, { group: groupRecord(String(access.group.id), me.id) });
+  });
+
+  app.put('/v1/im/groups/:id/members/:memberId', async (c) => {
+    const me = requireMember(c, deps);
+    const access = groupFor(c.req.param('id'), me.id);
+    const groupId = access.group.id as number;
+    const target = userByAgentId(deps, c.req.param('memberId').trim());
+    const membership = target
+      ? (db.prepare('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, target.id) as
+          Row | undefined)
+      : undefined;
+    if (!target || !membership) throw new ApiError(404, '成员不存在');
+    const self = target.id === me.id;
+    const outranks = (roleRank[access.role] ?? 0) > (roleRank[String(membership.role)] ?? 0);
+    const body = await readJsonObject(c);
+    const values: Row = { groupId, userId: target.id };
+    if (body.groupNickname !== undefined) {
+      if (!self && !outranks) throw new ApiError(403, '只能修改自己的群昵称');
+      values.group_nickname = limitedText(body.groupNickname, '群昵称', NICKNAME_MAX);
+    }
+    if (body.isMuted !== undefined) {
+      if (self || !outranks) throw new ApiError(403, '没有禁言该成员的权限');
+      values.is_muted = bool(body.isMuted, 'isMuted') ? 1 : 0;
+    }
+    if (body.role !== undefined) {
+      requireRole(access, 'owner', '仅群主可设置管理员');
+      if (self || (body.role !== 'admin' && body.role !== 'member')) throw new ApiError(400, 'role 格式不正确');
+      values.role = body.role;
+    }
+    const sets = Object.keys(values)
+      .filter((column) => column !== 'groupId' && column !== 'userId')
+      .map((column) => `${column} = @${column}`);
+    if (sets.length)
+      db.prepare(`UPDATE im_group_members SET ${sets.join(', ')} WHERE group_id = @groupId AND user_id = @userId`).run(
+        values,
+      );
+    const row = db
+      .prepare(
+        `SELECT gm.*, ${USER_COLUMNS('u')} FROM im_group_members gm JOIN community_users u ON u.id = gm.user_id
+         WHERE gm.group_id = ? AND gm.user_id = ?`,
+      )
+      .get(groupId, target.id) as Row;
+    return ok(c, { member: groupMemberRecord(row) });
+  });
+
+  const leaveGroup = (groupId: number, conversationId: unknown, userId: number) => {
+    db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+    db.prepare('DELETE FROM im_conversation_members WHERE conversation_id = ? AND user_id = ?').run(
+      conversationId,
+      userId,
+    );
+  };
+
+  app.post('/v1/im/groups/:id/dissolve', (c) => {
+    const me = requireMember(c, deps);
+    const access = groupFor(c.req.param('id'), me.id);
+    requireRole(access, 'owner', '仅群主可解散群');
+    db.prepare("UPDATE im_groups SET status = 'dissolved', updated_at = ? WHERE id = ?").run(nowIso(), access.group.id);
+    return ok(c, { groupId: String(access.group.id), dissolved: true }, '群已解散');
+  });
+
+  app.post('/v1/im/groups/:id/leave', (c) => {
+    const me = requireMember(c, deps);
+    const access = groupFor(c.req.param('id'), me.id);
+    if (access.role === 'owner') throw new ApiError(400, '群主需先转让群或解散群');
+    db.transaction(() => leaveGroup(access.group.id as number, access.group.conversation_id, me.id))();
+    return ok(c, { groupId: String(access.group.id), left: true }, '已退出群聊');
+  });
+
+  app.post('/v1/im/groups/:id/transfer', async (c) => {
+    const me = requireMember(c, deps);
+    const access = groupFor(c.req.param('id'), me.id);
+    requireRole(access, 'owner', '仅群主可转让群');
+    const body = await readJsonObject(c);
+    const targetId = text(body.targetId);
+    if (!targetId) throw new ApiError(400, '缺少成员ID');
+    const target = userByAgentId(deps, targetId);
+    const groupId = access.group.id as number;
+    const isMember =
+      target !== undefined &&
+      db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, target.id) !==
+        undefined;
+    if (!target || !isMember) throw new ApiError(404, '成员不存在');
+    if (target.id === me.id) throw new ApiError(400, '不能转让给自己');
+    db.transaction(() => {
+      const setRole = db.prepare('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?');
+      setRole.run('member', groupId, me.id);
+      setRole.run('owner', groupId, target.id);
+    })();
+    return ok(c, { group: groupRecord(String(groupId), me.id) }, '已转让群主');
+  });
+
+  // ---------------------------------------------------------------- reports
+
+  app.post('/v1/im/reports', async (c) => {
+    const me = requireMember(c, deps);
+    const body: JsonObject = await readJsonObject(c);
+    const targetType = text(body.targetType);
+    if (!REPORT_TARGETS.includes(targetType)) throw new ApiError(400, '举报对象不正确');
+    const targetId = text(body.targetId);
+    if (!targetId) throw new ApiError(400, '缺少举报对象');
+    const reason = limitedText(body.reason ?? '', '举报原因', REASON_MAX);
+    if (!reason) throw new ApiError(400, '请选择举报原因');
+    const detail = body.detail === undefined ? '' : limitedText(body.detail, '补充说明', TEXT_MAX);
+    const images = body.imageUrls === undefined ? [] : body.imageUrls;
+    if (!Array.isArray(images) || images.length > REPORT_IMAGES_MAX || images.some((url) => typeof url !== 'string'))
+      throw new ApiError(400, `图片最多 ${REPORT_IMAGES_MAX} 张`);
+    if (targetType === 'user' && !userByAgentId(deps, targetId)) throw new ApiError(404, '用户不存在');
+    const id = db
+      .prepare(
+        `INSERT INTO im_reports (reporter_id, target_type, target_id, reason, detail, image_urls, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(me.id, targetType, targetId, reason, detail, JSON.stringify(images), nowIso()).lastInsertRowid;
+    const row = db.prepare('SELECT * FROM im_reports WHERE id = ?').get(id) as Row;
+    return ok(c, { report: reportRecord(row) }, '举报已提交');
+  });
+
+  return app;
+}

@@ -1,0 +1,184 @@
+import type Database from 'better-sqlite3';
+
+// Seed data of the social and chat tables (fixtures/social.json); users are
+// named by their agent id, so this runs after the account, community and
+// agent seeds that make them.
+
+interface Message {
+  sender: string;
+  type?: string;
+  text?: string;
+  body?: Record<string, unknown>;
+  createdAt: string;
+}
+
+export interface SocialFixture {
+  friends?: { user: string; friend: string; remark?: string; createdAt: string }[];
+  friendRequests?: { from: string; to: string; message?: string; status?: string; read?: boolean; createdAt: string }[];
+  blocks?: { user: string; blocked: string; createdAt: string }[];
+  groups?: {
+    id: number;
+    conversationId: number;
+    name: string;
+    avatar?: string;
+    announcement?: string;
+    members: { user: string; role?: string; groupNickname?: string }[];
+    createdAt: string;
+  }[];
+  conversations?: {
+    id: number;
+    kind: 'private' | 'group';
+    members?: string[];
+    groupId?: number;
+    read?: Record<string, number>;
+    messages?: Message[];
+  }[];
+  favorites?: { user: string; conversationId: number; seq: number; createdAt: string }[];
+  redPackets?: {
+    id: number;
+    conversationId: number;
+    sender: string;
+    greeting?: string;
+    mode?: string;
+    status?: string;
+    totalPoints: number;
+    packetCount: number;
+    claims?: { user: string; points: number; claimedAt: string }[];
+    createdAt: string;
+  }[];
+  roles?: { user: string; roleKey: string; roleName: string; boardIds?: unknown[]; permissions?: string[] }[];
+}
+
+export const SOCIAL_FIXTURE = 'social.json';
+
+// Children before parents, so the foreign keys never block the clean-up.
+const socialTables = [
+  'community_roles',
+  'im_reports',
+  'im_red_packet_claims',
+  'im_red_packets',
+  'im_favorites',
+  'im_messages',
+  'im_conversation_members',
+  'im_conversations',
+  'im_group_members',
+  'im_groups',
+  'social_blocks',
+  'social_friend_requests',
+  'social_friends',
+];
+
+/** Empties the social and chat tables and loads the fixture; runs inside the seed transaction. */
+export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso: string): void {
+  for (const table of socialTables) db.prepare(`DELETE FROM ${table}`).run();
+
+  const idOf = (agentId: string): number => {
+    const id = db.prepare('SELECT id FROM community_users WHERE agent_id = ?').pluck().get(agentId) as
+      number | undefined;
+    if (id === undefined) throw new Error(`${SOCIAL_FIXTURE}: unknown user ${agentId}`);
+    return id;
+  };
+
+  const friend = db.prepare(
+    'INSERT OR IGNORE INTO social_friends (user_id, friend_id, remark, created_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const row of fixture.friends ?? []) {
+    friend.run(idOf(row.user), idOf(row.friend), row.remark ?? '', row.createdAt);
+    friend.run(idOf(row.friend), idOf(row.user), '', row.createdAt);
+  }
+  const request = db.prepare(
+    `INSERT INTO social_friend_requests (from_id, to_id, message, status, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const row of fixture.friendRequests ?? []) {
+    request.run(
+      idOf(row.from),
+      idOf(row.to),
+      row.message ?? '',
+      row.status ?? 'pending',
+      row.read ? 1 : 0,
+      row.createdAt,
+    );
+  }
+  const block = db.prepare('INSERT INTO social_blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)');
+  for (const row of fixture.blocks ?? []) block.run(idOf(row.user), idOf(row.blocked), row.createdAt);
+
+  const conversation = db.prepare('INSERT INTO im_conversations (id, kind, group_id, created_at) VALUES (?, ?, ?, ?)');
+  const conversationMember = db.prepare(
+    'INSERT INTO im_conversation_members (conversation_id, user_id, last_read_seq) VALUES (?, ?, ?)',
+  );
+  const groupMembers = new Map<number, string[]>();
+  const group = db.prepare(
+    `INSERT INTO im_groups (id, name, avatar, announcement, created_at, updated_at)
+     VALUES (@id, @name, @avatar, @announcement, @createdAt, @createdAt)`,
+  );
+  const groupMember = db.prepare(
+    'INSERT INTO im_group_members (group_id, user_id, role, group_nickname, joined_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const row of fixture.groups ?? []) {
+    group.run({ avatar: '', announcement: '', ...row });
+    for (const member of row.members) {
+      groupMember.run(row.id, idOf(member.user), member.role ?? 'member', member.groupNickname ?? '', row.createdAt);
+    }
+    groupMembers.set(
+      row.id,
+      row.members.map((member) => member.user),
+    );
+  }
+
+  const message = db.prepare(
+    `INSERT INTO im_messages (conversation_id, seq, sender_id, type, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const row of fixture.conversations ?? []) {
+    const members = row.kind === 'group' ? (groupMembers.get(row.groupId ?? -1) ?? []) : (row.members ?? []);
+    const messages = row.messages ?? [];
+    conversation.run(row.id, row.kind, row.kind === 'group' ? row.groupId : null, messages[0]?.createdAt ?? nowIso);
+    for (const member of members) conversationMember.run(row.id, idOf(member), row.read?.[member] ?? 0);
+    messages.forEach((entry, index) => {
+      const body = entry.body ?? { text: entry.text ?? '' };
+      message.run(row.id, index + 1, idOf(entry.sender), entry.type ?? 'text', JSON.stringify(body), entry.createdAt);
+    });
+  }
+
+  const favorite = db.prepare(
+    `INSERT INTO im_favorites (user_id, message_id, created_at)
+     SELECT ?, id, ? FROM im_messages WHERE conversation_id = ? AND seq = ?`,
+  );
+  for (const row of fixture.favorites ?? []) favorite.run(idOf(row.user), row.createdAt, row.conversationId, row.seq);
+
+  const packet = db.prepare(
+    `INSERT INTO im_red_packets (id, conversation_id, sender_id, greeting, mode, status, total_points, packet_count, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const claim = db.prepare(
+    'INSERT INTO im_red_packet_claims (packet_id, user_id, points, claimed_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const row of fixture.redPackets ?? []) {
+    packet.run(
+      row.id,
+      row.conversationId,
+      idOf(row.sender),
+      row.greeting ?? '',
+      row.mode ?? 'fixed',
+      row.status ?? 'active',
+      row.totalPoints,
+      row.packetCount,
+      row.createdAt,
+    );
+    for (const entry of row.claims ?? []) claim.run(row.id, idOf(entry.user), entry.points, entry.claimedAt);
+  }
+
+  const role = db.prepare(
+    'INSERT INTO community_roles (user_id, role_key, role_name, board_ids, permissions) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const row of fixture.roles ?? []) {
+    role.run(
+      idOf(row.user),
+      row.roleKey,
+      row.roleName,
+      JSON.stringify(row.boardIds ?? []),
+      JSON.stringify(row.permissions ?? []),
+    );
+  }
+}
