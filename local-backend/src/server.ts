@@ -13,6 +13,7 @@ import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { imRoutes } from './routes/im.js';
+import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
 import { orderRoutes } from './routes/orders.js';
 import { socialRoutes } from './routes/social.js';
 import { webLinkRoutes } from './routes/web-links.js';
@@ -98,7 +99,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const app = new Hono();
   // First, so no switch or route reads a body past its limit.
-  app.use('*', limitBodies({ [`/ops-api${UPLOAD_ROUTE}`]: uploadBodyLimit }));
+  app.use(
+    '*',
+    limitBodies({
+      [`/ops-api${UPLOAD_ROUTE}`]: uploadBodyLimit,
+      [`/agent-app-api${BUSINESS_UPLOAD_ROUTE}`]: businessUploadBodyLimit,
+    }),
+  );
 
   if (options.testSwitches) {
     app.post('/__test/switch', async (c) => {
@@ -158,9 +165,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/ops-api', socialRoutes(deps));
   app.route('/ops-api', imRoutes(deps));
+  app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
   app.route('/agent-app-api', orderRoutes(deps));
+  app.route('/agent-app-api', moneyRoutes(deps, uploadsDir));
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));

@@ -57,7 +57,6 @@ describe('access', () => {
     ['GET', '/dashboard'],
     ['GET', '/profile'],
     ['GET', '/team'],
-    ['GET', '/commissions'],
     ['POST', '/team/default-cut'],
     ['POST', '/team/other-supply-default'],
     ['POST', '/team/override'],
@@ -338,31 +337,6 @@ describe('per-member overrides', () => {
     expect(
       (data(await get('/team', { scope: 'all' })).items as Record<string, unknown>[]).find((i) => i.id === 10005),
     ).toMatchObject({ shareOverride: null });
-  });
-});
-
-describe('commissions', () => {
-  it.each([
-    ['yesterday', { dateFrom: day(-1), dateTo: day(-1) }, 45, 1],
-    ['today', { dateFrom: day(0), dateTo: day(0) }, 68.5, 2],
-    ['four days ago, settled', { dateFrom: day(-4), dateTo: day(-4), status: 'settled' }, 60, 1],
-    ['team kind', { kind: 'team' }, 28.5, 2],
-    ['all: a refund is listed but left out of the total', {}, 773.5, 14],
-    ['refunded only', { status: 'refunded' }, 45, 1],
-    ['by order number', { q: 'SO2401' }, 460, 7],
-  ])('%s: total amount and count', async (_name, query, totalAmount, count) => {
-    const reply = data(await get('/commissions', { q: '', status: 'all', kind: 'all', page: 1, perPage: 5, ...query }));
-    expect(reply.summary).toEqual({ totalAmount, count });
-    expect(reply.pagination).toEqual({ page: 1, perPage: 5, total: count });
-    expect(reply.items.length).toBe(Math.min(5, count));
-  });
-
-  it.each([
-    [{ dateFrom: '2024/05/01' }, '日期格式不正确'],
-    [{ dateTo: "2024-05-01' OR 1=1" }, '日期格式不正确'],
-    [{ status: 'paid' }, '筛选条件不正确'],
-  ])('refuses %j', async (query, message) => {
-    expect(refusal(await get('/commissions', query))).toEqual([400, message]);
   });
 });
 

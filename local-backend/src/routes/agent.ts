@@ -2,26 +2,14 @@ import { Hono } from 'hono';
 import { agentRecord, type AgentRow } from '../accounts.js';
 import { requireAgent, requireAppToken, requireSession, type Deps } from '../context.js';
 import type { Db } from '../db.js';
-import {
-  ApiError,
-  choiceQuery,
-  dateQuery,
-  idNumber,
-  likePattern,
-  maskMobile,
-  ok,
-  pageQuery,
-  readJsonObject,
-  text,
-  type JsonObject,
-} from '../http.js';
+import { ApiError, idNumber, likePattern, maskMobile, ok, readJsonObject, text, type JsonObject } from '../http.js';
 import { wallDate } from '../clock.js';
 
 // The signed-in agent's records of the business back end, mounted under
 // "/agent-app-api": dashboard, profile with level progress, team with its cut
-// defaults and per-member overrides, and commissions (the orders are in
-// routes/orders.ts). Also the team avatars of the operations back end
-// ("/ops-api/v1/business/team-avatars").
+// defaults and per-member overrides (the orders are in routes/orders.ts, the
+// commissions in routes/money.ts). Also the team avatars of the operations
+// back end ("/ops-api/v1/business/team-avatars").
 //
 // Every call acts for the agent of the X-Agent-App-Token session only; a cut
 // override may name only a direct member of that agent.
@@ -453,60 +441,6 @@ export function agentRoutes(deps: Deps): Hono {
       dropEmptyOverride.run(agent.id, child);
     })();
     return ok(c, { child_agent_id: child, override: otherOverrideRecord(mode, value) }, '保存成功');
-  });
-
-  // ------------------------------------------------------------ commissions
-
-  const kindTexts: Record<string, string> = { card: '开卡佣金', team: '团队佣金' };
-  const commissionStatusTexts: Record<string, string> = { pending: '待结算', settled: '已结算', refunded: '已退回' };
-
-  app.get('/commissions', (c) => {
-    const agent = requireAgent(c, deps);
-    const status = choiceQuery(c, 'status', ['pending', 'settled', 'refunded'] as const);
-    const kind = choiceQuery(c, 'kind', ['card', 'team'] as const);
-    const from = dateQuery(c, 'dateFrom');
-    const to = dateQuery(c, 'dateTo');
-    const q = (c.req.query('q') ?? '').trim().slice(0, 50);
-    const page = pageQuery(c);
-    const where = [
-      'agent_id = @agent',
-      status === 'all' ? '' : 'status = @status',
-      kind === 'all' ? '' : 'kind = @kind',
-      from ? 'substr(created_at, 1, 10) >= @from' : '',
-      to ? 'substr(created_at, 1, 10) <= @to' : '',
-      q ? "(order_no LIKE @q ESCAPE '\\' OR product_name LIKE @q ESCAPE '\\')" : '',
-    ]
-      .filter(Boolean)
-      .join(' AND ');
-    const params = { agent: agent.id, status, kind, from, to, q: likePattern(q) };
-    const total = db.prepare(`SELECT COUNT(*) FROM agent_commissions WHERE ${where}`).pluck().get(params) as number;
-    // A refunded commission was taken back: it counts in the total only when asked for by status.
-    const totalAmount = db
-      .prepare(
-        `SELECT COALESCE(SUM(amount), 0) FROM agent_commissions WHERE ${where}${status === 'all' ? " AND status <> 'refunded'" : ''}`,
-      )
-      .pluck()
-      .get(params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM agent_commissions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: page.perPage, offset: page.offset }) as Row[];
-    return ok(c, {
-      items: rows.map((row) => ({
-        id: row.id,
-        orderNo: row.order_no,
-        productName: row.product_name,
-        kind: row.kind,
-        kindText: kindTexts[String(row.kind)] ?? '',
-        amount: money(row.amount),
-        status: row.status,
-        statusText: commissionStatusTexts[String(row.status)] ?? '',
-        createdAt: row.created_at,
-      })),
-      summary: { totalAmount: money(totalAmount), count: total },
-      pagination: { page: page.page, perPage: page.perPage, total },
-    });
   });
 
   return app;

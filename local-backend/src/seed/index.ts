@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
 import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
+import { MONEY_FIXTURE, seedMoney, type MoneyFixture } from './money.js';
 import { ORDERS_FIXTURE, seedOrders, type OrdersFixture } from './orders.js';
 import { SOCIAL_FIXTURE, seedSocial, type SocialFixture } from './social.js';
 
@@ -172,6 +173,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const community = readFixture<CommunityFixture>(fixturesDir, COMMUNITY_FIXTURE);
   const agents = readFixture<AgentsFixture>(fixturesDir, AGENTS_FIXTURE);
   const orderData = readFixture<OrdersFixture>(fixturesDir, ORDERS_FIXTURE);
+  const moneyData = readFixture<MoneyFixture>(fixturesDir, MONEY_FIXTURE);
   const social = readFixture<SocialFixture>(fixturesDir, SOCIAL_FIXTURE);
   const documents = Object.entries(documentFixtures).map(([name, file]) => {
     const body = readFixture<Row>(fixturesDir, file);
@@ -260,6 +262,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedCommunity(db, community, nowIso);
     seedAgents(db, agents, nowIso);
     seedOrders(db, orderData, nowIso);
+    seedMoney(db, moneyData, nowIso);
     seedSocial(db, social, nowIso);
 
     db.prepare(
