@@ -13,6 +13,7 @@ import {
 } from './published-config';
 import { saveCommunitySession } from './session';
 import { fail, ok, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 
 useTestDeployment();
 
@@ -394,12 +395,14 @@ describe('fetchPublishedConfig', () => {
   });
 
   it('answers an older cached copy when the back end fails', async () => {
+    const logs = captureLogs();
     writeCache('ops:published', okResult(normalizePublishedConfig({ publishId: 'old' })));
     vi.advanceTimersByTime(3_600_000);
     memoryPlatform().http.on('GET', CONFIG_PATH, fail(500));
     const pending = fetchPublishedConfig();
     await vi.runAllTimersAsync();
     expect(await pending).toMatchObject({ code: 0, data: { publishId: 'old' } });
+    expect(logs).toEqual([retriedGet(CONFIG_PATH, 500)]);
   });
 
   it.each([
@@ -422,6 +425,7 @@ describe('fetchPublishedConfig', () => {
   });
 
   it('answers a failure with code 1 and the client text when nothing is cached', async () => {
+    const logs = captureLogs();
     memoryPlatform().http.on('GET', CONFIG_PATH, fail(503));
     const pending = fetchPublishedConfig();
     await vi.runAllTimersAsync();
@@ -429,6 +433,7 @@ describe('fetchPublishedConfig', () => {
       expect.objectContaining({ code: 1, message: '服务暂时不可用，请稍后重试', data: null }),
     );
     expect(memoryPlatform().http.requestsTo(CONFIG_PATH)).toHaveLength(2); // one retry of the transient GET
+    expect(logs).toEqual([retriedGet(CONFIG_PATH, 503)]);
   });
 });
 

@@ -11,6 +11,7 @@ import { getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getCommunityToken, getSupplierToken, saveCommunitySession } from '@/services/session';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 import { memoryPlatform } from '@/test/setup';
 import {
   finishLaunchGuide,
@@ -123,25 +124,30 @@ describe('runLaunchFlow', () => {
   });
 
   it.each([
-    ['the guide is disabled', () => serveConfig({ enabled: false })],
+    ['the guide is disabled', () => serveConfig({ enabled: false }), null],
     [
       'the configuration fails',
       () => memoryPlatform().http.on('GET', CONFIG, { statusCode: 500, data: { ok: false } }),
+      500,
     ],
     [
       'the guide was seen for this publish',
       () => (seedStorage({ 'launch_guide_seen_pub-7': '1' }), serveConfig(guide())),
+      null,
     ],
-  ])('lands on the home tab when %s', async (_label, arrange) => {
+  ])('lands on the home tab when %s', async (_label, arrange, retried) => {
+    const logs = captureLogs();
     arrange();
     const run = startLaunchFlow();
     await vi.advanceTimersByTimeAsync(1000);
     await run;
     expect(landed).toBe(1);
     expect(launchGuideVisible.value).toBe(false);
+    expect(logs).toEqual(retried === null ? [] : [retriedGet(CONFIG, retried)]);
   });
 
   it('waits at most 8 s for the published configuration, then lands without the guide', async () => {
+    const logs = captureLogs();
     serveConfig(guide(), 'pub-7', 20000);
     const run = startLaunchFlow();
     await vi.advanceTimersByTimeAsync(7999);
@@ -152,6 +158,8 @@ describe('runLaunchFlow', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(launchGuideVisible.value).toBe(false);
     expect(landed).toBe(1);
+    // The slow reply outlasts the request time-out, which is retried once.
+    expect(logs).toEqual([retriedGet(CONFIG, 0)]);
   });
 
   it('two calls share one run; a call after the decision resolves at once and does not land again', async () => {
@@ -182,6 +190,7 @@ describe('runLaunchFlow', () => {
   });
 
   it('a relaunch to the guide page that fails ends the guide, marked seen, and lands', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     serveConfig(guide());
     rt.runtime.interceptors.add('reLaunch', {
       invoke: () => {
@@ -192,6 +201,7 @@ describe('runLaunchFlow', () => {
     await settle();
     expect(landed).toBe(1);
     expect(memoryPlatform().storage.get('launch_guide_seen_pub-7')).toBe('1');
+    expect(warn.mock.calls).toEqual([['[runtime] reLaunch:fail refused']]);
   });
 
   it('without a landing handler it switches to the home tab itself', async () => {
@@ -246,11 +256,13 @@ describe('landAfterLaunch without the root app', () => {
     ['switches to the home tab', true],
     ['relaunches the home page when the tab switch fails', false],
   ])('%s', async (_name, isTab) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     launchLandingHandler.clear();
     rt.destroy();
     rt = mountRuntime({ config: homeAsTab(isTab) });
     await landAfterLaunch();
     await settle();
     expect(top()).toBe('pages/home/index');
+    expect(warn.mock.calls).toEqual(isTab ? [] : [['[runtime] switchTab:fail can not switchTab to a non-tabbar page']]);
   });
 });

@@ -513,6 +513,7 @@ describe('submitLogin: a successful login', () => {
   });
 
   it('lands by the rule when the redirect page cannot be opened', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     mounted.destroy();
     mounted = mountRuntime({
       components: Object.fromEntries(
@@ -524,6 +525,12 @@ describe('submitLogin: a successful login', () => {
     http().on('POST', LOGIN_PATH, reply());
     await submit(form({ mode: 'agent', redirect: '/pages/community/post-detail?id=5' }));
     expect(top()?.route).toBe('pages/card/index');
+    expect(error.mock.calls).toEqual([
+      [
+        '[runtime] page pages/community/post-detail failed to load',
+        expect.objectContaining({ message: 'chunk failed' }),
+      ],
+    ]);
   });
 });
 

@@ -125,9 +125,13 @@ describe('relaunchToTab', () => {
   });
 
   it('falls back to home when the tab page cannot be opened', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await launched(['pages/inbox/index']);
     await relaunchToTab('/pages/inbox/index');
     expect(top()).toBe(HOME);
+    expect(error.mock.calls).toEqual([
+      ['[runtime] page pages/inbox/index failed to load', expect.objectContaining({ message: 'chunk failed' })],
+    ]);
   });
 
   it('starts the warm-up 1200 ms after the call, not before', async () => {

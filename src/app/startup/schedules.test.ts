@@ -8,6 +8,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { okResult, errorResult, type ApiResult } from '@/services/errors';
 import { seedStorage, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 import { memoryPlatform } from '@/test/setup';
 import {
   armedScheduleTimers,
@@ -200,6 +201,7 @@ describe('level sync', () => {
   }
 
   it('runs forced 4 s after the settings arrive, then on minute ticks when due', async () => {
+    const logs = captureLogs();
     signIn('agent');
     await started(okResult({ levelSync: { intervalMinutes: 2 } }, 'ok'));
     await vi.advanceTimersByTimeAsync(3999);
@@ -212,6 +214,8 @@ describe('level sync', () => {
     expect(fetchMineProfile).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(MIN);
     expect(fetchMineProfile).toHaveBeenCalledTimes(2);
+    // Each of the three ticks also refreshes the tab bar from the failing configuration.
+    expect(logs).toEqual([1, 2, 3].map(() => retriedGet('/ops-api/v1/config', 503)));
   });
 
   it('backs off 1, 2, 4 and then 5 minutes after failures in a row, and a success returns to the interval', async () => {

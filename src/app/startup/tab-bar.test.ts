@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchPublishedConfig } from '@/services/published-config';
 import { ok, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 import { memoryPlatform } from '@/test/setup';
 import { hideNativeTabBar, refreshTabBarConfig, setTabBarConfig, tabBarConfig } from './tab-bar';
 
@@ -36,6 +37,7 @@ describe('tabBarConfig', () => {
   });
 
   it('a refresh takes the new section; a failed one keeps it', async () => {
+    const logs = captureLogs();
     const off = memoryPlatform().http.on('GET', CONFIG, ok({ tabbar: tabbar('#222222') }));
     expect(tabBarConfig.value).toBeNull();
     await refreshTabBarConfig(true);
@@ -46,6 +48,7 @@ describe('tabBarConfig', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await refreshing;
     expect(tabBarConfig.value?.color).toBe('#222222');
+    expect(logs).toEqual([retriedGet(CONFIG, 500)]);
   });
 
   it.each([null, 'tabbar', ['a'], 3])('setTabBarConfig ignores %j', (value) => {

@@ -19,6 +19,8 @@ async function load(stored?: unknown): Promise<Theme> {
 function box(style: string, tag = 'div', parent: Element = document.body): HTMLElement {
   const el = document.createElement(tag);
   el.setAttribute('style', style);
+  // An empty inline page: happy-dom refuses to load about:blank and prints an error.
+  if (tag === 'iframe') el.setAttribute('srcdoc', '');
   parent.appendChild(el);
   return el;
 }

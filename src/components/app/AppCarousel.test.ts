@@ -87,6 +87,7 @@ describe('AppCarousel slides', () => {
   });
 
   it('renders two slides beyond the current one and loads every picture after the first lazily', () => {
+    memoryPlatform().http.on('GET', /^https:\/\/img\.test\//, { data: 'png bytes' }); // the first one downloads at once
     const items = [1, 2, 3, 4, 5, 6].map((id) => slide(id, { image: `https://img.test/${id}.png` }));
     const wrapper = mountCarousel({ items, loop: false, autoplay: false });
     const cards = wrapper.findAll('.app-carousel__slide').map((node) => node.find('.app-carousel__card').exists());

@@ -2,6 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
+import { captureLogs, imageLoadWarning } from '@/test/logs';
 import { serviceStorage } from '@/services/config';
 import {
   getCachedImagePath,
@@ -134,6 +135,7 @@ describe('AppImage loading', () => {
   });
 
   it('shows the remote address when the cache has produced nothing after 900 ms, and falls back to the late file when the remote fails', async () => {
+    const logs = captureLogs();
     serveImage(5000);
     const wrapper = mountImage();
     await settle();
@@ -148,9 +150,11 @@ describe('AppImage loading', () => {
     await settle();
     expect(picture(wrapper).attributes('src')).toMatch(/^memory:\/\/_tmp\//);
     expect(wrapper.emitted('error')).toBeUndefined();
+    expect(logs).toEqual([imageLoadWarning('display-error', { source: 'remote', retry: 1, error: 'HTTP 404' })]);
   });
 
   it('drops a broken cached file from the cache and shows the remote address', async () => {
+    const logs = captureLogs();
     memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
     memoryPlatform().storage.seed({
       [IMAGE_CACHE_INDEX_KEY]: { [REMOTE]: { path: `${IMAGE_CACHE_DIR}/image_1_a.png`, checkedAt: 0, updatedAt: 0 } },
@@ -163,9 +167,11 @@ describe('AppImage loading', () => {
     expect(memoryPlatform().files.has(`${IMAGE_CACHE_DIR}/image_1_a.png`)).toBe(false);
     // Requeued without the cache: the remote address itself.
     expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    expect(logs).toEqual([imageLoadWarning('display-error', { source: 'cacheLocal', retry: 1, error: 'image error' })]);
   });
 
   it('fails after the display time-out without an error event', async () => {
+    const logs = captureLogs();
     memoryPlatform().http.on('GET', REMOTE, { statusCode: 500 });
     const wrapper = mountImage();
     await settle();
@@ -174,11 +180,19 @@ describe('AppImage loading', () => {
     expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
     expect(wrapper.emitted('error')).toBeUndefined();
     expect(loadQueueState().running).toBe(0);
+    expect(logs).toEqual([imageLoadWarning('download-error', { status: 500 })]);
   });
 });
 
 describe('AppImage retry rules', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  // Every picture here first logs the failed download the cache answers with the address.
+  const downloadFailed = imageLoadWarning('download-error', { status: 503 });
+  const remoteFailed = (retry: number, error: string) =>
+    imageLoadWarning('display-error', { source: 'remote', retry, error });
+
   beforeEach(() => {
+    logs = captureLogs();
     memoryPlatform().http.on('GET', REMOTE, { statusCode: 503 }); // the cache answers the address itself
   });
 
@@ -192,6 +206,7 @@ describe('AppImage retry rules', () => {
       expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
       expect(wrapper.emitted('error')).toHaveLength(1);
       expect(loadQueueState().running).toBe(0);
+      expect(logs).toEqual([downloadFailed, remoteFailed(1, message)]);
     },
   );
 
@@ -208,6 +223,11 @@ describe('AppImage retry rules', () => {
     await settle();
     expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
     expect(wrapper.emitted('error')).toHaveLength(1);
+    expect(logs).toEqual([
+      downloadFailed,
+      remoteFailed(1, 'HTTP 4040 is not a status'),
+      remoteFailed(2, 'image error'),
+    ]);
   });
 
   it('a tap on "点击重试" starts again at once, even when lazy', async () => {
@@ -224,6 +244,7 @@ describe('AppImage retry rules', () => {
     expect(wrapper.emitted('click')).toBeUndefined();
     expect(memoryPlatform().http.requests.length).toBe(requests + 1);
     expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    expect(logs).toEqual([downloadFailed, remoteFailed(1, '404'), downloadFailed]);
   });
 
   it('a new address resets the component and ignores the old load', async () => {
@@ -234,6 +255,7 @@ describe('AppImage retry rules', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(wrapper.find('.app-image__fallback').exists()).toBe(false);
     expect(memoryPlatform().storage.get(IMAGE_CACHE_INDEX_KEY)).toBeUndefined();
+    expect(logs).toEqual([downloadFailed]);
   });
 });
 
@@ -254,6 +276,7 @@ describe('AppImage pictures of one address', () => {
   });
 
   it('the second picture of a download the first one stored moves to the stored file instead of dropping it', async () => {
+    const logs = captureLogs();
     serveImage();
     const first = mountImage();
     const second = mountImage();
@@ -276,5 +299,6 @@ describe('AppImage pictures of one address', () => {
     expect(second.emitted('error')).toBeUndefined();
     expect(memoryPlatform().http.requestsTo(REMOTE)).toHaveLength(1);
     expect(loadQueueState().running).toBe(0);
+    expect(logs).toEqual([imageLoadWarning('display-error', { source: 'temp', retry: 1, error: 'image error' })]);
   });
 });

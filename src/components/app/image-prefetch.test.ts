@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
+import { captureLogs, imageLoadWarning } from '@/test/logs';
 import { serviceStorage } from '@/services/config';
 import { getCachedImagePath, getPendingImageDownload, isImageDisplayed } from '@/services/media/image-cache';
 import { resetLoadQueue } from '@/utils/load-queue';
@@ -78,6 +79,7 @@ describe('prefetchImages', () => {
   });
 
   it('survives a failed address and stops taking addresses once the test says stop', async () => {
+    const logs = captureLogs();
     servePictures();
     memoryPlatform().http.failNext('downloadFile:fail network error');
     const shouldCancel = () => memoryPlatform().http.requests.length >= 2;
@@ -85,5 +87,6 @@ describe('prefetchImages', () => {
     expect(memoryPlatform().http.requests.map((request) => request.url)).toEqual([url(0), url(1)]);
     // Stopped after the download: nothing stored.
     expect(getCachedImagePath(url(1))).toBe(url(1));
+    expect(logs).toEqual([imageLoadWarning('download-error', { error: 'downloadFile:fail network error' })]);
   });
 });

@@ -54,6 +54,7 @@ import {
 import { okResult, type ApiResult } from '@/services/errors';
 import { bumpSessionGeneration, getCommunityToken } from '@/services/session';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 
 useTestDeployment();
 
@@ -545,10 +546,12 @@ describe('ids and requests', () => {
   });
 
   it('gives the failure status of the registration configuration, code 1 without one', async () => {
+    const logs = captureLogs();
     http().on('GET', `${V1}/registration/config`, fail(503));
     expect((await settle(fetchRegistrationConfig())).code).toBe(503);
     http().failNext('timeout', 2);
     expect((await settle(fetchRegistrationConfig())).code).toBe(1);
+    expect(logs).toEqual([retriedGet(`${V1}/registration/config`, 503), retriedGet(`${V1}/registration/config`, 0)]);
   });
 });
 
@@ -569,6 +572,7 @@ describe('cached reads', () => {
     ['an unforced feed reload answers the cached page', {}, 0],
     ['a forced feed reload answers the failure with its status', { force: true }, 503],
   ])('%s', async (_name, options, code) => {
+    const logs = captureLogs();
     http().on('GET', `${V1}/community/posts/feed`, ok({ list: [post(1)] }));
     await fetchCommunityFeed();
     vi.advanceTimersByTime(31_000);
@@ -576,6 +580,7 @@ describe('cached reads', () => {
     const result = await settle(fetchCommunityFeed({}, options));
     expect(result.code).toBe(code);
     if (code === 0) expect(result.data).toEqual({ list: [post(1)] });
+    expect(logs).toEqual([retriedGet(`${V1}/community/posts/feed`, 503)]);
   });
 
   it('drops the key of a read that answers 404', async () => {
@@ -587,11 +592,13 @@ describe('cached reads', () => {
   });
 
   it('answers a failed catalogue load with the stale copy, or the status without one', async () => {
+    const logs = captureLogs();
     http().on('GET', `${V1}/community/catalog`, fail(502, '上游错误'));
     expect(await settle(fetchCommunityCatalog('card', '', '', 1))).toMatchObject({ code: 502, message: '上游错误' });
     writeCache('community:catalog:v3:card:::1::', okResult({ list: [{ id: 'c1' }] }));
     vi.advanceTimersByTime(121_000);
     expect((await settle(fetchCommunityCatalog('card', '', '', 1))).data).toEqual({ list: [{ id: 'c1' }] });
+    expect(logs).toEqual([retriedGet(`${V1}/community/catalog`, 502), retriedGet(`${V1}/community/catalog`, 502)]);
   });
 
   it('reads a guest page under the public scope and never the member copy', async () => {
@@ -881,6 +888,7 @@ describe('tracked search', () => {
   });
 
   it('answers a failure without the stale copy', async () => {
+    const logs = captureLogs();
     writeCache(KEY, okResult({ list: ['old'] }));
     http().on('GET', `${V1}/community/search`, fail(500, '搜索服务异常'));
     expect(await settle(fetchCommunitySearch({ q: '卡', track: true }))).toMatchObject({
@@ -888,6 +896,7 @@ describe('tracked search', () => {
       message: '搜索服务异常',
       data: null,
     });
+    expect(logs).toEqual([retriedGet(`${V1}/community/search`, 500)]);
   });
 
   it.each([['1'], [1], ['true']])('track %j is an ordinary cached read', async (track) => {
@@ -1059,12 +1068,14 @@ describe('fetchAccountCancelStatus', () => {
   });
 
   it('a failure answers the cached status, else the error', async () => {
+    const logs = captureLogs();
     signIn();
     http().on('GET', path, fail(500, '服务异常'));
     expect(await settle(fetchAccountCancelStatus('20001'))).toMatchObject({ code: 1, message: '服务异常' });
     writeCache('accountCancel:20001', okResult({ status: 'pending', statusText: '审核中', request: null }));
     vi.advanceTimersByTime(31_000);
     expect((await settle(fetchAccountCancelStatus('20001'))).data).toMatchObject({ status: 'pending' });
+    expect(logs).toEqual([retriedGet(path, 500), retriedGet(path, 500)]);
   });
 });
 
