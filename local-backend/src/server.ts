@@ -10,6 +10,7 @@ import { fileRoutes } from './files.js';
 import { ApiError, fail, limitBodies, readJsonObject, UNKNOWN_PATH } from './http.js';
 import { opsRoutes } from './ops.js';
 import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
+import { catalogueRoutes } from './routes/catalogue.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { imRoutes } from './routes/im.js';
@@ -168,6 +169,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
+  app.route('/agent-app-api', catalogueRoutes(deps));
   app.route('/agent-app-api', orderRoutes(deps));
   app.route('/agent-app-api', moneyRoutes(deps, uploadsDir));
   app.route('/supply-app-api', supplierRoutes(deps));

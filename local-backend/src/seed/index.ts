@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
+import { CATALOGUE_FIXTURE, seedCatalogue, type CatalogueFixture } from './catalogue.js';
 import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
 import { MONEY_FIXTURE, seedMoney, type MoneyFixture } from './money.js';
 import { ORDERS_FIXTURE, seedOrders, type OrdersFixture } from './orders.js';
@@ -172,6 +173,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const { notifications } = readFixture<{ notifications: Row[] }>(fixturesDir, 'supplier-notifications.json');
   const community = readFixture<CommunityFixture>(fixturesDir, COMMUNITY_FIXTURE);
   const agents = readFixture<AgentsFixture>(fixturesDir, AGENTS_FIXTURE);
+  const catalogue = readFixture<CatalogueFixture>(fixturesDir, CATALOGUE_FIXTURE);
   const orderData = readFixture<OrdersFixture>(fixturesDir, ORDERS_FIXTURE);
   const moneyData = readFixture<MoneyFixture>(fixturesDir, MONEY_FIXTURE);
   const social = readFixture<SocialFixture>(fixturesDir, SOCIAL_FIXTURE);
@@ -261,6 +263,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     for (const document of documents) insertRow(db, 'documents', document);
     seedCommunity(db, community, nowIso);
     seedAgents(db, agents, nowIso);
+    seedCatalogue(db, catalogue);
     seedOrders(db, orderData, nowIso);
     seedMoney(db, moneyData, nowIso);
     seedSocial(db, social, nowIso);
