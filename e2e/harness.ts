@@ -127,7 +127,8 @@ export async function startFresh(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * Signs in on the login page of a mode with the demo password; `beforeSubmit` may look at the filled form.
+ * Signs in on the login page of a mode with the demo password and auto-login on; `beforeSubmit` may look at
+ * the filled form first.
  * Resolves once the login request went out, with the app's own headers of it.
  */
 export async function signIn(
@@ -142,6 +143,10 @@ export async function signIn(
   await login.locator('input[name="account"]').fill(account);
   await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await beforeSubmit?.(login);
+  // The tests stay signed in over a restart, as a user who keeps 自动登录 on: a login that changes the
+  // mode (a fresh install is in the community mode) shows it off.
+  const autoLogin = login.locator('[data-option="autoLogin"]');
+  if ((await autoLogin.getAttribute('aria-checked')) !== 'true') await autoLogin.click();
   const request = page.waitForRequest((r) => r.url().includes('/ops-api/v1/auth/login'));
   await login.getByTestId('login-submit').click();
   const headers = (await request).headers();

@@ -9,9 +9,11 @@ const stack = (page: Page) => page.evaluate(() => window.__runtime.getCurrentPag
 /** Signs in on the login page; answers the app's own headers of the login request. */
 const signIn = (page: Page, mode: 'agent' | 'community' | 'supplier', account: string) =>
   signInAs(page, mode, account, async (login) => {
-    // Consent at the privacy gate counts as the agreement; a first login keeps auto-login on.
+    // Consent at the privacy gate counts as the agreement. A fresh install is in the community mode,
+    // so asking for another mode is a change of mode, which turns auto-login off.
     expect(await login.getByTestId('login-agreement').getAttribute('aria-checked')).toBe('true');
-    expect(await login.locator('[data-option="autoLogin"]').getAttribute('aria-checked')).toBe('true');
+    const autoLogin = await login.locator('[data-option="autoLogin"]').getAttribute('aria-checked');
+    expect(autoLogin).toBe(String(mode === 'community'));
   });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
