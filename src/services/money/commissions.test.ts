@@ -3,9 +3,9 @@ import { memoryPlatform } from '@/test/setup';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory';
 import { readCache, writeCache } from '@/services/cache';
 import { okResult } from '@/services/errors';
-import { setLogSink, type LogRecord } from '@/services/log';
 import { MAX_WHOLE_LIST_PAGES } from '@/services/whole-list';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { captureLogs } from '@/test/logs';
 import { fetchCommissions, fillCommissionCovers, sortCommissions } from './commissions';
 import { normalizeCommissionRecord } from './records';
 
@@ -60,7 +60,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(null);
 });
 
 describe('sortCommissions', () => {
@@ -202,8 +201,7 @@ describe('fetchCommissions: whole list', () => {
   });
 
   it('keeps at most four pages in flight and stops at the cap for a reply claiming 1000 pages', async () => {
-    const logs: LogRecord[] = [];
-    setLogSink((record) => logs.push(record));
+    const logs = captureLogs();
     let most = 0;
     http().on('GET', COMMISSIONS, () => {
       most = Math.max(most, http().inFlight());

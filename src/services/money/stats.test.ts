@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import type { MemoryHttpRequest } from '@/platform/memory';
 import { isCacheFresh, readCache } from '@/services/cache';
-import { setLogSink, type LogRecord } from '@/services/log';
 import { MAX_WHOLE_LIST_PAGES } from '@/services/whole-list';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { captureLogs } from '@/test/logs';
 import {
   addDays,
   buildRevenueStats,
@@ -37,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(null);
 });
 
 describe('periods', () => {
@@ -178,8 +177,7 @@ describe('buildRevenueStats', () => {
   });
 
   it('keeps at most four pages in flight and stops at the cap for a reply claiming 1000 pages', async () => {
-    const logs: LogRecord[] = [];
-    setLogSink((record) => logs.push(record));
+    const logs = captureLogs();
     let most = 0;
     http().on('GET', '/agent-app-api/commissions', () => {
       most = Math.max(most, http().inFlight());
