@@ -52,6 +52,8 @@ describe('levels', () => {
       { label: '卡卡', icon: 'https://cdn/x.png' },
     ],
     [null, { code: 'normal', label: '普通代理' }],
+    // payload objects whose toString is a member read as absent instead of throwing
+    [{ level: { toString: 1 }, levelLabel: { toString: 'x' } }, { code: 'normal', label: '普通代理' }],
   ])('agentLevelBadge(%j)', (agent, badge) => {
     expect(agentLevelBadge(agent)).toMatchObject(badge);
   });

@@ -4,6 +4,7 @@
  * paths of the pictures packaged under /static.
  */
 import { businessApiConfig } from './config';
+import { toText } from './errors';
 
 // ---------------------------------------------------------------- icons
 
@@ -134,8 +135,7 @@ export const tabBarIcons = {
 } as const;
 
 function trimmed(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
+  return toText(value).trim();
 }
 
 export function avatarOrDefault(address: unknown): string {

@@ -81,6 +81,8 @@ describe('maskPhone', () => {
     ['', ''],
     [null, ''],
     [13812345678, '138****5678'],
+    // a payload object whose toString is a member, not a function, reads as no text instead of throwing
+    [{ toString: 1 }, ''],
   ])('%j → %j', (text, masked) => {
     expect(maskPhone(text)).toBe(masked);
   });

@@ -14,8 +14,9 @@ function plainNumber(value: unknown): number {
   return 0;
 }
 
+// An object never goes through String(): its toString may be a member of a server payload.
 function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (value === null || value === undefined || typeof value === 'object' || typeof value === 'function') return '';
   return typeof value === 'string' ? value : String(value);
 }
 
