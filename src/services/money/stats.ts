@@ -10,7 +10,7 @@ import { cachedApiCall, cacheTtl } from '@/services/cache';
 import { agentApiPathPrefix } from '@/services/config';
 import { businessRequest, toNumber, type ApiResult } from '@/services/request';
 import { fetchRemainingPages, pageCountOf } from '@/services/whole-list';
-import { normalizeCommissionRecord, roundCents, signedCommissionValue, type CommissionRecord } from './records';
+import { normalizeCommissionRecord, roundCents, signedCommissionValue } from './records';
 
 type Rec = Record<string, unknown>;
 
@@ -111,12 +111,18 @@ export interface RevenueStats extends StatsDetail {
   unit: '元';
 }
 
-type TrendRecord = Pick<CommissionRecord, 'amount'> &
-  Partial<Pick<CommissionRecord, 'createdAt' | 'dateText' | 'statusKey' | 'status'>>;
+/** A commission record, normalised or as the back end sends it. */
+interface TrendRecord {
+  amount?: unknown;
+  createdAt?: unknown;
+  dateText?: unknown;
+  statusKey?: unknown;
+  status?: unknown;
+}
 
 function dateOf(record: TrendRecord): string {
-  const created = String(record.createdAt ?? '').slice(0, 10);
-  return created || String(record.dateText ?? '').slice(0, 10);
+  const created = typeof record.createdAt === 'string' ? record.createdAt.slice(0, 10) : '';
+  return created || (typeof record.dateText === 'string' ? record.dateText.slice(0, 10) : '');
 }
 
 /** Longest trend a period can give (a year of days); stops a wrong date pair from looping on. */
