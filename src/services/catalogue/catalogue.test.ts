@@ -4,6 +4,7 @@ import type { MemoryHttpRequest } from '@/platform/memory';
 import { cacheTtl, isCacheFresh, readCache, writeCache } from '@/services/cache';
 import { RequestError } from '@/services/errors';
 import { setLogSink, type LogRecord } from '@/services/log';
+import { bumpSessionGeneration } from '@/services/session';
 import { MAX_WHOLE_LIST_PAGES } from '@/services/whole-list';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import {
@@ -254,6 +255,17 @@ describe('getCardProduct', () => {
     routeCatalogue([item(1), item(2)], { inviteCode: 'NEW' });
     expect(await getCardProduct('2')).toEqual({ item: item(2), inviteCode: 'NEW' });
     expect(sent()).toHaveLength(1);
+  });
+
+  it('a load that answers after a sign-in change keeps no record: its invite code is the old agent’s', async () => {
+    signIn();
+    http().on('GET', PRODUCTS, { ...ok({ items: [item(2)], inviteCode: 'OLD-AGENT' }), delayMs: 10 });
+    const lookup = getCardProduct('2');
+    await vi.advanceTimersByTimeAsync(5);
+    bumpSessionGeneration();
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(lookup).resolves.toMatchObject({ inviteCode: 'OLD-AGENT' });
+    expect(readCache('product:raw:2')).toBeNull();
   });
 
   it('forced, it skips the caches and loads once', async () => {

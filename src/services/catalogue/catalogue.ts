@@ -170,9 +170,10 @@ function findItem(catalogue: unknown, id: string): unknown {
   return itemsOf(catalogue).find((item) => idOf(item) === id);
 }
 
-function rememberRecord(item: unknown, catalogue: unknown): ProductRecord {
+function rememberRecord(item: unknown, catalogue: unknown, generation: number): ProductRecord {
   const record: ProductRecord = { item, inviteCode: isRecord(catalogue) ? text(catalogue.inviteCode) : '' };
-  writeCache(`${PRODUCT_RECORD_FAMILY}${idOf(item)}`, record);
+  // The invite code is the agent's own: never keep one under another session's cache.
+  if (isSessionGenerationCurrent(generation)) writeCache(`${PRODUCT_RECORD_FAMILY}${idOf(item)}`, record);
   return record;
 }
 
@@ -184,6 +185,7 @@ function rememberRecord(item: unknown, catalogue: unknown): ProductRecord {
 export async function getCardProduct(id: unknown, force = false): Promise<ProductRecord> {
   const cardId = trimmed(id);
   if (!cardId) throw new RequestError('缺少号卡ID', 400);
+  const generation = getSessionGeneration();
   const ttl = cacheTtl.productsCatalog;
   const recordKey = `${PRODUCT_RECORD_FAMILY}${cardId}`;
 
@@ -194,7 +196,7 @@ export async function getCardProduct(id: unknown, force = false): Promise<Produc
       if (!isCacheFresh(key, ttl)) continue;
       const catalogue = readCache<unknown>(key);
       const item = findItem(catalogue, cardId);
-      if (item) return rememberRecord(item, catalogue);
+      if (item) return rememberRecord(item, catalogue, generation);
     }
   }
 
@@ -207,7 +209,7 @@ export async function getCardProduct(id: unknown, force = false): Promise<Produc
     item = findItem(catalogue, cardId);
   }
   if (!item) throw new RequestError('号卡不存在', 404);
-  return rememberRecord(item, catalogue);
+  return rememberRecord(item, catalogue, generation);
 }
 
 // ---------------------------------------------------------------- cards
