@@ -553,6 +553,25 @@ describe('fetchOrders', () => {
     expect(backEnd.listRequests().length).toBe(listed * 2);
   });
 
+  it('cuts both sorts from one kept list, and sorts a reloaded list anew', async () => {
+    signIn();
+    const orders = many(60, (i) => (i === 60 ? { settlementStatus: 'settled', settledAt: '2024-05-19 10:00:00' } : {}));
+    serveOrders(orders);
+    expect(ids((await run(fetchOrders('all', '', 1, 3, 'settleTime'))).data!.list)).toEqual([
+      'SO00060',
+      'SO00001',
+      'SO00002',
+    ]);
+    expect(ids((await run(fetchOrders('all', '', 1, 100))).data!.list).slice(0, 2)).toEqual(['SO00001', 'SO00002']);
+    orders.push(raw(0, { settlementStatus: 'settled', settledAt: '2024-05-20 09:00:00' }));
+    vi.advanceTimersByTime(30_000);
+    expect(ids((await run(fetchOrders('all', '', 1, 3, 'settleTime'))).data!.list)).toEqual([
+      'SO00000',
+      'SO00060',
+      'SO00001',
+    ]);
+  });
+
   it('shares one whole-list load between two pages asked for at once', async () => {
     signIn();
     const backEnd = serveOrders(many(60));

@@ -408,6 +408,28 @@ async function loadWholeList(status: string, query: string, generation: number):
   return { items: storableOrders(items, generation), total };
 }
 
+/**
+ * The kept list in a sort, sorted once per list object: while the list is
+ * kept (or reloaded unchanged, which keeps the same object) every further
+ * page of that sort is a slice.
+ */
+const sortedLists = new WeakMap<readonly AgentOrder[], Map<string, AgentOrder[]>>();
+
+function sortedWholeList(items: readonly AgentOrder[], sort: string): AgentOrder[] {
+  const name = sort === 'settleTime' ? 'settleTime' : 'orderTime';
+  let bySort = sortedLists.get(items);
+  if (!bySort) {
+    bySort = new Map();
+    sortedLists.set(items, bySort);
+  }
+  let sorted = bySort.get(name);
+  if (!sorted) {
+    sorted = sortAgentOrders(items, name);
+    bySort.set(name, sorted);
+  }
+  return sorted;
+}
+
 async function wholeListPage(
   status: string,
   query: string,
@@ -422,7 +444,7 @@ async function wholeListPage(
     () => loadWholeList(status, query, generation),
     force,
   );
-  const sorted = sortAgentOrders(isRecord(whole) && Array.isArray(whole.items) ? whole.items : [], sort);
+  const sorted = sortedWholeList(isRecord(whole) && Array.isArray(whole.items) ? whole.items : [], sort);
   const start = (page - 1) * pageSize;
   return {
     list: sorted.slice(start, start + pageSize),
