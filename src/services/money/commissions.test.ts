@@ -3,6 +3,7 @@ import { memoryPlatform } from '@/test/setup';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory';
 import { readCache, writeCache } from '@/services/cache';
 import { okResult } from '@/services/errors';
+import { bumpSessionGeneration } from '@/services/session';
 import { MAX_WHOLE_LIST_PAGES } from '@/services/whole-list';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { captureLogs } from '@/test/logs';
@@ -198,6 +199,21 @@ describe('fetchCommissions: whole list', () => {
     expect(await fetchCommissions('', 'all', 'amount', 1, 20)).toEqual(cached);
     http().on('GET', COMMISSIONS, fail(404, '功能不可用'));
     expect(await fetchCommissions('', 'all', 'amount', 1, 20)).toMatchObject({ code: 404 });
+  });
+
+  it('keeps a page that answers after a sign-in change out of the new session’s cache', async () => {
+    http().on('GET', COMMISSIONS, { ...ok({ items: [item(1)], pagination: { total: 1 } }), delayMs: 100 });
+    const load = fetchCommissions('', 'all', 'amount', 1, 20);
+    await vi.advanceTimersByTimeAsync(50);
+    bumpSessionGeneration();
+    seedStorage({
+      agent_app_token: 'agent-token-2',
+      agent_login_mode: 'agent',
+      ops_community_token: 'ctk-other-000001',
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await load).data!.list).toHaveLength(1);
+    expect(readCache('commissions:all::amount:1:20')).toBeNull();
   });
 
   it('keeps at most four pages in flight and stops at the cap for a reply claiming 1000 pages', async () => {
