@@ -11,6 +11,7 @@ import type { PageHost } from './host';
 import type { HttpClient } from './http';
 import type { ImageCodec } from './image-codec';
 import type { MapSdkService } from './map-sdk';
+import type { MediaService } from './media';
 import type { OverlayService } from './overlay';
 import type { PermissionService } from './permissions';
 import type { KeyValueStorage } from './storage';
@@ -34,6 +35,7 @@ export interface Platform {
   permissions: PermissionService;
   imageCodec: ImageCodec;
   appBadge: AppBadgeService;
+  media: MediaService;
 }
 
 let current: Platform | null = null;
@@ -62,6 +64,7 @@ export type * from './host';
 export type * from './http';
 export type * from './image-codec';
 export type * from './map-sdk';
+export type * from './media';
 export type * from './overlay';
 export type * from './permissions';
 export type * from './storage';

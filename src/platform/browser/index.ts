@@ -7,6 +7,7 @@ import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
 import { createBrowserImageCodec } from './image-codec';
 import { createBrowserMapSdk } from './map-sdk';
+import { createBrowserMedia } from './media';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
@@ -37,5 +38,6 @@ export function createBrowserPlatform(): Platform {
     permissions: createBrowserPermissions(),
     imageCodec,
     appBadge: createBrowserAppBadge(),
+    media: createBrowserMedia({ files }),
   };
 }

@@ -14,6 +14,7 @@ import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
 import { createMemoryImageCodec, type MemoryImageCodec } from './image-codec';
 import { createMemoryMapSdk, type MemoryMapSdk } from './map-sdk';
+import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions';
 import { createMemoryStorage, type MemoryStorage } from './storage';
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   imageCodec: MemoryImageCodec;
   appBadge: MemoryAppBadge;
+  media: MemoryMedia;
 }
 
 export interface MemoryPlatformOptions {
@@ -81,6 +83,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     permissions: createMemoryPermissions(),
     imageCodec: createMemoryImageCodec(files),
     appBadge: createMemoryAppBadge(),
+    media: createMemoryMedia(files),
   };
 }
 
@@ -90,6 +93,7 @@ export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
 export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';
 export type { MemoryImageCodec } from './image-codec';
+export type { MemoryMedia, MemoryPickedImage, MemoryPickedVideo } from './media';
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryPermissions } from './permissions';
 export type { MemoryStorage } from './storage';
