@@ -4,6 +4,8 @@ import type Database from 'better-sqlite3';
 import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
 import { CATALOGUE_FIXTURE, seedCatalogue, type CatalogueFixture } from './catalogue.js';
 import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
+import { GROWTH_FIXTURE, seedGrowth, type GrowthFixture } from './growth.js';
+import { MESSAGES_FIXTURE, seedMessages, type MessagesFixture } from './messages.js';
 import { MONEY_FIXTURE, seedMoney, type MoneyFixture } from './money.js';
 import { ORDERS_FIXTURE, seedOrders, type OrdersFixture } from './orders.js';
 import { SOCIAL_FIXTURE, seedSocial, type SocialFixture } from './social.js';
@@ -177,6 +179,8 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const orderData = readFixture<OrdersFixture>(fixturesDir, ORDERS_FIXTURE);
   const moneyData = readFixture<MoneyFixture>(fixturesDir, MONEY_FIXTURE);
   const social = readFixture<SocialFixture>(fixturesDir, SOCIAL_FIXTURE);
+  const messages = readFixture<MessagesFixture>(fixturesDir, MESSAGES_FIXTURE);
+  const growth = readFixture<GrowthFixture>(fixturesDir, GROWTH_FIXTURE);
   const documents = Object.entries(documentFixtures).map(([name, file]) => {
     const body = readFixture<Row>(fixturesDir, file);
     delete body._comment;
@@ -267,6 +271,8 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedOrders(db, orderData, nowIso);
     seedMoney(db, moneyData, nowIso);
     seedSocial(db, social, nowIso);
+    seedMessages(db, messages, nowIso);
+    seedGrowth(db, growth, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

@@ -1,0 +1,127 @@
+import type Database from 'better-sqlite3';
+
+// Seed data of the points accounts, invitations, ledger and points mall
+// (fixtures/growth.json). Users are named by their agent id, so this runs
+// after the account and agent seeds that make them.
+
+type Scope = 'agent' | 'community';
+
+export interface GrowthFixture {
+  settings: Record<Scope, Record<string, unknown>>;
+  inviteBaseUrl?: string;
+  accounts?: { user: string; balance: number; earned: number; spent: number }[];
+  invites?: {
+    inviter: string;
+    scope: Scope;
+    memberAgentId?: number;
+    name: string;
+    mobile?: string;
+    status?: 'pending' | 'effective';
+    rewardPoints?: number;
+    day: number;
+  }[];
+  ledger?: { user: string; delta: number; reason: string; day: number }[];
+  categories?: { id: number; name: string }[];
+  products?: {
+    id: number;
+    categoryId: number;
+    name: string;
+    points: number;
+    stock?: number;
+    cover?: string;
+    description?: string;
+    onSale?: boolean;
+  }[];
+  orders?: { user: string; no: string; productId: number; status?: string; day: number }[];
+}
+
+export const GROWTH_FIXTURE = 'growth.json';
+
+const DAY_MS = 24 * 3600_000;
+
+const growthTables = [
+  'points_orders',
+  'points_products',
+  'points_categories',
+  'points_ledger',
+  'growth_invites',
+  'growth_accounts',
+  'growth_settings',
+];
+
+/** Empties the growth tables and loads the fixture; runs inside the seed transaction. */
+export function seedGrowth(db: Database.Database, fixture: GrowthFixture, nowIso: string): void {
+  for (const table of growthTables) db.prepare(`DELETE FROM ${table}`).run();
+  const seededAt = Date.parse(nowIso);
+  const at = (day: number) => new Date(seededAt + day * DAY_MS).toISOString();
+  const idOf = (agentId: string): number => {
+    const id = db.prepare('SELECT id FROM community_users WHERE agent_id = ?').pluck().get(agentId) as
+      number | undefined;
+    if (id === undefined) throw new Error(`${GROWTH_FIXTURE}: unknown user ${agentId}`);
+    return id;
+  };
+
+  const settings = db.prepare('INSERT INTO growth_settings (scope, body) VALUES (?, ?)');
+  for (const scope of ['agent', 'community'] as const) {
+    settings.run(scope, JSON.stringify({ ...fixture.settings[scope], inviteBaseUrl: fixture.inviteBaseUrl ?? '' }));
+  }
+
+  const account = db.prepare('INSERT INTO growth_accounts (user_id, balance, earned, spent) VALUES (?, ?, ?, ?)');
+  for (const row of fixture.accounts ?? []) account.run(idOf(row.user), row.balance, row.earned, row.spent);
+
+  const invite = db.prepare(
+    `INSERT INTO growth_invites (inviter_id, scope, invitee_name, invitee_mobile, status, reward_points, member_agent_id, created_at)
+     VALUES (@inviter, @scope, @name, @mobile, @status, @reward, @member, @createdAt)`,
+  );
+  for (const row of fixture.invites ?? []) {
+    invite.run({
+      inviter: idOf(row.inviter),
+      scope: row.scope,
+      name: row.name,
+      mobile: row.mobile ?? '',
+      status: row.status ?? 'pending',
+      reward: row.rewardPoints ?? 0,
+      member: row.memberAgentId ?? null,
+      createdAt: at(row.day),
+    });
+  }
+
+  // Each user's ledger runs up to the balance of the account.
+  const ledger = db.prepare(
+    'INSERT INTO points_ledger (user_id, delta, balance_after, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const balances = new Map<string, number>();
+  for (const row of [...(fixture.ledger ?? [])].sort((a, b) => a.day - b.day)) {
+    const after = (balances.get(row.user) ?? 0) + row.delta;
+    balances.set(row.user, after);
+    ledger.run(idOf(row.user), row.delta, after, row.reason, at(row.day));
+  }
+
+  const category = db.prepare('INSERT INTO points_categories (id, name, sort_order) VALUES (?, ?, ?)');
+  (fixture.categories ?? []).forEach((row, index) => category.run(row.id, row.name, index + 1));
+  const product = db.prepare(
+    `INSERT INTO points_products (id, category_id, name, points, stock, cover_url, description, on_sale)
+     VALUES (@id, @categoryId, @name, @points, @stock, @cover, @description, @onSale)`,
+  );
+  for (const row of fixture.products ?? []) {
+    product.run({
+      id: row.id,
+      categoryId: row.categoryId,
+      name: row.name,
+      points: row.points,
+      stock: row.stock ?? 0,
+      cover: row.cover ?? '',
+      description: row.description ?? '',
+      onSale: row.onSale === false ? 0 : 1,
+    });
+  }
+  const order = db.prepare(
+    `INSERT INTO points_orders (order_no, user_id, product_id, product_name, points, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const row of fixture.orders ?? []) {
+    const item = (fixture.products ?? []).find((candidate) => candidate.id === row.productId);
+    if (!item) throw new Error(`${GROWTH_FIXTURE}: order ${row.no} names unknown product ${row.productId}`);
+    order.run(row.no, idOf(row.user), item.id, item.name, item.points, row.status ?? 'pending', at(row.day));
+  }
+}
