@@ -45,6 +45,7 @@ export interface ChooseVideoResult {
   size: number;
   /** Seconds (0 when the length could not be read). */
   duration: number;
+  /** Pixels; 0 when unknown. */
   width: number;
   height: number;
   /** A still frame of the video ("" when none could be drawn). */
