@@ -46,69 +46,11 @@ import {
   silentCommunitySession,
   syncUserProfile,
 } from '@/services/session';
+import { field, flag, listField, numberField, recordField, roundCents, textField, textValue } from '@/services/fields';
 
 type Rec = Record<string, unknown>;
 
 // ---------------------------------------------------------------- field readers
-
-function snakeOf(name: string): string {
-  return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** A server field under its camelCase name, else its snake_case name; undefined when both are absent or null. */
-function field(record: unknown, name: string): unknown {
-  if (!isRecord(record)) return undefined;
-  const camel = record[name];
-  if (camel !== undefined && camel !== null) return camel;
-  const snake = record[snakeOf(name)];
-  return snake === undefined || snake === null ? undefined : snake;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'bigint') return String(value);
-  return '';
-}
-
-/** The first of the named fields that gives a non-empty text. */
-function textField(record: unknown, ...names: string[]): string {
-  for (const name of names) {
-    const value = text(field(record, name));
-    if (value.trim() !== '') return value;
-  }
-  return '';
-}
-
-function numberField(record: unknown, name: string): number {
-  return toNumber(field(record, name));
-}
-
-function flag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
-  return false;
-}
-
-function recordField(record: unknown, name: string): Rec {
-  const value = field(record, name);
-  return isRecord(value) ? value : {};
-}
-
-function listField(record: unknown, name: string): unknown[] {
-  const value = field(record, name);
-  return Array.isArray(value) ? value : [];
-}
-
-/** Whole cents, halves upwards; an amount written as 1.005 rounds to 1.01. */
-function cents(value: unknown): number {
-  const amount = toNumber(value);
-  const rounded = Math.round(Number((amount * 100).toPrecision(15))) / 100;
-  // Amounts near the top of the number range overflow when scaled; they have no cents to round.
-  if (!Number.isFinite(rounded)) return amount;
-  return rounded === 0 ? 0 : rounded;
-}
 
 /** A value "as sent" for the override fields: "" when absent or null, numbers as digits. */
 function asSent(value: unknown): string {
@@ -161,7 +103,7 @@ export const AGENT_SLOGAN = '创业路无尽辽阔、漫漫创业路途未有尽
 const DIAMOND_MARKS = ['无上', '卡帝', '卡圣', '卡尊', '卡宗', '卡皇', '卡王', '钻'];
 
 export function agentLevelOf(levelName: unknown): AgentLevel {
-  const name = text(levelName);
+  const name = textValue(levelName);
   if (DIAMOND_MARKS.some((mark) => name.includes(mark))) return 'diamond';
   if (name.includes('金')) return 'gold';
   if (name.includes('银')) return 'silver';
@@ -186,7 +128,7 @@ export function normalizeAgentProfile(agent: unknown, wallet?: unknown, stats?: 
     directCount: 0,
     activationCount: numberField(stats, 'todayActivated'),
     totalOrders: numberField(stats, 'totalOrders'),
-    totalCommission: cents(field(wallet, 'totalEarned') ?? field(stats, 'totalEarned')),
+    totalCommission: roundCents(field(wallet, 'totalEarned') ?? field(stats, 'totalEarned')),
     monthPerformance: 0,
     realNameStatus: realnameStatus === 'approved' ? 'verified' : 'unverified',
     realnameStatus,
@@ -198,8 +140,8 @@ export function normalizeAgentProfile(agent: unknown, wallet?: unknown, stats?: 
     idCardBack: resolveBusinessAssetUrl(textField(agent, 'idCardBackUrl', 'idCardBack')),
     phoneBound: flag(field(agent, 'phoneBound')),
     bankBound: false,
-    withdrawable: cents(field(wallet, 'available')),
-    todayIncome: cents(field(stats, 'todayProfit')),
+    withdrawable: roundCents(field(wallet, 'available')),
+    todayIncome: roundCents(field(stats, 'todayProfit')),
     monthIncome: 0,
     inviteCode: textField(agent, 'inviteCode'),
     slogan: AGENT_SLOGAN,
@@ -320,14 +262,14 @@ export function normalizeTeamMember(item: unknown): TeamMember {
     directCount: numberField(item, 'childrenCount'),
     activationCount: numberField(item, 'activated'),
     totalOrders: numberField(item, 'orders'),
-    totalCommission: cents(field(item, 'commission')),
+    totalCommission: roundCents(field(item, 'commission')),
     monthPerformance: 0,
     todayIncome: 0,
     monthIncome: 0,
     realNameStatus: 'unverified',
     phoneBound: mobile.trim() !== '',
     bankBound: false,
-    withdrawable: cents(field(item, 'available')),
+    withdrawable: roundCents(field(item, 'available')),
     inviteCode: '',
     storeUrl: textField(item, 'storeUrl'),
     canEdit: canEdit === undefined ? direct : flag(canEdit),
@@ -453,7 +395,7 @@ function statRows(values: Record<OverviewStatKey, { value: unknown; rate: number
   return STAT_ROWS.map((row) => ({
     key: row.key,
     title: row.title,
-    value: row.money ? cents(values[row.key].value) : toNumber(values[row.key].value),
+    value: row.money ? roundCents(values[row.key].value) : toNumber(values[row.key].value),
     unit: row.unit,
     rate: values[row.key].rate,
     compareLabel: row.compareLabel,
@@ -509,7 +451,7 @@ export async function commissionTotalBetween(from: string, to: string): Promise<
       page: 1,
       perPage: 5,
     });
-    return cents(field(recordField(reply, 'summary'), 'totalAmount'));
+    return roundCents(field(recordField(reply, 'summary'), 'totalAmount'));
   } catch {
     return 0;
   }
@@ -605,10 +547,10 @@ async function loadFullOverview(): Promise<HomeOverview> {
   const stats = recordField(dashboard, 'stats');
   const wallet = recordField(dashboard, 'wallet');
   const teamItems = listField(team, 'items');
-  const todayIncome = cents(field(stats, 'todayProfit'));
+  const todayIncome = roundCents(field(stats, 'todayProfit'));
   const todayOrders = numberField(stats, 'todayOrders');
   const todayActivation = numberField(stats, 'todayActivated');
-  const totalIncome = cents(field(stats, 'totalEarned') ?? field(wallet, 'totalEarned'));
+  const totalIncome = roundCents(field(stats, 'totalEarned') ?? field(wallet, 'totalEarned'));
   const teamSize = Math.max(
     numberField(stats, 'teamMembers'),
     numberField(recordField(team, 'summary'), 'teamCount'),
@@ -691,7 +633,7 @@ export async function fetchQuickOverview(): Promise<ApiResult<HomeOverview>> {
     const record: HomeOverview = {
       agent: withoutIdentity(normalizeAgentProfile(field(dashboard, 'agent'), wallet, stats)),
       overview: {
-        todayIncome: cents(field(stats, 'todayProfit')),
+        todayIncome: roundCents(field(stats, 'todayProfit')),
         todayIncomeRate: numberOrZero(before.todayIncomeRate),
         todayOrders: numberField(stats, 'todayOrders'),
         todayOrdersRate: numberOrZero(before.todayOrdersRate),
@@ -728,7 +670,7 @@ function mergeIdentity(result: ApiResult<MineProfile>): ApiResult<MineProfile> {
   const identity = readCache<unknown>(MINE_IDENTITY_KEY);
   if (!isRecord(identity)) return result;
   const agent = { ...result.data.agent };
-  for (const name of IDENTITY_FIELDS) agent[name] = text(identity[name]);
+  for (const name of IDENTITY_FIELDS) agent[name] = textValue(identity[name]);
   return { ...result, data: { ...result.data, agent } };
 }
 
@@ -814,7 +756,7 @@ export async function attachTeamAvatars<T>(reply: T): Promise<T> {
       ...reply,
       items: items.map((item) => {
         const id = textField(item, 'id').trim();
-        const avatar = id && Object.hasOwn(avatars, id) ? text(avatars[id]) : '';
+        const avatar = id && Object.hasOwn(avatars, id) ? textValue(avatars[id]) : '';
         return isRecord(item) ? { ...item, communityAvatar: avatar } : item;
       }),
     } as T;
@@ -829,7 +771,7 @@ export async function fetchTeam(
   scope: unknown = 'mine',
   options: CachedApiCallOptions = {},
 ): Promise<ApiResult<TeamList>> {
-  const q = text(query).trim();
+  const q = textValue(query).trim();
   const teamScopeName = teamScope(scope);
   return cachedApiCall<TeamList, unknown>(
     teamCacheKey(q, teamScopeName),

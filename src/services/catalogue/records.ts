@@ -15,61 +15,16 @@ import {
   type CarrierCode,
 } from '@/services/tables';
 import { htmlImageSources, htmlToText, shippingRegionText } from './html-text';
-
-type Rec = Record<string, unknown>;
+import { firstField, flag, isRecord, roundCents, textField } from '@/services/fields';
 
 // ---------------------------------------------------------------- field readers
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function snakeOf(name: string): string {
-  return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** The first of the fields (each also under its snake_case name) that is neither absent nor null. */
-function first(record: unknown, ...names: string[]): unknown {
-  if (!isRecord(record)) return undefined;
-  for (const name of names) {
-    for (const key of [name, snakeOf(name)]) {
-      const value = record[key];
-      if (value !== undefined && value !== null) return value;
-    }
-  }
-  return undefined;
-}
-
 function textOf(record: unknown, ...names: string[]): string {
-  return text(first(record, ...names));
-}
-
-/** The first of the fields that gives a non-empty text. */
-function nonEmptyText(record: unknown, ...names: string[]): string {
-  for (const name of names) {
-    const value = text(first(record, name));
-    if (value.trim() !== '') return value;
-  }
-  return '';
+  return text(firstField(record, ...names));
 }
 
 function numberOf(record: unknown, ...names: string[]): number {
-  return toNumber(first(record, ...names));
-}
-
-/** Whole cents, halves upwards. */
-function cents(value: unknown): number {
-  const amount = toNumber(value);
-  const rounded = Math.round(Number((amount * 100).toPrecision(15))) / 100;
-  if (!Number.isFinite(rounded)) return amount;
-  return rounded === 0 ? 0 : rounded;
-}
-
-function flag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
-  return false;
+  return toNumber(firstField(record, ...names));
 }
 
 function asset(value: unknown): string {
@@ -155,12 +110,12 @@ export function hasPickNumberField(item: unknown): boolean {
 }
 
 function regionList(item: unknown): string[] {
-  const list = first(item, 'shippingRegionList');
+  const list = firstField(item, 'shippingRegionList');
   return Array.isArray(list) ? list.map(text).filter((region) => region.trim() !== '') : [];
 }
 
 function introImagesOf(item: unknown, rawIntro: string): CardImage[] {
-  const listed = first(item, 'introImages');
+  const listed = firstField(item, 'introImages');
   const fromList = Array.isArray(listed)
     ? listed.map((entry) => (isRecord(entry) ? text(entry.url) : text(entry)))
     : [];
@@ -195,8 +150,8 @@ export function normalizeCardProduct(item: unknown): CardProduct {
   const region = textOf(item, 'area', 'region', 'attribution');
   const ageMin = numberOf(item, 'ageMin');
   const ageMax = numberOf(item, 'ageMax');
-  const commissionTypeText = nonEmptyText(item, 'commissionTypeText', 'commissionLabel');
-  const rebateTypeText = nonEmptyText(
+  const commissionTypeText = textField(item, 'commissionTypeText', 'commissionLabel');
+  const rebateTypeText = textField(
     item,
     'rebateTypeText',
     'rebate_type_text',
@@ -211,9 +166,9 @@ export function normalizeCardProduct(item: unknown): CardProduct {
     isPinned: isPinnedCard(item),
     operator: carrierCode(carrier),
     name,
-    slogan: nonEmptyText(item, 'highlights', 'introContent'),
+    slogan: textField(item, 'highlights', 'introContent'),
     packageName: commissionTypeText,
-    monthlyFee: cents(first(item, 'monthlyFeeNumber', 'monthlyFee', 'monthly_fee')),
+    monthlyFee: roundCents(firstField(item, 'monthlyFeeNumber', 'monthlyFee', 'monthly_fee')),
     generalDataGB: numberOf(item, 'dataGb', 'data_gb', 'generalDataGB', 'general_data_gb'),
     directedDataGB: numberOf(item, 'directedGb', 'directed_gb', 'directedDataGB', 'directed_data_gb'),
     voiceMinutes: numberOf(item, 'callMinutes', 'call_minutes', 'voiceMinutes', 'voice_minutes'),
@@ -223,17 +178,17 @@ export function normalizeCardProduct(item: unknown): CardProduct {
     region,
     firstMonthOffer: '',
     activationRule: textOf(item, 'settlementRule'),
-    commission: cents(first(item, 'commission')),
+    commission: roundCents(firstField(item, 'commission')),
     sales: 0,
     tags: [carrier, rebateTypeText].filter((tag) => tag.trim() !== ''),
     status: textOf(item, 'status') === 'hidden' ? 'off' : 'on',
-    price: cents(first(item, 'payAmount')),
-    coverImage: asset(first(item, 'coverUrl', 'cover_url', 'coverImage', 'cover_image')),
+    price: roundCents(firstField(item, 'payAmount')),
+    coverImage: asset(firstField(item, 'coverUrl', 'cover_url', 'coverImage', 'cover_image')),
     carrier,
     carrierIcon: carrierIconUrl(carrier),
     shareUrl: textOf(item, 'shareUrl'),
-    posterUrl: asset(first(item, 'posterUrl')),
-    qrUrl: asset(first(item, 'qrUrl')),
+    posterUrl: asset(firstField(item, 'posterUrl')),
+    qrUrl: asset(firstField(item, 'qrUrl')),
     introContent: htmlToText(rawIntro),
     introImages: introImagesOf(item, rawIntro),
     highlights: htmlToText(textOf(item, 'highlights')),
@@ -258,7 +213,7 @@ export function normalizeCardProduct(item: unknown): CardProduct {
     ).trim(),
     priceTime: textOf(item, 'priceTime'),
     orderModeText: textOf(item, 'orderModeText'),
-    isBroadband: isBroadbandCard(name, first(item, 'isBroadband', 'is_broadband')),
+    isBroadband: isBroadbandCard(name, firstField(item, 'isBroadband', 'is_broadband')),
     broadbandSpeed: broadbandSpeedText(name),
   };
   const supports = supportsNumberSelectionOf(item);
@@ -299,7 +254,7 @@ export interface GoodsCategory {
 
 /** Money as the server wrote it; "0.00" when absent or null. */
 function moneyText(item: unknown, ...names: string[]): string {
-  const value = first(item, ...names);
+  const value = firstField(item, ...names);
   return value === undefined ? '0.00' : text(value) || '0.00';
 }
 
@@ -309,22 +264,22 @@ export function normalizeGoodsItem(item: unknown): GoodsItem {
     name: textOf(item, 'name'),
     categoryId: numberOf(item, 'categoryId'),
     category: textOf(item, 'category').trim() || '好物',
-    coverUrl: asset(first(item, 'coverUrl')),
+    coverUrl: asset(firstField(item, 'coverUrl')),
     cost: moneyText(item, 'cost', 'agentCost'),
     officialSalePrice: moneyText(item, 'officialSalePrice'),
     salePrice: moneyText(item, 'salePrice'),
     minSalePrice: moneyText(item, 'minSalePrice'),
     profit: moneyText(item, 'profit'),
     marginText: textOf(item, 'marginText').trim() || '0.0%',
-    listed: flag(first(item, 'listed')),
-    hasCustomSale: flag(first(item, 'hasCustomSale')),
+    listed: flag(firstField(item, 'listed')),
+    hasCustomSale: flag(firstField(item, 'hasCustomSale')),
     customSalePrice: textOf(item, 'customSalePrice'),
     stockText: textOf(item, 'stockText'),
     introText: textOf(item, 'introText'),
     shareUrl: textOf(item, 'shareUrl'),
-    qrUrl: asset(first(item, 'qrUrl')),
-    posterUrl: asset(first(item, 'posterUrl')),
-    priceWarning: flag(first(item, 'priceWarning')),
+    qrUrl: asset(firstField(item, 'qrUrl')),
+    posterUrl: asset(firstField(item, 'posterUrl')),
+    priceWarning: flag(firstField(item, 'priceWarning')),
   };
 }
 
@@ -335,7 +290,7 @@ export function normalizeGoodsCategories(list: unknown): GoodsCategory[] {
     .map((entry) => ({
       id: numberOf(entry, 'id'),
       name: textOf(entry, 'name'),
-      img: asset(first(entry, 'iconUrl', 'icon')),
+      img: asset(firstField(entry, 'iconUrl', 'icon')),
     }))
     .filter((category) => category.id > 0 && category.name.trim() !== '');
 }
@@ -392,7 +347,7 @@ export function defaultCardCategories(): CardCategory[] {
 }
 
 function listOf(record: unknown, ...names: string[]): unknown[] {
-  const value = first(record, ...names);
+  const value = firstField(record, ...names);
   return Array.isArray(value) ? value : [];
 }
 
@@ -467,7 +422,7 @@ function uniqueChoices(choices: readonly RebateTypeChoice[]): RebateTypeChoice[]
 
 /** The filter sheet's choices from a catalogue reply and its raw items. */
 export function buildCardFilterOptions(reply: unknown, items: unknown): CardFilterOptions {
-  const filterOptions = first(reply, 'filterOptions');
+  const filterOptions = firstField(reply, 'filterOptions');
   const list = Array.isArray(items) ? items : [];
   const attributions: string[] = [];
   for (const item of list) {

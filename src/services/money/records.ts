@@ -8,84 +8,28 @@
 import { formatMoney, stripZeroCents } from '@/utils/format';
 import { resolveBusinessAssetUrl } from '@/services/config';
 import { toNumber } from '@/services/errors';
-
-type Rec = Record<string, unknown>;
+import {
+  field,
+  firstField,
+  flag,
+  isRecord,
+  listField,
+  recordField,
+  roundCents,
+  textField,
+  textValue,
+  type Rec,
+} from '@/services/fields';
 
 // ---------------------------------------------------------------- field readers
 
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function snakeOf(name: string): string {
-  return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** A field under its camelCase name, else its snake_case name; undefined when both are absent or null. */
-function field(record: unknown, name: string): unknown {
-  if (!isRecord(record)) return undefined;
-  const camel = record[name];
-  if (camel !== undefined && camel !== null) return camel;
-  const snake = record[snakeOf(name)];
-  return snake === undefined || snake === null ? undefined : snake;
-}
-
-/** The first of the named fields that is present (neither absent nor null). */
-function firstPresent(record: unknown, ...names: string[]): unknown {
-  for (const name of names) {
-    const value = field(record, name);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'bigint') return String(value);
-  return '';
-}
-
-/** The first of the named fields that gives a non-empty text. */
-function textField(record: unknown, ...names: string[]): string {
-  for (const name of names) {
-    const value = text(field(record, name));
-    if (value.trim() !== '') return value;
-  }
-  return '';
-}
-
+/** The first of the named fields that gives a non-empty text, trimmed. */
 function trimmedField(record: unknown, ...names: string[]): string {
   return textField(record, ...names).trim();
 }
 
-function flag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
-  return false;
-}
-
-function recordField(record: unknown, name: string): Rec {
-  const value = field(record, name);
-  return isRecord(value) ? value : {};
-}
-
-function listField(record: unknown, name: string): unknown[] {
-  const value = field(record, name);
-  return Array.isArray(value) ? value : [];
-}
-
 function assetField(record: unknown, ...names: string[]): string {
   return resolveBusinessAssetUrl(trimmedField(record, ...names));
-}
-
-/** Whole cents, halves upwards (1.005 gives 1.01). */
-export function roundCents(value: unknown): number {
-  const amount = toNumber(value);
-  const rounded = Math.round(Number((amount * 100).toPrecision(15))) / 100;
-  if (!Number.isFinite(rounded)) return amount;
-  return rounded === 0 ? 0 : rounded;
 }
 
 // ---------------------------------------------------------------- commissions
@@ -94,7 +38,7 @@ export type CommissionStatusKey = 'settled' | 'refunded' | 'pending';
 
 /** The status key of a commission: settled (also approved, credited), refunded (also reversed) or pending. */
 export function commissionStatusKey(status: unknown): CommissionStatusKey {
-  const key = text(status).trim().toLowerCase();
+  const key = textValue(status).trim().toLowerCase();
   if (key === 'settled' || key === 'approved' || key === 'credited') return 'settled';
   if (key === 'refunded' || key === 'reversed') return 'refunded';
   return 'pending';
@@ -166,7 +110,7 @@ export function normalizeCommissionRecord(raw: unknown): CommissionRecord {
   const createdAt = textField(raw, 'createdAt');
   const sentText = textField(raw, 'displayAmount', 'amountText').trim();
   return {
-    recordId: text(firstPresent(raw, 'id', 'recordId')),
+    recordId: textValue(firstField(raw, 'id', 'recordId')),
     agentId: '',
     sourceType: 'card',
     sourceOrderId: orderNo || null,
@@ -242,7 +186,7 @@ export type WithdrawStatusKey = 'rejected' | 'paid' | 'processing' | 'pending';
 
 /** The key of a withdrawal status text (Chinese or English). */
 export function withdrawStatusKey(status: unknown): WithdrawStatusKey {
-  const value = text(status).trim().toLowerCase();
+  const value = textValue(status).trim().toLowerCase();
   if (value.includes('驳回') || value === 'rejected') return 'rejected';
   if (value.includes('打款') || value.includes('成功') || value === 'paid' || value === 'success') return 'paid';
   if (value.includes('处理') || value === 'processing' || value === 'approved') return 'processing';
@@ -271,7 +215,7 @@ export interface WithdrawalPage {
 export function normalizeWithdrawalRecord(raw: unknown): WithdrawalRecord {
   const statusText = textField(raw, 'statusText', 'status');
   return {
-    withdrawId: text(firstPresent(raw, 'id', 'withdrawId')),
+    withdrawId: textValue(firstField(raw, 'id', 'withdrawId')),
     amount: roundCents(field(raw, 'amount')),
     netAmount: roundCents(field(raw, 'netAmount')),
     status: trimmedField(raw, 'statusCode') || withdrawStatusKey(statusText),
@@ -311,9 +255,9 @@ export function normalizeWithdrawInfo(raw: unknown): WithdrawInfo {
     reserve: roundCents(field(reply, 'reserve')),
     walletAvailable: roundCents(available),
     totalBalance: roundCents(available),
-    feeRatio: toNumber(firstPresent(reply, 'feeRatio', 'withdrawFeeRatio')),
-    feeFixed: roundCents(firstPresent(reply, 'feeFixed', 'withdrawFeeFixed')),
-    feeDescription: text(firstPresent(reply, 'feeDescription', 'withdrawFeeDescription')),
+    feeRatio: toNumber(firstField(reply, 'feeRatio', 'withdrawFeeRatio')),
+    feeFixed: roundCents(firstField(reply, 'feeFixed', 'withdrawFeeFixed')),
+    feeDescription: textValue(firstField(reply, 'feeDescription', 'withdrawFeeDescription')),
     methodCards: listField(reply, 'methodCards').map((card) =>
       isRecord(card) ? { ...card, qrUrl: assetField(card, 'qrUrl') } : (card as PayoutMethod),
     ),

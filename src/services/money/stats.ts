@@ -10,7 +10,8 @@ import { cachedApiCall, cacheTtl } from '@/services/cache';
 import { agentApiPathPrefix } from '@/services/config';
 import { businessRequest, toNumber, type ApiResult } from '@/services/request';
 import { fetchRemainingPages, pageCountOf } from '@/services/whole-list';
-import { normalizeCommissionRecord, roundCents, signedCommissionValue } from './records';
+import { roundCents } from '@/services/fields';
+import { normalizeCommissionRecord, signedCommissionValue } from './records';
 
 type Rec = Record<string, unknown>;
 

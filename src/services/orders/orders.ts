@@ -38,46 +38,12 @@ import {
   type OrderStatusKey,
 } from '@/services/tables';
 import { fetchRemainingPages, pageCountOf } from '@/services/whole-list';
+import { field, listField, roundCents, textField } from '@/services/fields';
 
 // ---------------------------------------------------------------- field readers
 
-function snakeOf(name: string): string {
-  return name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** A server field under its camelCase name, else its snake_case name; undefined when both are absent or null. */
-function field(record: unknown, name: string): unknown {
-  if (!isRecord(record)) return undefined;
-  const camel = record[name];
-  if (camel !== undefined && camel !== null) return camel;
-  const snake = record[snakeOf(name)];
-  return snake === undefined || snake === null ? undefined : snake;
-}
-
-/** The first of the named fields that gives a non-empty text, as sent. */
-function textField(record: unknown, ...names: string[]): string {
-  for (const name of names) {
-    const value = toText(field(record, name));
-    if (value.trim() !== '') return value;
-  }
-  return '';
-}
-
 function textOrNull(record: unknown, name: string): string | null {
   return textField(record, name) || null;
-}
-
-function listField(record: unknown, name: string): unknown[] {
-  const value = field(record, name);
-  return Array.isArray(value) ? value : [];
-}
-
-/** Whole cents, halves upwards. */
-function cents(value: unknown): number {
-  const amount = toNumber(value);
-  const rounded = Math.round(Number((amount * 100).toPrecision(15))) / 100;
-  if (!Number.isFinite(rounded)) return amount;
-  return rounded === 0 ? 0 : rounded;
 }
 
 function positiveInt(value: unknown, fallback: number): number {
@@ -151,7 +117,7 @@ function isValue(item: unknown, name: string, wanted: string): boolean {
 
 export function normalizeAgentOrder(item: unknown): AgentOrder {
   const settled = isValue(item, 'settlementStatus', 'settled');
-  const profit = cents(field(item, 'profit'));
+  const profit = roundCents(field(item, 'profit'));
   return {
     orderId: textField(item, 'orderNo', 'id'),
     sourceId: toNumber(field(item, 'id')),
@@ -162,7 +128,7 @@ export function normalizeAgentOrder(item: unknown): AgentOrder {
     operator: carrierCode(textField(item, 'productCarrier')),
     cardName: textField(item, 'productName'),
     packageName: packageNameOf(field(item, 'monthlyFee')),
-    orderAmount: cents(field(item, 'otherAmount')),
+    orderAmount: roundCents(field(item, 'otherAmount')),
     expectedCommission: profit,
     actualCommission: settled ? profit : null,
     orderStatus: orderStatusOf(item),
