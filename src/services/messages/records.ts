@@ -9,6 +9,7 @@ import { normalizeLineBreaks } from '@/utils/format';
 import { cacheHooks } from '@/services/cache';
 import { resolveBusinessAssetUrl } from '@/services/config';
 import { toNumber, toText } from '@/services/errors';
+import { firstField, flag, textField } from '@/services/fields';
 import { normalizeTeamMember } from '@/services/agent/agent';
 import { normalizeCommissionRecord } from '@/services/money/records';
 import { normalizeAgentOrder } from '@/services/orders/orders';
@@ -57,24 +58,9 @@ const SUPPLIER_ORDERS = '/pages/supplier/orders';
 
 // ---------------------------------------------------------------- readers
 
-/** The first of the fields that gives a non-empty text, as sent. */
-function firstText(record: unknown, ...names: string[]): string {
-  if (!isRecord(record)) return '';
-  for (const name of names) {
-    const value = toText(record[name]);
-    if (value.trim() !== '') return value;
-  }
-  return '';
-}
-
-function flag(value: unknown): boolean {
-  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
-  return value === true || value === 1;
-}
-
-/** The server's read flag of a record (isRead, else is_read, else read). */
+/** The server's read flag of a record (isRead or is_read, else read). */
 function readFlag(record: unknown): boolean {
-  return isRecord(record) && flag(record.isRead ?? record.is_read ?? record.read);
+  return flag(firstField(record, 'isRead', 'read'));
 }
 
 /** The first 80 UTF-16 code units and "…" when the text is longer. */
@@ -111,7 +97,7 @@ function imageAddresses(record: unknown): string[] {
   const list = [record.images, record.imageList, record.imageUrls].find(Array.isArray) ?? [];
   const out: string[] = [];
   for (const entry of list) {
-    const reference = typeof entry === 'string' ? entry : firstText(entry, 'url', 'path');
+    const reference = typeof entry === 'string' ? entry : textField(entry, 'url', 'path');
     const address = resolveBusinessAssetUrl(reference);
     if (address && !out.includes(address)) out.push(address);
   }
@@ -127,12 +113,12 @@ export function announcementToMessage(raw: unknown): MessageCentreItem {
   return {
     id: `ann_${id}`,
     category: 'announcement',
-    title: firstText(raw, 'title') || ANNOUNCEMENT_TITLE,
-    summary: cutSummary(normalizeLineBreaks(firstText(raw, 'excerpt', 'contentText', 'content'))),
-    body: normalizeLineBreaks(firstText(raw, 'content', 'contentText', 'excerpt')),
-    coverUrl: resolveBusinessAssetUrl(firstText(raw, 'coverUrl', 'cover', 'imageUrl')),
+    title: textField(raw, 'title') || ANNOUNCEMENT_TITLE,
+    summary: cutSummary(normalizeLineBreaks(textField(raw, 'excerpt', 'contentText', 'content'))),
+    body: normalizeLineBreaks(textField(raw, 'content', 'contentText', 'excerpt')),
+    coverUrl: resolveBusinessAssetUrl(textField(raw, 'coverUrl', 'cover', 'imageUrl')),
     images: imageAddresses(raw),
-    createdAt: firstText(raw, 'createdAt', 'time'),
+    createdAt: textField(raw, 'createdAt', 'time'),
     isRead: readFlag(raw),
     actionUrl: ANNOUNCEMENT_DETAIL + encodeURIComponent(id),
     actionLabel: '查看详情',
@@ -144,10 +130,10 @@ export function announcementToMessageListItem(raw: unknown): MessageListItem {
   return {
     messageId: `ann_${id}`,
     type: 'system',
-    title: firstText(raw, 'title') || ANNOUNCEMENT_TITLE,
-    summary: normalizeLineBreaks(firstText(raw, 'excerpt', 'contentText', 'content')),
+    title: textField(raw, 'title') || ANNOUNCEMENT_TITLE,
+    summary: normalizeLineBreaks(textField(raw, 'excerpt', 'contentText', 'content')),
     isRead: readFlag(raw),
-    createdAt: firstText(raw, 'createdAt', 'time'),
+    createdAt: textField(raw, 'createdAt', 'time'),
     targetId: id,
   };
 }
@@ -160,21 +146,21 @@ export function opsNoticesToMessages(config: unknown): MessageCentreItem[] {
     (item): item is Record<string, unknown> =>
       isRecord(item) &&
       item.enabled !== false &&
-      (firstText(item, 'title') !== '' || firstText(item, 'content') !== ''),
+      (textField(item, 'title') !== '' || textField(item, 'content') !== ''),
   );
-  const publishedAt = firstText(config, 'publishedAt');
+  const publishedAt = textField(config, 'publishedAt');
   const notices = kept.map((item, index): MessageCentreItem => {
-    const noticeId = firstText(item, 'id') || `notice_${index + 1}`;
-    const body = normalizeLineBreaks(firstText(item, 'content'));
+    const noticeId = textField(item, 'id') || `notice_${index + 1}`;
+    const body = normalizeLineBreaks(textField(item, 'content'));
     return {
       id: `ops_ann_${noticeId}`,
       category: 'announcement',
-      title: firstText(item, 'title') || ANNOUNCEMENT_TITLE,
+      title: textField(item, 'title') || ANNOUNCEMENT_TITLE,
       summary: cutSummary(body),
       body,
       coverUrl: '',
       images: [],
-      createdAt: firstText(item, 'createdAt', 'updatedAt') || publishedAt,
+      createdAt: textField(item, 'createdAt', 'updatedAt') || publishedAt,
       isRead: false,
       actionUrl: ANNOUNCEMENT_DETAIL + encodeURIComponent(`ops_${noticeId}`),
       actionLabel: '查看详情',
@@ -195,7 +181,7 @@ export function supplierNotificationToMessage(raw: unknown): MessageCentreItem {
   return {
     id: `supplier_${toText(record.id)}`,
     category: 'order',
-    title: firstText(record, 'title') || '订单动态',
+    title: textField(record, 'title') || '订单动态',
     summary: toText(record.body),
     body: '',
     coverUrl: '',
