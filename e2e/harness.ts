@@ -172,6 +172,70 @@ export async function resetBackend(): Promise<void> {
   await testApi('/__test/reset');
 }
 
+/** A point in the page's CSS pixels (client coordinates). */
+export interface TouchPoint {
+  x: number;
+  y: number;
+}
+
+export interface TouchSwipeOptions {
+  /** Moves between the start and the end point (default 8). */
+  steps?: number;
+  /** Time from the first to the last move, spread evenly (default 120 ms: a flick). */
+  durationMs?: number;
+  /** Time the finger rests at the start before moving (default 0). */
+  holdMs?: number;
+  /** Time between the last move and the lift (default 0). */
+  releaseAfterMs?: number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Drags one finger from one point to another with real touch events (through the DevTools protocol, so the page
+ * sees touchstart, a touchmove per step and touchend with their coordinates and timing). A short duration gives a
+ * flick; a long one with a short distance a slow drag. The profile must have touch (as `newProfile` gives).
+ */
+export async function touchSwipe(
+  page: Page,
+  from: TouchPoint,
+  to: TouchPoint,
+  options: TouchSwipeOptions = {},
+): Promise<void> {
+  const steps = Math.max(1, Math.round(options.steps ?? 8));
+  const duration = Math.max(0, options.durationMs ?? 120);
+  const session = await page.context().newCDPSession(page);
+  const point = (p: TouchPoint) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    if (options.holdMs) await pause(options.holdMs);
+    for (let i = 1; i <= steps; i += 1) {
+      const t = i / steps;
+      const at = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+      await pause(duration / steps);
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+    }
+    if (options.releaseAfterMs) await pause(options.releaseAfterMs);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Swipes across an element's box, by fractions of its width and height (e.g. from 0.8 to 0.2 of the width). */
+export async function touchSwipeOn(
+  page: Page,
+  target: Locator,
+  from: TouchPoint,
+  to: TouchPoint,
+  options: TouchSwipeOptions = {},
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('touchSwipeOn: the element has no box (not visible)');
+  const at = (p: TouchPoint) => ({ x: box.x + box.width * p.x, y: box.y + box.height * p.y });
+  await touchSwipe(page, at(from), at(to), options);
+}
+
 export async function closeBrowser(): Promise<void> {
   for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
   await browser?.close();
