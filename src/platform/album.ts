@@ -36,4 +36,14 @@ export const ALL_ALBUMS_ID = 'all';
 export interface AlbumService {
   /** The plug-in registered under the name; null when the build does not contain it. */
   requirePlugin(name: string): AlbumPlugin | null;
+  /**
+   * Puts a file of the files kind into the phone's photo album. Rejects with
+   * an Error whose message is the framework's text:
+   * "saveImageToAlbum:fail auth deny" without album permission,
+   * "…:fail cancel" when the user backs out, "…:fail invalid file" for a file
+   * that is not a picture, "…:fail <reason>" otherwise.
+   */
+  saveImageToAlbum(filePath: string): Promise<void>;
+  /** As `saveImageToAlbum` for videos ("saveVideoToAlbum:fail …"). */
+  saveVideoToAlbum(filePath: string): Promise<void>;
 }

@@ -11,6 +11,7 @@ import type { PageHost } from './host';
 import type { HttpClient } from './http';
 import type { ImageCodec } from './image-codec';
 import type { MapSdkService } from './map-sdk';
+import type { LocationService } from './location';
 import type { MediaService } from './media';
 import type { OverlayService } from './overlay';
 import type { PermissionService } from './permissions';
@@ -36,6 +37,7 @@ export interface Platform {
   imageCodec: ImageCodec;
   appBadge: AppBadgeService;
   media: MediaService;
+  location: LocationService;
 }
 
 let current: Platform | null = null;
@@ -64,6 +66,7 @@ export type * from './host';
 export type * from './http';
 export type * from './image-codec';
 export type * from './map-sdk';
+export type * from './location';
 export type * from './media';
 export type * from './overlay';
 export type * from './permissions';
@@ -74,5 +77,6 @@ export type * from './viewport';
 export { ALBUM_EXPORT_DIR, ALBUM_PLUGIN_NAME, ALBUM_PLUGIN_TITLE, ALL_ALBUMS_ID } from './album';
 export { FileError } from './files';
 export { HttpTransportError } from './http';
+export { LocationError } from './location';
 export { StorageError } from './storage';
 export { ViewportUnsupportedError } from './viewport';

@@ -17,7 +17,7 @@ import {
 } from '../album';
 import type { FileSystem } from '../files';
 import type { ImageCodec } from '../image-codec';
-import { extensionOf } from '../shared/paths';
+import { extensionOf, guessMimeType } from '../shared/paths';
 import { randomBase36 } from '@/platform/shared/device-id';
 
 type MediaKind = 'image' | 'video';
@@ -33,6 +33,8 @@ export interface BrowserAlbumOptions {
   videoDuration?: (file: File) => Promise<number>;
   /** A still frame of a video as a JPEG, null when none can be drawn. */
   videoFrame?: (file: File) => Promise<Blob | null>;
+  /** Hands a saved file to the browser's downloads (the album of a browser). */
+  download?: (blob: Blob, name: string) => void;
 }
 
 interface Asset {
@@ -132,6 +134,28 @@ export function drawVideoFrame(file: File): Promise<Blob | null> {
       canvas.toBlob((blob) => done(blob), 'image/jpeg', 0.8);
     });
   });
+}
+
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // the download has taken the bytes by the time the next task runs; keep the address a while for slow starts
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Whether the bytes start like a video container (ISO media "ftyp", Matroska/WebM, AVI). */
+export function looksLikeVideo(bytes: Uint8Array): boolean {
+  const ascii = (from: number, to: number): string => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp') return true;
+  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3)
+    return true;
+  return bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'AVI ';
 }
 
 function kindOf(file: File): MediaKind {
@@ -271,5 +295,34 @@ export function createBrowserAlbum(options: BrowserAlbumOptions): AlbumService {
       }),
   };
 
-  return { requirePlugin: (name) => (name === ALBUM_PLUGIN_NAME ? plugin : null) };
+  const hand = options.download ?? downloadBlob;
+  const saveTo = async (kind: MediaKind, filePath: string): Promise<void> => {
+    const operation = kind === 'video' ? 'saveVideoToAlbum' : 'saveImageToAlbum';
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.readFile(filePath);
+    } catch (error) {
+      throw new Error(`${operation}:fail ${(error as Error)?.message || 'file not found'}`, { cause: error });
+    }
+    // as a phone's album does, only pictures and videos go in
+    const fits =
+      kind === 'video'
+        ? looksLikeVideo(bytes)
+        : await codec.getImageInfo(filePath).then(
+            () => true,
+            () => false,
+          );
+    if (!fits) throw new Error(`${operation}:fail invalid file`);
+    const base = filePath.slice(filePath.lastIndexOf('/') + 1);
+    const type = guessMimeType(base, bytes.subarray(0, 16));
+    // a download without extension would not open as a picture or video
+    const name = extensionOf(base) ? base : `${base}.${EXTENSION_BY_TYPE[type] ?? (kind === 'video' ? 'mp4' : 'jpg')}`;
+    hand(new Blob([bytes as BlobPart], { type }), name);
+  };
+
+  return {
+    requirePlugin: (name) => (name === ALBUM_PLUGIN_NAME ? plugin : null),
+    saveImageToAlbum: (filePath) => saveTo('image', filePath),
+    saveVideoToAlbum: (filePath) => saveTo('video', filePath),
+  };
 }

@@ -6,6 +6,7 @@ import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
 import { createBrowserImageCodec } from './image-codec';
+import { createBrowserLocation } from './location';
 import { createBrowserMapSdk } from './map-sdk';
 import { createBrowserMedia } from './media';
 import { createBrowserOverlays } from './overlay';
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     imageCodec,
     appBadge: createBrowserAppBadge(),
     media: createBrowserMedia({ files }),
+    location: createBrowserLocation(),
   };
 }

@@ -57,6 +57,20 @@ export interface MemoryAlbum extends AlbumService {
   /** Grants the next limited-access change: the media join the listed ones. */
   onManageAccess(change: (() => void) | null): void;
   readonly calls: MemoryAlbumCall[];
+  /** Files put into the album, oldest first. */
+  readonly saved: MemoryAlbumSave[];
+  /**
+   * Makes the following saves fail: "auth deny" (no album permission),
+   * "cancel" (the user backs out) or any other reason; null saves again.
+   */
+  setSaveFailure(reason: string | null): void;
+}
+
+export interface MemoryAlbumSave {
+  kind: MediaKind;
+  /** The files-kind path handed in. */
+  path: string;
+  bytes: Uint8Array;
 }
 
 const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
@@ -179,8 +193,28 @@ export function createMemoryAlbum(files: FileSystem): MemoryAlbum {
       }),
   };
 
+  const saved: MemoryAlbumSave[] = [];
+  let saveFailure: string | null = null;
+  const saveTo = async (kind: MediaKind, path: string): Promise<void> => {
+    const operation = kind === 'video' ? 'saveVideoToAlbum' : 'saveImageToAlbum';
+    if (saveFailure !== null) throw new Error(`${operation}:fail ${saveFailure}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.readFile(path);
+    } catch (error) {
+      throw new Error(`${operation}:fail ${(error as Error)?.message || 'file not found'}`, { cause: error });
+    }
+    saved.push({ kind, path, bytes });
+  };
+
   return {
     requirePlugin: (name) => (missing || name !== ALBUM_PLUGIN_NAME ? null : plugin),
+    saveImageToAlbum: (path) => saveTo('image', path),
+    saveVideoToAlbum: (path) => saveTo('video', path),
+    saved,
+    setSaveFailure(reason) {
+      saveFailure = reason;
+    },
     addAlbum(kind, album) {
       albums[kind].push({ ...album });
     },

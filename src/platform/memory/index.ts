@@ -14,6 +14,7 @@ import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
 import { createMemoryImageCodec, type MemoryImageCodec } from './image-codec';
 import { createMemoryMapSdk, type MemoryMapSdk } from './map-sdk';
+import { createMemoryLocation, type MemoryLocation } from './location';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions';
@@ -46,6 +47,7 @@ export interface MemoryPlatform extends Platform {
   imageCodec: MemoryImageCodec;
   appBadge: MemoryAppBadge;
   media: MemoryMedia;
+  location: MemoryLocation;
 }
 
 export interface MemoryPlatformOptions {
@@ -84,15 +86,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     imageCodec: createMemoryImageCodec(files),
     appBadge: createMemoryAppBadge(),
     media: createMemoryMedia(files),
+    location: createMemoryLocation(),
   };
 }
 
-export type { MemoryAlbum, MemoryAlbumMedia } from './album';
+export type { MemoryAlbum, MemoryAlbumMedia, MemoryAlbumSave } from './album';
 export type { MemoryAppBadge } from './app-badge';
 export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
 export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';
 export type { MemoryImageCodec } from './image-codec';
+export type { MemoryLocation } from './location';
 export type { MemoryMedia, MemoryPickedImage, MemoryPickedVideo } from './media';
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryPermissions } from './permissions';

@@ -1,0 +1,37 @@
+/**
+ * The device location: one fix at a time, in WGS-84 (what satellites give)
+ * or GCJ-02 (the offset coordinates that maps of mainland China use).
+ * Failures reject with a `LocationError` whose `errMsg` is the framework's
+ * text: "getLocation:fail auth deny", "getLocation:fail timeout",
+ * "getLocation:fail position unavailable", "getLocation:fail not supported".
+ */
+export type CoordinateType = 'wgs84' | 'gcj02';
+
+export interface LocationOptions {
+  type: CoordinateType;
+  /** Ask for the best fix the device can give (slower, more power). */
+  highAccuracy?: boolean;
+  /** Milliseconds; 15000 when absent. */
+  timeout?: number;
+}
+
+export interface LocationFix {
+  longitude: number;
+  latitude: number;
+  /** Metres; 0 when unknown. */
+  accuracy: number;
+  coordinateType: CoordinateType;
+}
+
+export class LocationError extends Error {
+  readonly errMsg: string;
+  constructor(errMsg: string) {
+    super(errMsg);
+    this.name = 'LocationError';
+    this.errMsg = errMsg;
+  }
+}
+
+export interface LocationService {
+  getLocation(options: LocationOptions): Promise<LocationFix>;
+}
