@@ -28,6 +28,8 @@ export const shellHooks = {
   startBadgePolling: createSlot<(delayMs?: number) => void>('startBadgePolling'),
   stopBadgePolling: createSlot<() => void>('stopBadgePolling'),
   installBadgeRefreshListeners: createSlot<() => void>('installBadgeRefreshListeners'),
+  /** Unforced on every show of a tab page (the bottom navigation); never rejects. */
+  refreshUnreadBadges: createSlot<(force?: boolean) => Promise<void>>('refreshUnreadBadges'),
 
   // Instant messaging.
   fetchImAnnouncement: createSlot<(force?: boolean) => Promise<string>>('fetchImAnnouncement'),

@@ -1,0 +1,102 @@
+/**
+ * The main tab pages in navigation order, the route of the page on top, and
+ * the background preload of the next tab page while a user stays on a tab.
+ *
+ * Preloading: one pending timer and one preload in flight per process; a
+ * route is tried at most once per process.
+ *
+ *   idle ──preloadNextTab on the current tab──▶ waiting (6 s)
+ *   waiting ──another call on the current tab──▶ waiting (timer restarted)
+ *   waiting ──fires, still on that tab, a route left──▶ in flight
+ *   waiting ──fires, tab left or nothing left──▶ idle
+ *   in flight ──runtime done, or 1200 ms──▶ idle      (calls meanwhile are dropped)
+ */
+import { getCurrentPages, preloadPage } from '@/runtime';
+import { processState } from '@/services/process-state';
+import { TAB_PAGES } from './navigate';
+
+/** The tab routes in navigation order: home, community, card, inbox, mine. */
+export const mainTabPages: readonly string[] = TAB_PAGES;
+
+export const TAB_PRELOAD_DELAY_MS = 6000;
+/** A preload that has not answered by then no longer holds back the next one. */
+export const TAB_PRELOAD_GUARD_MS = 1200;
+
+/** "/" and the route of the top page; "" when the stack cannot be read. */
+export function currentRoutePath(): string {
+  try {
+    const pages = getCurrentPages();
+    const top = pages[pages.length - 1];
+    return top ? `/${top.route}` : '';
+  } catch {
+    return '';
+  }
+}
+
+function stackRoutes(): Set<string> {
+  try {
+    return new Set(getCurrentPages().map((page) => `/${page.route}`));
+  } catch {
+    return new Set();
+  }
+}
+
+const preloadState = processState('tab-preload', () => ({
+  preloaded: new Set<string>(),
+  timer: null as ReturnType<typeof setTimeout> | null,
+  inFlight: false,
+}));
+
+/** The first allowed route after `route` in tab order, wrapping, that is neither on the stack nor preloaded. */
+function nextRoute(route: string, allowed: readonly string[]): string {
+  const order = mainTabPages.filter((tab) => allowed.includes(tab));
+  const start = order.indexOf(route);
+  const onStack = stackRoutes();
+  const { preloaded } = preloadState();
+  for (let step = 1; step <= order.length; step += 1) {
+    const candidate = order[(start + step) % order.length];
+    if (candidate !== route && !onStack.has(candidate) && !preloaded.has(candidate)) return candidate;
+  }
+  return '';
+}
+
+function startPreload(route: string): void {
+  const state = preloadState();
+  state.preloaded.add(route);
+  state.inFlight = true;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(guard);
+    state.inFlight = false;
+  };
+  const guard = setTimeout(finish, TAB_PRELOAD_GUARD_MS);
+  try {
+    void preloadPage({ url: route }).then(finish, finish);
+  } catch {
+    finish();
+  }
+}
+
+/**
+ * After `delayMs` on the tab `route`, preloads the next allowed tab page. Only
+ * a call made while `route` is the top page arms the timer.
+ */
+export function preloadNextTab(
+  route: string,
+  allowed: readonly string[] = mainTabPages,
+  delayMs: number = TAB_PRELOAD_DELAY_MS,
+): void {
+  const state = preloadState();
+  if (state.inFlight) return;
+  if (!route || currentRoutePath() !== route) return;
+  if (state.timer !== null) clearTimeout(state.timer);
+  const allowedRoutes = [...allowed];
+  state.timer = setTimeout(() => {
+    state.timer = null;
+    if (currentRoutePath() !== route || state.inFlight) return;
+    const next = nextRoute(route, allowedRoutes);
+    if (next) startPreload(next);
+  }, delayMs);
+}
