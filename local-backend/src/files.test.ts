@@ -11,6 +11,9 @@ const root = mkdtempSync(join(tmpdir(), 'files-'));
 mkdirSync(join(root, 'files', 'launch'), { recursive: true });
 writeFileSync(join(root, 'files', 'launch', 'guide.svg'), '<svg/>');
 writeFileSync(join(root, 'secret.svg'), '<svg id="secret"/>');
+mkdirSync(join(root, 'files', 'pages', 'webview'), { recursive: true });
+writeFileSync(join(root, 'files', 'pages', 'webview', 'index.html'), '<p>page</p>');
+writeFileSync(join(root, 'files', 'launch', 'page.html'), '<p>not a page folder</p>');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const app = new Hono();
@@ -22,6 +25,14 @@ describe('packaged files', () => {
     const response = await app.request('/local-files/launch/guide.svg');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/svg+xml');
+  });
+
+  it('serves HTML from the pages folder only', async () => {
+    const page = await app.request('/local-files/pages/webview/index.html');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect((await app.request('/local-files/launch/page.html')).status).toBe(404);
+    expect((await app.request('/local-files/launch/..%2fpages%2fwebview%2findex.html')).status).toBe(200);
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { ApiError, FILE_NOT_FOUND } from './http.js';
 
 // Packaged pictures of the fixtures (launch guide, carousel, product covers),
 // served under "/local-files/". Only files inside the folder are reachable.
+// HTML pages (the web view's test pages) come only from its "pages/" folder:
+// a page on the app's origin can script the app, so nothing else may be one.
 
 const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
@@ -14,6 +16,14 @@ const types: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
 };
+
+export const HTML_PAGES_DIR = 'pages';
+
+function typeOf(inside: string, file: string): string | undefined {
+  const ext = extname(file).toLowerCase();
+  if (ext === '.html') return inside.split(sep)[0] === HTML_PAGES_DIR ? 'text/html; charset=utf-8' : undefined;
+  return types[ext];
+}
 
 export function fileRoutes(root: string): Hono {
   const app = new Hono();
@@ -27,7 +37,7 @@ export function fileRoutes(root: string): Hono {
     }
     const file = resolve(join(base, name));
     const inside = relative(base, file);
-    const type = types[extname(file).toLowerCase()];
+    const type = typeOf(inside, file);
     if (!name || name.includes('\0') || inside.startsWith('..') || inside.startsWith(sep) || !type) {
       throw new ApiError(404, FILE_NOT_FOUND);
     }
