@@ -20,7 +20,15 @@ const smsPaths: Record<string, { kind: string; needsAgent: boolean }> = {
   '/withdraw/account-send-sms': { kind: 'withdrawAccount', needsAgent: true },
 };
 
-export function businessRoutes(deps: Deps): Hono {
+/** The stored form of a code: its SHA-256 together with the kind and the number it was sent for. */
+export function smsCodeHash(kind: string, mobile: string, code: string): string {
+  return createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex');
+}
+
+/** The last demo code per kind and number, for the "/__test" read-out only. */
+export type DemoCodes = Map<string, string>;
+
+export function businessRoutes(deps: Deps, demoCodes: DemoCodes = new Map()): Hono {
   const app = new Hono();
   const { db, sessions } = deps;
   const storeCode = db.prepare(
@@ -45,10 +53,11 @@ export function businessRoutes(deps: Deps): Hono {
     storeCode.run(
       kind,
       mobile,
-      createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex'),
+      smsCodeHash(kind, mobile, code),
       new Date(at).toISOString(),
       new Date(at + SMS_CODE_MS).toISOString(),
     );
+    demoCodes.set(`${kind}:${mobile}`, code);
     deps.log(`demo code ${code} for ${kind} ${maskMobile(mobile)} (local back end; no SMS is sent)`);
     return ok(c, { sent: true, mobileMasked: maskMobile(mobile), expiresIn: SMS_CODE_MS / 1000 }, '验证码已发送');
   };

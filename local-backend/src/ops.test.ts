@@ -81,11 +81,11 @@ describe('published configuration', () => {
   });
 });
 
-it('registration is configured as disabled', async () => {
+it('registration is configured as enabled and open', async () => {
   const reply = await backend.call('GET', '/ops-api/v1/registration/config', { headers: appHeaders });
   expect(reply.json.data.registration).toMatchObject({
-    enabled: false,
-    mode: 'disabled',
+    enabled: true,
+    mode: 'open',
     verification: 'image_captcha',
     protocolVersion: 2,
   });

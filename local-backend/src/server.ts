@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { businessRoutes } from './business.js';
+import { businessRoutes, type DemoCodes } from './business.js';
 import { createDeps, type Documents } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
@@ -18,6 +18,8 @@ import { imRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
 import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
 import { orderRoutes } from './routes/orders.js';
+import { passwordRecoveryRoutes } from './routes/password-recovery.js';
+import { createCaptchaStore, registrationRoutes } from './routes/registration.js';
 import { socialRoutes } from './routes/social.js';
 import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed/index.js';
@@ -94,9 +96,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const deps = createDeps({ db, settings, now, ownHost: () => `127.0.0.1:${port}`, log });
   const switchboard = createSwitchboard();
   const requestLog = createRequestLog();
+  const captchas = createCaptchaStore(now);
+  const demoCodes: DemoCodes = new Map();
   const reset = () => {
     switchboard.clear();
     requestLog.clear();
+    captchas.clear();
+    demoCodes.clear();
     seed(db, fixturesDir, nowIso());
   };
 
@@ -127,6 +133,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.post('/__test/reset', (c) => {
       reset();
       return c.json({ ok: true, data: { reset: true }, message: 'success' });
+    });
+    // Secrets a person would read off the picture or the phone; never outside "/__test".
+    app.get('/__test/captcha', (c) =>
+      c.json({ ok: true, data: { answer: captchas.peek(c.req.query('flowId') ?? '') }, message: 'success' }),
+    );
+    app.get('/__test/sms-code', (c) => {
+      const key = `${c.req.query('kind') ?? 'forgot'}:${c.req.query('mobile') ?? ''}`;
+      return c.json({ ok: true, data: { code: demoCodes.get(key) ?? null }, message: 'success' });
     });
     app.get('/__test/requests', (c) =>
       c.json({ ok: true, data: requestLog.requests(c.req.query('path') ?? ''), message: 'success' }),
@@ -161,6 +175,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   app.route('/ops-api', opsRoutes(deps));
+  app.route('/ops-api', registrationRoutes(deps, captchas));
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
   const uploadsDir = join(dataDir, 'uploads');
@@ -170,7 +185,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', imRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/ops-api', growthRoutes(deps));
-  app.route('/agent-app-api', businessRoutes(deps));
+  app.route('/agent-app-api', businessRoutes(deps, demoCodes));
+  app.route('/agent-app-api', passwordRecoveryRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
   app.route('/agent-app-api', catalogueRoutes(deps));
   app.route('/agent-app-api', orderRoutes(deps));
