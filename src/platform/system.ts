@@ -29,6 +29,16 @@ export interface AppInfo {
   versionCode: string;
 }
 
+/** A release package the user agreed to fetch. */
+export interface UpdatePackage {
+  /** http(s) address of the package or of its download page. */
+  url: string;
+  /** Announced size; 0 when unknown. */
+  sizeBytes: number;
+  /** Announced SHA-256 in hex; "" when none was published. */
+  sha256: string;
+}
+
 export interface SystemService {
   getSystemInfo(): SystemInfo;
   getAppInfo(): AppInfo;
@@ -36,6 +46,13 @@ export interface SystemService {
   getInstalledVersionCode(): Promise<string>;
   /** Opens an address with the system (browser, or the app behind a scheme). */
   openExternal(url: string): Promise<void>;
+  /**
+   * Hands a release package over. A shell that downloads the package itself
+   * fetches it over HTTPS only and installs nothing whose SHA-256 differs
+   * from a non-empty `sha256`; a browser installs nothing and opens the
+   * address in a new tab.
+   */
+  openUpdatePackage(pkg: UpdatePackage): Promise<void>;
   openAppSettings(): Promise<void>;
   quitApp(): void;
   lockOrientation(orientation: 'portrait-primary' | 'portrait' | 'landscape' | 'any'): Promise<void>;

@@ -11,6 +11,7 @@
  *                 {type:'back'} (posted by the platform: the system back press while the layer is shown)
  *   layer -> app  {type:'ready'} (loaded, also after a reload) {type:'shown', requestId}
  *                 {type:'resolve', requestId, result} {type:'hidden'}
+ *                 (a layer may name the answer's field otherwise: `resultField`)
  *
  * A result reaches the app by the 'resolve' message or, as a second channel,
  * by a record {requestId, result} (JSON text) that the page stores under the
@@ -38,6 +39,8 @@ export interface OverlayChannelOptions<R> {
   timeoutMs: number;
   /** How long creation waits for the page to report ready. */
   readyWaitMs?: number;
+  /** Field of the 'resolve' message and of the record that carries the answer ("result" unless given). */
+  resultField?: string;
 }
 
 export interface AwaitOptions {
@@ -60,6 +63,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
   const readyWaitMs = options.readyWaitMs ?? 800;
+  const resultField = options.resultField ?? 'result';
   let creating: Promise<OverlayView | null> | null = null;
   const listening = new WeakSet<OverlayView>();
   const waiters = new Map<string, Waiter<R>>();
@@ -88,7 +92,7 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
         showWaiters.get(requestId)?.();
         return;
       case 'resolve':
-        if (requestId) resolve(requestId, message.result);
+        if (requestId) resolve(requestId, message[resultField]);
         return;
       case 'hidden':
         view.hide();
@@ -224,7 +228,7 @@ export function createOverlayChannel<R>(options: OverlayChannelOptions<R>) {
       const record = readRecord();
       if (!isRecord(record) || record.requestId !== requestId) return;
       removeRecord();
-      resolve(requestId, record.result);
+      resolve(requestId, record[resultField]);
     }, POLL_MS);
   }
 

@@ -91,6 +91,11 @@ export function createBrowserSystem(host: PageHost): SystemService {
       if (BLOCKED_SCHEMES.test(url)) throw new Error(`不支持打开此地址：${url}`);
       window.open(url, '_blank', 'noopener');
     },
+    async openUpdatePackage(pkg) {
+      // A page cannot install anything: the download page opens in a new tab, the user takes it from there.
+      if (!/^https?:\/\//i.test(pkg.url)) throw new Error('更新地址无效，请联系运营人员');
+      window.open(pkg.url, '_blank', 'noopener');
+    },
     async openAppSettings() {
       // A browser has no settings page of the app.
     },

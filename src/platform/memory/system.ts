@@ -1,6 +1,14 @@
 /** System information, clipboard and network in memory, all settable by tests. */
 import { PACKAGED_APP_INFO } from '../shared/app-info';
-import type { AppInfo, ClipboardService, NetworkService, NetworkType, SystemInfo, SystemService } from '../system';
+import type {
+  AppInfo,
+  ClipboardService,
+  NetworkService,
+  NetworkType,
+  SystemInfo,
+  SystemService,
+  UpdatePackage,
+} from '../system';
 
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   platform: 'web',
@@ -24,10 +32,12 @@ export interface MemorySystem extends SystemService {
   setAppInfo(info: Partial<AppInfo>): void;
   setInstalledVersionCode(code: string): void;
   setDeviceIdentifier(id: string): void;
-  /** Makes openExternal reject (an address no application can open). */
+  /** Makes openExternal and openUpdatePackage reject (an address no application can open). */
   failOpenExternal(on?: boolean): void;
   /** Addresses given to openExternal, in order. */
   readonly opened: string[];
+  /** Packages given to openUpdatePackage, in order. */
+  readonly openedPackages: UpdatePackage[];
   readonly orientationLocks: Orientation[];
   readonly quitCount: number;
   readonly appSettingsOpened: number;
@@ -50,6 +60,7 @@ export function createMemorySystem(
   let settings = 0;
   let agreed = false;
   const opened: string[] = [];
+  const openedPackages: UpdatePackage[] = [];
   const orientationLocks: Orientation[] = [];
 
   return {
@@ -59,6 +70,10 @@ export function createMemorySystem(
     async openExternal(url) {
       opened.push(url);
       if (openFails) throw new Error(`无法打开：${url}`);
+    },
+    async openUpdatePackage(pkg) {
+      openedPackages.push({ ...pkg });
+      if (openFails) throw new Error(`无法打开：${pkg.url}`);
     },
     async openAppSettings() {
       settings += 1;
@@ -90,6 +105,7 @@ export function createMemorySystem(
       openFails = on;
     },
     opened,
+    openedPackages,
     orientationLocks,
     get quitCount() {
       return quits;

@@ -1,0 +1,12 @@
+/** Fills the root app's update slots; the app shell imports this once. */
+import { shellHooks } from '@/app/startup/shell-hooks';
+import { ensureUpdateLayer } from './update-layer';
+import { checkForAppUpdate, prefetchReleaseCheck } from './update-manager';
+
+shellHooks.ensureUpdateLayer.fill(() => ensureUpdateLayer());
+shellHooks.prefetchReleaseCheck.fill(() => prefetchReleaseCheck());
+shellHooks.checkForAppUpdate.fill((options) => checkForAppUpdate(options));
+
+export { ensureUpdateLayer, hideUpdateLayer, requestUpdatePrompt } from './update-layer';
+export * from './update-manager';
+export { buildUpdatePromptState, formatPackageSize } from './update-prompt';
