@@ -178,6 +178,52 @@ describe('selection and loading', () => {
   });
 });
 
+describe('preview, errors and the system picker', () => {
+  it('exports only the previewed item, and tries again after a failed export', async () => {
+    seed('image', { p1: 10, p2: 10 });
+    await open('mode=image&requestId=e1');
+    const exports = () =>
+      album()
+        .calls.filter((call) => call.operation === 'exportImage')
+        .map((call) => call.args[0]);
+    album().failNext('exportImage', '照片读取失败');
+    await tap(tile('p1'));
+    expect(exports()).toEqual(['p1']);
+    expect(q('[data-testid="gallery-preview"] img')).not.toBeNull();
+    await tap(q('[aria-label="关闭预览"]'));
+    await tap(tile('p1'));
+    expect(exports()).toEqual(['p1', 'p1']);
+    await tap(q('[aria-label="关闭预览"]'));
+    await tap(tile('p1'));
+    expect(exports()).toEqual(['p1', 'p1']);
+  });
+
+  it('an album failure shows its text with 重试, which loads the albums again', async () => {
+    seed('image', { p1: 10 });
+    album().failNext('listImageAlbums', '读取相册超时，请重试');
+    await open('mode=image&requestId=e2');
+    expect(q('[data-testid="gallery-error"]')?.textContent).toContain('读取相册超时，请重试');
+    await tap(button('重试'));
+    expect(tileIds()).toEqual(['p1']);
+    expect(q('[data-testid="gallery-error"]')).toBeNull();
+  });
+
+  it('opens one system video picker at a time; only a failure other than a cancellation is told', async () => {
+    await open('mode=video&requestId=e3');
+    const hold = memoryPlatform().media.holdNext('chooseVideo');
+    memoryPlatform().media.cancelNext('chooseVideo');
+    await tap(q('[data-testid="gallery-system-album"]'));
+    await tap(q('[data-testid="gallery-system-album"]'));
+    expect(memoryPlatform().media.calls).toHaveLength(1);
+    hold.release();
+    await flush();
+    expect(toasts()).toEqual([]);
+    memoryPlatform().media.failNext('chooseVideo', 'no access');
+    await tap(q('[data-testid="gallery-system-album"]'));
+    expect(toasts()).toEqual(['无法读取视频，请检查相册权限']);
+  });
+});
+
 describe('confirm', () => {
   it.each([
     ['original photo of exactly the limit', 'image', GALLERY_MAX_ORIGINAL_BYTES, true, null],
