@@ -8,7 +8,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserImageCodec } from './image-codec';
 import { createBrowserLocation } from './location';
 import { createBrowserMapSdk } from './map-sdk';
-import { createBrowserMedia } from './media';
+import { createBrowserMedia, routeBackToPreview } from './media';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
@@ -22,6 +22,7 @@ export function createBrowserPlatform(): Platform {
   const overlays = createBrowserOverlays({ appOrigin: () => host.appOrigin() });
   const files = createBrowserFiles();
   const imageCodec = createBrowserImageCodec(files);
+  const media = createBrowserMedia({ files });
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(files),
@@ -31,15 +32,15 @@ export function createBrowserPlatform(): Platform {
     network: createBrowserNetwork(),
     overlays,
     ui: createBrowserUi(),
-    // a shown overlay layer takes the system back press before the page stack
-    host: routeBackToOverlays(host, overlays),
+    // a shown overlay layer takes the system back press before the page stack, then a shown image preview
+    host: routeBackToPreview(routeBackToOverlays(host, overlays), media),
     viewport: createBrowserViewport(),
     mapSdk: createBrowserMapSdk(),
     album: createBrowserAlbum({ files, codec: imageCodec }),
     permissions: createBrowserPermissions(),
     imageCodec,
     appBadge: createBrowserAppBadge(),
-    media: createBrowserMedia({ files }),
+    media,
     location: createBrowserLocation(),
   };
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, type MemoryFiles } from '../memory/files';
-import { createBrowserMedia } from './media';
+import type { PageHost } from '../host';
+import { createBrowserMedia, routeBackToPreview } from './media';
 
 let files: MemoryFiles;
 const overlay = () => document.querySelector('[data-testid="image-preview"]') as HTMLElement | null;
@@ -70,6 +71,28 @@ describe('browser image preview', () => {
     const media = createBrowserMedia({ files });
     await expect(media.previewImage({ urls: ['_tmp/gone.jpg'] })).rejects.toThrow(/^previewImage:fail/);
     expect(overlay()).toBeNull();
+  });
+});
+
+describe('back press with the preview shown', () => {
+  it('closes the preview only; the next back reaches the page stack', async () => {
+    let press: () => void = () => undefined;
+    const host = {
+      onBackPress: (listener: () => void) => ((press = listener), () => undefined),
+    } as unknown as PageHost;
+    const media = createBrowserMedia({ files });
+    const routed = routeBackToPreview(host, media);
+    const pages = vi.fn();
+    const other = vi.fn();
+    routed.onBackPress(pages);
+    routed.onBackPress(other);
+    await media.previewImage({ urls: ['https://img.test/1.jpg'] });
+    press();
+    expect(overlay()).toBeNull();
+    expect(pages).not.toHaveBeenCalled();
+    press();
+    expect(pages).toHaveBeenCalledTimes(1);
+    expect(other).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,6 +6,7 @@
  * to close, and a menu on a long press. Texts go in as textContent only.
  */
 import type { FileSystem } from '../files';
+import type { PageHost } from '../host';
 import type {
   ChooseImageOptions,
   ChooseImageResult,
@@ -70,7 +71,34 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export function createBrowserMedia(options: BrowserMediaOptions): MediaService {
+export interface BrowserMedia extends MediaService {
+  isPreviewShown(): boolean;
+}
+
+/** The host as the app sees it: a back press while the preview is shown closes the preview only. */
+export function routeBackToPreview(host: PageHost, media: BrowserMedia): PageHost {
+  const listeners = new Set<() => void>();
+  let subscribed = false;
+  const onBack = (): void => {
+    if (media.isPreviewShown()) {
+      media.closePreviewImage();
+      return;
+    }
+    for (const listener of [...listeners]) listener();
+  };
+  const routed = Object.create(host) as PageHost;
+  routed.onBackPress = (listener) => {
+    if (!subscribed) {
+      subscribed = true;
+      host.onBackPress(onBack);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return routed;
+}
+
+export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
   const { files } = options;
   const choose = options.chooseFiles ?? chooseWithFileInput;
   const durationOf = options.videoDuration ?? readVideoDuration;
@@ -299,5 +327,6 @@ export function createBrowserMedia(options: BrowserMediaOptions): MediaService {
     closePreviewImage() {
       closeShown?.();
     },
+    isPreviewShown: () => closeShown !== null,
   };
 }
