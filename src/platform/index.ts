@@ -6,6 +6,7 @@
  */
 import type { AlbumService } from './album';
 import type { AppBadgeService } from './app-badge';
+import type { ContentViewService } from './content-view';
 import type { FileSystem } from './files';
 import type { PageHost } from './host';
 import type { HttpClient } from './http';
@@ -38,6 +39,7 @@ export interface Platform {
   appBadge: AppBadgeService;
   media: MediaService;
   location: LocationService;
+  contentViews: ContentViewService;
 }
 
 let current: Platform | null = null;
@@ -61,6 +63,7 @@ export function http(): HttpClient {
 
 export type * from './album';
 export type * from './app-badge';
+export type * from './content-view';
 export type * from './files';
 export type * from './host';
 export type * from './http';

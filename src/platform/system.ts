@@ -44,7 +44,11 @@ export interface SystemService {
   getAppInfo(): AppInfo;
   /** The version code of the installed package (the same as the app's in a browser). */
   getInstalledVersionCode(): Promise<string>;
-  /** Opens an address with the system (browser, or the app behind a scheme). */
+  /**
+   * Opens an address with the system (browser, or the app behind a scheme).
+   * An "intent://" address opens only as a browsable intent: a shell drops any
+   * explicit component or selector it names. Rejects when no application takes it.
+   */
   openExternal(url: string): Promise<void>;
   /**
    * Hands a release package over. A shell that downloads the package itself

@@ -2,6 +2,7 @@
 import type { Platform } from '../index';
 import { createBrowserAlbum } from './album';
 import { createBrowserAppBadge } from './app-badge';
+import { createBrowserContentViews } from './content-view';
 import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
@@ -42,5 +43,6 @@ export function createBrowserPlatform(): Platform {
     appBadge: createBrowserAppBadge(),
     media,
     location: createBrowserLocation(),
+    contentViews: createBrowserContentViews(),
   };
 }

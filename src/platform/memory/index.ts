@@ -9,6 +9,7 @@ import { routeBackToOverlays } from '../shared/overlay-back';
 import type { AppInfo, NetworkType, SystemInfo } from '../system';
 import { createMemoryAlbum, type MemoryAlbum } from './album';
 import { createMemoryAppBadge, type MemoryAppBadge } from './app-badge';
+import { createMemoryContentViews, type MemoryContentViews } from './content-view';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
@@ -48,6 +49,7 @@ export interface MemoryPlatform extends Platform {
   appBadge: MemoryAppBadge;
   media: MemoryMedia;
   location: MemoryLocation;
+  contentViews: MemoryContentViews;
 }
 
 export interface MemoryPlatformOptions {
@@ -87,11 +89,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     appBadge: createMemoryAppBadge(),
     media: createMemoryMedia(files),
     location: createMemoryLocation(),
+    contentViews: createMemoryContentViews(),
   };
 }
 
 export type { MemoryAlbum, MemoryAlbumMedia, MemoryAlbumSave } from './album';
 export type { MemoryAppBadge } from './app-badge';
+export type { MemoryContentView, MemoryContentViews } from './content-view';
 export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
 export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';
