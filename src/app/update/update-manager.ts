@@ -12,7 +12,7 @@
  */
 import { platform } from '@/platform';
 import { appVersion, resolveOpsAssetUrl } from '@/services/config';
-import { errorMessage, errorResult, type ApiResult } from '@/services/errors';
+import { errorResult, type ApiResult } from '@/services/errors';
 import { checkAppRelease, type ReleaseInfo } from '@/services/published-config';
 import { showModal, showToast } from '@/app/feedback/feedback';
 import { checkWebLink, recheckBlockedLink } from '@/app/navigation/web-link-policy';
@@ -83,6 +83,12 @@ export function pendingForcedRelease(): UpdateRelease | null {
   return state.pendingForcedRelease;
 }
 
+/** The failure's own message, "" when it brings none (the caller picks its fallback). */
+function messageOf(error: unknown): string {
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message.trim() : '';
+}
+
 const since = (at: number | null): number => (at === null ? Infinity : Date.now() - at);
 
 function isIos(): boolean {
@@ -122,7 +128,7 @@ export function runReleaseCheck(manual: boolean): Promise<CheckEntry> {
         requestTimeout: manual ? MANUAL_TIMEOUT_MS : AUTOMATIC_TIMEOUT_MS,
       });
     } catch (error) {
-      result = errorResult<ReleaseInfo>(errorMessage(error) || '检查更新失败', -1);
+      result = errorResult<ReleaseInfo>(messageOf(error) || '检查更新失败', -1);
     }
     const entry = { current, result };
     owner.last = entry;
@@ -252,7 +258,7 @@ export async function runUpdatePrompt(release: UpdateRelease): Promise<void> {
         if (owner.layerUsed) hideUpdateLayer();
         return;
       } catch (error) {
-        message = errorMessage(error) || OPEN_FAILED;
+        message = messageOf(error) || OPEN_FAILED;
         phase = 'error';
         owner.opening = false;
       }
@@ -293,7 +299,7 @@ export async function openUpdateDownload(release: UpdateRelease): Promise<void> 
     });
   } catch (error) {
     const copied = await copySilently(checked.url);
-    const reason = errorMessage(error) || '系统浏览器启动失败';
+    const reason = messageOf(error) || '系统浏览器启动失败';
     throw new Error(`${reason}${copied ? '，下载地址已复制，请粘贴到浏览器打开' : '，请检查系统浏览器设置后重试'}`, {
       cause: error,
     });
@@ -312,7 +318,7 @@ export function openInSystemBrowser(url: string, pkg?: { sizeBytes: number; sha2
       const system = platform().system;
       call = pkg ? system.openUpdatePackage({ url, ...pkg }) : system.openExternal(url);
     } catch (error) {
-      reject(new Error(errorMessage(error) || '系统浏览器启动失败'));
+      reject(new Error(messageOf(error) || '系统浏览器启动失败'));
       return;
     }
     let settled = false;
@@ -326,7 +332,7 @@ export function openInSystemBrowser(url: string, pkg?: { sizeBytes: number; sha2
     }
     Promise.resolve(call).then(
       () => settle(),
-      (error: unknown) => settle(new Error(errorMessage(error).trim() || '系统没有可用的浏览器')),
+      (error: unknown) => settle(new Error(messageOf(error) || '系统没有可用的浏览器')),
     );
   });
 }
