@@ -3,8 +3,8 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { ApiError, FILE_NOT_FOUND } from './http.js';
 
-// Packaged pictures of the fixtures (launch guide, carousel, product covers),
-// served under "/local-files/". Only files inside the folder are reachable.
+// Packaged pictures, videos and sounds of the fixtures (launch guide, carousel,
+// product covers, a demo clip), served under "/local-files/". Only files inside the folder are reachable.
 // HTML pages (the web view's test pages) come only from its "pages/" folder:
 // a page on the app's origin can script the app, so nothing else may be one.
 
@@ -15,6 +15,15 @@ const types: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
 };
 
 export const HTML_PAGES_DIR = 'pages';

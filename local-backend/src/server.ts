@@ -18,7 +18,9 @@ import { imRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
 import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
 import { orderRoutes } from './routes/orders.js';
+import { releasePageRoutes, releaseTestRoutes } from './routes/release.js';
 import { passwordRecoveryRoutes } from './routes/password-recovery.js';
+import { posterRoutes } from './routes/poster.js';
 import { createCaptchaStore, registrationRoutes } from './routes/registration.js';
 import { socialRoutes } from './routes/social.js';
 import { webLinkRoutes } from './routes/web-links.js';
@@ -145,6 +147,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.get('/__test/requests', (c) =>
       c.json({ ok: true, data: requestLog.requests(c.req.query('path') ?? ''), message: 'success' }),
     );
+    app.route('/__test', releaseTestRoutes(deps.documents, fixturesDir));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -192,8 +195,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/agent-app-api', orderRoutes(deps));
   app.route('/agent-app-api', moneyRoutes(deps, uploadsDir));
   app.route('/agent-app-api', messageRoutes(deps));
+  app.route('/agent-app-api', posterRoutes(deps));
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
+  app.route('/local-files/release', releasePageRoutes(fixturesDir));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
 
   app.notFound((c) => fail(c, 404, UNKNOWN_PATH));

@@ -70,6 +70,11 @@ export function drawCaptcha(text: string, random: (n: number) => number): Buffer
       });
     });
   });
+  return greyscalePng(width, height, pixels);
+}
+
+/** PNG bytes of 8-bit greyscale pixels, one byte per pixel, row by row. */
+export function greyscalePng(width: number, height: number, pixels: Buffer): Buffer {
   // Each scan line starts with filter type 0.
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) pixels.copy(raw, y * (width + 1) + 1, y * width, (y + 1) * width);
