@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 
 /** Chromium from a setting, else the first `chromium` on PATH (Debian's package). */
@@ -151,6 +151,53 @@ export async function signIn(
   await login.getByTestId('login-submit').click();
   const headers = (await request).headers();
   return { 'X-Ops-App-Key': headers['x-ops-app-key'] ?? '', 'X-Ops-App-Token': headers['x-ops-app-token'] ?? '' };
+}
+
+// ---- touch emulation: real touch events through the DevTools protocol (profiles have touch on)
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface TouchDragOptions {
+  /** Moves between the start and the end point (default 8). */
+  steps?: number;
+  /** Time between two moves in ms (default 16, about one frame). */
+  stepMs?: number;
+  /** Time the finger rests on the end point before lifting, in ms (default 0). */
+  holdMs?: number;
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** One finger from `from` to `to` in even steps, then lifted: a flick when fast, a drag when slow. */
+export async function touchDrag(
+  page: Page,
+  from: ScreenPoint,
+  to: ScreenPoint,
+  { steps = 8, stepMs = 16, holdMs = 0 }: TouchDragOptions = {},
+): Promise<void> {
+  const cdp = await touchSession(page);
+  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step += 1) {
+    await pause(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
+  }
+  if (holdMs > 0) await pause(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 // A refused switch or reset fails the test here, instead of letting it run against the unswitched back end.
