@@ -33,5 +33,6 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/feedback');
   void import('@/e2e-harness/image');
   void import('@/e2e-harness/local-media');
+  void import('@/e2e-harness/media-save');
   void import('@/e2e-harness/media-gallery');
 }
