@@ -75,6 +75,18 @@ describe('browser system', () => {
     },
   );
 
+  it('hands an update package to a new tab and installs nothing; only http(s) addresses', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const system = createBrowserSystem(createMemoryHost());
+    const pkg = { url: 'https://ops.example.com/download.html', sizeBytes: 1024, sha256: 'ab'.repeat(32) };
+    await system.openUpdatePackage(pkg);
+    expect(open).toHaveBeenCalledWith(pkg.url, '_blank', 'noopener');
+    await expect(system.openUpdatePackage({ ...pkg, url: 'javascript:alert(1)' })).rejects.toThrow(
+      '更新地址无效，请联系运营人员',
+    );
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('quitApp leaves through the host', () => {
     const host = createMemoryHost();
     createBrowserSystem(host).quitApp();
