@@ -255,6 +255,12 @@ describe('downloading for a save', () => {
       { 'X-Agent-App-Token': 'tk' },
     ],
     ['the API path in capitals', 'tk', 'https://biz.test/AGENT-APP-API/media/1.mp4', { 'X-Agent-App-Token': 'tk' }],
+    [
+      'the business origin with its default port written out',
+      'tk',
+      'https://biz.test:443/agent-app-api/media/1.mp4',
+      { 'X-Agent-App-Token': 'tk' },
+    ],
     ['another origin with the API path', 'tk', 'https://cdn.test/agent-app-api/media/1.mp4', {}],
     ['the business origin outside the API', 'tk', 'https://biz.test/pics/1.mp4', {}],
     ['no token', '', 'https://biz.test/agent-app-api/media/1.mp4', {}],

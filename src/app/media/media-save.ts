@@ -15,7 +15,6 @@
  */
 import { http, platform, type Task, type DownloadResponse } from '@/platform';
 import { makeDeviceId } from '@/platform/shared/device-id';
-import { businessApiConfig, parseHttpUrl } from '@/services/config';
 import { log } from '@/services/log';
 import {
   absoluteMediaUrl,
@@ -27,6 +26,7 @@ import {
   type MediaSavePolicy,
   type SaveKind,
 } from '@/services/media/media-save-policy';
+import { isBusinessOrigin } from '@/services/media/poster-token';
 import { getAgentToken } from '@/services/session-store';
 import { stripTokenQuery } from '@/utils/image-load-log';
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/app/feedback/feedback';
@@ -80,19 +80,11 @@ export async function confirmCellularSave(kind: SaveKind, size: number, policy: 
   return answer.confirm;
 }
 
-function originOf(address: string): string {
-  const parsed = parseHttpUrl(address);
-  if (!parsed) return '';
-  return `${parsed.protocol}//${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}`;
-}
-
 /** The agent token goes only to the business back end's own API paths. */
 function downloadHeaders(address: string): Record<string, string> {
   const token = getAgentToken();
-  if (!token || !/\/agent-app-api\//i.test(address)) return {};
-  const origin = originOf(address);
-  const business = [businessApiConfig.baseUrl, businessApiConfig.siteOrigin].map(originOf).filter(Boolean);
-  return origin && business.includes(origin) ? { 'X-Agent-App-Token': token } : {};
+  if (!token || !/\/agent-app-api\//i.test(address) || !isBusinessOrigin(address)) return {};
+  return { 'X-Agent-App-Token': token };
 }
 
 /** A file name for the download, from the address without its token. */

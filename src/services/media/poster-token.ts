@@ -25,6 +25,12 @@ function businessOrigins(): Set<string> {
   return origins;
 }
 
+/** Whether the address is on an origin of the business back end (default ports count as written). */
+export function isBusinessOrigin(address: string): boolean {
+  const key = originKey(address);
+  return Boolean(key) && businessOrigins().has(key);
+}
+
 function splitAddress(address: string): { path: string; query: string; fragment: string } {
   const hashAt = address.indexOf('#');
   const beforeHash = hashAt < 0 ? address : address.slice(0, hashAt);
