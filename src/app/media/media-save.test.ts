@@ -297,12 +297,15 @@ describe('confirmCellularSave', () => {
   it.each([
     ['Wi-Fi, video of unknown size', 'wifi', 'video', 0, null],
     ['Wi-Fi, large image', 'wifi', 'image', 500 * MIB, null],
+    ['Wi-Fi, image of unknown size', 'wifi', 'image', 0, null],
+    ['Wi-Fi, video of exactly the threshold', 'wifi', 'video', 20 * MIB, null],
     ['unknown network, video', 'unknown', 'video', 0, null],
     ['4G, image of unknown size', '4g', 'image', 0, null],
     ['4G, image just below the threshold', '4g', 'image', 20 * MIB - 1, null],
     ['4G, image of exactly the threshold', '4g', 'image', 20 * MIB, '继续保存图片（约 20.0 MB）可能消耗较多流量。'],
     ['4G, video of unknown size', '4g', 'video', 0, '继续保存视频可能消耗较多流量。'],
     ['4G, video below the threshold', '4g', 'video', 19 * MIB, null],
+    ['4G, video of exactly the threshold', '4g', 'video', 20 * MIB, '继续保存视频（约 20.0 MB）可能消耗较多流量。'],
     ['5G, video above the threshold', '5g', 'video', 64.25 * MIB, '继续保存视频（约 64.3 MB）可能消耗较多流量。'],
     ['3G, image of exactly the threshold', '3g', 'image', 20 * MIB, '继续保存图片（约 20.0 MB）可能消耗较多流量。'],
   ] as const)('%s', async (_name, network, kind, size, asked) => {
