@@ -132,8 +132,8 @@ export function useWebViewPage() {
     for (const off of listenerOff) off();
     listenerOff = [];
     child = view;
-    applyWebViewEnhancements(view);
     if (!checkAttached(view)) return;
+    applyWebViewEnhancements(view);
     listenersOn = view;
     listenerOff = [
       view.onLoading(() => guard(view)),
