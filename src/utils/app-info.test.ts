@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
-import { appDisplayName, statusBarHeight, statusBarStyle } from './app-info';
+import { appDisplayName, statusBarHeight, statusBarStyle, viewportWidth } from './app-info';
 
 describe('appDisplayName', () => {
   it.each([
@@ -31,5 +31,20 @@ describe('statusBarHeight', () => {
     });
     expect(statusBarHeight()).toBe(expected);
     expect(statusBarStyle()).toEqual({ '--status-bar-height': `${expected}px` });
+  });
+});
+
+describe('viewportWidth', () => {
+  it.each([
+    ['the window width', 412, 430, 412],
+    ['the screen width without a window width', 0, 430, 430],
+  ])('takes %s', (_label, windowWidth, screenWidth, expected) => {
+    memoryPlatform().system.setSystemInfo({ windowWidth, screenWidth });
+    expect(viewportWidth()).toBe(expected);
+  });
+
+  it('falls back to 375 px when nothing is known', () => {
+    memoryPlatform().system.setSystemInfo({ windowWidth: 0, screenWidth: Number.NaN });
+    expect(viewportWidth()).toBe(375);
   });
 });

@@ -35,6 +35,21 @@ export function statusBarStyle(): Record<string, string> {
   return { '--status-bar-height': `${statusBarHeight()}px` };
 }
 
+/** The window width, else the screen width, else the page's inner width, else 375 px. */
+export function viewportWidth(): number {
+  let info: { windowWidth?: unknown; screenWidth?: unknown } = {};
+  try {
+    info = platform().system.getSystemInfo();
+  } catch {
+    /* read below */
+  }
+  for (const candidate of [info.windowWidth, info.screenWidth, globalThis.innerWidth]) {
+    const width = finiteOrZero(candidate);
+    if (width > 0) return width;
+  }
+  return 375;
+}
+
 /** A window at most 720 px high gets the compact layout of the login pages. */
 export function isCompactWindow(): boolean {
   try {
