@@ -49,7 +49,10 @@ let logs: LogRecord[];
 let flow: RecoveryFlow | null = null;
 
 async function open(stack: 'pushed' | 'alone'): Promise<void> {
-  memoryPlatform().host.setInitialAddress({ path: stack === 'alone' ? 'pages/login/forgot' : 'pages/home/index' });
+  memoryPlatform().host.setInitialAddress({
+    path: stack === 'alone' ? 'pages/login/forgot' : 'pages/home/index',
+    query: {},
+  });
   mounted = mountRuntime({ components: Object.fromEntries(routes.map((r) => [r.path, stub(r.path)])) });
   await mounted.runtime.launch();
   await settle();
