@@ -357,3 +357,50 @@ describe('PageShell: bounded work', () => {
     touch(body(view), 'touchcancel', 140);
   });
 });
+
+describe('PageShell: the mouse in a desktop browser', () => {
+  function pointer(target: EventTarget, type: string, x: number, y = 300): void {
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerType: 'mouse',
+        button: 0,
+        clientX: x,
+        clientY: y,
+      }),
+    );
+  }
+
+  it('a mouse drag swipes like a finger, and the click that ends it reaches nothing', async () => {
+    const view = render();
+    const pane = view.get('.pane').element;
+    const clicked = vi.fn();
+    pane.addEventListener('click', clicked);
+    pointer(pane, 'pointerdown', 300);
+    for (let i = 1; i <= 4; i += 1) {
+      vi.advanceTimersByTime(16);
+      pointer(window, 'pointermove', 300 - 10 * i);
+    }
+    vi.advanceTimersByTime(5);
+    pointer(window, 'pointerup', 260);
+    pane.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(subTabs(view)).toEqual(['goods_products']);
+    expect(clicked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    pane.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a mouse click without a drag is a plain click', () => {
+    const view = render();
+    const pane = view.get('.pane').element;
+    const clicked = vi.fn();
+    pane.addEventListener('click', clicked);
+    pointer(pane, 'pointerdown', 300);
+    pointer(window, 'pointerup', 300);
+    pane.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(clicked).toHaveBeenCalledTimes(1);
+    expect(subTabs(view)).toEqual([]);
+  });
+});
