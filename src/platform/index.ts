@@ -5,6 +5,7 @@
  * these kinds.
  */
 import type { AlbumService } from './album';
+import type { AudioService } from './audio';
 import type { AppBadgeService } from './app-badge';
 import type { ContentViewService } from './content-view';
 import type { FileSystem } from './files';
@@ -40,6 +41,7 @@ export interface Platform {
   media: MediaService;
   location: LocationService;
   contentViews: ContentViewService;
+  audio: AudioService;
 }
 
 let current: Platform | null = null;
@@ -63,6 +65,7 @@ export function http(): HttpClient {
 
 export type * from './album';
 export type * from './app-badge';
+export type * from './audio';
 export type * from './content-view';
 export type * from './files';
 export type * from './host';

@@ -57,6 +57,7 @@ export interface SystemService {
    * address in a new tab.
    */
   openUpdatePackage(pkg: UpdatePackage): Promise<void>;
+  /** The app's page of the system settings; rejects where there is none (a browser). */
   openAppSettings(): Promise<void>;
   quitApp(): void;
   lockOrientation(orientation: 'portrait-primary' | 'portrait' | 'landscape' | 'any'): Promise<void>;

@@ -2,6 +2,7 @@
 import type { Platform } from '../index';
 import { createBrowserAlbum } from './album';
 import { createBrowserAppBadge } from './app-badge';
+import { createBrowserAudio } from './audio';
 import { createBrowserContentViews } from './content-view';
 import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
@@ -44,5 +45,6 @@ export function createBrowserPlatform(): Platform {
     media,
     location: createBrowserLocation(),
     contentViews: createBrowserContentViews(),
+    audio: createBrowserAudio(files),
   };
 }

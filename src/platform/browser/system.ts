@@ -97,7 +97,8 @@ export function createBrowserSystem(host: PageHost): SystemService {
       window.open(pkg.url, '_blank', 'noopener');
     },
     async openAppSettings() {
-      // A browser has no settings page of the app.
+      // A browser has no settings page of the app: say so, so callers can explain the way there.
+      throw new Error('openAppSettings:fail not supported');
     },
     quitApp() {
       host.exit();

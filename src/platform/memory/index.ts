@@ -9,6 +9,7 @@ import { routeBackToOverlays } from '../shared/overlay-back';
 import type { AppInfo, NetworkType, SystemInfo } from '../system';
 import { createMemoryAlbum, type MemoryAlbum } from './album';
 import { createMemoryAppBadge, type MemoryAppBadge } from './app-badge';
+import { createMemoryAudio, type MemoryAudio } from './audio';
 import { createMemoryContentViews, type MemoryContentViews } from './content-view';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHost, type MemoryHost } from './host';
@@ -50,6 +51,7 @@ export interface MemoryPlatform extends Platform {
   media: MemoryMedia;
   location: MemoryLocation;
   contentViews: MemoryContentViews;
+  audio: MemoryAudio;
 }
 
 export interface MemoryPlatformOptions {
@@ -90,11 +92,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     media: createMemoryMedia(files),
     location: createMemoryLocation(),
     contentViews: createMemoryContentViews(),
+    audio: createMemoryAudio(files),
   };
 }
 
 export type { MemoryAlbum, MemoryAlbumMedia, MemoryAlbumSave } from './album';
 export type { MemoryAppBadge } from './app-badge';
+export type { MemoryAudio, MemoryAudioPlayer, MemoryNativePlayer, MemoryRecorder } from './audio';
 export type { MemoryContentView, MemoryContentViews } from './content-view';
 export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
