@@ -41,7 +41,7 @@ const carousel = (height: number, ...items: ReturnType<typeof slide>[]): Carouse
 
 let wrapper: VueWrapper | null = null;
 function render(props: Record<string, unknown>): VueWrapper {
-  wrapper = mount(TabBlocksView, { props, attachTo: document.body });
+  wrapper = mount(TabBlocksView, { props, global: { stubs: { AppImage: true } }, attachTo: document.body });
   return wrapper;
 }
 
@@ -209,7 +209,10 @@ describe('carousel', () => {
   });
 
   it('the banner draws nothing without items', () => {
-    const banner = mount(CommunityFeedBanner, { props: { carouselItems: [], carousel: config } });
+    const banner = mount(CommunityFeedBanner, {
+      props: { carouselItems: [], carousel: config },
+      global: { stubs: { AppImage: true } },
+    });
     expect(banner.html()).not.toContain('community-feed-banner');
     banner.unmount();
   });
