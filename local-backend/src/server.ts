@@ -13,6 +13,7 @@ import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
+import { stickerRoutes } from './routes/stickers.js';
 import { growthRoutes } from './routes/growth.js';
 import { imRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
@@ -183,6 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', communityRoutes(deps));
   const uploadsDir = join(dataDir, 'uploads');
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
+  app.route('/ops-api', stickerRoutes(deps));
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/ops-api', socialRoutes(deps));
   app.route('/ops-api', imRoutes(deps));

@@ -77,7 +77,8 @@ export function communityUploadRoutes(deps: Deps, uploadsDir: string): Hono {
         'INSERT INTO community_uploads (user_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(session.ownerId, name, contentType, bytes.length, new Date(deps.now()).toISOString());
-    return ok(c, { url: `${UPLOAD_PATH}/${name}`, name, contentType, size: bytes.length }, '上传成功');
+    const path = `${UPLOAD_PATH}/${name}`;
+    return ok(c, { url: path, path, name, contentType, size: bytes.length }, '上传成功');
   });
 
   return app;

@@ -43,6 +43,7 @@ export interface CommunityFixture {
 
 // Children before parents, so the foreign keys never block the clean-up.
 const communityTables = [
+  'community_stickers',
   'community_uploads',
   'community_searches',
   'community_notifications',
