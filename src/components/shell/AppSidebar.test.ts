@@ -139,7 +139,7 @@ describe('placement and touches', () => {
   });
 
   it('hands moves, ends and cancels to the drawer, and the start only while open', async () => {
-    const drawer = { start: vi.fn(), move: vi.fn(), end: vi.fn() };
+    const drawer = { start: vi.fn(), move: vi.fn(), end: vi.fn(), cancel: vi.fn() };
     const view = render({ open: false }, { edgeDrawerTouch: drawer });
     const panel = view.find('aside').element;
     touch(panel, 'touchstart');
@@ -151,6 +151,7 @@ describe('placement and touches', () => {
     touch(panel, 'touchcancel');
     expect(drawer.start.mock.calls).toEqual([[start]]);
     expect(drawer.move).toHaveBeenCalledTimes(1);
-    expect(drawer.end).toHaveBeenCalledTimes(2);
+    expect(drawer.end).toHaveBeenCalledTimes(1);
+    expect(drawer.cancel).toHaveBeenCalledTimes(1);
   });
 });
