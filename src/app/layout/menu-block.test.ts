@@ -50,12 +50,13 @@ describe('realnameMark', () => {
 
 describe('isIosPlatform', () => {
   it.each([
-    ['ios', true],
-    ['iOS', true],
-    ['android', false],
-    ['', false],
-  ])('%j → %s', (osName, expected) => {
-    memoryPlatform().system.setSystemInfo({ osName });
+    ['web', 'ios', true],
+    ['web', 'iOS', true],
+    ['ios', 'ios', true],
+    ['web', 'android', false],
+    ['android', '', false],
+  ])('platform %j, system %j → %s', (name, osName, expected) => {
+    memoryPlatform().system.setSystemInfo({ platform: name, osName });
     expect(isIosPlatform()).toBe(expected);
   });
 });

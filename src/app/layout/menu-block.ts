@@ -57,10 +57,12 @@ export function realnameMark(agent: Partial<AgentProfile> | null | undefined): R
 /** Whether the device is an iPhone, where menu icons are drawn from the image cache's local files. */
 export function isIosPlatform(): boolean {
   try {
-    return (
-      String(platform().system.getSystemInfo().osName ?? '')
-        .trim()
-        .toLowerCase() === 'ios'
+    const info = platform().system.getSystemInfo();
+    return [info.platform, info.osName].some(
+      (name) =>
+        String(name ?? '')
+          .trim()
+          .toLowerCase() === 'ios',
     );
   } catch {
     return false;
