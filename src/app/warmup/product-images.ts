@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform';
 import { readCache } from '@/services/cache';
-import { readCachedFeed } from '@/services/community/community';
+import { communityFamilies, readCachedFeed } from '@/services/community/community';
 import { resolveBusinessAssetUrl, resolveOpsAssetUrl, serviceStorage } from '@/services/config';
 import { cardsCacheKey } from '@/services/catalogue/records';
 import { PINNED_CARDS_KEY } from '@/services/catalogue/catalogue';
@@ -18,7 +18,6 @@ import { createWarmupJob, isWarmupStale, warmupArea, warmupState, type WarmupJob
 export const PRODUCT_IMAGES_CHECKED_KEY = 'aa_product_images_checked_at_v2';
 export const PRODUCT_IMAGES_INTERVAL_MS = 21_600_000;
 export const GOODS_FIRST_PAGE_KEY = 'goods:v2:0::all:1:10';
-const BOARDS_CACHE_KEY = 'community:boards';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 const IMAGE_KEYS = new Set(['icon', 'iconurl', 'avatar', 'avatarurl', 'image', 'imageurl']);
@@ -87,7 +86,7 @@ export function configImageUrls(): string[] {
 }
 
 export function boardIconUrls(): string[] {
-  const boards = listOf(cachedData(BOARDS_CACHE_KEY)).filter(
+  const boards = listOf(cachedData(communityFamilies.boards)).filter(
     (board): board is Rec => isRecord(board) && board.disabled !== true,
   );
   return webAddresses(boards.slice(0, 8).map((board) => board.icon));

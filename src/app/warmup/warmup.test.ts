@@ -60,7 +60,7 @@ vi.mock('@/services/catalogue/catalogue', () => ({
   fetchGoods: read('goods'),
 }));
 vi.mock('@/services/community/community', async (original) => ({
-  readCachedFeed: (await original<typeof import('@/services/community/community')>()).readCachedFeed,
+  ...(await original<typeof import('@/services/community/community')>()),
   fetchCommunityConfig: read('communityConfig'),
   fetchBoards: read('boards'),
   fetchCommunityFeed: read('feed'),
