@@ -5,8 +5,9 @@ import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { writeCache } from '@/services/cache';
 import { okResult } from '@/services/errors';
 import { normalizePublishedConfig, PUBLISHED_CONFIG_CACHE_KEY } from '@/services/published-config';
-import { saveCommunitySession, setAgentToken } from '@/services/session';
-import { useTestDeployment } from '@/test/deployment';
+import { saveCommunitySession, SESSION_KEYS, setAgentToken } from '@/services/session';
+import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { memoryPlatform } from '@/test/setup';
 import CardPage from '@/pages/card/index.vue';
 import CommunityPage from '@/pages/community/index.vue';
 import HomePage from '@/pages/home/index.vue';
@@ -137,5 +138,33 @@ describe('tab placeholder pages from the cached configuration', () => {
     await open('/pages/home/index');
     await open('/pages/inbox/index');
     expect(shown()?.dataset.subTab).toBe('d');
+  });
+});
+
+describe('tab placeholder pages from the fetched configuration', () => {
+  it("a supplier's page and bar take the supplier block fetched on show", async () => {
+    seedStorage({ [SESSION_KEYS.mode]: 'supplier' });
+    const supplierTabbar = {
+      items: ['home', 'community', 'inbox', 'mine'].map((key) => ({ key, text: key === 'home' ? '上架' : '' })),
+    };
+    memoryPlatform().http.on(
+      'GET',
+      '/ops-api/v1/config',
+      ok({
+        tabbar: { items: [{ key: 'home', text: '首页' }] },
+        workspaces: {
+          supplier: {
+            tabbar: supplierTabbar,
+            pages: { home: { tabs: [{ id: 'supplier_products', name: '上架商品', blocks: [] }] } },
+          },
+        },
+      }),
+    );
+    // a login relaunches the tab pages
+    void reLaunch({ url: '/pages/home/index' });
+    await settle(20);
+    expect(panes()).toEqual([['supplier_products', '首页', '上架商品']]);
+    const labels = [...(shown()?.querySelectorAll('[data-testid="bottom-nav"] .app-bottom-nav__label') ?? [])];
+    expect(labels.map((label) => label.textContent)).toEqual(['上架', '社区', '消息', '我的']);
   });
 });
