@@ -27,9 +27,14 @@ export const warmupState = processState('warmup', () => ({
 
 /** Route of the top page, "" without one. */
 export function topPageRoute(): string {
-  const stack = getCurrentPages();
-  const route = stack[stack.length - 1]?.route;
-  return typeof route === 'string' ? route : '';
+  try {
+    const stack = getCurrentPages();
+    const route = stack[stack.length - 1]?.route;
+    return typeof route === 'string' ? route : '';
+  } catch {
+    // no page runtime yet
+    return '';
+  }
 }
 
 export function createWarmupJob(): WarmupJob {
