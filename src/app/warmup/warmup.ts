@@ -136,7 +136,7 @@ function agentHomeTasks(): WarmupTask[] {
 
 export function firstWaveTasks(area: WarmupArea): WarmupTask[] {
   const agent = isAgent();
-  const supplier = !agent && isSupplier();
+  const supplier = isSupplier();
   switch (area) {
     case 'community':
       return communityWarmupTasks();
