@@ -26,6 +26,7 @@ import { hasPrivacyConsent, recordPrivacyConsent, setPolicyAgreement } from '@/s
 import { processState } from '@/services/process-state';
 import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
 import { syncGrowthInvites } from '@/services/growth/growth';
+import { stopVoicePlayback } from '@/services/audio/audio-playback';
 import { showToast } from '@/app/feedback/feedback';
 import { ensureFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
@@ -47,6 +48,8 @@ const BOOTSTRAP_FAILED = '应用配置加载失败';
 
 // The growth service cannot see the shell: the shell hands the invitation sync to its schedule.
 shellHooks.syncGrowthInvites.fill(() => syncGrowthInvites());
+// Voice playback ends when the app goes to the background.
+shellHooks.stopVoicePlayback.fill(() => stopVoicePlayback());
 
 const foreground = processState('app-foreground', () => ({ epoch: 0, hidden: false }));
 
