@@ -1,0 +1,105 @@
+/**
+ * The signed-in member's own community profile, one record for the whole app:
+ * the home drawer, the supplier home, the mine page and the community profile
+ * page read it; each successful load overwrites it.
+ */
+import { reactive } from 'vue';
+import { resolveOpsAssetUrl } from '@/services/config';
+import { singleFlight } from '@/utils/single-flight';
+import { fetchCommunityProfile } from './community';
+
+export interface CommunityBadgeCondition {
+  key: string;
+  [field: string]: unknown;
+}
+
+/** A badge as the profile sends it; only these fields are read here. */
+export interface CommunityBadge {
+  name?: unknown;
+  iconUrl?: unknown;
+  conditions?: unknown;
+  [field: string]: unknown;
+}
+
+/** A community profile as `fetchCommunityProfile` answers it. */
+export interface CommunityProfile {
+  agentId?: unknown;
+  displayUserId?: unknown;
+  nickname?: unknown;
+  username?: unknown;
+  avatar?: unknown;
+  avatarUrl?: unknown;
+  bio?: unknown;
+  badges?: unknown;
+  [field: string]: unknown;
+}
+
+export interface CommunityMeProfile {
+  agentId: string;
+  displayUserId: string;
+  nickname: string;
+  avatar: string;
+  bio: string;
+  badges: CommunityBadge[];
+}
+
+export const communityMeProfile: CommunityMeProfile = reactive({
+  agentId: '',
+  displayUserId: '',
+  nickname: '',
+  avatar: '',
+  bio: '',
+  badges: [],
+});
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function copyBadge(badge: unknown): CommunityBadge {
+  if (!badge || typeof badge !== 'object') return {};
+  const copy: CommunityBadge = { ...(badge as Record<string, unknown>) };
+  if (Array.isArray(copy.conditions))
+    copy.conditions = copy.conditions.map((condition: unknown) =>
+      condition && typeof condition === 'object' ? { ...(condition as Record<string, unknown>) } : condition,
+    );
+  return copy;
+}
+
+/** Stores a fetched or saved own profile; none leaves the record as it is. */
+export function setCommunityMeProfile(profile: CommunityProfile | null | undefined): void {
+  if (!profile || typeof profile !== 'object') return;
+  communityMeProfile.agentId = idText(profile.agentId);
+  communityMeProfile.displayUserId = idText(profile.displayUserId);
+  communityMeProfile.nickname = trimmed(profile.nickname) || trimmed(profile.username);
+  // the back end names the field avatarUrl; older replies say avatar
+  const avatar = trimmed(profile.avatar) || trimmed(profile.avatarUrl);
+  communityMeProfile.avatar = avatar ? resolveOpsAssetUrl(avatar) : '';
+  communityMeProfile.bio = trimmed(profile.bio);
+  if (Array.isArray(profile.badges)) communityMeProfile.badges = profile.badges.map(copyBadge);
+}
+
+const inFlight = singleFlight<void>();
+
+/** Loads the own profile and stores it; a failure changes nothing. Calls during a load share it. */
+export function loadCommunityMeProfile(): Promise<void> {
+  return inFlight.run(async () => {
+    try {
+      const result = await fetchCommunityProfile('me');
+      if (result.code === 0) setCommunityMeProfile(result.data as CommunityProfile);
+    } catch {
+      /* the previous record stays */
+    }
+  });
+}
+
+/** For tests only. */
+export function resetCommunityMeProfileForTests(): void {
+  Object.assign(communityMeProfile, { agentId: '', displayUserId: '', nickname: '', avatar: '', bio: '', badges: [] });
+}
