@@ -103,7 +103,7 @@ export function registrationRoutes(deps: Deps, captchas: CaptchaStore): Hono {
 
     const at = new Date(deps.now()).toISOString();
     const passwordHash = hashPassword(password);
-    const userId = db.transaction(() => {
+    const insert = db.transaction(() => {
       const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM community_users').pluck().get() as number) ?? 1;
       db.prepare(
         `INSERT INTO community_users (id, agent_id, username, nickname, login_mode, created_at, updated_at)
@@ -118,7 +118,15 @@ export function registrationRoutes(deps: Deps, captchas: CaptchaStore): Hono {
         'INSERT INTO community_registrations (user_id, referral_code, referrer_agent_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(id, referralCode, referrer, at);
       return id;
-    })();
+    });
+    let userId: number;
+    try {
+      userId = insert();
+    } catch (error) {
+      // The same name registered at the same moment: the credentials key refuses the second one.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new ApiError(409, '账号已存在');
+      throw error;
+    }
 
     const user = accounts.user(userId)!;
     const { token, expiresAt } = sessions.issue('ops-community', user.id, COMMUNITY_SESSION_MS);
