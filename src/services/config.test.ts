@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import {
   agreeNativePrivacy,
@@ -14,6 +14,7 @@ import {
   type RuntimeConfig,
   resolveBusinessAssetUrl,
   resolveOpsAssetUrl,
+  setBuildModeForTest,
   setDeploymentSettingsForTest,
   toLocalFileUrl,
 } from './config';
@@ -460,6 +461,26 @@ describe('loadAppBootstrap', () => {
     setDeploymentSettingsForTest({ ...TEST_SETTINGS, opsOrigin: 'http://ops.test' });
     await expect(loadAppBootstrap()).rejects.toMatchObject({ message: '暂时无法连接服务，请联系运营人员', status: 0 });
     expect(memoryPlatform().http.requests).toHaveLength(0);
+  });
+
+  describe('a build without its application settings', () => {
+    afterEach(() => setBuildModeForTest(null));
+
+    it.each([
+      ['release', '', ''],
+      ['development', 'vt_5f3a9c2e7b1d4086', '3c9e1a7b5d2f4068a1c3e5b7d9f20486'],
+    ] as const)('a %s build takes the key %j and the token %j', (mode, appKey, appToken) => {
+      setBuildModeForTest(mode);
+      setDeploymentSettingsForTest({ opsOrigin: TEST_SETTINGS.opsOrigin });
+      expect(deploymentSettings()).toMatchObject({ appKey, appToken });
+    });
+
+    it('a release build stops the bootstrap load with the missing setting and sends nothing', async () => {
+      setBuildModeForTest('release');
+      setDeploymentSettingsForTest({ opsOrigin: TEST_SETTINGS.opsOrigin });
+      await expect(loadAppBootstrap()).rejects.toMatchObject({ message: '正式包缺少VITE_OPS_APP_KEY', status: 0 });
+      expect(memoryPlatform().http.requests).toHaveLength(0);
+    });
   });
 
   it('lets the reply set the business prefix but not the business origin of this build', async () => {

@@ -4,8 +4,8 @@
  * Settings (Vite env variables, fixed per build):
  *   VITE_OPS_ORIGIN       operations back-end origin ("https://ops.example.com")
  *   VITE_BUSINESS_ORIGIN  business back-end origin; the supplier back end lives under it too
- *   VITE_OPS_APP_KEY      application key, default "vt_5f3a9c2e7b1d4086"
- *   VITE_OPS_APP_TOKEN    application token, default "3c9e1a7b5d2f4068a1c3e5b7d9f20486"
+ *   VITE_OPS_APP_KEY      application key; outside release builds "vt_5f3a9c2e7b1d4086"
+ *   VITE_OPS_APP_TOKEN    application token; outside release builds "3c9e1a7b5d2f4068a1c3e5b7d9f20486"
  * An origin left empty means "the origin the app is served from"
  * (`platform().host.appOrigin()`): in development that is the Vite server,
  * which proxies "/ops-api", "/agent-app-api" and "/supply-app-api" to the
@@ -42,6 +42,32 @@ const APP_KEY_SETTING = 'VITE_OPS_APP_KEY';
 
 let overrides: Partial<DeploymentSettings> | null = null;
 
+/**
+ * "release": a production build for users, which must name its application
+ * settings (an empty key stops the bootstrap). "development": the dev server,
+ * the end-to-end build and tests, which fall back to the local back end's demo
+ * key and token.
+ */
+export type BuildMode = 'release' | 'development';
+
+let buildModeOverride: BuildMode | null = null;
+
+export function buildMode(): BuildMode {
+  if (buildModeOverride) return buildModeOverride;
+  return import.meta.env.PROD && import.meta.env.VITE_E2E !== '1' ? 'release' : 'development';
+}
+
+/** Sets the build mode for tests (`null` restores the build's own). */
+export function setBuildModeForTest(mode: BuildMode | null): void {
+  buildModeOverride = mode;
+  deploymentState().guarded = false;
+}
+
+/** The demo default of a setting, which a release build never takes. */
+function demoDefault(value: string): string {
+  return buildMode() === 'release' ? '' : value;
+}
+
 function cleanOrigin(value: unknown): string {
   return String(value ?? '')
     .trim()
@@ -68,8 +94,8 @@ export function deploymentSettings(): DeploymentSettings {
   return {
     opsOrigin: cleanOrigin(pick('opsOrigin', () => cleanOrigin(env.VITE_OPS_ORIGIN) || servedOrigin())),
     businessOrigin: cleanOrigin(pick('businessOrigin', () => cleanOrigin(env.VITE_BUSINESS_ORIGIN))),
-    appKey: pick('appKey', () => envText(env.VITE_OPS_APP_KEY) || DEFAULT_APP_KEY).trim(),
-    appToken: pick('appToken', () => envText(env.VITE_OPS_APP_TOKEN) || DEFAULT_APP_TOKEN).trim(),
+    appKey: pick('appKey', () => envText(env.VITE_OPS_APP_KEY) || demoDefault(DEFAULT_APP_KEY)).trim(),
+    appToken: pick('appToken', () => envText(env.VITE_OPS_APP_TOKEN) || demoDefault(DEFAULT_APP_TOKEN)).trim(),
   };
 }
 
