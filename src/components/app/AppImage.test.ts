@@ -69,6 +69,26 @@ describe('AppImage shown at once', () => {
     expect(loadQueueState().running).toBe(0);
   });
 
+  it.each(['/static/icons/missing.png', 'data:image/png;base64,AAAA'])(
+    'a picture shown at once that fails (%s) is loaded once more through the queue before "点击重试"',
+    async (src) => {
+      const logs = captureLogs();
+      const wrapper = mountImage({ src });
+      fire(wrapper, 'error', 'HTTP 404');
+      await settle();
+      expect(wrapper.find('.app-image__fallback').exists()).toBe(false);
+      expect(picture(wrapper).attributes('src')).toBe(src);
+      fire(wrapper, 'error', 'HTTP 404');
+      await settle();
+      expect(wrapper.find('.app-image__fallback').text()).toBe('点击重试');
+      expect(wrapper.emitted('error')).toHaveLength(1);
+      expect(logs).toEqual([
+        imageLoadWarning('display-error', { source: '', retry: 0, error: 'HTTP 404' }),
+        imageLoadWarning('display-error', { source: 'remote', retry: 1, error: 'HTTP 404' }),
+      ]);
+    },
+  );
+
   it('shows a cached file at once through its display address, without a placeholder', async () => {
     memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
     memoryPlatform().storage.seed({
