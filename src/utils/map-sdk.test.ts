@@ -90,6 +90,14 @@ describe('initNativeMapSdk', () => {
     else expect(services.apiKey).toBe('key-i');
   });
 
+  it('on iOS without the shared services object answers false with one warning per attempt', async () => {
+    await holdMap({ iosKey: 'key-i', iosBundleId: 'com.vantiro.ios' });
+    on('ios', 'com.vantiro.ios');
+    memoryPlatform().mapSdk.setIosServices(null);
+    expect(initNativeMapSdk()).toBe(false);
+    expect(lines.map((line) => [line.level, line.tag])).toEqual([['warn', '[native-map] 高德地图初始化失败']]);
+  });
+
   it.each([
     ['no key for the platform', 'android' as const, { iosKey: 'key-i' }],
     ['no SDK linked (the browser)', 'android' as const, { androidKey: 'key-a' }],

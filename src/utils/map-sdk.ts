@@ -72,7 +72,8 @@ export function initNativeMapSdk(): boolean {
 
     if (ios) {
       const services = sdk.iosServices();
-      if (!services) return false;
+      // Unlike Android's missing class, a missing services object is a failed start-up, and is logged.
+      if (!services) throw new Error('AMapServices unavailable');
       if (typeof services.setApiKey === 'function') services.setApiKey(key);
       else services.apiKey = key;
       state.installedKey = key;
