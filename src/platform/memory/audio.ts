@@ -63,6 +63,8 @@ export interface MemoryAudio extends AudioService {
   lastPlayer(): MemoryAudioPlayer | undefined;
   /** Offers the native player (as on iOS); off by default. */
   enableNativePlayer(on?: boolean): void;
+  /** Makes `play` of the next native players throw this text; null turns it off. */
+  failNativePlay(message: string | null): void;
   /** Takes the recorder away (a device that cannot record). */
   removeRecorder(gone?: boolean): void;
   readonly memoryRecorder: MemoryRecorder;
@@ -134,7 +136,7 @@ function createPlayer(): MemoryAudioPlayer {
   };
 }
 
-function createNativePlayer(src: string, options: NativeAudioOptions): MemoryNativePlayer {
+function createNativePlayer(src: string, options: NativeAudioOptions, playFailure: string | null): MemoryNativePlayer {
   let done: ((error?: AudioError) => void) | null = null;
   let playCalls = 0;
   let stopped = false;
@@ -159,6 +161,7 @@ function createNativePlayer(src: string, options: NativeAudioOptions): MemoryNat
     },
     play(callback) {
       playCalls += 1;
+      if (playFailure) throw new Error(playFailure);
       done = callback;
     },
     stop() {
@@ -271,6 +274,7 @@ export function createMemoryAudio(files: MemoryFiles): MemoryAudio {
   const memoryRecorder = createRecorder(files);
   let speakerRoutes = 0;
   let native = false;
+  let nativePlayFailure: string | null = null;
   let recorderGone = false;
   let microphone: MicrophoneAuthorization | null = 'authorized';
   return {
@@ -290,7 +294,7 @@ export function createMemoryAudio(files: MemoryFiles): MemoryAudio {
     },
     createNativePlayer(src, options) {
       if (!native) return null;
-      const player = createNativePlayer(src, options);
+      const player = createNativePlayer(src, options, nativePlayFailure);
       nativePlayers.push(player);
       return player;
     },
@@ -302,6 +306,9 @@ export function createMemoryAudio(files: MemoryFiles): MemoryAudio {
     lastPlayer: () => players.at(-1),
     enableNativePlayer(on = true) {
       native = on;
+    },
+    failNativePlay(message) {
+      nativePlayFailure = message;
     },
     removeRecorder(gone = true) {
       recorderGone = gone;

@@ -320,7 +320,8 @@ function logFailure(
   log('warn', `${TAG} failed`, {
     engine: player.engine,
     source: kind,
-    code: typeof code === 'number' ? code : null,
+    // "code" alone reads as a verification code to the log's redaction
+    errCode: typeof code === 'number' ? code : null,
     message: errorMessage(error),
     ready: flags.ready,
     started: flags.started,
