@@ -33,6 +33,8 @@ export interface LinkCheckResult {
 export interface OpenLinkOptions {
   onOpened?: () => void;
   onFailed?: () => void;
+  /** The route guard cancelled the navigation: nothing opened, nothing failed. */
+  onCancelled?: () => void;
 }
 
 export function webContainerPolicy(): WebContainerPolicy {
@@ -172,7 +174,8 @@ export async function recheckBlockedLink(address: unknown, result: LinkCheckResu
 export function reportLinkOutcome(outcome: Promise<NavigationOutcome>, options: OpenLinkOptions): void {
   void outcome.then((result) => {
     if (result.ok) options.onOpened?.();
-    else if (!result.cancelled) options.onFailed?.();
+    else if (result.cancelled) options.onCancelled?.();
+    else options.onFailed?.();
   });
 }
 
