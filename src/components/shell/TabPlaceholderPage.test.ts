@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h, type Component } from 'vue';
+import type { PageKey } from '@/app/layout/layout-types';
 import { reLaunch, switchTab } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { writeCache } from '@/services/cache';
@@ -8,15 +10,17 @@ import { normalizePublishedConfig, PUBLISHED_CONFIG_CACHE_KEY } from '@/services
 import { saveCommunitySession, SESSION_KEYS, setAgentToken } from '@/services/session';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
-import CardPage from '@/pages/card/index.vue';
-import CommunityPage from '@/pages/community/index.vue';
-import HomePage from '@/pages/home/index.vue';
-import InboxPage from '@/pages/inbox/index.vue';
-import MinePage from '@/pages/mine/index.vue';
+import TabPlaceholderPage from './TabPlaceholderPage.vue';
 
 useTestDeployment();
 
 let mounted: MountedRuntime;
+
+// each tab route as its placeholder page (the pages that replace a placeholder have their own tests)
+const PAGE_KEYS: PageKey[] = ['home', 'community', 'card', 'inbox', 'mine'];
+const tabPages: Record<string, Component> = Object.fromEntries(
+  PAGE_KEYS.map((key) => [`pages/${key}/index`, () => h(TabPlaceholderPage, { pageKey: key })]),
+);
 
 async function open(route: string): Promise<void> {
   void switchTab({ url: route });
@@ -46,15 +50,7 @@ beforeEach(async () => {
     user: { agentId: 'a1' },
   });
   setAgentToken('at-1');
-  mounted = mountRuntime({
-    components: {
-      'pages/home/index': HomePage,
-      'pages/community/index': CommunityPage,
-      'pages/card/index': CardPage,
-      'pages/inbox/index': InboxPage,
-      'pages/mine/index': MinePage,
-    },
-  });
+  mounted = mountRuntime({ components: tabPages });
   await mounted.runtime.launch();
   await settle();
   void reLaunch({ url: '/pages/home/index' });
