@@ -22,6 +22,7 @@ function mounted(props: Record<string, unknown>): VueWrapper {
 
 beforeEach(() => {
   toast.mockClear();
+  memoryPlatform().http.on('GET', CLIP, { data: new Uint8Array([0xff, 0xfb]) });
   seedStorage({ ops_community_user: JSON.stringify({ agentId: 'A1' }) });
 });
 afterEach(() => {

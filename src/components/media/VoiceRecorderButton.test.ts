@@ -109,6 +109,7 @@ describe('VoiceRecorderButton', () => {
 
   it('touch start stops the voice that plays', async () => {
     mounted();
+    memoryPlatform().http.on('GET', 'https://cdn.test/a.mp3', { data: new Uint8Array([0xff, 0xfb]) });
     playVoice('im:1', 'https://cdn.test/a.mp3');
     expect(voicePlaybackState.key).toBe('im:1');
     await touch('touchstart', 600);
