@@ -1,8 +1,9 @@
 /**
  * Where rendered elements sit relative to the viewport: an intersection
  * watch with a margin around the viewport (lazy images), a query of an
- * element's rendered box and the viewport's size. Window resizes come from
- * the page host (`PageHost.onResize`).
+ * element's rendered box and the viewport's size, the soft keyboard's
+ * height and the visual viewport's measures. Window resizes come from the
+ * page host (`PageHost.onResize`).
  */
 export interface ViewportBox {
   top: number;
@@ -24,6 +25,18 @@ export interface ViewportObserveOptions {
   margin: number;
 }
 
+/** What the page's document tells of its visible area; a measure that cannot be reached is 0. */
+export interface ViewportMeasures {
+  /** Whether the page's window can be reached at all (false in a shell without one). */
+  windowReachable: boolean;
+  /** The document root's client height. */
+  documentClientHeight: number;
+  /** The window's inner height. */
+  innerHeight: number;
+  /** The visual viewport's height and top offset; null where there is none. */
+  visualViewport: { height: number; offsetTop: number } | null;
+}
+
 export class ViewportUnsupportedError extends Error {
   constructor() {
     super('intersection observer unavailable');
@@ -43,4 +56,13 @@ export interface ViewportService {
   measure(target: Element): Promise<ViewportBox | null>;
   /** The viewport's size in px. */
   size(): { width: number; height: number };
+  /** The document's visible-area measures, read now. */
+  measures(): ViewportMeasures;
+  /**
+   * Soft-keyboard height changes in px (0 when it closes). Returns the
+   * function that stops listening.
+   */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void;
+  /** The visual viewport's resize and scroll events; nothing where there is none. */
+  onVisualViewportChange(listener: (kind: 'resize' | 'scroll') => void): () => void;
 }

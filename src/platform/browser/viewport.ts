@@ -1,5 +1,15 @@
-/** The viewport kind on the browser's IntersectionObserver and layout boxes. */
-import { ViewportUnsupportedError, type ViewportBox, type ViewportEntry, type ViewportService } from '../viewport';
+/**
+ * The viewport kind on the browser's IntersectionObserver and layout boxes. A
+ * browser tells nothing of a soft keyboard: its height is what the visual
+ * viewport loses at the bottom while an editable element has focus.
+ */
+import {
+  ViewportUnsupportedError,
+  type ViewportBox,
+  type ViewportEntry,
+  type ViewportMeasures,
+  type ViewportService,
+} from '../viewport';
 
 type Listener = (entry: ViewportEntry) => void;
 
@@ -11,6 +21,86 @@ interface SharedObserver {
 }
 
 type ObserverConstructor = typeof IntersectionObserver;
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', '']);
+
+/** Elements that open a soft keyboard when focused. */
+export function isEditableElement(element: unknown): boolean {
+  if (!element || typeof element !== 'object') return false;
+  const el = element as HTMLElement;
+  if (el.isContentEditable) return true;
+  const tag = String(el.tagName ?? '').toLowerCase();
+  if (tag === 'textarea') return !(el as HTMLTextAreaElement).readOnly && !(el as HTMLTextAreaElement).disabled;
+  if (tag !== 'input') return false;
+  const input = el as HTMLInputElement;
+  return TEXT_INPUT_TYPES.has(String(input.type ?? '').toLowerCase()) && !input.readOnly && !input.disabled;
+}
+
+const finite = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Keyboard height events from the visual viewport and focus changes, watched only while someone listens. */
+function keyboardWatch(win: Window & typeof globalThis) {
+  const listeners = new Set<(height: number) => void>();
+  let last = 0;
+  let editableFocused = false;
+  let unwatch: (() => void) | null = null;
+
+  const measure = (): number => {
+    const vv = win.visualViewport;
+    if (!editableFocused || !vv) return 0;
+    return Math.max(0, Math.round(finite(win.innerHeight) - finite(vv.height) - finite(vv.offsetTop)));
+  };
+  const report = () => {
+    const height = measure();
+    if (height === last) return;
+    last = height;
+    for (const listener of [...listeners]) listener(height);
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    editableFocused = isEditableElement(event.target);
+    report();
+  };
+  // Focus moving from one editor to another keeps the keyboard: only a move elsewhere closes it.
+  const onFocusOut = (event: FocusEvent) => {
+    if (isEditableElement(event.relatedTarget)) return;
+    editableFocused = false;
+    report();
+  };
+  const watch = () => {
+    const doc = win.document;
+    editableFocused = isEditableElement(doc?.activeElement);
+    last = measure();
+    doc?.addEventListener('focusin', onFocusIn, true);
+    doc?.addEventListener('focusout', onFocusOut, true);
+    const vv = win.visualViewport;
+    vv?.addEventListener('resize', report);
+    vv?.addEventListener('scroll', report);
+    return () => {
+      doc?.removeEventListener('focusin', onFocusIn, true);
+      doc?.removeEventListener('focusout', onFocusOut, true);
+      vv?.removeEventListener('resize', report);
+      vv?.removeEventListener('scroll', report);
+    };
+  };
+
+  return (listener: (height: number) => void): (() => void) => {
+    listeners.add(listener);
+    if (!unwatch) unwatch = watch();
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      listeners.delete(listener);
+      if (listeners.size === 0 && unwatch) {
+        unwatch();
+        unwatch = null;
+      }
+    };
+  };
+}
 
 export function createBrowserViewport(win: Window & typeof globalThis = window): ViewportService {
   const Observer = (): ObserverConstructor | undefined =>
@@ -90,5 +180,27 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
       };
     },
     size: () => ({ width: win.innerWidth, height: win.innerHeight }),
+    measures(): ViewportMeasures {
+      const vv = win.visualViewport;
+      return {
+        windowReachable: true,
+        documentClientHeight: finite(win.document?.documentElement?.clientHeight),
+        innerHeight: finite(win.innerHeight),
+        visualViewport: vv ? { height: finite(vv.height), offsetTop: finite(vv.offsetTop) } : null,
+      };
+    },
+    onKeyboardHeightChange: keyboardWatch(win),
+    onVisualViewportChange(listener) {
+      const vv = win.visualViewport;
+      if (!vv) return () => undefined;
+      const onResize = () => listener('resize');
+      const onScroll = () => listener('scroll');
+      vv.addEventListener('resize', onResize);
+      vv.addEventListener('scroll', onScroll);
+      return () => {
+        vv.removeEventListener('resize', onResize);
+        vv.removeEventListener('scroll', onScroll);
+      };
+    },
   };
 }

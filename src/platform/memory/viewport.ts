@@ -1,8 +1,15 @@
 /**
  * The viewport kind in memory: tests decide when an element intersects, what
- * box it has and how large the viewport is.
+ * box it has, how large the viewport is, what the document measures and when
+ * the keyboard moves.
  */
-import { ViewportUnsupportedError, type ViewportBox, type ViewportEntry, type ViewportService } from '../viewport';
+import {
+  ViewportUnsupportedError,
+  type ViewportBox,
+  type ViewportEntry,
+  type ViewportMeasures,
+  type ViewportService,
+} from '../viewport';
 
 interface Watch {
   target: Element;
@@ -24,6 +31,14 @@ export interface MemoryViewport extends ViewportService {
   watches(target?: Element): { target: Element; margin: number }[];
   /** Number of `measure` calls so far. */
   readonly measureCount: number;
+  /** What `measures` answers from now on (unreachable with zeros and no visual viewport by default). */
+  setMeasures(measures: Partial<ViewportMeasures>): void;
+  /** Reports a keyboard height to the keyboard listeners. */
+  emitKeyboardHeight(height: number): void;
+  /** Reports a visual viewport event to its listeners. */
+  emitVisualViewport(kind: 'resize' | 'scroll'): void;
+  /** Listeners of the keyboard and of the visual viewport. */
+  listenerCount(): { keyboard: number; visualViewport: number };
 }
 
 export function createMemoryViewport(options: { width?: number; height?: number } = {}): MemoryViewport {
@@ -33,6 +48,20 @@ export function createMemoryViewport(options: { width?: number; height?: number 
   let measures = 0;
   const watches: Watch[] = [];
   const boxes = new Map<Element, ViewportBox>();
+  let measured: ViewportMeasures = {
+    windowReachable: false,
+    documentClientHeight: 0,
+    innerHeight: 0,
+    visualViewport: null,
+  };
+  const keyboard = new Set<(height: number) => void>();
+  const visual = new Set<(kind: 'resize' | 'scroll') => void>();
+  const listen = <T>(set: Set<T>, listener: T) => {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
 
   return {
     observerSupported: () => !observerOff,
@@ -81,5 +110,18 @@ export function createMemoryViewport(options: { width?: number; height?: number 
     get measureCount() {
       return measures;
     },
+    measures: () => ({ ...measured, visualViewport: measured.visualViewport ? { ...measured.visualViewport } : null }),
+    onKeyboardHeightChange: (listener) => listen(keyboard, listener),
+    onVisualViewportChange: (listener) => listen(visual, listener),
+    setMeasures(next) {
+      measured = { ...measured, ...next };
+    },
+    emitKeyboardHeight(height) {
+      for (const listener of [...keyboard]) listener(height);
+    },
+    emitVisualViewport(kind) {
+      for (const listener of [...visual]) listener(kind);
+    },
+    listenerCount: () => ({ keyboard: keyboard.size, visualViewport: visual.size }),
   };
 }
