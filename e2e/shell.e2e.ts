@@ -76,6 +76,9 @@ describe('bottom navigation', () => {
     const page = await started();
     await signIn(page, 'supplier', '13800000003');
     await waitForStack(page, [HOME]);
+    // the supplier home is its own view: the bar is read on the community tab
+    await page.evaluate(() => window.__runtime.switchTab({ url: '/pages/community/index' }));
+    await waitForStack(page, ['pages/community/index']);
     await expect.poll(() => labels(page), { timeout: 10_000 }).toEqual(['上架', '社区', '消息', '我的']);
     expect(await page.evaluate(() => window.__standInSeen ?? false)).toBe(false);
   });
