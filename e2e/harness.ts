@@ -26,6 +26,13 @@ function certificateSpki(): string {
 
 let browser: Browser | null = null;
 const contexts: BrowserContext[] = [];
+const extraLaunchArgs: string[] = [];
+
+/** Extra chromium switches for the tests of one file (e.g. fake media devices); call before its first profile. */
+export function addLaunchArgs(...args: string[]): void {
+  if (browser) throw new Error('addLaunchArgs: the browser has already started');
+  extraLaunchArgs.push(...args);
+}
 
 async function getBrowser(): Promise<Browser> {
   if (!browser) {
@@ -40,6 +47,7 @@ async function getBrowser(): Promise<Browser> {
         '--disable-component-update',
         '--disable-sync',
         `--ignore-certificate-errors-spki-list=${certificateSpki()}`,
+        ...extraLaunchArgs,
       ],
     });
   }
