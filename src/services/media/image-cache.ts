@@ -89,6 +89,8 @@ const state = processState('image-cache', () => ({
   /** Raised by every clear; work started before it discards its result. */
   epoch: 0,
   displayed: new Set<string>(),
+  /** Addresses whose picture gave up loading, oldest first; a later good display takes one off. */
+  failed: new Set<string>(),
   /** Display addresses made for file paths, oldest first. */
   displayUrls: new Map<string, string>(),
   /** Cache files being written by a persist and not yet named by the index. */
@@ -391,6 +393,22 @@ export function markImageDisplayed(address: string): void {
   if (displayed.has(key)) return;
   displayed.add(key);
   if (displayed.size > MAX_DISPLAYED) displayed.delete(displayed.values().next().value as string);
+  state().failed.delete(key);
+}
+
+/** Records that a picture of the address gave up loading (after its retries). */
+export function markImageLoadFailed(address: string): void {
+  if (!address) return;
+  const key = imageCacheKey(address);
+  const failed = state().failed;
+  failed.delete(key);
+  failed.add(key);
+  if (failed.size > MAX_DISPLAYED) failed.delete(failed.values().next().value as string);
+}
+
+/** Whether a picture of the address failed to load and has not displayed since. */
+export function isImageLoadFailed(address: string): boolean {
+  return Boolean(address) && state().failed.has(imageCacheKey(address));
 }
 
 export function isImageDisplayed(address: string): boolean {
@@ -783,6 +801,7 @@ export async function clearImageCache(): Promise<void> {
   s.meta.clear();
   s.generations.clear();
   s.displayed.clear();
+  s.failed.clear();
   index.clear();
   for (const path of paths) deleteFile(path);
   for (const path of [...s.displayUrls.keys()]) releaseDisplayUrl(path);
