@@ -31,10 +31,11 @@ function mountPicker(props: Record<string, unknown> = {}) {
 }
 const tabs = (wrapper: VueWrapper) => wrapper.emitted('update:activeTab')?.map(([tab]) => tab) ?? [];
 
-function touch(target: Element, type: string, x = 50, y = 50): void {
+function touch(target: Element, type: string, x = 50, y = 50): Event {
   const event = new Event(type, { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ pageX: x, pageY: y }] });
   target.dispatchEvent(event);
+  return event;
 }
 
 beforeEach(() => {
@@ -104,14 +105,14 @@ describe('custom tab', () => {
     expect(picker.get('.emoji-picker__hint').text()).toBe('点击＋添加图片或 GIF');
   });
 
-  it('a tap selects; a drag does not; a long press deletes and selects nothing', async () => {
+  it('a tap selects; a drag does not; a long press deletes, selects nothing and swallows its lift', async () => {
     const sticker = { id: 3, url: '/u/3.png' };
     customStickerStore.stickers = [sticker];
     const picker = mountPicker({ activeTab: 'custom' });
     const tile = picker.get('[data-testid="sticker-tile"]');
 
     touch(tile.element, 'touchstart');
-    touch(tile.element, 'touchend');
+    expect(touch(tile.element, 'touchend').defaultPrevented).toBe(false);
     await tile.trigger('click');
     expect(picker.emitted('select-sticker')).toEqual([[sticker]]);
 
@@ -125,7 +126,8 @@ describe('custom tab', () => {
 
     touch(tile.element, 'touchstart');
     vi.advanceTimersByTime(350);
-    touch(tile.element, 'touchend');
+    // the lifted finger must not tap the dialog's mask
+    expect(touch(tile.element, 'touchend').defaultPrevented).toBe(true);
     await tile.trigger('click');
     expect(remove).toHaveBeenCalledExactlyOnceWith(sticker);
     expect(picker.emitted('select-sticker')).toHaveLength(1);
