@@ -36,5 +36,6 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/media-save');
   void import('@/e2e-harness/media-gallery');
   void import('@/e2e-harness/voice');
+  void import('@/e2e-harness/stickers');
   void import('@/e2e-harness/session');
 }
