@@ -72,6 +72,17 @@ describe('startVoiceRecording', () => {
     await flush();
   });
 
+  it('two starts in the same moment: the second is refused, the first records', async () => {
+    const first = startVoiceRecording();
+    const second = startVoiceRecording();
+    await expect(second).rejects.toThrow('录音正在结束，请稍后重试');
+    await flush();
+    expect(recorder().starts).toHaveLength(1);
+    stopVoiceRecording();
+    await flush();
+    await expect(first).resolves.toMatchObject({ tempFilePath: expect.stringMatching(/\.mp3$/) });
+  });
+
   it('a denied microphone rejects before the recorder starts', async () => {
     memoryPlatform().audio.setMicrophoneAuthorization('denied');
     const error = await startVoiceRecording().catch((e: Error) => e);
