@@ -190,6 +190,18 @@ describe('profiles', () => {
     });
   });
 
+  it('lists the own badges: the level, a ranking badge, the real-name badge and a name earned twice', async () => {
+    const { badges } = data(await get('/me/profile', member)).profile;
+    expect(badges.map((badge: { name: string }) => badge.name).slice(1)).toEqual([
+      '月度销冠',
+      '实名认证',
+      '推广达人',
+      '推广达人',
+    ]);
+    expect(badges[1].conditions).toEqual([{ key: 'agent_level_rank', value: 1 }]);
+    for (const badge of badges) expect((await backend.call('GET', badge.iconUrl)).status).toBe(200);
+  });
+
   it('saves the own profile and refuses bad fields', async () => {
     const saved = data(await send('PUT', '/me/profile', member, { nickname: ' 小满 ', bio: '你好', ignored: 1 }));
     expect(saved.profile).toMatchObject({ nickname: '小满', bio: '你好' });

@@ -396,6 +396,40 @@ export function communityRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ users and profiles
 
+  /** The own profile's badges: the level, a ranking badge, the real-name badge and one earned twice. */
+  const ownBadges = (levelName: unknown) => [
+    {
+      id: 'level',
+      name: typeof levelName === 'string' && levelName ? levelName : '卡王',
+      iconUrl: '/local-files/badges/level.svg',
+      conditions: [{ key: 'agent_level' }],
+    },
+    {
+      id: 'rank_month',
+      name: '月度销冠',
+      iconUrl: '/local-files/badges/rank.svg',
+      conditions: [{ key: 'agent_level_rank', value: 1 }],
+    },
+    {
+      id: 'realname',
+      name: '实名认证',
+      iconUrl: '/local-files/badges/realname.svg',
+      conditions: [{ key: 'realname' }],
+    },
+    {
+      id: 'promoter_2024',
+      name: '推广达人',
+      iconUrl: '/local-files/badges/promoter.svg',
+      conditions: [{ key: 'orders', value: 100 }],
+    },
+    {
+      id: 'promoter_2025',
+      name: '推广达人',
+      iconUrl: '/local-files/badges/promoter.svg',
+      conditions: [{ key: 'orders', value: 200 }],
+    },
+  ];
+
   const userOf = (raw: string | undefined): CommunityUserRow => {
     const agentId = (raw ?? '').trim();
     if (!agentId) throw new ApiError(400, '缺少用户ID');
@@ -406,7 +440,8 @@ export function communityRoutes(deps: Deps): Hono {
 
   app.get('/v1/community/me/profile', (c) => {
     const user = member(c);
-    return ok(c, { profile: profile(user.id, user.id) });
+    const own = profile(user.id, user.id);
+    return ok(c, { profile: { ...own, badges: ownBadges(own.levelName) } });
   });
 
   app.put('/v1/community/me/profile', async (c) => {

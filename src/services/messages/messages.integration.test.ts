@@ -91,6 +91,8 @@ describe('published notices', () => {
           createdAt: '2025-01-06T02:00:00.000Z',
           actionUrl: '/pages/message/announcement/detail?id=ops_notice_202501',
         },
+        { id: 'ops_ann_notice_202502', title: '春节发货安排' },
+        { id: 'ops_ann_notice_202503', title: '系统维护通知' },
       ],
     });
   });
