@@ -125,3 +125,86 @@ describe('browser viewport', () => {
     expect(viewport.size()).toEqual({ width: 390, height: 844 });
   });
 });
+
+/** A window whose visual viewport the test moves; the document is the test's own. */
+function keyboardWindow(withVisualViewport = true) {
+  const vv = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+  const win = Object.create(window, {
+    innerHeight: { value: 800 },
+    visualViewport: { value: withVisualViewport ? vv : null },
+    document: { value: document },
+  }) as Window & typeof globalThis;
+  const moveTo = (height: number, offsetTop = 0) => {
+    vv.height = height;
+    vv.offsetTop = offsetTop;
+    vv.dispatchEvent(new Event('resize'));
+  };
+  return { win, vv, moveTo };
+}
+
+describe('browser keyboard height', () => {
+  const editors = () => {
+    document.body.innerHTML =
+      '<input id="a"><textarea id="b"></textarea><button id="c"></button><input id="d" type="checkbox">';
+    return ['a', 'b', 'c', 'd'].map((id) => document.getElementById(id) as HTMLElement);
+  };
+
+  it('reports what the visual viewport loses at the bottom while an editor has focus, once per change', () => {
+    const [input, textarea, button] = editors();
+    const { win, moveTo } = keyboardWindow();
+    const viewport = createBrowserViewport(win);
+    const heights: number[] = [];
+    const stop = viewport.onKeyboardHeightChange((h) => heights.push(h));
+
+    moveTo(500); // no editor focused: a resize is no keyboard
+    input.focus();
+    moveTo(500.4);
+    moveTo(480, 20); // scrolled inside the visual viewport: still 300 px hidden
+    textarea.focus(); // focus moving between editors keeps the keyboard
+    moveTo(520);
+    button.focus();
+    expect(heights).toEqual([300, 280, 0]);
+
+    stop();
+    input.focus();
+    moveTo(400);
+    expect(heights).toEqual([300, 280, 0]);
+  });
+
+  it('counts neither a checkbox nor a read-only field as an editor', () => {
+    const [input, , , checkbox] = editors();
+    input.setAttribute('readonly', '');
+    const { win, moveTo } = keyboardWindow();
+    const heights: number[] = [];
+    createBrowserViewport(win).onKeyboardHeightChange((h) => heights.push(h));
+    moveTo(500);
+    input.focus();
+    checkbox.focus();
+    moveTo(450);
+    expect(heights).toEqual([]);
+  });
+
+  it('answers the document measures, and no visual viewport where the browser has none', () => {
+    const { win } = keyboardWindow();
+    const measures = createBrowserViewport(win).measures();
+    expect(measures).toMatchObject({
+      windowReachable: true,
+      innerHeight: 800,
+      visualViewport: { height: 800, offsetTop: 0 },
+    });
+    expect(createBrowserViewport(keyboardWindow(false).win).measures().visualViewport).toBeNull();
+    const stop = createBrowserViewport(keyboardWindow(false).win).onVisualViewportChange(() => undefined);
+    expect(stop).not.toThrow();
+  });
+
+  it('passes the visual viewport’s resize and scroll on until stopped', () => {
+    const { win, vv } = keyboardWindow();
+    const events: string[] = [];
+    const stop = createBrowserViewport(win).onVisualViewportChange((kind) => events.push(kind));
+    vv.dispatchEvent(new Event('resize'));
+    vv.dispatchEvent(new Event('scroll'));
+    stop();
+    vv.dispatchEvent(new Event('resize'));
+    expect(events).toEqual(['resize', 'scroll']);
+  });
+});
