@@ -99,3 +99,9 @@ export function tabSearchItem(
   if (!first || (first.key !== 'card' && first.key !== 'goods')) return null;
   return enabledSearchBoxItem(config, first.key);
 }
+
+/** A tab of several blocks, or with a carousel or menu, scrolls as one pane; a lone panel fills it. */
+export function paneScrolls(blocks: readonly { type?: string }[] | null | undefined): boolean {
+  const list = blocks ?? [];
+  return list.length > 1 || list.some((block) => block?.type === 'carousel' || block?.type === 'menu');
+}
