@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demo, startTestBackend, type Reply, type TestBackend } from '../test-support.js';
 
 // Seeded catalogue (fixtures/catalogue.json): twelve handwritten cards
-// (1001-1012; 1009 hidden; 1005 and 1006 flagged broadband, 1007 broadband by
-// name only, 1008 flagged not broadband) and 48 generated ones (1101-1148):
+// (1001-1012; 1009 hidden; 1006 flagged broadband, 1005 and 1007 broadband by
+// name only, 1008 flagged not broadband; 1010 without a poster) and 48 generated ones (1101-1148):
 // 60 in all, 59 selling. Goods 501-508; the demo agent lists 501 (own price
 // 79), 502 and 508, and hides 504.
 
@@ -73,7 +73,10 @@ describe('GET /products', () => {
   it('sends the flags and the pick-number mode only where a product has them, and intro HTML with its images', async () => {
     const items = data(await get('/products', { status: 'all', perPage: 12 })).items as Record<string, unknown>[];
     const byId = (id: number) => items.find((item) => item.id === id)!;
-    expect(byId(1005)).toMatchObject({ is_broadband: 1, monthlyFee: '99元/月', monthlyFeeNumber: 99 });
+    expect(byId(1006)).toMatchObject({ is_broadband: 1 });
+    // broadband by its name only
+    expect(byId(1005)).toMatchObject({ monthlyFee: '99元/月', monthlyFeeNumber: 99 });
+    expect(byId(1005)).not.toHaveProperty('is_broadband');
     expect(byId(1008)).toMatchObject({ is_broadband: 0 });
     expect(byId(1007)).not.toHaveProperty('is_broadband');
     expect(byId(1001)).toMatchObject({ pickNumberMode: 'online', isPinned: true });
@@ -87,6 +90,18 @@ describe('GET /products', () => {
       shippingText: '部分地区可发',
     });
     expect(byId(1002).shareUrl).toMatch(/\/h5\/card\?id=1002&invite=VT8K2Q$/);
+    expect(byId(1002)).toMatchObject({ payAmount: 9.9, posterUrl: '/agent-app-api/poster/1002.png' });
+    expect(byId(1012).shippingRegionList).toHaveLength(20);
+  });
+
+  it('gives every product a share link and all but 1010 a poster', async () => {
+    const all = [
+      ...data(await get('/products', { status: 'all', perPage: 50 })).items,
+      ...data(await get('/products', { status: 'all', perPage: 50, page: 2 })).items,
+    ] as { id: number; shareUrl: string; posterUrl: string }[];
+    expect(all).toHaveLength(60);
+    expect(all.every((item) => item.shareUrl.includes(`/h5/card?id=${item.id}&`))).toBe(true);
+    expect(all.filter((item) => item.posterUrl === '').map((item) => item.id)).toEqual([1010]);
   });
 
   it.each([
@@ -102,7 +117,7 @@ describe('GET /products', () => {
 
   it.each([
     ['an unknown carrier finds nothing', { carrier: '小灵通' }, []],
-    ['the broadband flag keeps flagged products only', { is_broadband: 1 }, [1006, 1005]],
+    ['the broadband flag keeps flagged products only', { is_broadband: 1 }, [1006]],
     ['a query on the name', { q: '大王' }, [1003]],
     ['a rebate type', { rebateType: 'once' }, [1006, 1003, 1005, 1007]],
   ])('%s', async (_name, query, expected) => {

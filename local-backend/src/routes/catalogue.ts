@@ -101,7 +101,11 @@ export function catalogueRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db } = deps;
 
-  const allCards = db.prepare('SELECT * FROM catalogue_cards ORDER BY is_pinned DESC, sort_order, id');
+  const allCards = db.prepare(
+    `SELECT c.*, COALESCE(p.poster_url, '') AS poster_url FROM catalogue_cards c
+     LEFT JOIN catalogue_card_posters p ON p.card_id = c.id
+     ORDER BY c.is_pinned DESC, c.sort_order, c.id`,
+  );
   const provinces = db.prepare('SELECT name FROM catalogue_ship_provinces ORDER BY sort_order').pluck();
   const shareLink = (c: Context, kind: string, id: unknown, agent: AgentRow) =>
     `${requestOrigin(c, deps.ownHost())}/h5/${kind}?id=${String(id)}&invite=${encodeURIComponent(agent.invite_code)}`;
@@ -139,7 +143,7 @@ export function catalogueRoutes(deps: Deps): Hono {
     priceTime: row.price_time,
     orderModeText: row.order_mode_text,
     coverUrl: row.cover_url,
-    posterUrl: '',
+    posterUrl: row.poster_url,
     qrUrl: '',
     shareUrl: shareLink(c, 'card', row.id, agent),
     agentBackendTip: row.agent_backend_tip,

@@ -39,6 +39,8 @@ export interface CardFixture {
   priceTime?: string;
   orderModeText?: string;
   cover?: string;
+  /** false: the card has no poster; otherwise its poster lies at "/agent-app-api/poster/<id>.png". */
+  poster?: boolean;
   agentBackendTip?: string;
 }
 
@@ -72,6 +74,7 @@ export interface CatalogueFixture {
 export const CATALOGUE_FIXTURE = 'catalogue.json';
 
 const catalogueTables = [
+  'catalogue_card_posters',
   'agent_goods_listings',
   'goods_items',
   'goods_categories',
@@ -142,6 +145,7 @@ export function seedCatalogue(db: Database.Database, fixture: CatalogueFixture):
        @rebateTypeText, @settlementRule, @highlights, @introContent, @introImages, @shippingRegions, @notes,
        @shippingRegionMode, @shippingText, @pickNumberMode, @priceTime, @orderModeText, @cover, @agentBackendTip)`,
   );
+  const poster = db.prepare('INSERT INTO catalogue_card_posters (card_id, poster_url) VALUES (?, ?)');
   [...fixture.cards, ...generatedCards(fixture)].forEach((row, index) => {
     card.run({
       id: row.id,
@@ -178,6 +182,7 @@ export function seedCatalogue(db: Database.Database, fixture: CatalogueFixture):
       cover: row.cover ?? COVERS[carrierKey(row.carrier)],
       agentBackendTip: row.agentBackendTip ?? '',
     });
+    if (row.poster !== false) poster.run(row.id, `/agent-app-api/poster/${row.id}.png`);
   });
 
   const province = db.prepare('INSERT INTO catalogue_ship_provinces (sort_order, name) VALUES (?, ?)');

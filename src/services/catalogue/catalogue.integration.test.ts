@@ -79,10 +79,7 @@ describe('card list', () => {
 
   it('lists broadband by its flag, and by name when nothing flagged matches', async () => {
     const flagged = dataOf(await fetchCards('broadband'));
-    expect(flagged.list.map((card) => [card.cardId, card.broadbandSpeed])).toEqual([
-      ['1006', '1000M'],
-      ['1005', '300M'],
-    ]);
+    expect(flagged.list.map((card) => [card.cardId, card.broadbandSpeed])).toEqual([['1006', '1000M']]);
     const byName = dataOf(await fetchCards('broadband', '单宽'));
     expect(byName.list.map((card) => [card.cardId, card.isBroadband, card.broadbandSpeed])).toEqual([
       ['1007', true, '500M'],
