@@ -139,6 +139,14 @@ describe('GET /products', () => {
     expect(ids(items)).toEqual([1006, 1005, 1007]);
   });
 
+  it.each([
+    ['commission_desc', 'desc'],
+    ['commission_asc', 'asc'],
+  ])('sorts by %s as by %s', async (name, short) => {
+    const named = ids(data(await get('/products', { sortCommission: name, perPage: 5 })).items);
+    expect(named).toEqual(ids(data(await get('/products', { sortCommission: short, perPage: 5 })).items));
+  });
+
   it.each([[{ status: 'hidden' }], [{ sortCommission: 'up' }]])('refuses %j', async (query) => {
     expect(refusal(await get('/products', query))).toEqual([400, '筛选条件不正确']);
   });

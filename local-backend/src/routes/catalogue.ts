@@ -48,6 +48,8 @@ const SORTS = [
   { key: 'desc', text: '佣金从高到低' },
   { key: 'asc', text: '佣金从低到高' },
 ];
+// the app's filter sheet sends these names for the same two orders
+const SORT_NAMES: Readonly<Record<string, string>> = { commission_desc: 'desc', commission_asc: 'asc' };
 
 const QUERY_MAX = 50;
 const PRICE = /^\d{1,6}(\.\d{1,2})?$/;
@@ -153,7 +155,8 @@ export function catalogueRoutes(deps: Deps): Hono {
     const agent = requireAgent(c, deps);
     const status = (c.req.query('status') ?? '').trim() || 'selling';
     if (status !== 'selling' && status !== 'all') throw new ApiError(400, '筛选条件不正确');
-    const sort = (c.req.query('sortCommission') ?? '').trim();
+    const sortGiven = (c.req.query('sortCommission') ?? '').trim();
+    const sort = SORT_NAMES[sortGiven] ?? sortGiven;
     if (!SORTS.some((entry) => entry.key === sort)) throw new ApiError(400, '筛选条件不正确');
     const q = queryText(c, 'q').toLowerCase();
     const carrierText = queryText(c, 'carrier');
