@@ -1,7 +1,16 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 
 /** Chromium from a setting, else the first `chromium` on PATH (Debian's package). */
@@ -225,6 +234,142 @@ export async function switchBackend(rule: Record<string, unknown>): Promise<void
 
 export async function resetBackend(): Promise<void> {
   await testApi('/__test/reset');
+}
+
+// ---- accessibility: axe-core on the current page, in both themes
+
+/**
+ * Nodes left out of the colour-contrast rule only, each because its colours are fixed by the product's
+ * design and do not reach the ratio. Every entry names the place and its colours; never add a whole page.
+ */
+export const CONTRAST_EXEMPT: readonly string[] = [];
+
+interface AxeNode {
+  target: unknown[];
+  /** colours of a contrast finding, e.g. "#999999 on #ffffff, 2.85" */
+  colours?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: AxeNode[];
+}
+interface AxeWindow {
+  axe?: {
+    run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }>;
+  };
+  __feedback: { setTheme(theme: 'light' | 'dark'): void; themeMode(): 'light' | 'dark' };
+}
+
+let axeSource: string | null = null;
+function axeScript(): string {
+  if (axeSource === null) {
+    const entry = createRequire(import.meta.url).resolve('axe-core');
+    axeSource = readFileSync(join(entry, '..', 'axe.min.js'), 'utf8');
+  }
+  return axeSource;
+}
+
+// The app's own document and the overlay layers that show; frames of outside pages (the web view) are not ours.
+async function ownFrames(page: Page): Promise<Frame[]> {
+  const own: Frame[] = [page.mainFrame()];
+  for (const frame of page.mainFrame().childFrames()) {
+    const element = await frame.frameElement().catch(() => null);
+    if (element && (await element.evaluate((el) => el.matches('[data-overlay-id]'))) && (await element.isVisible()))
+      own.push(frame);
+  }
+  return own;
+}
+
+async function axeViolations(page: Page): Promise<{ frame: string; violation: AxeViolation }[]> {
+  const found: { frame: string; violation: AxeViolation }[] = [];
+  for (const frame of await ownFrames(page)) {
+    // evaluated as a script, so the page's content policy does not stand in the way
+    const ready = await frame
+      .evaluate(() => typeof (window as unknown as AxeWindow).axe === 'object')
+      .catch(() => true);
+    if (!ready) await frame.evaluate(axeScript()).catch(() => undefined);
+    const violations = await frame
+      .evaluate(async (exempt) => {
+        const w = window as unknown as AxeWindow;
+        const result = await w.axe!.run(document, { iframes: false, resultTypes: ['violations'] });
+        const isExempt = (n: AxeNode) =>
+          exempt.some((sel) => document.querySelector(String(n.target[0]))?.closest(sel));
+        return result.violations
+          .map((v) => ({
+            id: v.id,
+            impact: v.impact,
+            help: v.help,
+            // the design's fixed colours: only their contrast findings are dropped
+            nodes: v.nodes
+              .filter((n) => v.id !== 'color-contrast' || !isExempt(n))
+              .map((n) => {
+                const data = (n as { any?: { data?: Record<string, unknown> }[] }).any?.[0]?.data;
+                const colours = data?.fgColor
+                  ? `${String(data.fgColor)} on ${String(data.bgColor)}, ${String(data.contrastRatio)}`
+                  : undefined;
+                return { target: n.target, colours };
+              }),
+          }))
+          .filter((v) => v.nodes.length > 0);
+      }, CONTRAST_EXEMPT)
+      .catch((error: unknown) => {
+        // a layer that navigates away while being checked is checked again with the next page
+        if (frame !== page.mainFrame()) return [] as AxeViolation[];
+        throw error;
+      });
+    const name = frame === page.mainFrame() ? 'page' : new URL(frame.url()).pathname;
+    for (const violation of violations) found.push({ frame: name, violation });
+  }
+  return found;
+}
+
+const summary = ({ frame, violation }: { frame: string; violation: AxeViolation }) =>
+  `  [${violation.impact}] ${violation.id} (${frame}): ${violation.help}\n` +
+  violation.nodes
+    .slice(0, 10)
+    .map((n) => `      ${n.target.map(String).join(' >>> ')}${n.colours ? ` (${n.colours})` : ''}`)
+    .join('\n') +
+  (violation.nodes.length > 10 ? `\n      … ${violation.nodes.length - 10} more` : '');
+
+/**
+ * Runs axe-core on the page as it is now, in the light and in the dark theme (through the app's own theme
+ * setting, restored afterwards). Fails on serious or critical violations; lists moderate and minor ones.
+ */
+export async function checkAccessibility(page: Page, label: string): Promise<void> {
+  const original = await page.evaluate(() => (window as unknown as AxeWindow).__feedback.themeMode());
+  // one line per finding, with the themes it shows in
+  const findings = new Map<string, { themes: string[]; item: { frame: string; violation: AxeViolation } }>();
+  try {
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => (window as unknown as AxeWindow).__feedback.setTheme(t), theme);
+      // the title bars follow a moment later; let colour transitions finish too
+      await page.waitForTimeout(320);
+      for (const item of await axeViolations(page)) {
+        const key = summary(item);
+        const known = findings.get(key);
+        if (known) known.themes.push(theme);
+        else findings.set(key, { themes: [theme], item });
+      }
+    }
+  } finally {
+    await page.evaluate((t) => (window as unknown as AxeWindow).__feedback.setTheme(t), original);
+    await page.waitForTimeout(200);
+  }
+  const failures: string[] = [];
+  const notes: string[] = [];
+  for (const [key, { themes, item }] of findings) {
+    const line = `${themes.join('+')}: ${key.trimStart()}`;
+    if (item.violation.impact === 'serious' || item.violation.impact === 'critical') failures.push(line);
+    else notes.push(line);
+  }
+  if (notes.length) console.log(`accessibility notes on ${label}:\n  ${notes.join('\n  ')}`);
+  if (failures.length) {
+    const error = new Error(`accessibility violations on ${label}:\n  ${failures.join('\n  ')}`);
+    error.stack = error.message;
+    throw error;
+  }
 }
 
 export async function closeBrowser(): Promise<void> {
