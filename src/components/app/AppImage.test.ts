@@ -9,6 +9,7 @@ import {
   IMAGE_CACHE_DIR,
   IMAGE_CACHE_INDEX_KEY,
   isImageDisplayed,
+  isImageLoadFailed,
 } from '@/services/media/image-cache';
 import { loadQueueState, resetLoadQueue } from '@/utils/load-queue';
 import AppImage from './AppImage.vue';
@@ -227,6 +228,7 @@ describe('AppImage retry rules', () => {
       expect(wrapper.emitted('error')).toHaveLength(1);
       expect(loadQueueState().running).toBe(0);
       expect(logs).toEqual([downloadFailed, remoteFailed(1, message)]);
+      expect(isImageLoadFailed(REMOTE)).toBe(true);
     },
   );
 

@@ -17,8 +17,10 @@ import {
   imageSizeOf,
   invalidateCachedImage,
   isImageDisplayed,
+  isImageLoadFailed,
   LEGACY_IMAGE_CACHE_INDEX_KEY,
   markImageDisplayed,
+  markImageLoadFailed,
   peekImageDisplayUrl,
   persistDownloadedImage,
   resolveAndPersistImage,
@@ -664,5 +666,18 @@ describe('imageSizeOf', () => {
     ['a cut png', png.subarray(0, 12), null],
   ])('%s', (_name, input, expected) => {
     expect(imageSizeOf(input)).toEqual(expected);
+  });
+});
+
+describe('failed addresses', () => {
+  it('are remembered without their token, until a good display or a clear', async () => {
+    markImageLoadFailed(`${url('poster')}?token=secret`);
+    expect([isImageLoadFailed(url('poster')), isImageLoadFailed(`${url('poster')}?token=other`)]).toEqual([true, true]);
+    expect(isImageLoadFailed(url('other'))).toBe(false);
+    markImageDisplayed(url('poster'));
+    expect(isImageLoadFailed(url('poster'))).toBe(false);
+    markImageLoadFailed(url('poster'));
+    await clearImageCache();
+    expect(isImageLoadFailed(url('poster'))).toBe(false);
   });
 });
