@@ -278,6 +278,38 @@ describe('the drawer', () => {
     expect(home?.querySelector<HTMLElement>('[data-testid="app-sidebar"]')?.dataset.open).toBe('0');
   });
 
+  it('shows the own community profile and its medals, and the medal row opens the badges page', async () => {
+    signInAgent();
+    writeCache('mine:v3', okResult({ agent: { name: '周小卡', slogan: '卡通天下', realnameStatus: 'approved' } }));
+    http().on(
+      'GET',
+      '/ops-api/v1/community/me/profile',
+      ok({
+        profile: {
+          agentId: 'a1',
+          nickname: '小满',
+          bio: '',
+          badges: [
+            { name: '卡皇', iconUrl: '/l.svg' },
+            { name: '冠军', iconUrl: '/r.svg', conditions: [{ key: 'agent_level_rank' }] },
+            { name: '推广达人', iconUrl: '/p.svg' },
+            { name: '推广达人', iconUrl: '/p2.svg' },
+          ],
+        },
+      }),
+    );
+    await launch();
+    await settle(20);
+    expect(drawerName()).toBe('小满');
+    expect(drawer()?.querySelector('.app-sidebar__slogan')?.textContent).toBe('卡通天下');
+    const medals = [...(drawer()?.querySelectorAll('.app-sidebar__medal') ?? [])].map((img) => img.getAttribute('alt'));
+    expect(medals).toEqual(['实名认证', '推广达人']);
+    await openDrawer();
+    await tap(drawer()?.querySelector('[data-testid="sidebar-medals"]'));
+    await settle(20);
+    expect(topRoute()).toBe('pages/mine/badges');
+  });
+
   it('closes when the route guard cancels the navigation', async () => {
     await launch();
     await openDrawer();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { captureLogs, retriedGet } from '@/test/logs';
+import { bumpSessionGeneration } from '@/services/session-store';
 import {
   communityMeProfile,
   loadCommunityMeProfile,
@@ -92,6 +93,17 @@ describe('loadCommunityMeProfile', () => {
     await vi.advanceTimersByTimeAsync(60);
     await third;
     expect(http().requestsTo(PATH)).toHaveLength(2);
+  });
+
+  it('drops the answer of a load started before another sign-in', async () => {
+    setCommunityMeProfile({ agentId: '20002', nickname: '新会话' });
+    http().on('GET', PATH, { ...ok({ profile: { agentId: '20001', nickname: '旧会话' } }), delayMs: 50 });
+    const before = loadCommunityMeProfile();
+    bumpSessionGeneration();
+    await vi.advanceTimersByTimeAsync(60);
+    await before;
+    expect(http().requestsTo(PATH)).toHaveLength(1);
+    expect(communityMeProfile).toMatchObject({ agentId: '20002', nickname: '新会话' });
   });
 
   it('changes nothing when the load fails', async () => {

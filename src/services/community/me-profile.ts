@@ -5,7 +5,8 @@
  */
 import { reactive } from 'vue';
 import { resolveOpsAssetUrl } from '@/services/config';
-import { singleFlight } from '@/utils/single-flight';
+import { getSessionGeneration, isSessionGenerationCurrent } from '@/services/session-store';
+import { createSingleFlight } from '@/utils/single-flight';
 import { fetchCommunityProfile } from './community';
 
 export interface CommunityBadgeCondition {
@@ -85,14 +86,17 @@ export function setCommunityMeProfile(profile: CommunityProfile | null | undefin
   if (Array.isArray(profile.badges)) communityMeProfile.badges = profile.badges.map(copyBadge);
 }
 
-const inFlight = singleFlight<void>();
+// one load per session generation: a sign-in meanwhile starts its own, and the old answer is dropped
+const inFlight = createSingleFlight<number, void>();
 
 /** Loads the own profile and stores it; a failure changes nothing. Calls during a load share it. */
 export function loadCommunityMeProfile(): Promise<void> {
-  return inFlight.run(async () => {
+  const generation = getSessionGeneration();
+  return inFlight.run(generation, async () => {
     try {
       const result = await fetchCommunityProfile('me');
-      if (result.code === 0) setCommunityMeProfile(result.data as CommunityProfile);
+      if (result.code === 0 && isSessionGenerationCurrent(generation))
+        setCommunityMeProfile(result.data as CommunityProfile);
     } catch {
       /* the previous record stays */
     }
@@ -101,5 +105,6 @@ export function loadCommunityMeProfile(): Promise<void> {
 
 /** For tests only. */
 export function resetCommunityMeProfileForTests(): void {
+  inFlight.clear();
   Object.assign(communityMeProfile, { agentId: '', displayUserId: '', nickname: '', avatar: '', bio: '', badges: [] });
 }
