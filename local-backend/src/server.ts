@@ -18,6 +18,7 @@ import { growthRoutes } from './routes/growth.js';
 import { imRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
 import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
+import { orderQueryRoutes } from './routes/order-query.js';
 import { orderRoutes } from './routes/orders.js';
 import { releasePageRoutes, releaseTestRoutes } from './routes/release.js';
 import { passwordRecoveryRoutes } from './routes/password-recovery.js';
@@ -28,6 +29,11 @@ import { webLinkRoutes } from './routes/web-links.js';
 import { seed } from './seed/index.js';
 import { defaultDataDir, fixturesDir as defaultFixturesDir, migrationsDir, settingsFromEnv } from './settings.js';
 import { supplierRoutes } from './supplier.js';
+import {
+  SUPPLIER_UPLOAD_MAX_BYTES,
+  supplierProductRoutes,
+  supplierProductTestRoutes,
+} from './routes/supplier-products.js';
 import {
   createRequestLog,
   createSwitchboard,
@@ -109,6 +115,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     seed(db, fixturesDir, nowIso());
   };
 
+  const supplierUploadLimits = Object.fromEntries(
+    ['/supply-app-api/products/upload-cover', '/supply-app-api/products/upload-intro-images'].map((path) => [
+      path,
+      { maxBytes: SUPPLIER_UPLOAD_MAX_BYTES + 64 * 1024, message: '图片太大，请选择较小的图片' },
+    ]),
+  );
   const app = new Hono();
   // First, so no switch or route reads a body past its limit.
   app.use(
@@ -116,6 +128,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     limitBodies({
       [`/ops-api${UPLOAD_ROUTE}`]: uploadBodyLimit,
       [`/agent-app-api${BUSINESS_UPLOAD_ROUTE}`]: businessUploadBodyLimit,
+      ...supplierUploadLimits,
     }),
   );
 
@@ -149,6 +162,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       c.json({ ok: true, data: requestLog.requests(c.req.query('path') ?? ''), message: 'success' }),
     );
     app.route('/__test', releaseTestRoutes(deps.documents, fixturesDir));
+    app.route('/__test', supplierProductTestRoutes(deps));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -190,6 +204,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', imRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/ops-api', growthRoutes(deps));
+  app.route('/ops-api', orderQueryRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps, demoCodes));
   app.route('/agent-app-api', passwordRecoveryRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
@@ -198,6 +213,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/agent-app-api', moneyRoutes(deps, uploadsDir));
   app.route('/agent-app-api', messageRoutes(deps));
   app.route('/agent-app-api', posterRoutes(deps));
+  app.route('/supply-app-api', supplierProductRoutes(deps, uploadsDir));
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files/release', releasePageRoutes(fixturesDir));

@@ -27,6 +27,8 @@ export interface OrdersFixture {
   shipping: { companies: string[]; shippedText: string; deliveredText: string; waitingText: string };
   failReason: string;
   terminatedRemark: string;
+  /** The parcel trace of shipped orders, newest step first; `untracedNo` gets none. */
+  trace?: { untracedNo: string; steps: { status: string; message: string }[] };
 }
 
 export const ORDERS_FIXTURE = 'orders.json';
@@ -53,6 +55,7 @@ function pad(value: number, width: number): string {
 
 export function seedOrders(db: Database.Database, fixture: OrdersFixture, nowIso: string): void {
   db.prepare('DELETE FROM agent_order_details').run();
+  db.prepare('DELETE FROM agent_order_traces').run();
   const seededAt = Date.parse(nowIso);
   const at = (day: number, time: string) => `${wallDate(seededAt, day)} ${time}`;
   const busy = fixture.busyAgent;
@@ -109,6 +112,9 @@ export function seedOrders(db: Database.Database, fixture: OrdersFixture, nowIso
      VALUES (@id, @idNo, @cover, @otherAmount, @firstCharge, @commissionType, @shippingStatus, @company, @trackingNo,
        @number, @upstreamStatus, @upstreamNo, @externalNo, @remark, @error)`,
   );
+  const trace = db.prepare(
+    'INSERT INTO agent_order_traces (order_id, seq, time, message, status) VALUES (@id, @seq, @time, @message, @status)',
+  );
   const rows = db.prepare('SELECT * FROM agent_orders ORDER BY id').all() as Row[];
   rows.forEach((row, k) => {
     const id = Number(row.id);
@@ -144,5 +150,15 @@ export function seedOrders(db: Database.Database, fixture: OrdersFixture, nowIso
       remark: status === '订单终止' ? fixture.terminatedRemark : '',
       error: status === '审核失败' ? fixture.failReason : '',
     });
+    if (shipped && fixture.trace && row.order_no !== fixture.trace.untracedNo) {
+      fixture.trace.steps.forEach((step, seq) => {
+        trace.run({ id, seq, time: traceTime(seededAt, seq), message: step.message, status: step.status });
+      });
+    }
   });
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in UTC+8, `hours` before the seed time. */
+function traceTime(seededAt: number, hours: number): string {
+  return new Date(seededAt + 8 * 3_600_000 - (hours + 1) * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
