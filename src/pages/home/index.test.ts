@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- the stub pages and the sheet panel are small inline components */
 /**
  * The home tab page in the runtime on the memory platform: what each user
  * sees, the cache-first first render, the notice bar and dialog, the drawer,
