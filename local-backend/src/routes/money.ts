@@ -223,7 +223,7 @@ function rankingBoard(deps: Deps, c: Context, viewer: AgentRow | undefined) {
 
 // Pictures only, recognised by their first bytes: what the name or the part's
 // type claims is not trusted.
-function imageExtension(bytes: Buffer): string | null {
+export function imageExtension(bytes: Buffer): string | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';
