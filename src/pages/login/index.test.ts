@@ -153,6 +153,14 @@ describe('login page', () => {
     expect(row.attributes('aria-checked')).not.toBe(before);
   });
 
+  it('the agreement checkbox holds no link, so a screen reader reaches the links on their own', async () => {
+    const wrapper = await open();
+    const box = wrapper.get('[data-testid="login-agreement"]');
+    expect(box.find('[role="link"]').exists()).toBe(false);
+    expect(box.attributes('aria-label')).toBe('我已阅读并同意《用户协议》和《隐私政策》');
+    expect(wrapper.get('.login-register__link, .login-agreement__link').attributes('tabindex')).toBe('0');
+  });
+
   it('Enter on an agreement link opens its document without toggling the row', async () => {
     const wrapper = await open();
     const row = wrapper.get('[data-testid="login-agreement"]');

@@ -74,11 +74,30 @@ describe('registration page', () => {
   it('the agreement box shows "✓" when ticked, and a tap on a document link does not tick it', async () => {
     const wrapper = await open('pages/login/register', {});
     const row = wrapper.find('[data-testid="register-agreement"]');
-    await row.find('.register-agreement__link').trigger('click');
+    await wrapper.find('.register-agreement__link').trigger('click');
     expect(row.attributes('aria-checked')).toBe('false');
     await row.trigger('click');
     expect(row.attributes('aria-checked')).toBe('true');
     expect(row.find('.register-check').text()).toBe('✓');
+  });
+
+  it.each(['space', 'enter'])('the agreement checkbox is focusable and %s toggles it', async (key) => {
+    const wrapper = await open('pages/login/register', {});
+    const box = wrapper.get('[data-testid="register-agreement"]');
+    expect(box.attributes()).toMatchObject({ role: 'checkbox', tabindex: '0' });
+    await box.trigger(`keydown.${key}`);
+    expect(box.attributes('aria-checked')).toBe('true');
+  });
+
+  it('its document links and "直接登录" are reached by Tab and opened by Enter, without ticking the box', async () => {
+    const wrapper = await open('pages/login/register', {});
+    const links = wrapper.findAll('.register-agreement__link');
+    expect(links.map((link) => link.attributes('tabindex'))).toEqual(['0', '0']);
+    await links[1].trigger('keydown.enter');
+    await settle();
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/mine/privacy');
+    expect(wrapper.get('[data-testid="register-agreement"]').attributes('aria-checked')).toBe('false');
+    expect(wrapper.get('.register-login__link').attributes('tabindex')).toBe('0');
   });
 });
 
@@ -87,6 +106,8 @@ describe('recovery page', () => {
     const wrapper = await open('pages/login/forgot', {});
     expect(wrapper.find('.forgot-bar__title').text()).toBe('找回密码');
     expect(wrapper.find('[data-testid="forgot-send-code"]').text()).toBe('获取验证码');
+    expect(wrapper.find('[data-testid="forgot-back"]').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    expect(wrapper.find('[data-testid="forgot-back"]').attributes('aria-label')).toBe('返回');
     await wrapper.find('[data-testid="forgot-back"]').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     await settle();
