@@ -187,6 +187,21 @@ describe('action sheet', () => {
   });
 });
 
+describe('names read by a screen reader', () => {
+  it.each([
+    ['a modal, by its title', { type: 'modal', title: '<i>删除</i>' }, '.fb-modal', '<i>删除</i>'],
+    ['a modal without a title', { type: 'modal' }, '.fb-modal', '提示'],
+    ['a sheet, by its title', { type: 'actionSheet', title: '选择图片', itemList: ['拍照'] }, '.fb-sheet', '选择图片'],
+    ['a sheet without a title', { type: 'actionSheet', itemList: ['拍照'] }, '.fb-sheet__rows', '请选择'],
+    ['a progress bar, by the title', { type: 'loading', title: '下载中', progress: 5 }, '.fb-progress', '下载中'],
+  ])('%s', (_name, fields, selector, name) => {
+    show(request(fields));
+    const box = q(selector);
+    const labelledBy = box?.getAttribute('aria-labelledby');
+    expect(labelledBy ? root.querySelector(`#${labelledBy}`)?.textContent : box?.getAttribute('aria-label')).toBe(name);
+  });
+});
+
 describe('loading', () => {
   it.each([
     [120, '100%'],

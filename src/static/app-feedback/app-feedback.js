@@ -123,6 +123,7 @@ export function mountFeedbackPage(env) {
       bar.setAttribute('aria-valuemin', '0');
       bar.setAttribute('aria-valuemax', '100');
       bar.setAttribute('aria-valuenow', String(progress));
+      bar.setAttribute('aria-label', text(req.title) || '处理中…');
       const fill = el(doc, 'div', 'fb-progress__fill');
       fill.style.width = `${progress}%`;
       bar.appendChild(fill);
@@ -138,9 +139,12 @@ export function mountFeedbackPage(env) {
     box.setAttribute('aria-modal', 'true');
     box.appendChild(el(doc, 'div', 'fb-sheet__handle'));
     const title = text(req.title);
+    // a screen reader announces the sheet and its list by the title, else as a choice
+    box.setAttribute('aria-label', title || '请选择');
     if (title) box.appendChild(el(doc, 'div', 'fb-sheet__title', title));
     const rows = el(doc, 'div', 'fb-sheet__rows');
     rows.setAttribute('role', 'listbox');
+    rows.setAttribute('aria-label', title || '请选择');
     const selected = new Set(Array.isArray(req.selectedIndices) ? req.selectedIndices : []);
     const items = Array.isArray(req.itemList) ? req.itemList : [];
     items.forEach((item, index) => {
@@ -168,7 +172,10 @@ export function mountFeedbackPage(env) {
     const box = el(doc, 'div', 'fb-modal');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
-    box.appendChild(el(doc, 'div', 'fb-modal__title', text(req.title) || '提示'));
+    const heading = el(doc, 'div', 'fb-modal__title', text(req.title) || '提示');
+    heading.id = 'fb-modal-title';
+    box.setAttribute('aria-labelledby', heading.id);
+    box.appendChild(heading);
     const editable = req.editable === true;
     const content = text(req.content);
     if (content && !editable) box.appendChild(el(doc, 'div', 'fb-modal__content', content));
