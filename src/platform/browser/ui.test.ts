@@ -51,6 +51,7 @@ describe('browser modal', () => {
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.textContent).toContain(HOSTILE);
     expect(dialog.textContent).toContain('line1\nline2');
+    expect(dialog.getAttribute('aria-label')).toBe(HOSTILE);
     expect(document.querySelector('img')).toBeNull();
     expect([button('cancel')?.textContent, button('confirm')?.textContent]).toEqual(['取消', '确定']);
   });

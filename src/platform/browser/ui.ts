@@ -131,6 +131,7 @@ export function createBrowserUi(doc: Document = document): NativeUi {
         });
         box.setAttribute('role', 'dialog');
         box.setAttribute('aria-modal', 'true');
+        box.setAttribute('aria-label', options.title || '提示');
         const body = el(doc, 'div', { padding: '20px 18px 16px', textAlign: 'center' });
         if (options.title)
           body.appendChild(el(doc, 'div', { fontWeight: '600', fontSize: '17px', marginBottom: '8px' }, options.title));
