@@ -15,6 +15,7 @@ const card = (id: number) => normalizeCardProduct({ id, name: `卡${id}` });
 const pageOf = (ids: number[], more = false, options: Record<string, unknown> = {}): ApiResult<CardListPage> => ({
   code: 0,
   message: 'success',
+  requestId: 'test',
   data: {
     list: ids.map(card),
     categories: [],
@@ -25,7 +26,7 @@ const pageOf = (ids: number[], more = false, options: Record<string, unknown> = 
     hasMore: more,
   },
 });
-const failure = (message: string): ApiResult<CardListPage> => ({ code: 1, message, data: null as never });
+const failure = (message: string): ApiResult<CardListPage> => ({ code: 1, message, requestId: 'test', data: null });
 
 /** A reply the test releases when it wants. */
 function deferred() {

@@ -21,6 +21,7 @@ useTestDeployment();
 const page = (ids: number[]): ApiResult<CardListPage> => ({
   code: 0,
   message: 'success',
+  requestId: 'test',
   data: {
     list: ids.map((id) => normalizeCardProduct({ id, name: `卡${id}`, carrier: '电信' })),
     categories: [],
