@@ -35,6 +35,13 @@ import {
   supplierProductTestRoutes,
 } from './routes/supplier-products.js';
 import {
+  createDepositState,
+  DEPOSIT_PAY_PAGE,
+  depositPayPageRoutes,
+  supplierDepositRoutes,
+  supplierDepositTestRoutes,
+} from './routes/supplier-deposit.js';
+import {
   createRequestLog,
   createSwitchboard,
   SwitchError,
@@ -107,7 +114,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const requestLog = createRequestLog();
   const captchas = createCaptchaStore(now);
   const demoCodes: DemoCodes = new Map();
+  const deposits = createDepositState();
   const reset = () => {
+    deposits.clear();
     switchboard.clear();
     requestLog.clear();
     captchas.clear();
@@ -163,6 +172,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     );
     app.route('/__test', releaseTestRoutes(deps.documents, fixturesDir));
     app.route('/__test', supplierProductTestRoutes(deps));
+    app.route('/__test', supplierDepositTestRoutes(deposits));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -215,8 +225,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/agent-app-api', posterRoutes(deps));
   app.route('/supply-app-api', supplierProductRoutes(deps, uploadsDir));
   app.route('/supply-app-api', supplierRoutes(deps));
+  app.route('/supply-app-api', supplierDepositRoutes(deps, deposits));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files/release', releasePageRoutes(fixturesDir));
+  app.route(DEPOSIT_PAY_PAGE, depositPayPageRoutes(deposits));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
 
   app.notFound((c) => fail(c, 404, UNKNOWN_PATH));

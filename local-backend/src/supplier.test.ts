@@ -85,20 +85,20 @@ describe('orders', () => {
       'SO202501060001',
       'SO202501050003',
     ]);
-    expect(first.total).toBe(8);
-    expect(first.status_counts_total).toBe(8);
+    expect(first.total).toBe(45);
+    expect(first.status_counts_total).toBe(45);
     expect(Object.keys(first.status_counts)).toEqual([...ORDER_STATUSES]);
-    expect(first.status_counts['待发货']).toBe(1);
-    const third = (await get('/orders?page=3&ps=3')).json.data;
-    expect(third.items).toHaveLength(2);
+    expect(first.status_counts['待发货']).toBe(6);
+    const third = (await get('/orders?page=3&ps=20')).json.data;
+    expect(third.items).toHaveLength(5);
     expect(third).not.toHaveProperty('status_counts');
   });
 
   it('filters by status for the list and total, but not for the counts', async () => {
     const data = (await get(`/orders?with_status_counts=1&order_status=${encodeURIComponent('已发货')}`)).json.data;
-    expect(data.items.map((o: { id: number }) => o.id)).toEqual([7003]);
-    expect(data.total).toBe(1);
-    expect(data.status_counts_total).toBe(8);
+    expect(data.items.map((o: { id: number }) => o.id)).toEqual([7003, 7104, 7136, 7112, 7120, 7128]);
+    expect(data.total).toBe(6);
+    expect(data.status_counts_total).toBe(45);
   });
 
   it.each([

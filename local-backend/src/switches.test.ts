@@ -118,7 +118,7 @@ describe('switches over HTTP', () => {
     backend.db.prepare('DELETE FROM supplier_orders').run();
     await backend.call('POST', '/__test/reset');
     expect((await config()).status).toBe(200);
-    expect(backend.db.prepare('SELECT COUNT(*) FROM supplier_orders').pluck().get()).toBe(8);
+    expect(backend.db.prepare('SELECT COUNT(*) FROM supplier_orders').pluck().get()).toBe(45);
   });
 
   it('records the headers a path was called with', async () => {
