@@ -229,6 +229,18 @@ function storableOrders(orders: AgentOrder[], generation: number): AgentOrder[] 
   return stored;
 }
 
+/** One order as it may be stored: the whole number masked, and kept in memory for this session. */
+export function storableOrder(order: AgentOrder, generation: number): AgentOrder {
+  return storableOrders([order], generation)[0];
+}
+
+/** The order with the whole number of this session put back when its masked copy matches it. */
+export function withOrderIdentity(order: AgentOrder): AgentOrder {
+  const whole = identities().get(order.orderId);
+  if (whole === undefined || whole === order.idCard || maskIdCardNumber(whole) !== order.idCard) return order;
+  return { ...order, idCard: whole };
+}
+
 /** The page with the whole numbers of this session put back where the masked copy matches them. */
 function withIdentities(result: ApiResult<OrderListPage>): ApiResult<OrderListPage> {
   const known = identities();
