@@ -267,6 +267,23 @@ describe('AppCarousel indicator', () => {
     expect(parentClick).not.toHaveBeenCalled();
   });
 
+  it('the current slide and the dots are keyboard buttons: Enter opens the slide, Space picks a dot', async () => {
+    const wrapper = mountCarousel({ items: [slide(1, { title: '新卡上架' }), slide(2)], autoplay: false });
+    const cards = wrapper.findAll('.app-carousel__card');
+    // only the shown slide takes focus; the others are hidden from screen readers
+    expect(cards.map((card) => [card.attributes('role'), card.attributes('tabindex')])).toEqual([
+      ['button', '0'],
+      ['button', '-1'],
+    ]);
+    expect(cards.map((card) => card.attributes('aria-label'))).toEqual(['新卡上架', '第2张']);
+    await cards[0]!.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('item-click')?.[0]?.[1]).toBe(0);
+    const dot = wrapper.findAll('.app-carousel__dot')[1]!;
+    expect(dot.attributes('tabindex')).toBe('0');
+    await dot.trigger('keydown', { key: ' ' });
+    expect(wrapper.emitted('update:modelValue')).toEqual([[1]]);
+  });
+
   it.each<[string, string, string]>([
     ['dots', 'dots', '.app-carousel__dots'],
     ['fraction', 'fraction', '.app-carousel__fraction'],

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { captureLogs, imageLoadWarning } from '@/test/logs';
@@ -252,7 +252,10 @@ describe('AppImage retry rules', () => {
     ]);
   });
 
-  it('a tap on "点击重试" starts again at once, even when lazy', async () => {
+  it.each<[string, (el: DOMWrapper<Element>) => Promise<void>]>([
+    ['a tap', (el) => el.trigger('click')],
+    ['Enter from the keyboard', (el) => el.trigger('keydown', { key: 'Enter' })],
+  ])('%s on "点击重试" starts again at once, even when lazy', async (_how, press) => {
     const wrapper = mountImage({ lazy: true });
     memoryPlatform().viewport.intersect(wrapper.element);
     await settle();
@@ -261,7 +264,9 @@ describe('AppImage retry rules', () => {
     fire(wrapper, 'error', '404');
     await settle();
     const requests = memoryPlatform().http.requests.length;
-    await wrapper.find('.app-image__fallback').trigger('click');
+    const retry = wrapper.find('.app-image__fallback');
+    expect(retry.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    await press(retry);
     await settle();
     expect(wrapper.emitted('click')).toBeUndefined();
     expect(memoryPlatform().http.requests.length).toBe(requests + 1);

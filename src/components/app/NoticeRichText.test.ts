@@ -119,6 +119,15 @@ describe('AppNoticeDialog', () => {
     expect(wrapper.emitted('close')).toHaveLength(3);
   });
 
+  it('is a dialog named by its title whose close mark is a keyboard button', async () => {
+    const wrapper = mount(AppNoticeDialog, { props: { visible: true, title: '维护通知', content: 'x' } });
+    expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe('维护通知');
+    const close = wrapper.get('.app-notice-dialog__close');
+    expect(close.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '关闭' });
+    await close.trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
   it('lets a finger scroll a long notice body, and keeps every other touch move from the page behind', () => {
     const wrapper = mount(AppNoticeDialog, {
       props: { visible: true, content: '第一行\n第二行' },

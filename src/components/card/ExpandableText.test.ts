@@ -71,6 +71,16 @@ describe('ExpandableText', () => {
     expect(outer).not.toHaveBeenCalled();
   });
 
+  it('its action is a keyboard button that tells whether the text is expanded', async () => {
+    setLines(4);
+    open();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(action().attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-expanded': 'false' });
+    await action().trigger('keydown', { key: ' ' });
+    expect(action().text()).toBe('收起');
+    expect(action().attributes('aria-expanded')).toBe('true');
+  });
+
   it('measures again 180 ms after mount: text that grew in layout gets its action', async () => {
     setLines(3);
     open();

@@ -172,6 +172,13 @@ describe('menu rows', () => {
     ]);
     expect(memoryPlatform().ui.toasts.map((toast) => toast.title)).toEqual(['暂未开放']);
   });
+
+  it('a row is a keyboard button: Enter opens its link', async () => {
+    const view = render({ items: [item('a', { link: '/pages/mine/invite' })] });
+    expect(row(view, 'a').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    await row(view, 'a').trigger('keydown', { key: 'Enter' });
+    expect(links.openConfiguredLink.mock.calls).toEqual([['/pages/mine/invite', 'app']]);
+  });
 });
 
 describe('on iOS', () => {

@@ -55,6 +55,13 @@ describe('VoiceMessageBar', () => {
     expect(wrapper!.find('[data-testid="voice-unplayed"]').exists()).toBe(false);
   });
 
+  it('is a named keyboard button: Enter plays it like a tap', async () => {
+    mounted({ durationMs: 2000, showUnplayed: true });
+    expect(bar().attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '语音 2 秒，未播放' });
+    await bar().trigger('keydown', { key: 'Enter' });
+    expect(voicePlaybackState.key).toBe('im:1');
+  });
+
   it('a clip in the stored set shows as played; a new key forgets the local mark', async () => {
     seedStorage({ [`voice_played_v1:${TEST_SETTINGS.appKey}:A1`]: ['im:heard'] });
     mounted({ voiceKey: 'im:heard', showUnplayed: true });

@@ -116,6 +116,16 @@ describe('selection and loading', () => {
     expect(toasts()).toContain('每次发送 1 段视频');
     expect(tile('v2')?.querySelector('[data-testid="gallery-badge"]')?.textContent?.trim()).toBe('');
     expect(button('完成(1)')).toBeTruthy();
+    // the badge says what it does to a screen reader, with no number drawn on an unpicked one
+    const badge = (id: string) => tile(id)?.querySelector('[data-testid="gallery-badge"]');
+    expect([badge('v1')?.getAttribute('aria-label'), badge('v1')?.getAttribute('aria-pressed')]).toEqual([
+      '已选第1张',
+      'true',
+    ]);
+    expect([badge('v2')?.getAttribute('aria-label'), badge('v2')?.getAttribute('aria-pressed')]).toEqual([
+      '选择',
+      'false',
+    ]);
   });
 
   it('switching albums while a page of the previous one loads shows only the new album', async () => {

@@ -263,6 +263,16 @@ describe('the notice bar', () => {
     await tap(page()?.querySelector('[data-testid="home-notice-bar"]'));
     expect(dialog()).not.toBeNull();
   });
+
+  it('the notice bar is a keyboard button: Enter opens the notice', async () => {
+    vi.advanceTimersByTime(4_500);
+    await settle();
+    const bar = page()?.querySelector<HTMLElement>('[data-testid="home-notice-bar"]');
+    expect([bar?.getAttribute('role'), bar?.getAttribute('tabindex')]).toEqual(['button', '0']);
+    bar?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(dialog()?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBeTruthy();
+  });
 });
 
 describe('the drawer', () => {
