@@ -90,6 +90,19 @@ describe('OpsPageSearchBar', () => {
     expect(links.openConfiguredLink).toHaveBeenCalledWith(opened, 'app');
   });
 
+  it('page mode is a keyboard button to the search page; inline mode leaves the keys to its field', async () => {
+    wrapper = mount(OpsPageSearchBar, { props: { config: { mode: 'page', placeholder: '搜索号卡', link: '' } } });
+    const box = wrapper.get('.ops-search__box');
+    expect(box.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    await box.trigger('keydown', { key: 'Enter' });
+    await box.trigger('keydown', { key: ' ' });
+    expect(links.openConfiguredLink).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+    wrapper = mount(OpsPageSearchBar, { props: { config: { mode: 'inline', placeholder: '搜一搜', link: '' } } });
+    expect(wrapper.get('.ops-search__box').attributes('role')).toBeUndefined();
+    expect(wrapper.get('.ops-search__box').attributes('tabindex')).toBeUndefined();
+  });
+
   it('inline mode types into the model and searches only on the search key', async () => {
     wrapper = mount(OpsPageSearchBar, {
       props: { config: { mode: 'inline', placeholder: '搜一搜', link: '' } },

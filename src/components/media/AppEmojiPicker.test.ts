@@ -133,6 +133,16 @@ describe('custom tab', () => {
     expect(picker.emitted('select-sticker')).toHaveLength(1);
   });
 
+  it('a sticker is a named keyboard button: Enter sends it', async () => {
+    const sticker = { id: 4, url: '/u/4.png' };
+    customStickerStore.stickers = [sticker];
+    const picker = mountPicker({ activeTab: 'custom' });
+    const tile = picker.get('[data-testid="sticker-tile"]');
+    expect(tile.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '自定义表情 1' });
+    await tile.trigger('keydown', { key: 'Enter' });
+    expect(picker.emitted('select-sticker')).toEqual([[sticker]]);
+  });
+
   it('adds only the answer to its own pending request, once, and stops listening when gone', async () => {
     const picker = mountPicker({ activeTab: 'custom' });
     const other = mountPicker({ activeTab: 'custom' });
