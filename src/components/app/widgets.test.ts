@@ -24,6 +24,16 @@ describe('AppSecondaryHeader', () => {
     expect(badge.exists() ? badge.text() : '').toBe(shown);
   });
 
+  it('its right side is a keyboard button only when an action is drawn in it', async () => {
+    const plain = mount(AppSecondaryHeader, { props: { title: '订单' } });
+    expect(plain.get('.app-secondary-header__right').attributes('role')).toBeUndefined();
+    const withAction = mount(AppSecondaryHeader, { props: { title: '订单' }, slots: { action: () => '筛选' } });
+    const right = withAction.get('.app-secondary-header__right');
+    expect(right.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    await right.trigger('keydown', { key: 'Enter' });
+    expect(withAction.emitted('action')).toHaveLength(1);
+  });
+
   it('takes the larger of the status bar and the top safe area as its top space', () => {
     memoryPlatform().system.setSystemInfo({
       statusBarHeight: 20,
