@@ -25,7 +25,8 @@ const routes = (page: Page) =>
   page.evaluate(() => window.__runtime?.getCurrentPages().map((p) => p.route) ?? []).catch(() => [] as string[]);
 const subTab = (page: Page) =>
   shownPage(page)
-    .locator('.tab-placeholder-page')
+    .locator('[data-sub-tab]')
+    .first()
     .getAttribute('data-sub-tab')
     .catch(() => null);
 
@@ -91,7 +92,7 @@ describe('sub-tab swipes on the card tab', () => {
     await waitForStack(page, [HOME]);
     await switchWith(page, 'card', 'pages/card/index');
     await expect.poll(() => subTab(page)).toBe('card_products');
-    const pane = shownPage(page).locator('[data-testid="tab-placeholder"][data-tab-id="card_products"]');
+    const pane = shownPage(page).locator('.tab-slide-pane[data-tab-id="card_products"]');
     const centre = await centreOf(pane);
 
     // 30 px over about 0.2 s, resting before the lift: below the threshold and no flick
@@ -102,8 +103,8 @@ describe('sub-tab swipes on the card tab', () => {
 
     await touchDrag(page, { x: centre.x + 120, y: centre.y }, { x: centre.x - 120, y: centre.y }, { steps: 8 });
     await expect.poll(() => subTab(page)).toBe('goods_products');
-    const goods = shownPage(page).locator('[data-testid="tab-placeholder"][data-tab-id="goods_products"]');
+    const goods = shownPage(page).locator('.tab-slide-pane[data-tab-id="goods_products"]');
     await expect.poll(async () => Math.round((await centreOf(goods)).x)).toBe(Math.round(centre.x));
-    await expect.poll(() => goods.textContent()).toContain('好物');
+    await expect.poll(() => goods.locator('.panel-placeholder').getAttribute('data-kind')).toBe('goods');
   });
 });
