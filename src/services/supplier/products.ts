@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import { readCache, writeCache } from '@/services/cache';
-import { pathId, supplierRequest } from '@/services/request';
+import { pathId, supplierRequest, supplierUpload } from '@/services/request';
 import { fetchSupplierProducts, fetchSupplierProfile } from './supplier';
 import type { SupplierProduct, SupplierProfile } from './records';
 
@@ -340,6 +340,13 @@ export function takeSupplierProductOffline(productId: number): Promise<unknown> 
 
 export function deleteSupplierProduct(productId: number): Promise<unknown> {
   return supplierRequest('DELETE', `/products/${pathId(productId)}`);
+}
+
+/** Uploads a picked picture as the cover or one more detail image; resolves to its URL. */
+export async function uploadSupplierProductImage(kind: 'cover' | 'intro', filePath: string): Promise<string> {
+  const path = kind === 'cover' ? '/products/upload-cover' : '/products/upload-intro-images';
+  const reply = await supplierUpload(path, filePath);
+  return typeof reply.url === 'string' ? reply.url : '';
 }
 
 // ---------------------------------------------------------------- regions
