@@ -242,7 +242,11 @@ export async function resetBackend(): Promise<void> {
  * Nodes left out of the colour-contrast rule only, each because its colours are fixed by the product's
  * design and do not reach the ratio. Every entry names the place and its colours; never add a whole page.
  */
-export const CONTRAST_EXEMPT: readonly string[] = [];
+export const CONTRAST_EXEMPT: readonly string[] = [
+  // The order status pill's fixed pairs: #00B578 on #E8F8F1 (2.42), #FF8F1F on #FFF4E8 (2.1), #1677FF on
+  // #EAF3FF (3.6), #FA5151 on #FFEDED (3.0), in both themes.
+  '.order-detail__pill',
+];
 
 interface AxeNode {
   target: unknown[];
