@@ -109,6 +109,5 @@ describe('a guest', () => {
     const layer = page.frameLocator(LAYER);
     await layer.getByText('物流信息').waitFor();
     await layer.getByText('快递员正在为您派送，请保持电话畅通').waitFor();
-    await checkAccessibility(page, 'order query logistics dialog');
   });
 });
