@@ -23,6 +23,7 @@ import { orderRoutes } from './routes/orders.js';
 import { releasePageRoutes, releaseTestRoutes } from './routes/release.js';
 import { passwordRecoveryRoutes } from './routes/password-recovery.js';
 import { posterRoutes } from './routes/poster.js';
+import { storefrontRoutes } from './routes/storefront.js';
 import { createCaptchaStore, registrationRoutes } from './routes/registration.js';
 import { socialRoutes } from './routes/social.js';
 import { webLinkRoutes } from './routes/web-links.js';
@@ -214,6 +215,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', imRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/ops-api', growthRoutes(deps));
+  app.route('/ops-api', storefrontRoutes(deps));
   app.route('/ops-api', orderQueryRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps, demoCodes));
   app.route('/agent-app-api', passwordRecoveryRoutes(deps));

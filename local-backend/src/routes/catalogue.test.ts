@@ -217,6 +217,21 @@ describe('POST /other-products/listing', () => {
     expect(backend.db.prepare('SELECT DISTINCT agent_id FROM agent_goods_listings').pluck().all()).toEqual([10001]);
   });
 
+  it('an empty sale price clears the custom one', async () => {
+    const cleared = data(await post('/other-products/listing', { id: 501, salePrice: '' }));
+    expect(cleared.item).toMatchObject({ listed: true, hasCustomSale: false, customSalePrice: '', salePrice: '69.00' });
+  });
+
+  it('goods carry a poster and a QR code on the business paths, 503 only the code and 508 neither', async () => {
+    const pictures = async (id: number) => {
+      const found = (await item(id)) as unknown as { posterUrl: string; qrUrl: string };
+      return [found.posterUrl, found.qrUrl];
+    };
+    expect(await pictures(501)).toEqual(['/agent-app-api/poster/goods-501.png', '/agent-app-api/qr/goods-501.png']);
+    expect(await pictures(503)).toEqual(['', '/agent-app-api/qr/goods-503.png']);
+    expect(await pictures(508)).toEqual(['', '']);
+  });
+
   it.each([
     [{ listed: true }, 400, '缺少商品ID'],
     [{ id: '501', listed: true }, 400, '缺少商品ID'],

@@ -200,6 +200,13 @@ export function catalogueRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ goods
 
+  // Poster and QR code on the business paths (the app adds the agent token);
+  // 503 has only a QR code and 508 neither.
+  const goodsPictures = (id: number) => ({
+    qrUrl: id === 508 ? '' : `/agent-app-api/qr/goods-${id}.png`,
+    posterUrl: id === 503 || id === 508 ? '' : `/agent-app-api/poster/goods-${id}.png`,
+  });
+
   const goodsSelect = `SELECT g.*, k.name AS category_name, l.listed AS listed, l.custom_sale_price AS custom_sale_price
      FROM goods_items g
      LEFT JOIN goods_categories k ON k.id = g.category_id
@@ -232,8 +239,7 @@ export function catalogueRoutes(deps: Deps): Hono {
       stockText: stock > 0 ? `库存 ${stock}` : '已售罄',
       introText: row.intro_text,
       shareUrl: shareLink(c, 'goods', row.id, agent),
-      qrUrl: '',
-      posterUrl: '',
+      ...goodsPictures(Number(row.id)),
       // Less than a tenth of the price left over.
       priceWarning: sale <= 0 || profit / sale < 0.1,
     };
@@ -288,6 +294,10 @@ export function catalogueRoutes(deps: Deps): Hono {
       changed = true;
     }
     if (body.clearCustomSale === true) {
+      price = null;
+      changed = true;
+    } else if (body.salePrice === '' || body.salePrice === null) {
+      // an emptied price field follows the official price again
       price = null;
       changed = true;
     } else if (body.salePrice !== undefined) {
