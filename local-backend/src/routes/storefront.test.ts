@@ -7,8 +7,14 @@ beforeAll(async () => {
 });
 afterAll(() => backend.dispose());
 
-const get = (path: string, query: Record<string, string | number> = {}, headers: Record<string, string> = appHeaders) => {
-  const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+const get = (
+  path: string,
+  query: Record<string, string | number> = {},
+  headers: Record<string, string> = appHeaders,
+) => {
+  const search = new URLSearchParams(
+    Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]),
+  );
   return backend.call('GET', `/ops-api/v1${path}?${search}`, { headers });
 };
 const data = (reply: Reply) => {
@@ -71,7 +77,7 @@ describe('location', () => {
     [{ longitude: 87.6, latitude: 43.8 }, 404, undefined],
     [{ longitude: 'x', latitude: 1 }, 400, undefined],
   ])('looks up %j', async (query, status, expected) => {
-    const reply = await get('/community/location/province', query as Record<string, string>);
+    const reply = await get('/community/location/province', query as Record<string, string | number>);
     expect(reply.status).toBe(status);
     if (expected) expect(reply.json.data).toEqual(expected);
   });
