@@ -157,4 +157,8 @@ describe('Skeleton', () => {
   ])('%j draws %s × %d', (props, selector, n) => {
     expect(count(props, selector)).toBe(n);
   });
+
+  it('is announced as a loading status, its name allowed by that role', () => {
+    expect(mount(Skeleton).get('.skeleton').attributes()).toMatchObject({ role: 'status', 'aria-label': '加载中' });
+  });
 });

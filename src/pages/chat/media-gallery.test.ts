@@ -111,11 +111,14 @@ describe('selection and loading', () => {
     seed('video', { v1: 100, v2: 200 });
     await open('mode=pick-video&requestId=r1');
     expect(tile('v1')?.textContent).toContain('▶ 1:05');
+    // with nothing picked, 预览 tells a screen reader that it does nothing yet
+    expect(button('预览')?.getAttribute('aria-disabled')).toBe('true');
     await select('v1');
     await select('v2');
     expect(toasts()).toContain('每次发送 1 段视频');
     expect(tile('v2')?.querySelector('[data-testid="gallery-badge"]')?.textContent?.trim()).toBe('');
     expect(button('完成(1)')).toBeTruthy();
+    expect(button('完成(1)')?.getAttribute('aria-disabled')).toBe('false');
     // the badge says what it does to a screen reader, with no number drawn on an unpicked one
     const badge = (id: string) => tile(id)?.querySelector('[data-testid="gallery-badge"]');
     expect([badge('v1')?.getAttribute('aria-label'), badge('v1')?.getAttribute('aria-pressed')]).toEqual([

@@ -10,6 +10,7 @@ describe('browser content views', () => {
     const view = views.create({ owner: 'page:1', url: 'https://a.example.com/', container: host });
     const frame = host.querySelector('iframe') as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe(CONTENT_VIEW_SANDBOX);
+    expect(frame.title).toBe('网页内容');
     expect(CONTENT_VIEW_SANDBOX).not.toMatch(/allow-top-navigation|allow-popups/);
     expect(frame.getAttribute('src')).toBe('https://a.example.com/');
     expect(view.currentUrl()).toBe('https://a.example.com/');

@@ -59,6 +59,8 @@ export function createBrowserContentViews(): ContentViewService {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', CONTENT_VIEW_SANDBOX);
     frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+    // a screen reader names the frame before entering the outside page
+    frame.title = '网页内容';
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#ffffff;';
     const host = options.container instanceof Element ? options.container : document.body;
 
