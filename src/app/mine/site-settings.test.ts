@@ -60,7 +60,7 @@ async function loadedPage() {
 }
 
 function picks(path: string): void {
-  choose.mockImplementation((options) => options.success?.({ tempFilePaths: [path], tempFiles: [{ path, size: 9 }] }));
+  choose.mockImplementation((options) => options?.success?.({ tempFilePaths: [path], tempFiles: [{ path, size: 9 }] }));
 }
 
 beforeEach(() => {
