@@ -850,6 +850,8 @@ describe('fetchTeam and attachTeamAvatars', () => {
       teamOrders: 5,
       activationCount: 3,
       defaultCutText: '默认 30%',
+      teamEarned: null,
+      teamAvailable: null,
     });
     expect(result.data!.list.map((member) => [member.agentId, member.avatar, member.canEdit])).toEqual([
       ['5', 'https://ops.test/uploads/5.png', true],
@@ -1071,7 +1073,7 @@ describe('normalisers under generated input', () => {
     ),
   );
 
-  type Kind = 'text' | 'number' | 'money' | 'boolean' | 'null' | 'text-or-null' | readonly string[];
+  type Kind = 'text' | 'number' | 'money' | 'money-or-null' | 'boolean' | 'null' | 'text-or-null' | readonly string[];
   function expectShape(record: object, shape: Record<string, Kind>): void {
     expect(Object.keys(record).sort()).toEqual(Object.keys(shape).sort());
     for (const [key, kind] of Object.entries(shape)) {
@@ -1080,6 +1082,7 @@ describe('normalisers under generated input', () => {
       else if (kind === 'text') expect(typeof got, key).toBe('string');
       else if (kind === 'boolean') expect(typeof got, key).toBe('boolean');
       else if (kind === 'null') expect(got, key).toBeNull();
+      else if (kind === 'money-or-null' && got === null) continue;
       else if (kind === 'text-or-null')
         expect(got === null || (typeof got === 'string' && got.trim() !== ''), key).toBe(true);
       else {
@@ -1133,7 +1136,7 @@ describe('normalisers under generated input', () => {
     level: ['normal'],
     parentAgentId: 'text-or-null',
     relationType: ['direct', 'indirect'],
-    realNameStatus: ['unverified'],
+    realNameStatus: ['unverified', 'verified'],
     storeUrl: 'text',
     canEdit: 'boolean',
     shareOverrideText: 'text',
@@ -1143,6 +1146,8 @@ describe('normalisers under generated input', () => {
     otherSupplyText: 'text',
     otherSupplyMode: 'text',
     otherSupplyValue: 'text',
+    hasMonthPerformance: 'boolean',
+    realnameStatus: 'text',
   };
   const tierShape: Record<string, Kind> = {
     name: 'text',
@@ -1177,6 +1182,8 @@ describe('normalisers under generated input', () => {
           teamOrders: 'number',
           activationCount: 'number',
           defaultCutText: 'text',
+          teamEarned: 'money-or-null',
+          teamAvailable: 'money-or-null',
         });
         for (const each of list.list) expectShape(each, memberShape);
         expectShape(normalizeCommissionSettings(reply), {
@@ -1232,4 +1239,36 @@ describe('normalisers under generated input', () => {
   function isRecordLike(input: unknown): boolean {
     return typeof input === 'object' && input !== null && !Array.isArray(input);
   }
+});
+
+describe('team figures the reply may carry', () => {
+  it.each([
+    [{}, { teamEarned: null, teamAvailable: null }, null],
+    [
+      {
+        summary: { teamEarned: '1288.456', teamAvailable: 300 },
+        teamOverview: { stage: ' 成长期 ', nextAction: '再激活 2 单' },
+      },
+      { teamEarned: 1288.46, teamAvailable: 300 },
+      { stage: ' 成长期 ', nextAction: '再激活 2 单', ruleReadyText: '', activationText: '' },
+    ],
+  ])('summary and overview of %j', (reply, money, overview) => {
+    const list = normalizeTeamList(reply);
+    expect(list.summary).toMatchObject(money);
+    expect(list.teamOverview).toEqual(overview);
+  });
+
+  it.each([
+    [{ id: 1 }, { monthPerformance: 0, hasMonthPerformance: false, realnameStatus: '', realNameStatus: 'unverified' }],
+    [
+      { id: 1, monthPerformance: '88.5', realnameStatus: 'approved' },
+      { monthPerformance: 88.5, hasMonthPerformance: true, realnameStatus: 'approved', realNameStatus: 'verified' },
+    ],
+    [
+      { id: 1, realnameStatus: 'pending' },
+      { realnameStatus: 'pending', realNameStatus: 'unverified' },
+    ],
+  ])('member %j', (item, expected) => {
+    expect(normalizeTeamMember(item)).toMatchObject(expected);
+  });
 });

@@ -238,6 +238,10 @@ export interface TeamMember extends Omit<
   otherSupplyText: string;
   otherSupplyMode: string;
   otherSupplyValue: string;
+  /** True when the reply carried the month's performance (else `monthPerformance` is an unknown 0). */
+  hasMonthPerformance: boolean;
+  /** The reply's real-name state ("approved", "pending", "rejected", "none"), "" when it sent none. */
+  realnameStatus: string;
 }
 
 export function normalizeTeamMember(item: unknown): TeamMember {
@@ -263,10 +267,10 @@ export function normalizeTeamMember(item: unknown): TeamMember {
     activationCount: numberField(item, 'activated'),
     totalOrders: numberField(item, 'orders'),
     totalCommission: roundCents(field(item, 'commission')),
-    monthPerformance: 0,
+    monthPerformance: roundCents(field(item, 'monthPerformance')),
     todayIncome: 0,
     monthIncome: 0,
-    realNameStatus: 'unverified',
+    realNameStatus: textField(item, 'realnameStatus') === 'approved' ? 'verified' : 'unverified',
     phoneBound: mobile.trim() !== '',
     bankBound: false,
     withdrawable: roundCents(field(item, 'available')),
@@ -280,6 +284,8 @@ export function normalizeTeamMember(item: unknown): TeamMember {
     otherSupplyText: textField(other, 'text'),
     otherSupplyMode: textField(other, 'mode'),
     otherSupplyValue: asSent(field(other, 'value')),
+    hasMonthPerformance: field(item, 'monthPerformance') !== undefined && field(item, 'monthPerformance') !== null,
+    realnameStatus: textField(item, 'realnameStatus').trim(),
   };
 }
 
@@ -289,11 +295,26 @@ export interface TeamSummary {
   teamOrders: number;
   activationCount: number;
   defaultCutText: string;
+  /** Team earnings when the reply sends them, else null (not known). */
+  teamEarned: number | null;
+  teamAvailable: number | null;
+}
+
+export interface TeamOverview {
+  stage: string;
+  nextAction: string;
+  ruleReadyText: string;
+  activationText: string;
 }
 
 export interface TeamList {
   summary: TeamSummary;
   list: TeamMember[];
+  teamOverview: TeamOverview | null;
+}
+
+function moneyOrNull(value: unknown): number | null {
+  return value === undefined || value === null || value === '' ? null : roundCents(value);
 }
 
 export function normalizeTeamList(reply: unknown): TeamList {
@@ -305,8 +326,18 @@ export function normalizeTeamList(reply: unknown): TeamList {
       teamOrders: numberField(summary, 'teamOrders'),
       activationCount: numberField(summary, 'teamActivated'),
       defaultCutText: textField(reply, 'defaultCutText'),
+      teamEarned: moneyOrNull(field(summary, 'teamEarned')),
+      teamAvailable: moneyOrNull(field(summary, 'teamAvailable')),
     },
     list: listField(reply, 'items').map(normalizeTeamMember),
+    teamOverview: isRecord(field(reply, 'teamOverview'))
+      ? {
+          stage: textField(field(reply, 'teamOverview'), 'stage'),
+          nextAction: textField(field(reply, 'teamOverview'), 'nextAction'),
+          ruleReadyText: textField(field(reply, 'teamOverview'), 'ruleReadyText'),
+          activationText: textField(field(reply, 'teamOverview'), 'activationText'),
+        }
+      : null,
   };
 }
 
