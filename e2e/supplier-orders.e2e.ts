@@ -1,0 +1,114 @@
+// The supplier's orders and deposit in the built app: shipping an order from the 待发货 tab moves it to 已发货
+// with the counts, and a supplier with an unpaid deposit pays it on the demo pay page in the web view.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+
+const HOME = 'pages/home/index';
+const ORDERS = 'pages/supplier/orders';
+const DEPOSIT = 'pages/supplier/deposit';
+const VIEW = '[data-testid="webview-view"] iframe';
+
+const shownPage = (page: Page) => page.locator('.rt-page:not(.rt-page--hidden)');
+const ordersPage = (page: Page) => shownPage(page).getByTestId('supplier-orders');
+const tabCount = (page: Page, key: string) =>
+  ordersPage(page).locator(`[data-tab="${key}"] .supplier-orders__count`).textContent();
+
+afterEach(resetBackend);
+
+/** The sidebar's 我的订单 when the supplier home offers it, else the route itself. */
+async function openOrders(page: Page): Promise<void> {
+  const sidebarButton = shownPage(page).locator(
+    '[data-testid="supplier-home"] .page-tabs__action[data-action="sidebar"]',
+  );
+  const offered = await sidebarButton
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (offered) {
+    await sidebarButton.tap();
+    const drawer = shownPage(page).getByTestId('app-sidebar');
+    await expect.poll(() => drawer.getAttribute('data-open')).toBe('1');
+    await page.waitForTimeout(450);
+    await drawer.locator('.app-sidebar__row-name', { hasText: '我的订单' }).tap();
+  } else {
+    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${ORDERS}`);
+  }
+  await waitForStack(page, [HOME, ORDERS]);
+}
+
+describe('supplier orders', () => {
+  it('ships an order from 待发货: it moves to 已发货 and the counts change', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'supplier', '13800000003');
+    await waitForStack(page, [HOME]);
+    await openOrders(page);
+    const list = ordersPage(page);
+    await list.getByTestId('order-card').first().waitFor();
+    await expect.poll(() => tabCount(page, 'all')).toBe('45');
+    await checkAccessibility(page, 'supplier orders');
+
+    await list.locator('[data-tab="待发货"]').click();
+    await expect.poll(() => list.getByTestId('order-card').count()).toBe(6);
+    const card = list.getByTestId('order-card').first();
+    const orderNo = (await card.getAttribute('data-order-no')) ?? '';
+    expect(await tabCount(page, '待发货')).toBe('6');
+    expect(await tabCount(page, '已发货')).toBe('6');
+
+    await card.locator('[data-action="shipping"]').click();
+    const sheet = list.getByTestId('order-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.supplier-orders__sheet-title').textContent()).toBe('发货物流');
+    await checkAccessibility(page, 'supplier order shipping sheet');
+    await sheet.getByTestId('ship-company').fill('顺丰速运');
+    await sheet.getByTestId('ship-no').fill('SF900001');
+    await sheet.getByTestId('ship-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expect.poll(() => tabCount(page, '待发货')).toBe('5');
+    expect(await tabCount(page, '已发货')).toBe('7');
+    expect(await list.locator(`[data-order-no="${orderNo}"]`).count()).toBe(0);
+
+    await list.locator('[data-tab="已发货"]').click();
+    const shipped = list.locator(`[data-order-no="${orderNo}"]`);
+    await shipped.waitFor();
+    expect(await shipped.getByTestId('order-status').textContent()).toBe('已发货');
+    expect(await shipped.textContent()).toContain('顺丰速运 SF900001');
+    expect(await shipped.locator('[data-action="shipping"]').textContent()).toContain('修改物流');
+  });
+});
+
+describe('supplier deposit', () => {
+  it('pays the deposit in the web view, and the refreshed state meets the requirement', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'supplier', '13800000004');
+    const dialog = page.locator('[data-app-modal]');
+    await dialog.waitFor({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: '去缴纳' }).click();
+    await waitForStack(page, [HOME, DEPOSIT]);
+
+    const deposit = shownPage(page).getByTestId('supplier-deposit');
+    await expect.poll(() => deposit.getByTestId('deposit-due').textContent()).toBe('¥300.00');
+    expect(await deposit.getByTestId('deposit-state').textContent()).toContain('未达到上架商品所需押金');
+    await checkAccessibility(page, 'supplier deposit');
+
+    await deposit.getByTestId('deposit-pay').click();
+    await waitForStack(page, [HOME, DEPOSIT, 'pages/common/webview']);
+    const pay = page.frameLocator(VIEW);
+    await pay.getByRole('button', { name: '模拟支付成功' }).click();
+    await pay.getByText('支付成功，请返回应用刷新押金状态').waitFor();
+
+    await page.evaluate(() => window.__runtime.navigateBack({}));
+    await waitForStack(page, [HOME, DEPOSIT]);
+    // The QR of the open trade is an inline picture, drawn as an image.
+    expect(await deposit.getByTestId('deposit-qr').getAttribute('src')).toMatch(/^data:image\//);
+    expect(await deposit.getByTestId('deposit-pay').textContent()).toContain('打开支付页面');
+    await deposit.getByTestId('deposit-check').click();
+
+    await expect.poll(() => deposit.getByTestId('deposit-state').textContent()).toContain('已满足上架条件');
+    expect(await deposit.getByTestId('deposit-due').textContent()).toBe('¥0.00');
+    expect(await deposit.getByTestId('deposit-pay').count()).toBe(0);
+    expect(await deposit.getByTestId('deposit-check').count()).toBe(0);
+    await checkAccessibility(page, 'supplier deposit met');
+  });
+});
