@@ -1,6 +1,7 @@
 // Helpers for the back end's own tests and for integration tests that run
 // against it in process.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { expect } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend, type BackendOptions } from './server.js';
@@ -83,4 +84,30 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The data of a reply that must have succeeded (the body is shown when it did not). */
+export function replyData(reply: Reply) {
+  expect(reply.status, reply.text).toBe(200);
+  return reply.json.data;
+}
+
+/** Status and message of a refused reply. */
+export const refusalOf = (reply: Reply) => [reply.status, reply.json?.message];
+
+/**
+ * Calls of the business back end ("/agent-app-api") with an agent token,
+ * by default the one `token()` answers at call time.
+ */
+export function businessCalls(backend: () => TestBackend, token: () => string) {
+  const as = (agentToken: string) => ({ 'X-Agent-App-Token': agentToken });
+  const get = (path: string, query: Record<string, string | number> = {}, agentToken = token()) => {
+    const search = new URLSearchParams(
+      Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString();
+    return backend().call('GET', `/agent-app-api${path}${search ? `?${search}` : ''}`, { headers: as(agentToken) });
+  };
+  const post = (path: string, body: unknown, agentToken = token()) =>
+    backend().call('POST', `/agent-app-api${path}`, { headers: as(agentToken), body });
+  return { as, get, post };
 }

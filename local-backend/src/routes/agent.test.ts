@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, demo, startTestBackend, type Reply, type TestBackend } from '../test-support.js';
+import {
+  appHeaders,
+  businessCalls,
+  demo,
+  refusalOf,
+  replyData,
+  startTestBackend,
+  type TestBackend,
+} from '../test-support.js';
 import { wallDate } from '../clock.js';
 
 // Seeded team (fixtures/agents.json): 10001 (demo agent) → direct 10002 何嘉宁
@@ -27,20 +35,12 @@ beforeEach(async () => {
 });
 
 const day = (offset: number) => wallDate(Date.now(), offset);
-const as = (token: string) => ({ 'X-Agent-App-Token': token });
-const get = (path: string, query: Record<string, string | number> = {}, token = agent) => {
-  const search = new URLSearchParams(
-    Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
-  ).toString();
-  return backend.call('GET', `/agent-app-api${path}${search ? `?${search}` : ''}`, { headers: as(token) });
-};
-const post = (path: string, body: unknown, token = agent) =>
-  backend.call('POST', `/agent-app-api${path}`, { headers: as(token), body });
-const data = (reply: Reply) => {
-  expect(reply.status, reply.text).toBe(200);
-  return reply.json.data;
-};
-const refusal = (reply: Reply) => [reply.status, reply.json?.message];
+const { as, get, post } = businessCalls(
+  () => backend,
+  () => agent,
+);
+const data = replyData;
+const refusal = refusalOf;
 const ids = (items: { id: number }[]) => items.map((item) => item.id);
 
 /** Gives a seeded team member a card login with the demo password and returns its business token. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demo, startTestBackend, type Reply, type TestBackend } from '../test-support.js';
+import { businessCalls, demo, refusalOf, replyData, startTestBackend, type TestBackend } from '../test-support.js';
 import { wallDate } from '../clock.js';
 import { fakeIdCardNumber } from '../seed/orders.js';
 
@@ -21,18 +21,12 @@ beforeEach(async () => {
 });
 
 const day = (offset: number) => wallDate(Date.now(), offset);
-const as = (token: string) => ({ 'X-Agent-App-Token': token });
-const get = (path: string, query: Record<string, string | number> = {}, token = agent) => {
-  const search = new URLSearchParams(
-    Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
-  ).toString();
-  return backend.call('GET', `/agent-app-api${path}${search ? `?${search}` : ''}`, { headers: as(token) });
-};
-const data = (reply: Reply) => {
-  expect(reply.status, reply.text).toBe(200);
-  return reply.json.data;
-};
-const refusal = (reply: Reply) => [reply.status, reply.json?.message];
+const { as, get } = businessCalls(
+  () => backend,
+  () => agent,
+);
+const data = replyData;
+const refusal = refusalOf;
 
 /** Identity-card check character of the first 17 digits (GB 11643). */
 function checkCharacter(number: string): string {
