@@ -51,7 +51,9 @@ describe('reads', () => {
       invite: { total: 2, pending: 1, effective: 1, rewardPoints: 200 },
       settings: {
         points: { enabled: true, mallEnabled: true },
-        rewardRules: [{ eventType: 'invite_qualified', qualificationType: '' }],
+        rewardRules: [
+          { eventType: 'invite_qualified', qualificationType: 'realname_approved', points: 50, expiresDays: 30 },
+        ],
       },
     });
     expect(data(await get('/summary'))).toMatchObject({

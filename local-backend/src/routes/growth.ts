@@ -16,6 +16,13 @@ type Row = Record<string, unknown>;
 type Scope = 'agent' | 'community';
 
 const INVITE_STATUS_TEXT: Record<string, string> = { pending: '待生效', effective: '已生效' };
+/** The list filters by status value; fixed SQL, the value itself never reaches the query. */
+const INVITE_FILTERS: Record<string, string> = {
+  pending: "status = 'pending'",
+  effective: "status = 'effective'",
+  qualified: "qualification_status = 'qualified'",
+  granted: "reward_status = 'granted'",
+};
 const ORDER_STATUS_TEXT: Record<string, string> = {
   pending: '待发放',
   shipped: '已发放',
@@ -102,10 +109,11 @@ export function growthRoutes(deps: Deps): Hono {
     const user = requireGrowthUser(c, deps);
     const scope = scopeOf(c, user);
     const status = (c.req.query('status') ?? '').trim();
-    if (status && !Object.hasOwn(INVITE_STATUS_TEXT, status)) throw new ApiError(400, '筛选条件不正确');
+    if (status && !Object.hasOwn(INVITE_FILTERS, status)) throw new ApiError(400, '筛选条件不正确');
+    const filter = status ? INVITE_FILTERS[status] : '';
     const page = pageOf(c);
-    const where = `inviter_id = @user AND scope = @scope${status ? ' AND status = @status' : ''}`;
-    const params = { user: user.id, scope, status };
+    const where = `inviter_id = @user AND scope = @scope${filter ? ` AND ${filter}` : ''}`;
+    const params = { user: user.id, scope };
     const total = db.prepare(`SELECT COUNT(*) FROM growth_invites WHERE ${where}`).pluck().get(params) as number;
     const rows = db
       .prepare(
@@ -120,6 +128,13 @@ export function growthRoutes(deps: Deps): Hono {
       statusText: INVITE_STATUS_TEXT[String(row.status)],
       rewardPoints: row.reward_points,
       createdAt: row.created_at,
+      inviteeName: row.invitee_name,
+      inviteeAgentId: row.member_agent_id ?? '',
+      inviteType: row.invite_type,
+      qualificationType: row.qualification_type,
+      qualificationStatus: row.qualification_status,
+      rewardStatus: row.reward_status,
+      registeredAt: row.created_at,
     }));
     return ok(c, paged(items, total, page));
   });

@@ -445,8 +445,9 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
 
   const storeUrlOf = (agent: AgentRow, platform: Row) => `${String(platform.shopBaseUrl ?? '')}${agent.id}`;
 
-  app.get('/site', (c) => {
-    const agent = requireAgent(c, deps);
+  app.get('/site', (c) => ok(c, siteRecord(requireAgent(c, deps))));
+
+  function siteRecord(agent: AgentRow) {
     const platform = settingsOf(db, 'platformSite');
     const site = (siteOf.get(agent.id) as Row | undefined) ?? {};
     const shopName = String(site.shop_name ?? '');
@@ -458,18 +459,20 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
     const platformLink = String(platform.platformCsServiceLink ?? '');
     const storeUrl = storeUrlOf(agent, platform);
     const homeImage = String(site.home_static_image ?? '');
-    return ok(c, {
+    // uploads are kept by file name; older records hold a whole address
+    const asset = (name: string) => (name && !name.includes('/') ? `${UPLOADS_URL}/${name}` : name);
+    return {
       shopName,
       displayShopName: shopName || `${agent.nickname || agent.username}的小店`,
       siteLogo,
-      siteLogoUrl: siteLogo,
+      siteLogoUrl: asset(siteLogo),
       platformLogoUrl: platformLogo,
-      effectiveSiteLogoUrl: siteLogo || platformLogo,
+      effectiveSiteLogoUrl: asset(siteLogo) || platformLogo,
       csWechat: String(site.cs_wechat ?? ''),
       csWechatQr: qr,
-      csWechatQrUrl: qr,
+      csWechatQrUrl: asset(qr),
       platformCsWechatQrUrl: platformQr,
-      effectiveCsWechatQrUrl: qr || platformQr,
+      effectiveCsWechatQrUrl: asset(qr) || platformQr,
       csServiceLink: link,
       platformCsServiceLink: platformLink,
       effectiveCsServiceLink: link || platformLink,
@@ -478,15 +481,39 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
       showRegisterNav: site.show_register_nav !== 0,
       homeNotice: String(site.home_notice ?? ''),
       homeStaticImage: homeImage,
-      homeStaticImageUrl: homeImage,
+      homeStaticImageUrl: asset(homeImage),
       footerCopyright: String(platform.footerCopyright ?? ''),
       previewUrl: storeUrl,
       shopShareUrl: storeUrl,
-    });
+    };
+  }
+
+  const ownCodeOf = db.prepare('SELECT invite_code FROM referral_code_changes WHERE agent_id = ?').pluck();
+  const codeTaken = db
+    .prepare(
+      `SELECT 1 FROM agents WHERE invite_code = @code AND id <> @agent
+       UNION SELECT 1 FROM referral_code_changes WHERE invite_code = @code`,
+    )
+    .pluck();
+  const setOwnCode = db.prepare(
+    'INSERT INTO referral_code_changes (agent_id, invite_code, changed_at) VALUES (?, ?, ?)',
+  );
+
+  app.post('/referral/code', async (c) => {
+    const agent = requireAgent(c, deps);
+    const body = (await c.req.json().catch(() => ({}))) as Row;
+    const code = typeof body.inviteCode === 'string' ? body.inviteCode.trim() : '';
+    if (!/^\d{6}$/.test(code)) throw new ApiError(400, '推荐码需为6位数字');
+    if (ownCodeOf.get(agent.id)) throw new ApiError(409, '推荐码仅支持修改一次');
+    if (codeTaken.get({ code, agent: agent.id })) throw new ApiError(409, '该推荐码已被使用');
+    setOwnCode.run(agent.id, code, new Date(deps.now()).toISOString());
+    return ok(c, { inviteCode: code, canCustomize: false, customized: true }, '推荐码已更新');
   });
 
   app.get('/referrals', (c) => {
-    const agent = requireAgent(c, deps);
+    const signedIn = requireAgent(c, deps);
+    const ownCode = ownCodeOf.get(signedIn.id) as string | undefined;
+    const agent = ownCode ? { ...signedIn, invite_code: ownCode } : signedIn;
     const platform = settingsOf(db, 'platformSite');
     const site = (siteOf.get(agent.id) as Row | undefined) ?? {};
     const shopName = String(site.shop_name ?? '') || `${agent.nickname || agent.username}的小店`;
@@ -496,8 +523,8 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
     const inviteShareText = `邀请你成为号卡代理，邀请码 ${agent.invite_code}：${inviteUrl}`;
     return ok(c, {
       inviteCode: agent.invite_code,
-      canCustomize: true,
-      customized: false,
+      canCustomize: !ownCode,
+      customized: Boolean(ownCode),
       customizeRuleText: String(platform.customizeRuleText ?? ''),
       panels: [
         {
@@ -516,11 +543,11 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
           title: '邀请代理',
           desc: '好友扫码注册成为你的下级代理',
           url: inviteUrl,
-          qrUrl: '/local-files/money/qr-invite.svg',
-          posterUrl: '',
+          qrUrl: `/agent-app-api/qr/invite-${agent.id}.png`,
+          posterUrl: `/agent-app-api/poster/invite-${agent.id}.png`,
           shareText: inviteShareText,
           qrReady: true,
-          posterReady: false,
+          posterReady: true,
         },
       ],
       storeUrl,
@@ -528,6 +555,56 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
       storeShareText,
       inviteShareText,
     });
+  });
+
+  const upsertSite = db.prepare(
+    `INSERT INTO agent_sites (agent_id, shop_name, site_logo, cs_wechat, cs_wechat_qr, cs_service_link,
+       show_cs_service_link, show_official_cs, show_register_nav, home_notice, home_static_image)
+     VALUES (@agent, @shopName, @siteLogo, @csWechat, @csWechatQr, @csServiceLink,
+       @showCsServiceLink, @showOfficialCs, @showRegisterNav, @homeNotice, @homeStaticImage)
+     ON CONFLICT (agent_id) DO UPDATE SET shop_name = excluded.shop_name, site_logo = excluded.site_logo,
+       cs_wechat = excluded.cs_wechat, cs_wechat_qr = excluded.cs_wechat_qr,
+       cs_service_link = excluded.cs_service_link, show_cs_service_link = excluded.show_cs_service_link,
+       show_official_cs = excluded.show_official_cs, show_register_nav = excluded.show_register_nav,
+       home_notice = excluded.home_notice, home_static_image = excluded.home_static_image`,
+  );
+  const uploadedBy = db.prepare('SELECT 1 FROM agent_uploads WHERE agent_id = ? AND file_name = ?').pluck();
+
+  app.post('/site', async (c) => {
+    const agent = requireAgent(c, deps);
+    const body = (await c.req.json().catch(() => ({}))) as Row;
+    const site = (siteOf.get(agent.id) as Row | undefined) ?? {};
+    const textOf = (name: string, max: number) => {
+      const value = typeof body[name] === 'string' ? (body[name] as string).trim() : '';
+      if ([...value].length > max) throw new ApiError(400, '内容过长');
+      return value;
+    };
+    // a picture is the stored one, cleared, or a file this agent uploaded; an address of the served
+    // uploads folder stands for its file name
+    const pictureOf = (name: string, clearName: string, column: string) => {
+      if (body[clearName] === '1') return '';
+      const value = textOf(name, 200).replace(/^.*\/local-files\/uploads\//, '');
+      if (!value || value === String(site[column] ?? '')) return value;
+      if (!uploadedBy.get(agent.id, value)) throw new ApiError(400, '图片不存在，请重新上传');
+      return value;
+    };
+    const showCs = body.showCsServiceLink !== false;
+    const link = textOf('csServiceLink', 500);
+    if (!showCs && !/^https?:\/\/[^\s/]+/i.test(link)) throw new ApiError(400, '客服链接需为 http 或 https 网址');
+    upsertSite.run({
+      agent: agent.id,
+      shopName: textOf('shopName', 30),
+      siteLogo: pictureOf('siteLogo', 'clearSiteLogo', 'site_logo'),
+      csWechat: textOf('csWechat', 60),
+      csWechatQr: pictureOf('csWechatQr', 'clearCsWechatQr', 'cs_wechat_qr'),
+      csServiceLink: showCs ? String(site.cs_service_link ?? '') : link,
+      showCsServiceLink: showCs ? 1 : 0,
+      showOfficialCs: body.showOfficialCs === false ? 0 : 1,
+      showRegisterNav: body.showRegisterNav === false ? 0 : 1,
+      homeNotice: textOf('homeNotice', 160),
+      homeStaticImage: pictureOf('homeStaticImage', 'clearHomeStaticImage', 'home_static_image'),
+    });
+    return ok(c, siteRecord(agent), '保存成功');
   });
 
   // ---------------------------------------------------------- rankings and uploads

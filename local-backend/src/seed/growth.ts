@@ -86,6 +86,14 @@ export function seedGrowth(db: Database.Database, fixture: GrowthFixture, nowIso
     });
   }
 
+  // Effective invitations count as qualified; their points are granted once paid, else still due.
+  db.exec(
+    `UPDATE growth_invites SET
+       invite_type = scope,
+       qualification_status = CASE status WHEN 'effective' THEN 'qualified' ELSE 'pending' END,
+       reward_status = CASE WHEN reward_points > 0 THEN 'granted' WHEN status = 'effective' THEN 'pending' ELSE 'none' END`,
+  );
+
   // Each user's ledger runs up to the balance of the account.
   const ledger = db.prepare(
     'INSERT INTO points_ledger (user_id, delta, balance_after, reason, created_at) VALUES (?, ?, ?, ?, ?)',
