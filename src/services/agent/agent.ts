@@ -854,3 +854,8 @@ export function saveAgentCutOverride(body: unknown): Promise<ApiResult<unknown>>
 export function saveAgentOtherSupplyOverride(body: unknown): Promise<ApiResult<unknown>> {
   return saveCut('/team/other-supply-override', body, [TEAM_FAMILY, AGENT_DETAIL_FAMILY]);
 }
+
+/** A new sub-agent account under the signed-in agent ({username, password}). */
+export function createTeamMember(body: { username: string; password: string }): Promise<ApiResult<unknown>> {
+  return saveCut('/team/create', body, [TEAM_FAMILY]);
+}
