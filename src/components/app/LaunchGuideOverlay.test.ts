@@ -128,6 +128,17 @@ describe('LaunchGuideOverlay', () => {
     expect(landed).toBe(1);
   });
 
+  it('a picture with a link is a keyboard link; Enter opens it like a tap', async () => {
+    const view = mounted({ linkType: 'app', linkUrl: '/pages/card/index' });
+    const picture = view.get('.launch-guide__media');
+    expect(picture.attributes()).toMatchObject({ role: 'link', tabindex: '0', 'aria-label': '查看详情' });
+    await picture.trigger('keydown', { key: 'Enter' });
+    expect(landed).toBe(1);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(links.openLink).toHaveBeenCalledWith('/pages/card/index', 'app');
+    expect(mounted({ linkType: 'none', linkUrl: '' }).get('.launch-guide__media').attributes('role')).toBeUndefined();
+  });
+
   it.each([
     ['linkType none', { linkType: 'none', linkUrl: 'https://example.com' }],
     ['an empty link', { linkType: 'web', linkUrl: ' ' }],
