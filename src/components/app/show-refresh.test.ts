@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { navigateBack, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { clearResponseCache, writeCache } from '@/services/cache';
@@ -61,6 +61,33 @@ describe('useShowRefresh', () => {
     expect(loader.mock.calls).toEqual([
       [false, true],
       [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('a component set up inside a page that is already shown loads at once, then on later shows', async () => {
+    const loader = vi.fn();
+    const Panel = defineComponent({
+      setup() {
+        useShowRefresh(loader);
+        return () => h('i');
+      },
+    });
+    const shown = ref(false);
+    const Page = defineComponent({ setup: () => () => h('div', shown.value ? [h(Panel)] : []) });
+    mounted = mountRuntime({ components: { 'pages/home/index': Page, 'pages/mine/settings': blankPage } });
+    await mounted.runtime.launch();
+    await relaunchTo('/pages/home/index');
+    await settle();
+    shown.value = true;
+    await settle();
+    expect(loader.mock.calls).toEqual([[false, true]]);
+    await navigateTo({ url: '/pages/mine/settings' });
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(loader.mock.calls).toEqual([
+      [false, true],
       [false, false],
     ]);
   });

@@ -2,7 +2,7 @@
  * Reload on page shows: the first show always loads; later shows load
  * unless the named response-cache entry is still fresh.
  */
-import { onShow } from '@/runtime';
+import { onShow, usePageInstance } from '@/runtime';
 import { isCacheFresh } from '@/services/cache';
 import { log } from '@/services/log';
 
@@ -43,5 +43,7 @@ export function useShowRefresh(loader: ShowLoader, options: ShowRefreshOptions =
     }
   };
   onShow(handle);
+  // a component mounted later inside a shown page (a pane, a remounted panel) would wait for the next show
+  if (usePageInstance()?.state === 'shown') handle();
   return handle;
 }
