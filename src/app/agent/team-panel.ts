@@ -213,6 +213,11 @@ export function useTeamPanel() {
     sheets.sheetKind.value = 'create';
   }
 
+  function setCreateTexts(account: string, password: string): void {
+    createAccount.value = account;
+    createPassword.value = password;
+  }
+
   async function createTeamAgent(): Promise<void> {
     if (sheets.saving.value) return;
     const username = createAccount.value.trim();
@@ -278,6 +283,7 @@ export function useTeamPanel() {
     openPerformance,
     copyShopLink,
     openCreateSheet,
+    setCreateTexts,
     createTeamAgent,
   };
 }
