@@ -48,7 +48,7 @@ describe('reads', () => {
     expect(data(await get('/summary?scope=agent', agent.token))).toMatchObject({
       scope: 'agent',
       account: { balance: 1280, earned: 1680, spent: 400 },
-      invite: { total: 2, pending: 1, effective: 1, rewardPoints: 200 },
+      invite: { total: 22, pending: 10, effective: 12, rewardPoints: 450 },
       settings: {
         points: { enabled: true, mallEnabled: true },
         rewardRules: [
@@ -59,7 +59,7 @@ describe('reads', () => {
     expect(data(await get('/summary'))).toMatchObject({
       scope: 'community',
       account: { balance: 150 },
-      invite: { total: 3, effective: 3 },
+      invite: { total: 8, effective: 8 },
       settings: { rewardRules: [{ eventType: 'community_invite_registered' }] },
     });
     expect(refusal(await get('/summary?scope=x'))).toEqual([400, '积分范围不正确']);
@@ -67,13 +67,37 @@ describe('reads', () => {
 
   it('invitations page by page, filtered by status, with masked mobiles', async () => {
     const first = data(await get('/invites?scope=community&page=1&pageSize=2'));
-    expect(first).toMatchObject({ page: 1, pageSize: 2, total: 3, hasMore: true });
+    expect(first).toMatchObject({ page: 1, pageSize: 2, total: 8, hasMore: true });
     expect(first.items.map((item: { name: string }) => item.name)).toEqual(['许诺', '林朵']);
     expect(first.items[0]).toMatchObject({ mobileMasked: '137****0013', status: 'effective', statusText: '已生效' });
-    expect(data(await get('/invites?scope=agent&status=pending', agent.token)).items).toMatchObject([
-      { name: '周远航', statusText: '待生效' },
-    ]);
+    const pending = data(await get('/invites?scope=agent&status=pending', agent.token));
+    expect(pending.total).toBe(7);
+    expect(pending.items).toContainEqual(expect.objectContaining({ name: '周远航', statusText: '待生效' }));
+    expect(pending.items.every((item: { qualificationStatus: string }) => item.qualificationStatus === 'pending')).toBe(
+      true,
+    );
     expect(refusal(await get('/invites?status=toString'))).toEqual([400, '筛选条件不正确']);
+  });
+
+  it("the agent's invitations in pages of 20 over every qualification and reward status", async () => {
+    const first = data(await get('/invites?scope=agent', agent.token));
+    const second = data(await get('/invites?scope=agent&page=2', agent.token));
+    expect(first).toMatchObject({ page: 1, pageSize: 20, total: 22, hasMore: true });
+    expect(second).toMatchObject({ page: 2, total: 22, hasMore: false });
+    expect(second.items).toHaveLength(2);
+    type Item = { id: number; inviteType: string; qualificationStatus: string; rewardStatus: string };
+    const all: Item[] = [...first.items, ...second.items];
+    expect(new Set(all.map((item) => item.id)).size).toBe(22);
+    expect(new Set(all.map((item) => item.inviteType))).toEqual(new Set(['agent']));
+    expect(new Set(all.map((item) => item.qualificationStatus))).toEqual(
+      new Set(['pending', 'qualified', 'baseline', 'expired', 'revoked']),
+    );
+    expect(new Set(all.map((item) => item.rewardStatus))).toEqual(new Set(['none', 'pending', 'granted']));
+    const granted = data(await get('/invites?scope=agent&status=granted', agent.token));
+    expect(granted.total).toBe(6);
+    const community = data(await get('/invites?scope=community&status=granted'));
+    expect(community).toMatchObject({ total: 6 });
+    expect(community.items.every((item: Item) => item.inviteType === 'community')).toBe(true);
   });
 
   it('the ledger newest first, running up to the balance', async () => {
@@ -112,9 +136,9 @@ describe('reads', () => {
 describe('invitation sync', () => {
   it('takes the third direct member over once and changes the next summary', async () => {
     const headers = { ...as(agent.token), 'X-Agent-App-Token': agent.businessToken };
-    expect(data(await sync(headers))).toEqual({ synced: 1, total: 3 });
-    expect(data(await sync(headers))).toEqual({ synced: 0, total: 3 });
-    expect(data(await get('/summary?scope=agent', agent.token)).invite).toMatchObject({ total: 3, pending: 2 });
+    expect(data(await sync(headers))).toEqual({ synced: 1, total: 23 });
+    expect(data(await sync(headers))).toEqual({ synced: 0, total: 23 });
+    expect(data(await get('/summary?scope=agent', agent.token)).invite).toMatchObject({ total: 23, pending: 11 });
   });
 
   it('needs the agent token of the same user', async () => {

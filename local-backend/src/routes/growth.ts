@@ -18,7 +18,8 @@ type Scope = 'agent' | 'community';
 const INVITE_STATUS_TEXT: Record<string, string> = { pending: '待生效', effective: '已生效' };
 /** The list filters by status value; fixed SQL, the value itself never reaches the query. */
 const INVITE_FILTERS: Record<string, string> = {
-  pending: "status = 'pending'",
+  // still waiting for its condition: an expired or revoked invitation is not pending any more
+  pending: "qualification_status = 'pending'",
   effective: "status = 'effective'",
   qualified: "qualification_status = 'qualified'",
   granted: "reward_status = 'granted'",

@@ -18,6 +18,10 @@ export interface GrowthFixture {
     mobile?: string;
     status?: 'pending' | 'effective';
     rewardPoints?: number;
+    /** The condition and the statuses; derived from `status` and `rewardPoints` when left out. */
+    qualificationType?: string;
+    qualificationStatus?: 'pending' | 'qualified' | 'baseline' | 'expired' | 'revoked';
+    rewardStatus?: 'none' | 'pending' | 'granted';
     day: number;
   }[];
   ledger?: { user: string; delta: number; reason: string; day: number }[];
@@ -70,29 +74,30 @@ export function seedGrowth(db: Database.Database, fixture: GrowthFixture, nowIso
   for (const row of fixture.accounts ?? []) account.run(idOf(row.user), row.balance, row.earned, row.spent);
 
   const invite = db.prepare(
-    `INSERT INTO growth_invites (inviter_id, scope, invitee_name, invitee_mobile, status, reward_points, member_agent_id, created_at)
-     VALUES (@inviter, @scope, @name, @mobile, @status, @reward, @member, @createdAt)`,
+    `INSERT INTO growth_invites (inviter_id, scope, invitee_name, invitee_mobile, status, reward_points, member_agent_id, created_at,
+       invite_type, qualification_type, qualification_status, reward_status)
+     VALUES (@inviter, @scope, @name, @mobile, @status, @reward, @member, @createdAt,
+       @scope, @qualificationType, @qualificationStatus, @rewardStatus)`,
   );
   for (const row of fixture.invites ?? []) {
+    const status = row.status ?? 'pending';
+    const reward = row.rewardPoints ?? 0;
+    // Effective invitations count as qualified; their points are granted once paid, else still due.
+    const derivedReward = reward > 0 ? 'granted' : status === 'effective' ? 'pending' : 'none';
     invite.run({
       inviter: idOf(row.inviter),
       scope: row.scope,
       name: row.name,
       mobile: row.mobile ?? '',
-      status: row.status ?? 'pending',
-      reward: row.rewardPoints ?? 0,
+      status,
+      reward,
       member: row.memberAgentId ?? null,
       createdAt: at(row.day),
+      qualificationType: row.qualificationType ?? (row.scope === 'community' ? 'registered' : 'realname_approved'),
+      qualificationStatus: row.qualificationStatus ?? (status === 'effective' ? 'qualified' : 'pending'),
+      rewardStatus: row.rewardStatus ?? derivedReward,
     });
   }
-
-  // Effective invitations count as qualified; their points are granted once paid, else still due.
-  db.exec(
-    `UPDATE growth_invites SET
-       invite_type = scope,
-       qualification_status = CASE status WHEN 'effective' THEN 'qualified' ELSE 'pending' END,
-       reward_status = CASE WHEN reward_points > 0 THEN 'granted' WHEN status = 'effective' THEN 'pending' ELSE 'none' END`,
-  );
 
   // Each user's ledger runs up to the balance of the account.
   const ledger = db.prepare(

@@ -34,20 +34,20 @@ describe('agent', () => {
     expect(before.data).toMatchObject({
       scope: 'agent',
       account: { balance: 1280 },
-      invite: { total: 2, effective: 1 },
+      invite: { total: 22, effective: 12 },
     } satisfies GrowthSummary);
     expect(readCache('growth:summary:agent')).toEqual(before);
-    expect((await fetchGrowthInvites()).data).toMatchObject({ total: 2 });
+    expect((await fetchGrowthInvites()).data).toMatchObject({ total: 22 });
     expect(readCache('growth:invites:agent::1:20')).not.toBeNull();
 
-    expect(await syncGrowthInvites()).toMatchObject({ code: 0, data: { synced: 1, total: 3 } });
+    expect(await syncGrowthInvites()).toMatchObject({ code: 0, data: { synced: 1, total: 23 } });
     const sync = local.backend.requests('/ops-api/v1/growth/invites/sync')[0];
     expect(sync.headers['x-agent-app-token']).toBe(local.platform.storage.get('agent_app_token'));
 
     const after = await fetchGrowthSummary();
-    expect(after.data).toMatchObject({ invite: { total: 3, pending: 2 } });
+    expect(after.data).toMatchObject({ invite: { total: 23, pending: 11 } });
     expect(local.backend.requests(SUMMARY_PATH)).toHaveLength(2);
-    expect((await fetchGrowthInvites()).data).toMatchObject({ total: 3 });
+    expect((await fetchGrowthInvites()).data).toMatchObject({ total: 23 });
   });
 
   it('pages the ledger and the exchange orders, which the cached reader then serves', async () => {
@@ -70,7 +70,7 @@ describe('community member', () => {
   it('reads the community scope without naming it', async () => {
     await signIn(DEMO.member, 'community');
     const summary = await fetchGrowthSummary();
-    expect(summary.data).toMatchObject({ scope: 'community', account: { balance: 150 }, invite: { total: 3 } });
+    expect(summary.data).toMatchObject({ scope: 'community', account: { balance: 150 }, invite: { total: 8 } });
     expect(local.backend.requests(SUMMARY_PATH)[0].query).toBe('?scope=community');
   });
 });
