@@ -814,6 +814,30 @@ export async function fetchTeam(
   );
 }
 
+/** The detail cache key of one team member. */
+export function agentDetailCacheKey(id: unknown): string {
+  return `${AGENT_DETAIL_FAMILY}:${textValue(id).trim()}`;
+}
+
+/** One member of the whole team, by id; an id outside the team fails with 404 and drops its entry. */
+export function fetchAgentDetail(id: unknown, options: CachedApiCallOptions = {}): Promise<ApiResult<TeamMember>> {
+  const wanted = textValue(id).trim();
+  return cachedApiCall<TeamMember, unknown>(
+    agentDetailCacheKey(wanted),
+    cacheTtl.team,
+    async () => {
+      const reply = await businessRequest<unknown>('GET', `${API}/team`, { scope: 'all', q: '' });
+      const found = listField(reply, 'items').find((item) => textField(item, 'id').trim() === wanted);
+      if (!wanted || !found) throw new RequestError('代理不存在', 404);
+      const withAvatar = await attachTeamAvatars({ items: [found] });
+      return withAvatar.items[0];
+    },
+    normalizeTeamMember,
+    options,
+    'business',
+  );
+}
+
 export function fetchCommissionSettings(options: CachedApiCallOptions = {}): Promise<ApiResult<CommissionSettings>> {
   return cachedApiCall<CommissionSettings, unknown>(
     SETTINGS_KEY,
