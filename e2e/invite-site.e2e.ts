@@ -1,0 +1,243 @@
+// The invite page and the shop settings in the built app: the demo agent opens 邀请代理 from its quick entry,
+// copies the invite link, previews the poster, sets its one-time code and filters 待达标; then renames its
+// shop, uploads a logo through the file chooser, turns the platform service off with its own https link and
+// finds it all kept after a reload. A community member opens 邀请好友 from the drawer and copies the invitation.
+import { deflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  appUrl,
+  backendUrl,
+  checkAccessibility,
+  newProfile,
+  resetBackend,
+  signIn,
+  startFresh,
+  waitForStack,
+} from './harness';
+
+const HOME = 'pages/home/index';
+const INVITE = 'pages/mine/invite';
+const SITE = 'pages/mine/site-settings';
+const LAYER = 'iframe[data-overlay-id="__qz_app_feedback_layer__"]';
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  body?: unknown;
+}
+
+const shown = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]:not(.rt-page--hidden)`);
+const toast = (page: Page) =>
+  page
+    .locator('[data-app-toast]')
+    .textContent()
+    .catch(() => null);
+const layer = (page: Page) => page.frameLocator(LAYER);
+
+async function recorded(path = ''): Promise<RecordedRequest[]> {
+  const reply = await fetch(`${backendUrl()}/__test/requests?path=${encodeURIComponent(path)}`);
+  return ((await reply.json()) as { data: RecordedRequest[] }).data;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+/** A solid-colour RGB PNG. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+afterEach(resetBackend);
+
+describe('invite page and shop settings', () => {
+  it('the demo agent copies the link, previews the poster, sets its code and filters 待达标', async () => {
+    const context = await newProfile();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    const page = await startFresh(context);
+    await signIn(page, 'agent', '13800000001');
+    await waitForStack(page, [HOME]);
+
+    // the quick entry 邀请代理 of the home tab
+    const entry = shown(page, HOME).getByText('邀请代理', { exact: true }).first();
+    await entry.waitFor({ timeout: 15_000 });
+    await entry.click();
+    await waitForStack(page, [HOME, INVITE]);
+    const invite = shown(page, INVITE);
+    const code = invite.getByTestId('invite-code');
+    await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/\S{2,}/);
+    const rows = invite.getByTestId('invite-row');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(20);
+    await checkAccessibility(page, 'invite page');
+
+    // 复制邀请链接: the clipboard holds the link the back end gave
+    const [referrals] = (await recorded('/agent-app-api/referrals')).filter((r) => r.method === 'GET');
+    expect(referrals).toBeDefined();
+    await invite.getByTestId('invite-copy-link').click();
+    await expect.poll(() => toast(page)).toBe('邀请链接已复制');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/^https?:\/\/.+/);
+    expect(link).toContain(((await code.textContent()) ?? '').trim());
+
+    // 分享邀请海报: the poster opens in the preview, fetched with the token from the business poster route only
+    const tokenUrls: string[] = [];
+    page.on('request', (request) => {
+      if (/[?&]token=/.test(request.url())) tokenUrls.push(request.url());
+    });
+    const main = invite.getByTestId('invite-share-main');
+    await expect.poll(() => main.textContent()).toContain('分享邀请海报');
+    await main.click();
+    const preview = page.getByTestId('image-preview');
+    await preview.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(tokenUrls.length).toBeGreaterThan(0);
+    for (const url of tokenUrls) expect(new URL(url).pathname).toMatch(/^\/agent-app-api\/(poster|qr)\//);
+    await checkAccessibility(page, 'invite poster preview');
+    await preview.click();
+    await expect.poll(() => preview.count()).toBe(0);
+
+    // 修改 → six digits → 确认设置: the code is set once, then 已设置
+    await invite.getByTestId('invite-customise').click();
+    const input = layer(page).locator('.fb-modal__input');
+    await input.waitFor({ timeout: 10_000 });
+    await input.fill('246810');
+    await layer(page).locator('.fb-button--confirm').click();
+    await layer(page).getByText('确认推荐码').waitFor();
+    await layer(page).getByRole('button', { name: '确认设置' }).click();
+    await expect
+      .poll(() => invite.getByTestId('invite-customised').textContent(), { timeout: 15_000 })
+      .toContain('已设置');
+    expect(((await code.textContent()) ?? '').trim()).toBe('246810');
+    expect(await invite.getByTestId('invite-customise').count()).toBe(0);
+    const posts = (await recorded('/agent-app-api/referral/code')).filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+
+    // 待达标: only invitations still waiting for their condition
+    const before = (await recorded('/ops-api/v1/growth/invites')).length;
+    await invite.getByTestId('invite-tab-pending').click();
+    await expect.poll(() => invite.getByTestId('invite-tab-pending').getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(async () => (await recorded('/ops-api/v1/growth/invites')).slice(before).map((r) => r.query))
+      .toContainEqual(expect.stringContaining('status=pending'));
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(7);
+    for (const badge of await invite.getByTestId('invite-row-badge').allTextContents())
+      expect(badge.trim()).toBe('待达标');
+    await checkAccessibility(page, 'invite page filtered');
+  });
+
+  it('the demo agent renames the shop, uploads a logo, sets its own https service link and keeps it after a reload', async () => {
+    const context = await newProfile();
+    const page = await startFresh(context);
+    await signIn(page, 'agent', '13800000001');
+    await waitForStack(page, [HOME]);
+
+    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${SITE}`);
+    await waitForStack(page, [HOME, SITE]);
+    const site = shown(page, SITE);
+    const name = site.getByTestId('site-shop-name');
+    await name.waitFor({ timeout: 15_000 });
+    await expect.poll(() => site.getByTestId('site-logo-status').textContent(), { timeout: 15_000 }).not.toBe('');
+    await checkAccessibility(page, 'shop settings');
+
+    await name.fill('小号卡的店');
+
+    // the logo through the album page and the browser's file chooser
+    const chooser = page.waitForEvent('filechooser');
+    await site.getByTestId('site-logo-pick').click();
+    await waitForStack(page, [HOME, SITE, 'pages/chat/media-gallery']);
+    await (await chooser).setFiles([{ name: 'logo.png', mimeType: 'image/png', buffer: png(96, 96, [230, 120, 20]) }]);
+    const gallery = page.getByTestId('media-gallery');
+    const tiles = gallery.getByTestId('gallery-tile');
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(1);
+    await tiles.nth(0).getByTestId('gallery-badge').click();
+    const upload = page.waitForResponse((r) => r.request().method() === 'POST' && /upload/.test(r.url()));
+    await gallery.getByRole('button', { name: /^完成/ }).click();
+    await waitForStack(page, [HOME, SITE]);
+    expect((await upload).ok()).toBe(true);
+    await expect.poll(() => site.getByTestId('site-logo-status').textContent(), { timeout: 15_000 }).toBe('已上传');
+
+    // the platform service off, with the agent's own https link
+    const platformCs = site.getByTestId('site-platform-cs');
+    if (await platformCs.isChecked()) await platformCs.click();
+    await expect.poll(() => platformCs.isChecked()).toBe(false);
+    const csLink = site.getByTestId('site-cs-link');
+    await csLink.fill('https://kf.example.com/shop/10001');
+    await checkAccessibility(page, 'shop settings with own service link');
+
+    const saved = page.waitForResponse((r) => r.request().method() === 'POST' && /\/site(\?|$)/.test(r.url()));
+    await site.getByTestId('site-save').click();
+    expect((await saved).ok()).toBe(true);
+    await expect.poll(() => toast(page)).toBe('保存成功');
+
+    // a reload of the app reads the kept settings
+    await page.reload();
+    await page.waitForFunction(() => (window.__runtime?.getCurrentPages().length ?? 0) > 0);
+    await page.evaluate((url) => window.__runtime.reLaunch({ url }), `/${HOME}`);
+    await waitForStack(page, [HOME]);
+    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${SITE}`);
+    await waitForStack(page, [HOME, SITE]);
+    const again = shown(page, SITE);
+    await expect.poll(() => again.getByTestId('site-shop-name').inputValue(), { timeout: 15_000 }).toBe('小号卡的店');
+    await expect.poll(() => again.getByTestId('site-logo-status').textContent()).toBe('已上传');
+    expect(await again.getByTestId('site-platform-cs').isChecked()).toBe(false);
+    expect(await again.getByTestId('site-cs-link').inputValue()).toBe('https://kf.example.com/shop/10001');
+  });
+
+  it('a community member copies the invitation from 邀请好友 in the drawer', async () => {
+    const context = await newProfile();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    const page = await startFresh(context);
+    await signIn(page, 'community', '13800000002');
+    const landing = page.locator('.rt-page:not(.rt-page--hidden)');
+    await page.waitForFunction(() => (window.__runtime?.getCurrentPages().length ?? 0) === 1);
+    const [start] = await page.evaluate(() => window.__runtime.getCurrentPages().map((p) => p.route));
+
+    const drawer = landing.getByTestId('app-sidebar');
+    await landing.locator('.page-tabs__action[data-action="sidebar"]').click({ timeout: 15_000 });
+    await expect.poll(() => drawer.getAttribute('data-open')).toBe('1');
+    await page.waitForTimeout(450);
+    await drawer.locator('.app-sidebar__row-name', { hasText: '邀请好友' }).click();
+    await waitForStack(page, [start, INVITE]);
+    const invite = shown(page, INVITE);
+    await expect.poll(() => invite.getByTestId('invite-code-block').textContent()).toContain('我的邀请码');
+    await expect.poll(() => invite.getByTestId('invite-code').textContent(), { timeout: 15_000 }).toMatch(/^VT\d+$/);
+    await checkAccessibility(page, 'community invite page');
+
+    await invite.getByTestId('invite-copy-link').click();
+    await expect.poll(() => toast(page)).toBe('邀请信息已复制');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(((await invite.getByTestId('invite-code').textContent()) ?? '').trim());
+  });
+});
