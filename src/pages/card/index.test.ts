@@ -97,6 +97,8 @@ describe('the card page', () => {
     await openCardPage();
     await click(shown('[data-testid="card-page-filter"]'));
     expect(shown('[data-testid="card-filter-sheet"] .card-sheet__title')?.textContent).toBe('筛选号卡');
+    // the province picker has no visible label of its own for a screen reader
+    expect($('[data-section="shipProvince"] select')?.getAttribute('aria-label')).toBe('可发货地');
     await click(optionIn('carrier', '电信'));
     await click(optionIn('sortCommission', '佣金高优先'));
     await click($('[data-action="apply"]'));
