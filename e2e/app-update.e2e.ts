@@ -1,7 +1,7 @@
 // The update layer in the built app: a published release is offered after start and its download page opens in a new tab.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { backendUrl, newProfile, resetBackend, startFresh } from './harness';
+import { backendUrl, checkAccessibility, newProfile, resetBackend, startFresh } from './harness';
 
 const LAYER = 'iframe[data-overlay-id="__qz_app_update_layer__"]';
 const DOWNLOAD_PAGE = '/local-files/release/download.html';
@@ -39,6 +39,7 @@ describe('app update layer', () => {
     expect(await layer.locator('.up-versions').textContent()).toBe('当前v1.0.1→更新至v1.2.0');
     expect(await layer.locator('.up-size-value').textContent()).toBe('15.0 MB');
     expect(await layer.getByRole('button', { name: '稍后更新' }).count()).toBe(1);
+    await checkAccessibility(page, 'app update layer');
 
     const opened = profile.waitForEvent('page');
     await layer.getByRole('button', { name: '立即更新' }).click();
@@ -55,6 +56,7 @@ describe('app update layer', () => {
     const { page, layer } = await restarted(profile);
 
     await layer.getByText('本次更新完成后才能继续使用').waitFor();
+    await checkAccessibility(page, 'forced app update layer');
     expect(await layer.getByRole('button', { name: '稍后更新' }).count()).toBe(0);
     await layer.locator('.up-mask').click({ position: { x: 10, y: 10 } });
     await layer.locator('body').press('Escape');

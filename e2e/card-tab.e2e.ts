@@ -2,7 +2,7 @@
 // 筛选 and sees the count beside it; a return to the tab within the catalogue's 120 s sends no new "/products".
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
 
 const CARD = 'pages/card/index';
 const PRODUCTS = '/agent-app-api/products';
@@ -41,6 +41,7 @@ describe('the card tab', () => {
     await expect
       .poll(() => cardPage(page).getByTestId('card-page-search').locator('input').getAttribute('placeholder'))
       .toBe('搜索号卡套餐');
+    await checkAccessibility(page, 'card tab');
 
     await panel(page).locator('[data-chip="电信"]').tap();
     await expect.poll(() => panel(page).getAttribute('data-carrier')).toBe('电信');
@@ -57,6 +58,7 @@ describe('the card tab', () => {
     const sheet = panel(page).getByTestId('card-filter-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('.card-sheet__title').textContent()).toBe('筛选号卡');
+    await checkAccessibility(page, 'card filter sheet');
     await sheet.locator('[data-section="shipProvince"] select').selectOption({ label: '广东省' });
     await sheet.locator('[data-section="sortCommission"]').getByRole('button', { name: '佣金高优先' }).tap();
     const filtered = page.waitForRequest((request) => request.url().includes('/products'));

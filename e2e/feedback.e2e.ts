@@ -1,7 +1,7 @@
 // The feedback layer and the theme in the built app: dialogs, action sheet, loading with progress, copy, dark theme.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, newProfile, openApp } from './harness';
+import { appUrl, checkAccessibility, newProfile, openApp } from './harness';
 
 interface ModalAnswer {
   confirm: boolean;
@@ -62,6 +62,7 @@ describe('feedback layer', () => {
     });
     const input = layer(page).locator('.fb-modal__input');
     await expect.poll(() => input.getAttribute('placeholder')).toBe('请输入备注');
+    await checkAccessibility(page, 'modal with an input');
     await input.fill('老同学 <b>小王</b>');
     await layer(page).locator('.fb-button--confirm').click();
     expect(await answer(page, 'rename')).toEqual({ confirm: true, cancel: false, content: '老同学 <b>小王</b>' });
@@ -89,6 +90,7 @@ describe('feedback layer', () => {
     });
     const rows = layer(page).locator('.fb-sheet__row');
     await expect.poll(() => rows.count()).toBe(3);
+    await checkAccessibility(page, 'action sheet');
     expect(await rows.nth(0).getAttribute('aria-selected')).toBe('true');
     await layer(page).getByText('从相册选择').click();
     expect(await answer(page, 'sheet')).toEqual({ tapIndex: 1, cancel: false });
@@ -116,6 +118,7 @@ describe('feedback layer', () => {
     await page.evaluate(() => window.__feedback.showLoading({ title: '正在下载', subtitle: '安装包', progress: 40 }));
     const label = layer(page).locator('.fb-progress__text');
     await expect.poll(() => label.textContent()).toBe('40%');
+    await checkAccessibility(page, 'loading with progress');
     expect(await layer(page).locator('.fb-loading__subtitle').textContent()).toBe('安装包');
     await page.evaluate(() => window.__feedback.showLoading({ title: '正在下载', progress: 120 }));
     await expect.poll(() => label.textContent()).toBe('100%');

@@ -243,6 +243,31 @@ export async function resetBackend(): Promise<void> {
  * design and do not reach the ratio. Every entry names the place and its colours; never add a whole page.
  */
 export const CONTRAST_EXEMPT: readonly string[] = [
+  // The brand blue: #1677ff text on white or white on it (4.1), and in the dark theme white on the
+  // dark primary #60a5fa (2.54) or #1677ff on the dark surface (3.57).
+  '.login-modes__item--active',
+  '.login-submit',
+  '.login-guest',
+  '.login-agreement__link',
+  '.login-register__link',
+  '.register-submit',
+  '.register-agreement__link',
+  '.register-login__link',
+  '.forgot-code',
+  '.forgot-submit',
+  '.privacy-gate__button--agree',
+  '.supplier-deposit__primary',
+  '.app-notice-dialog__button',
+  '.card-sheet__action--main',
+  '.card-tile__promote',
+  '[data-app-modal] button[data-role="confirm"]',
+  '.fb-button--confirm',
+  '.fb-sheet__row.is-selected',
+  '.up-badge',
+  '.up-button--confirm',
+  // The bottom navigation draws the published tab-bar colours: text #8a98a8 (2.94) and selected
+  // #1677ff (4.1) on #ffffff by default, or a mode's own selected colour (#13a26b, 3.27), in both themes.
+  '.app-bottom-nav__label',
   // The order status pill's fixed pairs: #00B578 on #E8F8F1 (2.42), #FF8F1F on #FFF4E8 (2.1), #1677FF on
   // #EAF3FF (3.6), #FA5151 on #FFEDED (3.0), in both themes.
   '.order-detail__pill',
@@ -280,7 +305,11 @@ async function ownFrames(page: Page): Promise<Frame[]> {
   const own: Frame[] = [page.mainFrame()];
   for (const frame of page.mainFrame().childFrames()) {
     const element = await frame.frameElement().catch(() => null);
-    if (element && (await element.evaluate((el) => el.matches('[data-overlay-id]'))) && (await element.isVisible()))
+    if (
+      element &&
+      (await element.evaluate((el) => (el as Element).matches('[data-overlay-id]'))) &&
+      (await element.isVisible())
+    )
       own.push(frame);
   }
   return own;

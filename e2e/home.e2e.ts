@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   backendUrl,
+  checkAccessibility,
   newProfile,
   openApp,
   resetBackend,
@@ -90,6 +91,7 @@ describe('a guest', () => {
     await expect.poll(() => drawerOpen(page)).toBe('1');
     expect(await drawer(page).locator('.app-sidebar__name').textContent()).toBe('游客');
     expect(await drawerRows(page)).toEqual(['社区', '消息', '邀请好友', '我的积分', '积分商城']);
+    await checkAccessibility(page, 'guest home with the drawer open');
   });
 });
 
@@ -103,6 +105,7 @@ describe('an agent', () => {
       .toEqual(['数据统计', '订单', '团队', '收益', '排行榜']);
     expect(await subTab(page)).toBe('home_stats');
     const landedAt = Date.now();
+    await checkAccessibility(page, 'agent home tab');
 
     // a leftward swipe goes to 订单, a rightward one back
     const body = await boxOf(home(page).locator('.page-shell__body'));
@@ -120,6 +123,7 @@ describe('an agent', () => {
     await home(page).getByTestId('home-notice-bar').tap();
     const dialog = page.locator('.app-notice-dialog');
     await expect.poll(() => dialog.locator('.app-notice-dialog__title').textContent()).toBe('春节发货安排');
+    await checkAccessibility(page, 'home notice dialog');
     await dialog.getByRole('button', { name: '知道了' }).tap();
     await dialog.waitFor({ state: 'detached' });
 

@@ -2,7 +2,7 @@
 // browser's file system, shown again from there after a reload without network, and gone after clearing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, newProfile, openApp } from './harness';
+import { appUrl, checkAccessibility, newProfile, openApp } from './harness';
 
 interface ImageState {
   src: string;
@@ -58,6 +58,7 @@ describe('image file cache', () => {
     expect(await cacheFiles(page)).toEqual([stored.split('/').pop()]);
     expect((await state(page)).src).toMatch(/^blob:/);
     expect(pictureRequests.length).toBeGreaterThan(0);
+    await checkAccessibility(page, 'home tab with a cached picture');
 
     // Reload (the app's own files still come over the network), then cut the network before the picture is asked for.
     await page.reload();

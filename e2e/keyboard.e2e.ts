@@ -2,7 +2,7 @@
 // down comes back to the top when "chat-editor" takes focus, and only while the guard is mounted.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newProfile, signIn, startFresh, waitForStack } from './harness';
+import { checkAccessibility, newProfile, signIn, startFresh, waitForStack } from './harness';
 
 interface E2eKeyboard {
   mountChatStage(withGuard?: boolean): boolean;
@@ -27,6 +27,7 @@ async function onChatPage(): Promise<Page> {
   await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${CHAT}`);
   await waitForStack(page, [LANDING, CHAT]);
   await page.locator(`.rt-page[data-route="${CHAT}"]:not(.rt-page--hidden)`).waitFor();
+  await checkAccessibility(page, 'chat page');
   return page;
 }
 

@@ -2,7 +2,7 @@
 // post outbox in the browser's file system, recompressed on a canvas into a base64 upload body, and removed again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp } from './harness';
+import { checkAccessibility, openApp } from './harness';
 
 interface E2eMedia {
   listGalleryAlbums(kind: 'image' | 'video'): Promise<{ id: string; name: string; count: number; cover: string }[]>;
@@ -59,6 +59,7 @@ async function started(page: Page): Promise<Page> {
 describe('album bridge and upload preparation', () => {
   it('picks a photo through the file chooser, keeps it, sends it recompressed and removes the kept copy', async () => {
     const page = await started(await openApp());
+    await checkAccessibility(page, 'app entry');
     const picture = gradientBmp(3000, 400);
 
     // An empty album opens the system chooser; the pick is the album's only photo.

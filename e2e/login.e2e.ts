@@ -2,7 +2,7 @@
 // session, and a supplier whose deposit is not paid is asked to pay it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, DEMO_PASSWORD, newProfile, signIn as signInAs, startFresh } from './harness';
+import { backendUrl, checkAccessibility, DEMO_PASSWORD, newProfile, signIn as signInAs, startFresh } from './harness';
 
 const stack = (page: Page) => page.evaluate(() => window.__runtime.getCurrentPages().map((p) => p.route));
 
@@ -14,6 +14,7 @@ const signIn = (page: Page, mode: 'agent' | 'community' | 'supplier', account: s
     expect(await login.getByTestId('login-agreement').getAttribute('aria-checked')).toBe('true');
     const autoLogin = await login.locator('[data-option="autoLogin"]').getAttribute('aria-checked');
     expect(autoLogin).toBe(String(mode === 'community'));
+    await checkAccessibility(login.page(), `login page (${mode})`);
   });
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -28,6 +29,7 @@ describe('login', () => {
     const page = await startFresh(await newProfile());
     await signIn(page, mode, account);
     await expect.poll(() => stack(page), { timeout: 10_000 }).toEqual([landing]);
+    await checkAccessibility(page, `${landing} signed in as ${mode}`);
     expect(await stored(page, 'agent_login_mode')).toBe(JSON.stringify(mode));
     const storedText = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(storedText).not.toContain(DEMO_PASSWORD);
@@ -64,7 +66,9 @@ describe('login', () => {
     await dialog.waitFor({ timeout: 5000 });
     expect(await dialog.textContent()).toContain('待缴纳供货押金');
     expect(await dialog.textContent()).toContain('当前押金 200.00 元，平台要求 500.00 元。缴纳后才能提交商品审核。');
+    await checkAccessibility(page, 'supplier deposit dialog');
     await dialog.getByRole('button', { name: '去缴纳' }).click();
     await expect.poll(() => stack(page)).toEqual(['pages/home/index', 'pages/supplier/deposit']);
+    await checkAccessibility(page, 'supplier deposit page');
   });
 });

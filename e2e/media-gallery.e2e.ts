@@ -2,7 +2,7 @@
 // feeds the "album", two photos are selected and "完成(2)" hands their paths and byte sizes back.
 import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { newProfile, signIn, startFresh, waitForStack } from './harness';
+import { checkAccessibility, newProfile, signIn, startFresh, waitForStack } from './harness';
 
 interface Outcome {
   success?: { tempFilePaths: string[]; tempFiles: { path: string; size: number }[] };
@@ -74,9 +74,11 @@ describe('media gallery page', () => {
     const gallery = page.getByTestId('media-gallery');
     const tiles = gallery.getByTestId('gallery-tile');
     await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+    await checkAccessibility(page, 'media gallery');
     await tiles.nth(0).getByTestId('gallery-badge').click();
     await tiles.nth(1).getByTestId('gallery-badge').click();
     await expect.poll(() => gallery.getByTestId('gallery-badge').allTextContents()).toEqual(['1', '2']);
+    await checkAccessibility(page, 'media gallery with two picked');
     await gallery.getByRole('button', { name: '完成(2)' }).click();
 
     const outcome = await page.evaluate((index) => window.__gallery.outcome(index), request);
@@ -99,6 +101,7 @@ describe('media gallery page', () => {
     const request = await page.evaluate(() => window.__gallery.chooseImage({ sourceType: ['album'] }));
     await (await chooser).setFiles([]);
     await waitForStack(page, ['pages/home/index', 'pages/chat/media-gallery']);
+    await checkAccessibility(page, 'empty media gallery');
     await page.getByTestId('media-gallery').getByRole('button', { name: '关闭', exact: true }).click();
     expect(await page.evaluate((index) => window.__gallery.outcome(index), request)).toEqual({
       fail: { errMsg: 'chooseMedia:fail cancel' },

@@ -3,7 +3,7 @@
 // its token in the file name, and the device location granted and refused.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newProfile, signIn, startFresh, waitForStack } from './harness';
+import { checkAccessibility, newProfile, signIn, startFresh, waitForStack } from './harness';
 
 interface E2eMediaSave {
   previewImages(urls: string[], index?: number): void;
@@ -42,6 +42,7 @@ describe('media saving, preview and location', () => {
     await expect
       .poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(240);
+    await checkAccessibility(page, 'image preview');
 
     const box = (await preview.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appHeaders } from '../local-backend/src/test-support';
-import { backendUrl, DEMO_PASSWORD, newProfile, startFresh } from './harness';
+import { backendUrl, checkAccessibility, DEMO_PASSWORD, newProfile, startFresh } from './harness';
 
 const RECOVERY_AGENT = '13800000009';
 const FEEDBACK_LAYER = 'iframe[data-overlay-id="__qz_app_feedback_layer__"]';
@@ -58,6 +58,7 @@ describe('registration', () => {
       /^data:image\/png;base64,/,
     );
     const { answer } = await testApi<{ answer: string }>(`captcha?flowId=${data.flowId}`);
+    await checkAccessibility(page, 'registration');
 
     const username = `e2e_${Date.now().toString(36)}`;
     const password = 'e2e pass 1';
@@ -93,6 +94,8 @@ describe('registration', () => {
     const nextCaptcha = page.waitForResponse((r) => r.url().includes('/ops-api/v1/registration/captcha'));
     await form.getByTestId('register-submit').click();
     await nextCaptcha;
+    await page.frameLocator(FEEDBACK_LAYER).getByText('验证码错误').first().waitFor({ timeout: 10_000 });
+    await checkAccessibility(page, 'registration error dialog');
     await closeDialog(page, '验证码错误');
     expect(await form.locator('input[name="captcha"]').inputValue()).toBe('');
     expect(await stack(page)).toEqual(['pages/home/index', 'pages/login/register']);
@@ -105,6 +108,7 @@ describe('password recovery', () => {
     await page.evaluate(() => window.__runtime.navigateTo({ url: '/pages/login/forgot' }));
     const form = visible(page, 'pages/login/forgot');
     await form.waitFor();
+    await checkAccessibility(page, 'password recovery');
     await form.locator('input[name="mobile"]').fill(RECOVERY_AGENT);
     await form.getByTestId('forgot-send-code').click();
     await closeDialog(page, '验证码已发送');

@@ -2,7 +2,7 @@
 // push and back, the five tabs, relaunch, back presses, interceptors.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, newProfile, signIn, startFresh, waitForStack } from './harness';
+import { appUrl, checkAccessibility, newProfile, signIn, startFresh, waitForStack } from './harness';
 
 declare global {
   interface Window {
@@ -73,6 +73,7 @@ describe('page runtime', () => {
     expect(await go(page, 'navigateTo', '/pages/order/detail?id=42')).toBe('navigateTo:ok');
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/order/detail');
     await shown(page).getByText('订单详情').first().waitFor();
+    await checkAccessibility(page, 'order detail (placeholder page)');
     expect(await stack(page)).toEqual([
       { route: HOME, options: {} },
       { route: 'pages/order/detail', options: { id: '42' } },
@@ -90,12 +91,14 @@ describe('page runtime', () => {
       expect(await go(page, 'switchTab', `/${tab}?x=1`)).toBe('switchTab:ok');
       await expect.poll(() => shown(page).getAttribute('data-route')).toBe(tab);
       expect(await stack(page)).toEqual([{ route: tab, options: {} }]);
+      await checkAccessibility(page, `tab ${tab}`);
     }
     expect(await page.locator('.rt-page').count()).toBe(5);
 
     expect(await go(page, 'reLaunch', '/pages/login/index?mode=agent')).toBe('reLaunch:ok');
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1);
     expect(await stack(page)).toEqual([{ route: 'pages/login/index', options: { mode: 'agent' } }]);
+    await checkAccessibility(page, 'login page after a relaunch');
   });
 
   it('a back press on a tab page leaves the app', async () => {

@@ -2,7 +2,7 @@
 // framework's stand-in bar never shows), and sub-tab swipes on the card tab with real touch events.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newProfile, signIn, startFresh, touchDrag, waitForStack } from './harness';
+import { checkAccessibility, newProfile, signIn, startFresh, touchDrag, waitForStack } from './harness';
 
 declare global {
   interface Window {
@@ -59,17 +59,22 @@ describe('bottom navigation', () => {
     await signIn(page, 'agent', '13800000001');
     await waitForStack(page, [HOME]);
     await expect.poll(() => labels(page), { timeout: 10_000 }).toEqual(['首页', '社区', '号卡', '消息', '我的']);
+    await checkAccessibility(page, 'agent home tab');
     await switchWith(page, 'community', 'pages/community/index');
+    await checkAccessibility(page, 'agent community tab');
     await switchWith(page, 'mine', 'pages/mine/index');
     await expect.poll(() => shownPage(page).getByTestId('tab-placeholder').first().textContent()).toContain('我的');
+    await checkAccessibility(page, 'agent mine tab');
     expect(await page.evaluate(() => window.__standInSeen ?? false)).toBe(false);
   });
 
   it('a guest tapping 消息 gets the login prompt and stays on the home tab', async () => {
     const page = await started();
     await expect.poll(() => labels(page), { timeout: 10_000 }).toEqual(['首页', '社区', '消息', '我的']);
+    await checkAccessibility(page, 'guest home tab');
     await entry(page, 'inbox').tap();
     await page.frameLocator(LAYER).getByText('登录后继续').waitFor();
+    await checkAccessibility(page, 'guest login prompt');
     expect(await routes(page)).toEqual([HOME]);
   });
 
@@ -81,6 +86,7 @@ describe('bottom navigation', () => {
     await page.evaluate(() => window.__runtime.switchTab({ url: '/pages/community/index' }));
     await waitForStack(page, ['pages/community/index']);
     await expect.poll(() => labels(page), { timeout: 10_000 }).toEqual(['上架', '社区', '消息', '我的']);
+    await checkAccessibility(page, 'supplier community tab');
     expect(await page.evaluate(() => window.__standInSeen ?? false)).toBe(false);
   });
 });
@@ -92,6 +98,7 @@ describe('sub-tab swipes on the card tab', () => {
     await waitForStack(page, [HOME]);
     await switchWith(page, 'card', 'pages/card/index');
     await expect.poll(() => subTab(page)).toBe('card_products');
+    await checkAccessibility(page, 'card tab');
     const pane = shownPage(page).locator('.tab-slide-pane[data-tab-id="card_products"]');
     const centre = await centreOf(pane);
 

@@ -1,7 +1,7 @@
 // The start-up road in the built app with a fresh profile: privacy gate, launch guide of the published configuration, home tab.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, backendUrl, newProfile, resetBackend, switchBackend } from './harness';
+import { appUrl, backendUrl, checkAccessibility, newProfile, resetBackend, switchBackend } from './harness';
 
 const GUIDE_PICTURE = '/local-files/launch/guide.svg';
 const APP_KEY = 'vt_5f3a9c2e7b1d4086';
@@ -26,6 +26,7 @@ async function start(profile: BrowserContext): Promise<{ page: Page; guideReques
 async function agreeAtGate(page: Page): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe('pages/login/privacy-gate');
   await page.getByText('用户隐私保护提示').waitFor();
+  await checkAccessibility(page, 'privacy gate');
   await page.getByRole('button', { name: '同意并继续' }).click();
 }
 
@@ -63,8 +64,10 @@ describe('start-up road', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
 
+    await checkAccessibility(page, 'launch guide');
     await skipGuide(page);
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/home/index');
+    await checkAccessibility(page, 'guest home tab after the guide');
     expect(await page.getByTestId('launch-guide').count()).toBe(0);
     // Seen under the published policy "once_per_publish".
     expect(await page.evaluate(() => localStorage.getItem('launch_guide_seen_pub_local_0001'))).toContain('1');

@@ -3,7 +3,7 @@
 // local back end and shows its tile; a long press asks, and 删除 removes it on the back end too.
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { newProfile, signIn, startFresh, touchDrag, waitForStack } from './harness';
+import { checkAccessibility, newProfile, signIn, startFresh, touchDrag, waitForStack } from './harness';
 
 declare global {
   interface Window {
@@ -60,6 +60,7 @@ describe('custom stickers', () => {
 
     const picker = page.getByTestId('emoji-picker');
     await expect.poll(() => picker.getByText('点击＋添加图片或 GIF').count(), { timeout: 10_000 }).toBe(1);
+    await checkAccessibility(page, 'sticker picker');
 
     const chooser = page.waitForEvent('filechooser');
     await picker.getByRole('button', { name: '添加表情' }).click();

@@ -2,7 +2,16 @@
 // played mark over a reload; holding the talk button records an mp3 clip.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addLaunchArgs, appUrl, newProfile, openApp, signIn, startFresh, touchDrag } from './harness';
+import {
+  addLaunchArgs,
+  appUrl,
+  checkAccessibility,
+  newProfile,
+  openApp,
+  signIn,
+  startFresh,
+  touchDrag,
+} from './harness';
 
 interface Seen {
   recorded: { tempFilePath: string; durationMs: number; fileSize: number; head: number[] }[];
@@ -48,6 +57,7 @@ describe('voice', () => {
     const bar = page.getByTestId('voice-message-bar');
     await expect.poll(() => bar.getAttribute('data-played')).toBe('false');
     await expect.poll(() => page.getByTestId('voice-unplayed').count()).toBe(1);
+    await checkAccessibility(page, 'voice message bar');
     await touchDrag(page, await centre(page, 'voice-message-bar'), await centre(page, 'voice-message-bar'), {
       steps: 1,
     });
@@ -70,6 +80,7 @@ describe('voice', () => {
     await signIn(page, 'community', '13800000002');
     await ready(page);
     await page.evaluate(() => window.__voice.mountRecorder());
+    await checkAccessibility(page, 'voice recorder button');
     const at = await centre(page, 'voice-recorder-button');
     const hold = touchDrag(page, at, at, { steps: 1, holdMs: 1500 });
     await expect.poll(() => page.evaluate(() => window.__voice.seen().states), { timeout: 10_000 }).toEqual([true]);

@@ -1,7 +1,7 @@
 // The in-app web view page in the built app: the fixture page in a sandboxed frame, a refused link, an app-scheme link.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, newProfile, startFresh, waitForStack } from './harness';
+import { appUrl, checkAccessibility, newProfile, startFresh, waitForStack } from './harness';
 
 const LAYER = 'iframe[data-overlay-id="__qz_app_feedback_layer__"]';
 const VIEW = '[data-testid="webview-view"] iframe';
@@ -30,6 +30,7 @@ describe('in-app web view', () => {
     expect(await frame.locator('#title').textContent()).toBe('网页测试首页');
     await expect.poll(() => frame.locator('#__qz_app_responsive__').count()).toBe(1);
     expect(await page.locator('.rt-titlebar__title').textContent()).toBe('网页链接');
+    await checkAccessibility(page, 'web view');
     await frame.locator('#to-second').click();
     await expect.poll(() => frame.locator('#title').textContent()).toBe('网页测试第二页');
     // the enhancement replaces the desktop viewport of the second page
@@ -53,6 +54,7 @@ describe('in-app web view', () => {
     const layer = page.frameLocator(LAYER);
     await layer.getByText('此网页请求打开其他应用，是否允许？').waitFor();
     await layer.getByText('打开外部应用').waitFor();
+    await checkAccessibility(page, 'web view app-link dialog');
     await layer.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.locator(LAYER).isVisible()).toBe(false);
     expect(await frameUrl(page)).toBe(start);
