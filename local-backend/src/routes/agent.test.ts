@@ -13,7 +13,10 @@ import { wallDate } from '../clock.js';
 // Seeded team (fixtures/agents.json): 10001 (demo agent) → direct 10002 何嘉宁
 // (joined 2 days ago), 10003 周远航 (40 days ago, own cut 70 %), 10004 郑小雨
 // (today); 10003 → 10005 吴桐 (yesterday) → 10006 孙悦. Dates are relative
-// to the seed day in UTC+8.
+// to the seed day in UTC+8. Twenty more members (10101..10120, 100 days ago
+// and older, no orders, all indirect) make the team 25, with levels down to
+// 10120 (10002 → 10101 → 10113 → 10116 → 10118 → 10120).
+const OLDER_ALL = Array.from({ length: 20 }, (_, i) => 10101 + i);
 
 let backend: TestBackend;
 let agent = '';
@@ -91,7 +94,7 @@ describe('dashboard and profile', () => {
       todayActivated: 1,
       totalOrders: 17,
       totalEarned: 660,
-      teamMembers: 5,
+      teamMembers: 25,
       unreadAnnouncements: 2,
     });
   });
@@ -135,7 +138,7 @@ describe('dashboard and profile', () => {
 describe('team', () => {
   it.each([
     ['mine', '', [10004, 10002, 10003]],
-    ['all', '', [10004, 10005, 10002, 10003, 10006]],
+    ['all', '', [10004, 10005, 10002, 10003, 10006, ...OLDER_ALL]],
     ['all', '周', [10003]],
     ['all', '10005', [10005]],
     ['mine', '10005', []],
@@ -148,7 +151,14 @@ describe('team', () => {
   it('counts the whole team in the summary whatever the search, and sends the cut defaults', async () => {
     const reply = data(await get('/team', { scope: 'mine', q: '何' }));
     expect(ids(reply.items)).toEqual([10002]);
-    expect(reply.summary).toEqual({ teamCount: 5, directCount: 3, teamOrders: 4, teamActivated: 2 });
+    expect(reply.summary).toEqual({
+      teamCount: 25,
+      directCount: 3,
+      teamOrders: 4,
+      teamActivated: 2,
+      teamEarned: expect.any(Number),
+      teamAvailable: expect.any(Number),
+    });
     expect(reply).toMatchObject({
       defaultCutMode: 'percent',
       defaultCut: '80',
@@ -180,7 +190,7 @@ describe('team', () => {
       isDirect: false,
       canEdit: false,
       parentAgentId: 10003,
-      shareOverride: null,
+      shareOverride: { text: '仅直属上级可设置', mode: '', ratio: null, fixedAmount: null },
       otherSupplyOverride: null,
     });
     expect(byId(10005).createdAt).toMatch(new RegExp(`^${day(-1)} \\d{2}:\\d{2}:\\d{2}$`));
@@ -291,8 +301,8 @@ describe('per-member overrides', () => {
         value: '2',
       }),
     );
-    expect(saved.override).toEqual({ text: '每单加价2.00元', mode: 'add_fixed', value: '2.00' });
-    expect((await memberOf(10004)).otherSupplyOverride).toEqual(saved.override);
+    expect(saved.otherSupplyOverride).toEqual({ text: '每单加价2.00元', mode: 'add_fixed', value: '2.00' });
+    expect((await memberOf(10004)).otherSupplyOverride).toEqual(saved.otherSupplyOverride);
     await post('/team/other-supply-override', { child_agent_id: 10004, other_product_id: 0, clear: '1' });
     expect((await memberOf(10004)).otherSupplyOverride).toEqual({ text: '跟随默认设置', mode: '', value: null });
   });
@@ -336,7 +346,7 @@ describe('per-member overrides', () => {
     // The demo agent still sees no override of 10005 (it is not its direct member).
     expect(
       (data(await get('/team', { scope: 'all' })).items as Record<string, unknown>[]).find((i) => i.id === 10005),
-    ).toMatchObject({ shareOverride: null });
+    ).toMatchObject({ shareOverride: { text: '仅直属上级可设置', mode: '', ratio: null, fixedAmount: null } });
   });
 });
 
@@ -371,5 +381,30 @@ describe('team avatars (operations back end)', () => {
 
   it('refuses a body without an id list', async () => {
     expect(refusal(await avatars(community, { agentIds: '10002' }))).toEqual([400, '缺少代理ID']);
+  });
+});
+
+describe('team member creation', () => {
+  it('creates a direct member who can sign in, and refuses a taken account', async () => {
+    const created = data(await post('/team/create', { username: '  new_agent01 ', password: ' secret99 ' }));
+    expect(created).toMatchObject({ username: 'new_agent01', message: '创建成功' });
+    const mine = data(await get('/team', { scope: 'mine', q: 'new_agent01' })).items as Record<string, unknown>[];
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ isDirect: true, canEdit: true, orders: 0 });
+    const token = (await backend.login('card', 'new_agent01', 'secret99')).businessToken;
+    expect(token).not.toBe('');
+    expect(refusal(await post('/team/create', { username: 'new_agent01', password: 'another1' }))).toEqual([
+      409,
+      '账号已存在',
+    ]);
+  });
+
+  it.each([
+    [{ username: 'abcde', password: 'secret99' }, [400, '账号至少 6 位']],
+    [{ username: 'abcdef', password: '      ' }, [400, '密码至少 6 位']],
+  ])('refuses %j', async (body, expected) => {
+    const before = backend.db.prepare('SELECT COUNT(*) FROM agents').pluck().get();
+    expect(refusal(await post('/team/create', body))).toEqual(expected);
+    expect(backend.db.prepare('SELECT COUNT(*) FROM agents').pluck().get()).toBe(before);
   });
 });

@@ -3,7 +3,8 @@ import { agentRecord, type AgentRow } from '../accounts.js';
 import { requireAgent, requireAppToken, requireSession, type Deps } from '../context.js';
 import type { Db } from '../db.js';
 import { ApiError, idNumber, likePattern, maskMobile, ok, readJsonObject, text, type JsonObject } from '../http.js';
-import { wallDate } from '../clock.js';
+import { wallClock, wallDate } from '../clock.js';
+import { hashPassword } from '../passwords.js';
 
 // The signed-in agent's records of the business back end, mounted under
 // "/agent-app-api": dashboard, profile with level progress, team with its cut
@@ -265,6 +266,10 @@ export function agentRoutes(deps: Deps): Hono {
   const overrideOfPair = db.prepare('SELECT * FROM agent_cut_overrides WHERE parent_id = ? AND child_id = ?');
   const childCount = db.prepare('SELECT COUNT(*) FROM agent_details WHERE parent_id = ?').pluck();
 
+  const monthCommission = db
+    .prepare('SELECT COALESCE(SUM(amount), 0) FROM agent_commissions WHERE agent_id = ? AND created_at LIKE ?')
+    .pluck();
+
   const teamItem = (owner: AgentRow, id: number) => {
     const member = accounts.agent(id);
     const details = detailsOf(id);
@@ -287,6 +292,8 @@ export function agentRoutes(deps: Deps): Hono {
       activated: counts.activated,
       commission: money(settledCommission.pluck().get(id)),
       available: money(details.available),
+      monthPerformance: money(monthCommission.get(id, `${wallDate(deps.now()).slice(0, 7)}%`)),
+      realnameStatus: String((member as Row | undefined)?.realname_status ?? '') || 'none',
       storeUrl: details.store_url ?? '',
       // Indirect members are set by their own parent; this agent sees no override of theirs.
       shareOverride: direct
@@ -295,7 +302,7 @@ export function agentRoutes(deps: Deps): Hono {
             String(row?.share_ratio ?? ''),
             String(row?.share_fixed ?? ''),
           )
-        : null,
+        : { text: '仅直属上级可设置', mode: '', ratio: null, fixedAmount: null },
       otherSupplyOverride: direct
         ? otherOverrideRecord(String(row?.other_mode ?? ''), String(row?.other_value ?? ''))
         : null,
@@ -325,6 +332,9 @@ export function agentRoutes(deps: Deps): Hono {
       },
       { orders: 0, activated: 0 },
     );
+    const teamEarned = teamIds.reduce((sum, id) => sum + Number(settledCommission.pluck().get(id) ?? 0), 0);
+    const teamAvailable = teamIds.reduce((sum, id) => sum + Number(detailsOf(id).available ?? 0), 0);
+    const activationGap = Math.max(0, teamOrders.orders - teamOrders.activated);
     return ok(c, {
       items,
       summary: {
@@ -332,6 +342,14 @@ export function agentRoutes(deps: Deps): Hono {
         directCount: tree.filter((node) => node.depth === 1).length,
         teamOrders: teamOrders.orders,
         teamActivated: teamOrders.activated,
+        teamEarned: money(teamEarned),
+        teamAvailable: money(teamAvailable),
+      },
+      teamOverview: {
+        stage: tree.length >= 20 ? '成长期' : '起步期',
+        nextAction: activationGap > 0 ? `还有 ${activationGap} 单待激活，提醒下级跟进` : '',
+        ruleReadyText: '',
+        activationText: `累计激活 ${teamOrders.activated} 单`,
       },
       ...defaultCutReply(agent.id),
       supportsDefaultCutMode: true,
@@ -440,7 +458,42 @@ export function agentRoutes(deps: Deps): Hono {
       ).run(mode, value, agent.id, child);
       dropEmptyOverride.run(agent.id, child);
     })();
-    return ok(c, { child_agent_id: child, override: otherOverrideRecord(mode, value) }, '保存成功');
+    return ok(c, { child_agent_id: child, otherSupplyOverride: otherOverrideRecord(mode, value) }, '保存成功');
+  });
+
+  const accountTaken = db.prepare(
+    "SELECT 1 FROM agents WHERE username = @u UNION SELECT 1 FROM credentials WHERE mode = 'card' AND account = @u",
+  );
+  const nextAgentId = db.prepare('SELECT COALESCE(MAX(id), 10000) + 1 FROM agents').pluck();
+
+  // A new sub-agent directly under the signed-in agent, who can sign in with this account at once.
+  app.post('/team/create', async (c) => {
+    const agent = requireAgent(c, deps);
+    const body = await readJsonObject(c);
+    const username = text(body.username).trim();
+    const password = text(body.password).trim();
+    if (username.length < 6 || username.length > 32) throw new ApiError(400, '账号至少 6 位');
+    if (password.length < 6 || password.length > 64) throw new ApiError(400, '密码至少 6 位');
+    if (accountTaken.get({ u: username }) !== undefined) throw new ApiError(409, '账号已存在');
+    const now = deps.now();
+    const id = Number(nextAgentId.get());
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO agents (id, username, nickname, mobile, level_name, community_user_id, created_at)
+         VALUES (?, ?, '', '', '普通代理', NULL, ?)`,
+      ).run(id, username, new Date(now).toISOString());
+      db.prepare(
+        `INSERT INTO agent_details (agent_id, parent_id, joined_at, available, unread_announcements, real_name, id_card_no,
+           id_card_front, id_card_back, store_url)
+         VALUES (?, ?, ?, 0, 0, '', '', '', '', '')`,
+      ).run(id, agent.id, wallClock(now));
+      db.prepare("INSERT INTO credentials (mode, account, password_hash, owner_id) VALUES ('card', ?, ?, ?)").run(
+        username,
+        hashPassword(password),
+        id,
+      );
+    })();
+    return ok(c, { id, username, message: '创建成功' }, '创建成功');
   });
 
   return app;

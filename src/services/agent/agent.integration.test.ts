@@ -52,7 +52,7 @@ describe('home overview', () => {
       agentId: '10001',
       name: '林晓川',
       level: 'gold',
-      teamCount: 5,
+      teamCount: 25,
       idCardNo: '',
     });
     expect(overview.overview).toMatchObject({
@@ -77,7 +77,7 @@ describe('home overview', () => {
     ]);
     // nothing earned the day before yesterday
     expect(rows.yesterday).toMatchObject({ value: 45, rate: null });
-    expect(rows.agents.value).toBe(5);
+    expect(rows.agents.value).toBe(25);
     expect(rows.totalIncome.value).toBe(660);
     expect(storedText()).not.toContain(ID_CARD);
 
@@ -103,7 +103,7 @@ describe('mine record', () => {
       idCardFront: 'https://biz.test/local-files/agents/id-card-front.svg',
       withdrawable: 1286.4,
       totalCommission: 660,
-      teamCount: 5,
+      teamCount: 25,
     });
     expect(mine.levelProgress).toMatchObject({
       enabled: true,
@@ -124,8 +124,16 @@ describe('mine record', () => {
 describe('team', () => {
   it('lists the whole team with the members’ community avatars', async () => {
     const team = dataOf<{ summary: Record<string, unknown>; list: TeamMember[] }>(await fetchTeam('', 'all'));
-    expect(team.summary).toMatchObject({ teamCount: 5, directCount: 3, teamOrders: 4, activationCount: 2 });
-    expect(team.list.map((member) => member.agentId)).toEqual(['10004', '10005', '10002', '10003', '10006']);
+    expect(team.summary).toMatchObject({ teamCount: 25, directCount: 3, teamOrders: 4, activationCount: 2 });
+    // the five seeded first, then twenty older indirect members (10101..10120), newest join first
+    expect(team.list.map((member) => member.agentId)).toEqual([
+      '10004',
+      '10005',
+      '10002',
+      '10003',
+      '10006',
+      ...Array.from({ length: 20 }, (_, i) => String(10101 + i)),
+    ]);
     expect(memberIn(team.list, '10002')).toMatchObject({
       avatar: 'https://ops.test/local-files/agents/avatar-he.svg',
       relationType: 'direct',
