@@ -41,6 +41,15 @@ async function recorded(path = ''): Promise<RecordedRequest[]> {
   return ((await reply.json()) as { data: RecordedRequest[] }).data;
 }
 
+/** A request body as sent, JSON or a form. */
+function bodyOf(raw: string): Record<string, unknown> {
+  try {
+    return JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    return Object.fromEntries(new URLSearchParams(raw));
+  }
+}
+
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -191,7 +200,8 @@ describe('invite page and shop settings', () => {
     const upload = page.waitForResponse((r) => r.request().method() === 'POST' && /upload/.test(r.url()));
     await gallery.getByRole('button', { name: /^完成/ }).click();
     await waitForStack(page, [HOME, SITE]);
-    expect((await upload).ok()).toBe(true);
+    const uploaded = await upload;
+    expect(uploaded.ok()).toBe(true);
     await expect.poll(() => site.getByTestId('site-logo-status').textContent(), { timeout: 15_000 }).toBe('已上传');
 
     // the platform service off, with the agent's own https link
@@ -204,7 +214,13 @@ describe('invite page and shop settings', () => {
 
     const saved = page.waitForResponse((r) => r.request().method() === 'POST' && /\/site(\?|$)/.test(r.url()));
     await site.getByTestId('site-save').click();
-    expect((await saved).ok()).toBe(true);
+    const reply = await saved;
+    expect(reply.ok()).toBe(true);
+    const sent = bodyOf(reply.request().postData() ?? '');
+    expect(sent).toMatchObject({ shopName: '小号卡的店', csServiceLink: 'https://kf.example.com/shop/10001' });
+    expect(String(sent.siteLogo ?? '')).not.toBe('');
+    expect(['0', 'false']).toContain(String(sent.showCsServiceLink));
+    expect(String(sent.clearSiteLogo)).toBe('0');
     await expect.poll(() => toast(page)).toBe('保存成功');
 
     // a reload of the app reads the kept settings
