@@ -26,6 +26,16 @@ describe('redact', () => {
     expect(text).toContain(REDACTED);
   });
 
+  it.each([
+    ['identity number', { idCardNo: '11010519491231002X' }],
+    ['identity photo fields', { body: { id_card_front: 'a/11010519491231002X.jpg', id_card_back: 'b.jpg' } }],
+    ['payout account numbers', { bind_account: '11010519491231002X', bind_bank_account: '6222' }],
+  ])('hides the %s', (_name, details) => {
+    const text = JSON.stringify(redact(details));
+    expect(text).not.toMatch(/11010519491231002X|b\.jpg|6222/);
+    expect(text).toContain(REDACTED);
+  });
+
   it('keeps status codes and ordinary fields', () => {
     expect(redact({ path: '/ops-api/v1/x', status: 503, statusCode: 401, mobile: '138' })).toEqual({
       path: '/ops-api/v1/x',

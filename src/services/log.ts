@@ -20,7 +20,8 @@ export type LogSink = (record: LogRecord) => void;
 
 export const REDACTED = '[redacted]';
 
-const SECRET_KEY = /token|password|passwd|pwd|secret|authorization|cookie|code/i;
+// Identity numbers and photos and payout account numbers are personal data, kept out of logs like secrets.
+const SECRET_KEY = /token|password|passwd|pwd|secret|authorization|cookie|code|idcard|id_card_|bind_\w*account/i;
 // Numeric status fields are not secrets, and hiding them would make the log useless.
 const NON_SECRET_KEY = /^(status|http|err|error|response|reply|exit)_?code$/i;
 const HEADER_SECRET_KEY = /token|auth|cookie|secret|key|password|session|sign/i;

@@ -19,6 +19,7 @@ import {
   invalidateCache,
   isCacheFresh,
   readCache,
+  readCachedMine,
   readCachedOverview,
   teamCacheKey,
   writeCache,
@@ -740,6 +741,17 @@ async function loadMineProfile(): Promise<MineProfile> {
     recentCommissions: [],
     unreadAnnouncements: numberField(recordField(dashboard, 'stats'), 'unreadAnnouncements'),
   };
+}
+
+/**
+ * The cached mine record with the identity fields held for this run. The
+ * stored copy never carries them, so without the in-memory part the copy is
+ * not complete (`identity` false) and a form that shows them should reload.
+ */
+export function readCachedMineProfile(): { result: ApiResult<MineProfile> | null; identity: boolean } {
+  const result = readCachedMine<MineProfile>();
+  if (!result) return { result: null, identity: false };
+  return { result: mergeIdentity(result), identity: isRecord(readCache<unknown>(MINE_IDENTITY_KEY)) };
 }
 
 /** The mine-page record; on success also tells the operations back end about the agent and derives the community session. */
