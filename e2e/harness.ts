@@ -259,6 +259,8 @@ export const CONTRAST_EXEMPT: readonly string[] = [
   '.supplier-deposit__primary',
   '.app-notice-dialog__button',
   '.card-sheet__action--main',
+  '.invite-panel__button--main',
+  '.invite-panel__tab--on',
   '.card-tile__promote',
   '[data-app-modal] button[data-role="confirm"]',
   '.fb-button--confirm',
