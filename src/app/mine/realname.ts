@@ -103,7 +103,8 @@ export function useRealnamePage() {
       // the kept copy lacks the identity fields; a resubmission must still be prefilled
       if (!force && cached.identity && isCacheFresh(MINE_CACHE_KEY, MINE_CACHE_TTL)) return;
     }
-    const result = await fetchMineProfile({ force });
+    // a kept copy without the identity part would answer again from the cache
+    const result = await fetchMineProfile({ force: force || Boolean(cached.result && !cached.identity) });
     applyRealnameProfile(result);
     loaded.value = true;
   }
