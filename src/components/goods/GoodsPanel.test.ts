@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide, ref } from 'vue';
 import { createOverlayBackRegistry, PAGE_OVERLAY_BACK } from '@/app/layout/overlay-back';
+import { PANEL_SEARCH, type PanelSearchContext } from '@/app/card/search-box';
 import { relaunchTo } from '@/app/navigation/links';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
@@ -26,11 +27,12 @@ let mounted: MountedRuntime | null = null;
 const active = ref(true);
 
 /** The panel on the home page, as the block host places it. */
-async function mountPanel() {
+async function mountPanel(search: PanelSearchContext | null = null) {
   const overlays = createOverlayBackRegistry();
   const Page = defineComponent({
     setup() {
       provide(PAGE_OVERLAY_BACK, overlays.register);
+      if (search) provide(PANEL_SEARCH, search);
       return () => h(GoodsPanel, { active: active.value });
     },
   });
@@ -84,5 +86,23 @@ describe('GoodsPanel sheets', () => {
     const { wrapper: panel } = await mountPanel();
     await panel.get('[data-id="2"] [data-action="share"]').trigger('click');
     expect(panel.get('[data-testid="goods-share-sheet"]').text()).toContain('暂无海报');
+  });
+
+  it("the page's 筛选 opens the status sheet, and 未上架 shows 1 beside it", async () => {
+    const search: PanelSearchContext = {
+      keyword: ref(''),
+      external: true,
+      searchSignal: ref(0),
+      filterSignal: ref(0),
+      filterCount: ref(0),
+    };
+    const { wrapper: panel } = await mountPanel(search);
+    search.filterSignal.value += 1;
+    await nextTick();
+    await panel.get('[data-testid="goods-status-sheet"] [data-status="hidden"]').trigger('click');
+    await vi.runAllTimersAsync();
+    expect(search.filterCount.value).toBe(1);
+    expect(panel.find('[data-testid="goods-status-sheet"]').exists()).toBe(false);
+    expect(http().requestsTo(GOODS).at(-1)?.query.status).toBe('hidden');
   });
 });
