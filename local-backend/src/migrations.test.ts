@@ -85,7 +85,10 @@ describe('the database of a data folder', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'local-backend-'));
     dirs.push(dataDir);
     const open = () => openDatabase({ dataDir, fresh: false, migrationsDir, fixturesDir, nowIso: stamp });
-    const [last] = readMigrations(migrationsDir).slice(-1);
+    // The newest migration that only creates tables: dropping them undoes it, which is not so for ALTER TABLE.
+    const [last] = readMigrations(migrationsDir)
+      .filter((migration) => /CREATE TABLE/.test(migration.sql) && !/ALTER TABLE/.test(migration.sql))
+      .slice(-1);
     const lastTables = [...last.sql.matchAll(/CREATE TABLE (\w+)/g)].map((match) => match[1]);
     expect(lastTables.length).toBeGreaterThan(0);
 

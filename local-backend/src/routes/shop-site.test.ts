@@ -29,7 +29,7 @@ async function uploadLogo(): Promise<{ path: string; url: string }> {
     headers: as(agent),
     body: form,
   });
-  return (await response.json()).data;
+  return ((await response.json()) as { data: { path: string; url: string } }).data;
 }
 
 const body = (overrides: Record<string, unknown> = {}) => ({
