@@ -25,6 +25,18 @@ export function smsCodeHash(kind: string, mobile: string, code: string): string 
   return createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex');
 }
 
+/** Uses up a live code of the kind sent to the number; false when there is none. */
+export function takeSmsCode(db: Deps['db'], kind: string, mobile: string, code: string, now: number): boolean {
+  if (!/^\d{6}$/.test(code) || !mobile) return false;
+  const row = db
+    .prepare('SELECT id FROM sms_codes WHERE kind = ? AND mobile = ? AND code_hash = ? AND expires_at > ?')
+    .pluck()
+    .get(kind, mobile, smsCodeHash(kind, mobile, code), new Date(now).toISOString());
+  if (row === undefined) return false;
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(row);
+  return true;
+}
+
 /** The last demo code per kind and number, for the "/__test" read-out only. */
 export type DemoCodes = Map<string, string>;
 

@@ -9,7 +9,7 @@ import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
 import { ApiError, fail, limitBodies, readJsonObject, UNKNOWN_PATH } from './http.js';
 import { opsRoutes } from './ops.js';
-import { agentRoutes, teamAvatarRoutes } from './routes/agent.js';
+import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityRoutes } from './routes/community.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
@@ -173,6 +173,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     );
     app.route('/__test', releaseTestRoutes(deps.documents, fixturesDir));
     app.route('/__test', supplierProductTestRoutes(deps));
+    app.route('/__test', realnameTestRoutes(deps));
     app.route('/__test', supplierDepositTestRoutes(deposits));
   }
 

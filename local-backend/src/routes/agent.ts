@@ -5,6 +5,16 @@ import type { Db } from '../db.js';
 import { ApiError, idNumber, likePattern, maskMobile, ok, readJsonObject, text, type JsonObject } from '../http.js';
 import { wallClock, wallDate } from '../clock.js';
 import { hashPassword } from '../passwords.js';
+import { takeSmsCode } from '../business.js';
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** An 18-character resident identity number with its MOD 11-2 check character. */
+export function isIdCardNumber(value: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(value)) return false;
+  const sum = ID_WEIGHTS.reduce((total, weight, index) => total + weight * Number(value[index]), 0);
+  return '10X98765432'[sum % 11] === value[17];
+}
 
 // The signed-in agent's records of the business back end, mounted under
 // "/agent-app-api": dashboard, profile with level progress, team with its cut
@@ -229,6 +239,45 @@ export function agentRoutes(deps: Deps): Hono {
       wallet: walletOf(agent),
       levelProgress: levelProgressOf(agent),
     });
+  });
+
+  const ownIdPhoto = db
+    .prepare('SELECT file_name FROM agent_uploads WHERE agent_id = ? AND file_name = ? AND kind = ?')
+    .pluck();
+  const setIdentity = db.prepare(
+    `UPDATE agent_details SET real_name = @name, id_card_no = @idNo, id_card_front = @front, id_card_back = @back,
+       realname_reject_reason = '' WHERE agent_id = @agentId`,
+  );
+  const setRealnameStatus = db.prepare('UPDATE agents SET realname_status = ? WHERE id = ?');
+
+  app.post('/profile/realname', async (c) => {
+    const agent = requireAgent(c, deps);
+    if (agent.realname_status === 'approved' || agent.realname_status === 'pending') {
+      throw new ApiError(409, '实名资料已提交，请等待审核结果');
+    }
+    const body = await readJsonObject(c);
+    const name = text(body.realname).trim();
+    const idNo = text(body.idCardNo).trim().toUpperCase();
+    if (name.length < 2 || name.length > 32) throw new ApiError(400, '真实姓名请填写 2-32 个字');
+    if (!isIdCardNumber(idNo)) throw new ApiError(400, '身份证号格式或校验位不正确');
+    if (!takeSmsCode(db, 'realname', agent.mobile, text(body.sms_code), deps.now())) {
+      throw new ApiError(400, '验证码错误或已过期');
+    }
+    const photo = (value: unknown, kind: string) => {
+      const path = text(value).trim();
+      if (path && ownIdPhoto.get(agent.id, path, kind)) return `/local-files/uploads/${path}`;
+      // a stored photo of a rejected submission is sent back as its stored path
+      const kept = String(detailsOf(agent.id)[kind] ?? '');
+      if (path && kept.endsWith(`/${path}`)) return kept;
+      throw new ApiError(400, '请上传身份证正反面照片');
+    };
+    const front = photo(body.id_card_front, 'id_card_front');
+    const back = photo(body.id_card_back, 'id_card_back');
+    db.transaction(() => {
+      setIdentity.run({ agentId: agent.id, name, idNo, front, back });
+      setRealnameStatus.run('pending', agent.id);
+    })();
+    return ok(c, { realnameStatus: 'pending' }, '资料已提交，等待平台审核');
   });
 
   // ------------------------------------------------------------ team
@@ -530,5 +579,29 @@ export function teamAvatarRoutes(deps: Deps): Hono {
     return ok(c, { avatars });
   });
 
+  return app;
+}
+
+/** "/__test/realname": the reviewer's decision on an agent's pending verification (tests only). */
+export function realnameTestRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  const { db } = deps;
+  app.post('/realname', async (c) => {
+    const body = await readJsonObject(c);
+    const agentId = Number(body.agentId);
+    const decision = text(body.decision);
+    if (!Number.isInteger(agentId) || !['approved', 'rejected'].includes(decision)) {
+      throw new ApiError(400, 'agentId and decision "approved" or "rejected" are required');
+    }
+    const changed = db
+      .prepare("UPDATE agents SET realname_status = ? WHERE id = ? AND realname_status = 'pending'")
+      .run(decision, agentId).changes;
+    if (changed === 0) throw new ApiError(409, 'no pending verification');
+    db.prepare('UPDATE agent_details SET realname_reject_reason = ? WHERE agent_id = ?').run(
+      decision === 'rejected' ? text(body.reason) || '证件照片不清晰' : '',
+      agentId,
+    );
+    return ok(c, { agentId, realnameStatus: decision });
+  });
   return app;
 }

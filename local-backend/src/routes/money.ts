@@ -21,6 +21,7 @@ import {
   text,
   type BodyLimit,
 } from '../http.js';
+import { takeSmsCode } from '../business.js';
 import { withdrawalFee } from '../seed/money.js';
 
 // The agent's money and shop records of the business back end, mounted under
@@ -66,6 +67,13 @@ function maskAccount(accountNo: string): string {
   if (/^1\d{10}$/.test(accountNo)) return maskMobile(accountNo);
   return accountNo.length > 4 ? `**** ${accountNo.slice(-4)}` : accountNo;
 }
+
+/** The payout channels the platform offers, in the order the page lists them. */
+const PAYOUT_CHANNELS = [
+  { channel: 'bank', label: '银行卡' },
+  { channel: 'alipay', label: '支付宝' },
+  { channel: 'wechat', label: '微信' },
+];
 
 const WITHDRAW_STATUS_TEXTS: Record<string, string> = {
   pending: '待审核',
@@ -336,7 +344,6 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
     const agent = requireAgent(c, deps);
     const { rules, available, reserve, maxWithdrawable, minAmount } = withdrawFigures(agent);
     const accounts = accountsOf.all(agent.id) as Row[];
-    const bound = new Set(accounts.map((row) => String(row.channel)));
     const blocked = agent.realname_status !== 'approved';
     return ok(c, {
       available,
@@ -348,14 +355,34 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
       feeFixed: money(rules.feeFixed),
       feeDescription: String(rules.feeDescription ?? ''),
       notice: String(rules.notice ?? ''),
-      methodCards: accounts.map((row) => ({
-        channel: row.channel,
-        title: row.label,
-        holder: row.holder,
-        accountMasked: maskAccount(String(row.account_no)),
-        qrUrl: row.qr_url,
-      })),
-      bindings: { bank: bound.has('bank'), alipay: bound.has('alipay'), wechat: bound.has('wechat') },
+      methodCards: PAYOUT_CHANNELS.map(({ channel, label }) => {
+        const row = accounts.find((item) => item.channel === channel);
+        return {
+          channel,
+          label,
+          title: row ? row.label : label,
+          bound: Boolean(row),
+          holder: row ? row.holder : '',
+          accountMasked: row ? maskAccount(String(row.account_no)) : '',
+          accountText: row ? `${String(row.label)} ${maskAccount(String(row.account_no))}` : '',
+          qrUrl: row ? row.qr_url : '',
+        };
+      }),
+      // Whole account numbers, for the owner's own edit form only.
+      bindings: Object.fromEntries(
+        accounts.map((row) => [
+          row.channel,
+          {
+            bankName: row.channel === 'bank' ? row.label : '',
+            holder: row.holder,
+            account: row.account_no,
+            qr: String(row.qr_url).startsWith(`${UPLOADS_URL}/`)
+              ? String(row.qr_url).slice(UPLOADS_URL.length + 1)
+              : '',
+            qrUrl: row.qr_url,
+          },
+        ]),
+      ),
       quickAmounts: Array.isArray(rules.quickAmounts) ? rules.quickAmounts : [],
       realnameBlocked: blocked,
       realnameMessage: blocked ? '请先完成实名认证后再提现' : '',
@@ -408,6 +435,51 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
       };
     })();
     return ok(c, reply, '提现申请已提交');
+  });
+
+  const PAYOUT_DONE = '收款方式已保存';
+  const saveAccount = db.prepare(
+    `INSERT INTO agent_payout_accounts (agent_id, channel, holder, label, account_no, qr_url)
+     VALUES (@agentId, @channel, @holder, @label, @accountNo, @qrUrl)
+     ON CONFLICT (agent_id, channel) DO UPDATE SET holder = excluded.holder, label = excluded.label,
+       account_no = excluded.account_no, qr_url = excluded.qr_url`,
+  );
+  const ownUpload = db
+    .prepare("SELECT file_name FROM agent_uploads WHERE agent_id = ? AND file_name = ? AND kind LIKE 'withdraw_%_qr'")
+    .pluck();
+
+  app.post('/withdraw/account-save', async (c) => {
+    const agent = requireAgent(c, deps);
+    const body = await readJsonObject(c);
+    const channel = text(body.bind_channel) || text(body.channel);
+    const offered = PAYOUT_CHANNELS.find((item) => item.channel === channel);
+    if (!offered) throw new ApiError(400, '不支持的收款方式');
+    const existing = (accountsOf.all(agent.id) as Row[]).find((row) => row.channel === channel);
+    // Changing a bound account needs the code sent to the agent's phone.
+    if (existing && !takeSmsCode(db, 'withdrawAccount', agent.mobile, text(body.sms_code), deps.now())) {
+      throw new ApiError(400, '验证码错误或已过期');
+    }
+    let record: Row;
+    if (channel === 'bank') {
+      const bankName = text(body.bind_bank_name).trim();
+      const holder = text(body.bind_bank_holder).trim();
+      const accountNo = text(body.bind_bank_account).replace(/\s+/g, '');
+      if (!bankName) throw new ApiError(400, '请输入开户行');
+      if (holder.length < 2) throw new ApiError(400, '请输入持卡人姓名');
+      if (!/^\d{12,19}$/.test(accountNo)) throw new ApiError(400, '请输入正确的银行卡号');
+      record = { holder, label: bankName, accountNo, qrUrl: '' };
+    } else {
+      const accountNo = text(body.bind_account).trim();
+      const qr = text(body.bind_qr).trim();
+      if (!accountNo || accountNo.length > 64) throw new ApiError(400, `请输入${offered.label}账号`);
+      if (qr && !ownUpload.get(agent.id, qr)) throw new ApiError(400, '收款二维码无效，请重新上传');
+      const qrUrl = qr ? `${UPLOADS_URL}/${qr}` : '';
+      const keptUrl = !qr && existing ? String(existing.qr_url ?? '') : '';
+      if (!qr && !keptUrl) throw new ApiError(400, '请上传收款二维码');
+      record = { holder: agent.nickname, label: offered.label, accountNo, qrUrl: qrUrl || keptUrl };
+    }
+    saveAccount.run({ agentId: agent.id, channel, ...record });
+    return ok(c, { channel, bound: true }, PAYOUT_DONE);
   });
 
   app.get('/withdrawals', (c) => {
