@@ -15,6 +15,7 @@ import {
   cacheTtl,
   expandCacheFamilies,
   invalidateCache,
+  readCache,
   type CachedApiCallOptions,
 } from '@/services/cache';
 import { agentApiPathPrefix } from '@/services/config';
@@ -99,10 +100,23 @@ export function fetchWithdrawInfo(options: CachedApiCallOptions = {}): Promise<A
   );
 }
 
+/** The cached withdraw page data, or null. */
+export function readCachedWithdrawInfo(): ApiResult<WithdrawInfo> | null {
+  return readCache<ApiResult<WithdrawInfo>>('withdrawInfo');
+}
+
 /** What a withdrawal changes: the overview, the mine record, the wallet, the commissions and the statistics. */
 const WITHDRAWAL_FAMILIES = ['overview', 'mine', 'withdrawals', 'withdrawInfo', 'commissions', 'stats'];
 
 export const WITHDRAWAL_UNCONFIRMED = '提现结果未确认，请先在提现记录中查看';
+
+/** A failure whose request got no reply: the payout may have been booked. */
+export type UnconfirmedResult = ApiResult<unknown> & { unconfirmed?: true };
+
+/** Tells an open outcome from a refusal by its mark, not by its words. */
+export function isWithdrawalUnconfirmed(result: ApiResult<unknown>): boolean {
+  return (result as UnconfirmedResult).unconfirmed === true;
+}
 
 const withdrawalFlight = processState('withdrawal-request', () => singleFlight<ApiResult<unknown>>());
 
@@ -116,7 +130,8 @@ async function sendWithdrawal(amount: unknown, channel: unknown): Promise<ApiRes
     if (errorStatus(error) !== 0) return failureResult(error);
     // No reply: the request may have gone through; the records tell.
     invalidateCache(expandCacheFamilies(WITHDRAWAL_FAMILIES));
-    return errorResult(WITHDRAWAL_UNCONFIRMED);
+    const open: UnconfirmedResult = { ...errorResult(WITHDRAWAL_UNCONFIRMED), unconfirmed: true };
+    return open;
   }
 }
 
