@@ -122,11 +122,7 @@ function finite(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function toRankingEntry(
-  row: Partial<RankingRow> & Record<string, unknown>,
-  index: number,
-  metricLabel: string,
-): RankingEntry {
+export function toRankingEntry(row: Partial<RankingRow>, index: number, metricLabel: string): RankingEntry {
   const rank = finite(row.rank) || index + 1;
   const value = typeof row.value === 'string' ? row.value : '';
   const valueNumber = 'valueNumber' in row ? finite(row.valueNumber) : leadingInteger(value);
