@@ -191,6 +191,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const armed = switchboard.take(c.req.method, c.req.path);
     if (!armed) return next();
     if (armed.delayMs) await new Promise((resolve) => setTimeout(resolve, armed.delayMs));
+    if (armed.dropAfter) {
+      await next();
+      // Over HTTP the socket goes before the reply is written; in process there is none to drop.
+      const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket;
+      socket?.destroy();
+      return;
+    }
     if (armed.malformed) return malformedReply(armed.status ?? 200);
     if ('body' in armed) return c.json(armed.body as object, (armed.status ?? 200) as 200);
     if (armed.status !== undefined) {

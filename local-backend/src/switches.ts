@@ -21,6 +21,8 @@ export interface SwitchSpec {
   message?: string;
   /** JSON body to answer exactly, instead of the envelope. */
   body?: unknown;
+  /** Serve the request normally, then drop the connection: the work is done but the reply is lost. */
+  dropAfter?: boolean;
   /** How many matching requests it serves; default 1, 0 = until reset. */
   times?: number;
 }
@@ -74,8 +76,15 @@ export function parseSwitch(input: unknown): SwitchSpec {
     rule.message = raw.message;
   }
   if ('body' in raw) rule.body = raw.body;
-  if (rule.status === undefined && rule.delayMs === undefined && !rule.malformed && !('body' in rule)) {
-    throw new SwitchError('set at least one of status, delayMs, malformed, body');
+  if (raw.dropAfter !== undefined) rule.dropAfter = raw.dropAfter === true;
+  if (
+    rule.status === undefined &&
+    rule.delayMs === undefined &&
+    !rule.malformed &&
+    !('body' in rule) &&
+    !rule.dropAfter
+  ) {
+    throw new SwitchError('set at least one of status, delayMs, malformed, body, dropAfter');
   }
   return rule;
 }

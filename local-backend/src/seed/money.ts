@@ -45,9 +45,25 @@ export const MONEY_FIXTURE = 'money.json';
 const moneyTables = ['agent_uploads', 'agent_sites', 'agent_withdrawals', 'agent_payout_accounts', 'money_settings'];
 
 /** Whole cents of a fee: the rule's share plus its fixed part. */
+/** A decimal text as numerator over a power of ten ("0.006" → 6 / 1000); anything else is 0. */
+function decimalParts(value: unknown): { num: number; den: number } {
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(String(value ?? '').trim());
+  if (!match || !(match[1] || match[2])) return { num: 0, den: 1 };
+  const fraction = match[2] ?? '';
+  return { num: Number(`${match[1]}${fraction}` || '0'), den: 10 ** fraction.length };
+}
+
+/**
+ * The fee of a withdrawal in whole cents, as the app works it out: the ratio
+ * (above 1 a percentage) on the cents, halves up, plus the fixed fee.
+ */
 export function withdrawalFee(amount: number, rules: { feeRatio?: unknown; feeFixed?: unknown }): number {
-  const fee = amount * (Number(rules.feeRatio) || 0) + (Number(rules.feeFixed) || 0);
-  return Math.round(fee * 100) / 100;
+  const cents = Math.round(amount * 100);
+  const ratio = decimalParts(rules.feeRatio);
+  if (ratio.num > ratio.den) ratio.den *= 100;
+  const ratioCents = Math.floor((2 * cents * ratio.num + ratio.den) / (2 * ratio.den));
+  const fixedCents = cents > 0 ? Math.round(Math.max(0, Number(rules.feeFixed) || 0) * 100) : 0;
+  return (ratioCents + fixedCents) / 100;
 }
 
 export function seedMoney(db: Database.Database, fixture: MoneyFixture, nowIso: string): void {
