@@ -76,7 +76,7 @@ async function openDrawerByEdgeSwipe(page: Page): Promise<void> {
 afterEach(resetBackend);
 
 describe('a guest', () => {
-  it('sees the storefront placeholder, the community default drawer and 游客', async () => {
+  it('sees the storefront, the community default drawer and 游客', async () => {
     // the configuration without any sidebar items, also none in the community block
     const reply = await fetch(`${backendUrl()}${CONFIG}`, { headers: { 'X-Ops-App-Key': APP_KEY } });
     const body = (await reply.json()) as { ok: boolean; data: Record<string, unknown> };
@@ -85,7 +85,7 @@ describe('a guest', () => {
     await switchBackend({ method: 'GET', path: CONFIG, body, times: 0 });
 
     const page = await startFresh(await newProfile());
-    await home(page).locator('.panel-placeholder[data-kind="communityCommerce"]').waitFor();
+    await home(page).locator('[data-testid="commerce-home"]').waitFor();
     expect(await stripTabs(page)).toEqual([]);
     await home(page).locator('.page-tabs__action[data-action="sidebar"]').tap();
     await expect.poll(() => drawerOpen(page)).toBe('1');
@@ -191,11 +191,11 @@ describe('an agent', () => {
 });
 
 describe('a supplier', () => {
-  it('sees the supplier home placeholder instead of the home layout', async () => {
+  it('sees the supplier home instead of the home layout', async () => {
     const page = await startFresh(await newProfile());
     await signIn(page, 'supplier', '13800000003');
     await waitForStack(page, [HOME]);
-    await shownPage(page).locator('.panel-placeholder[data-kind="supplierHome"]').waitFor();
+    await shownPage(page).locator('[data-testid="supplier-home"]').waitFor();
     expect(await home(page).count()).toBe(0);
     expect(await routes(page)).toEqual([HOME]);
   });

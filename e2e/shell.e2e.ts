@@ -112,6 +112,6 @@ describe('sub-tab swipes on the card tab', () => {
     await expect.poll(() => subTab(page)).toBe('goods_products');
     const goods = shownPage(page).locator('.tab-slide-pane[data-tab-id="goods_products"]');
     await expect.poll(async () => Math.round((await centreOf(goods)).x)).toBe(Math.round(centre.x));
-    await expect.poll(() => goods.locator('.panel-placeholder').getAttribute('data-kind')).toBe('goods');
+    await goods.getByTestId('goods-panel').waitFor();
   });
 });
