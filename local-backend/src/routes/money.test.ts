@@ -14,7 +14,7 @@ import { wallDate } from '../clock.js';
 // Seeded money records (fixtures/agents.json and money.json): the demo agent
 // 10001 has 14 commissions (3 pending, 10 settled, the refund of SO24008
 // recorded as -45), 1286.40 available with 100 kept back, a bank and an
-// Alipay account and three withdrawals. Agent 10020 (13800000005) has not
+// Alipay account and 45 withdrawals. Agent 10020 (13800000005) has not
 // passed real-name verification. Dates are relative to the seed day in UTC+8.
 
 let backend: TestBackend;
@@ -241,7 +241,7 @@ describe('withdraw', () => {
 
   it('lists the withdrawals newest first with their status codes and texts, page by page', async () => {
     const reply = data(await get('/withdrawals', { page: 1, perPage: 2 }));
-    expect(reply.pagination).toEqual({ page: 1, perPage: 2, total: 3 });
+    expect(reply.pagination).toEqual({ page: 1, perPage: 2, total: 45 });
     expect(reply.items).toMatchObject([
       { amount: 200, fee: 2.2, netAmount: 197.8, statusCode: 'processing', status: '处理中', method: '招商银行' },
       {
@@ -254,9 +254,14 @@ describe('withdraw', () => {
       },
     ]);
     expect(reply.items[0].createdAt).toMatch(new RegExp(`^${day(-3)} `));
-    expect(data(await get('/withdrawals', { page: 2, perPage: 2 })).items).toMatchObject([
-      { amount: 300, statusCode: 'paid', status: '打款成功', account: '**** 0042' },
-    ]);
+    expect(data(await get('/withdrawals', { page: 2, perPage: 2 })).items[0]).toMatchObject({
+      amount: 300,
+      statusCode: 'paid',
+      status: '打款成功',
+      account: '**** 0042',
+    });
+    // 45 in all: the last page of 20 holds 5
+    expect(data(await get('/withdrawals', { page: 3, perPage: 20 })).items).toHaveLength(5);
   });
 });
 

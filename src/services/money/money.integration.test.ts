@@ -87,7 +87,7 @@ describe('withdrawal', () => {
 
     expect(dataOf<WithdrawInfo>(await fetchWithdrawInfo())).toMatchObject({ walletAvailable: 1086.4 });
     const records = dataOf<WithdrawalPage>(await fetchWithdrawals());
-    expect(records).toMatchObject({ total: 4, hasMore: false });
+    expect(records).toMatchObject({ total: 46, hasMore: true });
     expect(records.list[0]).toMatchObject({
       amount: 200,
       status: 'pending',
