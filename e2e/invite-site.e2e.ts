@@ -2,7 +2,7 @@
 // the invite link, previews the poster, sets its one-time code and filters 待达标; then renames its
 // shop, uploads a logo through the file chooser, turns the platform service off with its own https link and
 // finds it all kept after a reload. A community member opens 邀请好友 from the drawer and copies the invitation.
-import { deflateSync } from 'node:zlib';
+import { solidPng } from '../local-backend/src/png';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -48,41 +48,6 @@ function bodyOf(raw: string): Record<string, unknown> {
   } catch {
     return Object.fromEntries(new URLSearchParams(raw));
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-/** A solid-colour RGB PNG. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 afterEach(resetBackend);
@@ -192,7 +157,9 @@ describe('invite page and shop settings', () => {
     const chooser = page.waitForEvent('filechooser');
     await site.getByTestId('site-logo-pick').click();
     await waitForStack(page, [HOME, SITE, 'pages/chat/media-gallery']);
-    await (await chooser).setFiles([{ name: 'logo.png', mimeType: 'image/png', buffer: png(96, 96, [230, 120, 20]) }]);
+    await (
+      await chooser
+    ).setFiles([{ name: 'logo.png', mimeType: 'image/png', buffer: solidPng(96, 96, [230, 120, 20]) }]);
     const gallery = page.getByTestId('media-gallery');
     const tiles = gallery.getByTestId('gallery-tile');
     await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(1);

@@ -1,7 +1,7 @@
 // Custom stickers on the real browser: the picker's ＋ opens the album page in sticker mode, the file
 // chooser feeds the picture, "添加表情(1)" sends it back, the picker uploads and registers it against the
 // local back end and shows its tile; a long press asks, and 删除 removes it on the back end too.
-import { deflateSync } from 'node:zlib';
+import { solidPng } from '../local-backend/src/png';
 import { describe, expect, it } from 'vitest';
 import { checkAccessibility, newProfile, signIn, startFresh, touchDrag, waitForStack } from './harness';
 
@@ -9,41 +9,6 @@ declare global {
   interface Window {
     __stickers: { mountPicker(): void; unmount(): void; setVisible(visible: boolean): void };
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-/** A solid-colour RGB PNG. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 // A community member lands on the community tab.
@@ -66,7 +31,9 @@ describe('custom stickers', () => {
     await picker.getByRole('button', { name: '添加表情' }).click();
     await waitForStack(page, [HOME, 'pages/chat/media-gallery']);
     await page.evaluate(() => window.__stickers.setVisible(false));
-    await (await chooser).setFiles([{ name: 'green.png', mimeType: 'image/png', buffer: png(80, 80, [40, 180, 60]) }]);
+    await (
+      await chooser
+    ).setFiles([{ name: 'green.png', mimeType: 'image/png', buffer: solidPng(80, 80, [40, 180, 60]) }]);
     const gallery = page.getByTestId('media-gallery');
     const tiles = gallery.getByTestId('gallery-tile');
     await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(1);

@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { greyscalePng } from '../png.js';
 
 // A small greyscale PNG of a captcha answer, drawn from a 5×7 bitmap font
 // with a little noise, so the app gets a real picture without any image
@@ -29,27 +29,6 @@ const SCALE = 4;
 const GAP = 6;
 const PAD = 8;
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** The PNG bytes of the text; `random(n)` gives an integer below n (noise and jitter). */
 export function drawCaptcha(text: string, random: (n: number) => number): Buffer {
   const glyphWidth = 5 * SCALE;
@@ -71,22 +50,4 @@ export function drawCaptcha(text: string, random: (n: number) => number): Buffer
     });
   });
   return greyscalePng(width, height, pixels);
-}
-
-/** PNG bytes of 8-bit greyscale pixels, one byte per pixel, row by row. */
-export function greyscalePng(width: number, height: number, pixels: Buffer): Buffer {
-  // Each scan line starts with filter type 0.
-  const raw = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) pixels.copy(raw, y * (width + 1) + 1, y * width, (y + 1) * width);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }

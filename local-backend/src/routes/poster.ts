@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { Deps } from '../context.js';
 import { ApiError } from '../http.js';
-import { greyscalePng } from './captcha-image.js';
+import { greyscalePng } from '../png.js';
 
 // Poster and QR-code pictures of the business back end, mounted under
 // "/agent-app-api": GET "/poster/<id>.png?token=<agent token>" and
