@@ -98,6 +98,14 @@ describe('switches over HTTP', () => {
     expect((await backend.call('GET', '/__test/switches')).json.data).toEqual([]);
   });
 
+  it('serves the request and then drops the connection once with dropAfter', async () => {
+    await setSwitch({ method: 'GET', path: '/ops-api/v1/config', dropAfter: true });
+    await expect(config()).rejects.toThrow();
+    const seen = await backend.call('GET', '/__test/requests?path=%2Fops-api%2Fv1%2Fconfig');
+    expect(seen.json.data).toHaveLength(1);
+    expect((await config()).json.ok).toBe(true);
+  });
+
   it('keeps a delay in the switch it reports', async () => {
     const set = await setSwitch({ path: '/ops-api/v1/config', delayMs: 1500, times: 0 });
     expect(set.json.data).toMatchObject({ delayMs: 1500, times: 0 });
