@@ -8,6 +8,7 @@ import {
   fetchSiteSettings,
   fetchWithdrawals,
   fetchWithdrawInfo,
+  readCachedWithdrawInfo,
   requestWithdrawal,
   WITHDRAWAL_UNCONFIRMED,
 } from './wallet';
@@ -94,6 +95,28 @@ describe('fetchWithdrawInfo', () => {
     expect(first.data).toMatchObject({ notice: '', maxWithdrawable: 900, walletAvailable: 1000 });
     await fetchWithdrawInfo();
     expect(http().requestsTo('/agent-app-api/withdraw')).toHaveLength(2);
+  });
+
+  it('answers the full account numbers of the bindings, but storage holds only the masked cards', async () => {
+    http().on(
+      'GET',
+      '/agent-app-api/withdraw',
+      ok({
+        methodCards: [{ channel: 'bank', accountMasked: '6222 **** 0123' }],
+        bindings: { bank: { account: '6222020200112230123', name: '林晓川' } },
+      }),
+    );
+    const info = await fetchWithdrawInfo();
+    expect(info.data?.bindings).toEqual({ bank: { account: '6222020200112230123', name: '林晓川' } });
+    expect(readCachedWithdrawInfo()?.data?.bindings).toEqual(info.data?.bindings);
+    await vi.runAllTimersAsync();
+    const store = memoryPlatform().storage;
+    const stored = store
+      .keys()
+      .map((key) => JSON.stringify(store.get(key)))
+      .join('\n');
+    expect(stored).toContain('6222 **** 0123');
+    expect(stored).not.toContain('6222020200112230123');
   });
 });
 

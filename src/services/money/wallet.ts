@@ -16,6 +16,7 @@ import {
   expandCacheFamilies,
   invalidateCache,
   readCache,
+  writeCache,
   type CachedApiCallOptions,
 } from '@/services/cache';
 import { agentApiPathPrefix } from '@/services/config';
@@ -29,7 +30,7 @@ import {
   toNumber,
   type ApiResult,
 } from '@/services/request';
-import { getAgentToken } from '@/services/session';
+import { getAgentToken, getSessionGeneration, isSessionGenerationCurrent } from '@/services/session';
 import {
   normalizeReferralInfo,
   normalizeSiteSettings,
@@ -88,21 +89,38 @@ export function fetchWithdrawals(
   );
 }
 
+// The full account numbers of the payout bindings stay in memory for the run;
+// the stored copy of the withdraw data carries only the masked method cards.
+const BINDINGS_KEY = 'withdrawInfo:bindings';
+
+function withBindings(result: ApiResult<WithdrawInfo>): ApiResult<WithdrawInfo> {
+  if (result.code !== 0 || !result.data || typeof result.data !== 'object') return result;
+  const bindings = readCache<WithdrawInfo['bindings']>(BINDINGS_KEY);
+  return { ...result, data: { ...result.data, bindings: bindings && typeof bindings === 'object' ? bindings : {} } };
+}
+
 /** The withdraw page data: balance, limits, fees, payout cards. */
-export function fetchWithdrawInfo(options: CachedApiCallOptions = {}): Promise<ApiResult<WithdrawInfo>> {
-  return cachedApiCall<WithdrawInfo, unknown>(
+export async function fetchWithdrawInfo(options: CachedApiCallOptions = {}): Promise<ApiResult<WithdrawInfo>> {
+  const generation = getSessionGeneration();
+  const result = await cachedApiCall<WithdrawInfo, unknown>(
     'withdrawInfo',
     cacheTtl.wallet,
     () => businessRequest<unknown>('GET', `${API}/withdraw`),
-    normalizeWithdrawInfo,
+    (reply) => {
+      const info = normalizeWithdrawInfo(reply);
+      if (isSessionGenerationCurrent(generation)) writeCache(BINDINGS_KEY, info.bindings, { persist: false });
+      return { ...info, bindings: {} };
+    },
     options,
     'business',
   );
+  return withBindings(result);
 }
 
 /** The cached withdraw page data, or null. */
 export function readCachedWithdrawInfo(): ApiResult<WithdrawInfo> | null {
-  return readCache<ApiResult<WithdrawInfo>>('withdrawInfo');
+  const result = readCache<ApiResult<WithdrawInfo>>('withdrawInfo');
+  return result ? withBindings(result) : null;
 }
 
 /** What a withdrawal changes: the overview, the mine record, the wallet, the commissions and the statistics. */
