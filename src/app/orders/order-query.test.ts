@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderQueryItem } from '@/services/orders/order-query';
 import { fail, ok, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 import { memoryPlatform } from '@/test/setup';
 import {
   copyOrderQueryNumber,
@@ -233,9 +234,11 @@ describe('showOrderQueryLogistics', () => {
 
   it('a transport failure toasts, and shows no dialog', async () => {
     http().failNext('network error', 2);
+    const logs = captureLogs();
     await settle(showOrderQueryLogistics({ internalOrderId: 7 }, form));
     expect(toasts()).toEqual(['网络连接异常，请稍后重试']);
     expect(showModal).not.toHaveBeenCalled();
+    expect(logs).toEqual([retriedGet('/ops-api/v1/public/order-query/logistics', 0)]);
   });
 
   it('without an internal order id nothing is sent', async () => {

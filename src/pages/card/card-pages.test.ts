@@ -97,6 +97,7 @@ describe('card intro page', () => {
 
 describe('card promote page', () => {
   it('shows the poster with the token, the link and the three lines', async () => {
+    http().on('GET', '/agent-app-api/poster/1012.png', { data: 'png bytes' });
     await open('pages/card/promote', { id: '1012' });
     const page = shownPage();
     expect(page.find('[data-testid="promote-link"]').text()).toBe('https://biz.test/h5/card?id=1012&invite=INV42');

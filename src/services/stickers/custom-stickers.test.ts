@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { captureLogs, retriedGet } from '@/test/logs';
 import type { MemoryReply } from '@/platform/memory/http';
 import {
   customStickerStore,
@@ -105,10 +106,12 @@ describe('loadCustomStickers', () => {
     await loadCustomStickers();
     off();
     http().on('GET', STICKERS, fail(500));
+    const logs = captureLogs();
     const failed = await settle(loadCustomStickers(true));
     expect(failed.code).not.toBe(0);
     expect(failed.message).toBeTruthy();
     expect(customStickerStore).toMatchObject({ owner: '20001', stickers: [sticker(1)], loading: false });
+    expect(logs).toEqual([retriedGet('/ops-api/v1/community/stickers', 500)]);
   });
 
   describe('after an account switch', () => {
@@ -126,9 +129,11 @@ describe('loadCustomStickers', () => {
         '',
         true,
       ]);
+      const logs = captureLogs();
       gate.answer(fail(500, '服务繁忙'));
       expect((await settle(load)).message).toBe('服务繁忙');
       expect([customStickerStore.stickers, customStickerStore.owner]).toEqual([[], '']);
+      expect(logs).toEqual([retriedGet('/ops-api/v1/community/stickers', 500)]);
     });
 
     it("B does not join A's load, and A's late answer sets nothing", async () => {
