@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withdrawalFee } from './money';
+import { withdrawalFee } from './money.js';
 
 describe('withdrawalFee', () => {
   it.each([
