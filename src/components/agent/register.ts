@@ -1,8 +1,14 @@
-import AgentPanel from './AgentPanel.vue';
-import RankingsPanel from './RankingsPanel.vue';
+// Panels load on first use, so they stay out of the entry chunk.
+import { defineAsyncComponent } from 'vue';
 import { registerPanel } from '@/app/layout/panel-registry';
 
 // The built-in "agent" block of the main tab pages.
-registerPanel('agent', AgentPanel);
+registerPanel(
+  'agent',
+  defineAsyncComponent(() => import('./AgentPanel.vue')),
+);
 // The "rankings" block of the home tab page.
-registerPanel('rankings', RankingsPanel);
+registerPanel(
+  'rankings',
+  defineAsyncComponent(() => import('./RankingsPanel.vue')),
+);

@@ -1,5 +1,9 @@
 // Puts the storefront in the block host's "communityCommerce" place.
+// Panels load on first use, so they stay out of the entry chunk.
+import { defineAsyncComponent } from 'vue';
 import { registerPanel } from '@/app/layout/panel-registry';
-import CommunityCommerceHome from './CommunityCommerceHome.vue';
 
-registerPanel('communityCommerce', CommunityCommerceHome);
+registerPanel(
+  'communityCommerce',
+  defineAsyncComponent(() => import('./CommunityCommerceHome.vue')),
+);
