@@ -7,6 +7,8 @@
 //   idle --show--> showing --control--> finishing --ack(+30 ms) | 1200 ms--> idle
 //   showing --hide | hideLoading (loading) | hideRequest (same id)--> idle
 
+import { connectOverlayPage } from '../overlay-frame.js';
+
 export const RESULT_KEY = '__qz_app_feedback_result_v1';
 
 const CANCEL = { confirm: false, cancel: true, tapIndex: -1, content: '' };
@@ -274,30 +276,9 @@ export function mountFeedbackPage(env) {
   return { receive, back };
 }
 
-// In the layer's frame: talk to the app window only, on the app's own origin.
-// Results never go to any other window, and messages from any other window
-// (an outside page in a web view, say) are ignored.
+// In the layer's frame: talk to the app window only (see overlay-frame.js).
 export function connectFeedbackPage(win) {
-  const root = win.document.getElementById('feedback-root');
-  if (!root || !win.parent || win.parent === win) return null;
-  const origin = win.location.origin;
-  const send = (message) => win.parent.postMessage(message, origin);
-  const page = mountFeedbackPage({
-    root,
-    send,
-    // the shared storage keeps every value as JSON text; the record itself is a JSON text
-    storeRecord: (recordText) => win.localStorage.setItem(RESULT_KEY, JSON.stringify(recordText)),
-  });
-  win.addEventListener('message', (event) => {
-    if (event.source !== win.parent || event.origin !== origin) return;
-    page.receive(event.data);
-  });
-  // the back key of a desktop browser
-  win.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') page.back();
-  });
-  send({ type: 'ready' });
-  return page;
+  return connectOverlayPage(win, { rootId: 'feedback-root', resultKey: RESULT_KEY, mount: mountFeedbackPage });
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') connectFeedbackPage(window);

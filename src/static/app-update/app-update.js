@@ -6,6 +6,8 @@
 //   idle --show--> showing --button | mask | back--> pending --ack(+30 ms) | 1200 ms--> idle
 //   showing --hide | hideRequest (same id)--> idle
 
+import { connectOverlayPage } from '../overlay-frame.js';
+
 export const RESULT_KEY = '__qz_app_update_result_v1';
 export const DEFAULT_NOTE_LINE = '优化应用体验并修复已知问题';
 
@@ -233,27 +235,9 @@ export function mountUpdatePage(env) {
   return { receive, back };
 }
 
-// In the layer's frame: talk to the app window only, on the app's own origin.
+// In the layer's frame: talk to the app window only (see overlay-frame.js).
 export function connectUpdatePage(win) {
-  const root = win.document.getElementById('update-root');
-  if (!root || !win.parent || win.parent === win) return null;
-  const origin = win.location.origin;
-  const send = (message) => win.parent.postMessage(message, origin);
-  const page = mountUpdatePage({
-    root,
-    send,
-    // the shared storage keeps every value as JSON text; the record itself is a JSON text
-    storeRecord: (recordText) => win.localStorage.setItem(RESULT_KEY, JSON.stringify(recordText)),
-  });
-  win.addEventListener('message', (event) => {
-    if (event.source !== win.parent || event.origin !== origin) return;
-    page.receive(event.data);
-  });
-  win.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') page.back();
-  });
-  send({ type: 'ready' });
-  return page;
+  return connectOverlayPage(win, { rootId: 'update-root', resultKey: RESULT_KEY, mount: mountUpdatePage });
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') connectUpdatePage(window);
