@@ -45,7 +45,7 @@ describe('card intro and promote', () => {
     await expect
       .poll(() => intro.locator('.card-intro__name').textContent(), { timeout: 15_000 })
       .toBe('电信长期卡 29元');
-    const excluded = intro.getByTestId('card-intro-spec').filter({ hasText: '禁区区域' });
+    const excluded = intro.getByTestId('card-intro-row').filter({ hasText: '禁区区域' });
     const unfold = excluded.getByTestId('expandable-action');
     await expect.poll(() => unfold.textContent(), { timeout: 5_000 }).toBe('展开查看更多');
     const clampedHeight = (await excluded.boundingBox())?.height ?? 0;
@@ -53,7 +53,7 @@ describe('card intro and promote', () => {
     await expect.poll(() => unfold.textContent()).toBe('收起');
     expect((await excluded.boundingBox())?.height ?? 0).toBeGreaterThan(clampedHeight);
     // the other rows are plain text
-    expect(await intro.getByTestId('card-intro-spec').getByTestId('expandable-action').count()).toBe(1);
+    expect(await intro.getByTestId('card-intro-row').getByTestId('expandable-action').count()).toBe(1);
     await checkAccessibility(page, 'card intro');
 
     // 立即推广: every request that carries the token is a poster or QR picture of the business back end

@@ -84,26 +84,26 @@ interface RowSpec {
 
 function buildRows(specs: RowSpec[], flags: RevealFlags): OrderDetailRow[] {
   return specs
-    .filter((spec) => spec.always || spec.value !== '')
-    .map((spec) => {
-      const revealed = spec.mask ? flags[spec.mask] : false;
+    .filter((field) => field.always || field.value !== '')
+    .map((field) => {
+      const revealed = field.mask ? flags[field.mask] : false;
       const masked =
-        spec.mask === 'address'
-          ? maskOrderAddress(spec.value)
-          : spec.mask === 'idNumber'
-            ? maskOrderIdNumber(spec.value)
-            : spec.value;
+        field.mask === 'address'
+          ? maskOrderAddress(field.value)
+          : field.mask === 'idNumber'
+            ? maskOrderIdNumber(field.value)
+            : field.value;
       return {
-        label: spec.label,
-        text: spec.mask && !revealed ? masked : spec.value,
-        value: spec.value,
-        copy: spec.copy === true && spec.value !== '',
-        mask: spec.mask ?? null,
+        label: field.label,
+        text: field.mask && !revealed ? masked : field.value,
+        value: field.value,
+        copy: field.copy === true && field.value !== '',
+        mask: field.mask ?? null,
         revealed,
-        pill: spec.pill ? orderStatusPillColors(spec.value) : null,
-        query: spec.query === true,
-        wrap: spec.wrap === true,
-        clamp: spec.clamp === true,
+        pill: field.pill ? orderStatusPillColors(field.value) : null,
+        query: field.query === true,
+        wrap: field.wrap === true,
+        clamp: field.clamp === true,
       };
     });
 }

@@ -69,7 +69,7 @@ describe('card intro page', () => {
     expect(page.find('[data-testid="card-intro-text"]').text()).toContain('月租29元');
     expect(page.find('script').exists()).toBe(false);
     expect(page.find('[data-testid="card-intro-notes"] img').exists()).toBe(false);
-    const specs = page.findAll('[data-testid="card-intro-spec"]');
+    const specs = page.findAll('[data-testid="card-intro-row"]');
     expect(
       specs.filter((row) => row.find('.expandable-text').exists()).map((row) => row.find('.card-intro__label').text()),
     ).toEqual(['禁区区域']);
