@@ -125,8 +125,8 @@ describe('revenue statistics', () => {
       title: '订单统计',
       total: 17,
       rows: [
-        { label: '今日订单', value: '2单' },
-        { label: '总订单', value: '17单' },
+        { label: '今日订单', value: '2' },
+        { label: '总订单', value: '17' },
       ],
     });
   });

@@ -197,50 +197,51 @@ describe('buildRevenueStats', () => {
 describe('statistics detail', () => {
   const dashboard = {
     agent: { id: 7, idCardNo: '110101199001011234' },
-    wallet: { available: '1,286.4' },
+    wallet: { available: '1,286.4', totalEarned: 1 },
     stats: { totalEarned: 900.5, totalOrders: 17, todayOrders: 2, teamMembers: 5, todayActivated: 0 },
   };
 
   it.each([
-    [
-      'revenue',
-      '收益统计',
-      900.5,
-      '元',
-      [
-        ['累计收益', '900.50元'],
-        ['可提现', '1,286.40元'],
-      ],
-      true,
-    ],
     [
       'orders',
       '订单统计',
       17,
       '单',
       [
-        ['今日订单', '2单'],
-        ['总订单', '17单'],
+        ['今日订单', '2'],
+        ['总订单', '17'],
       ],
       true,
     ],
-    ['agents', '代理统计', 5, '人', [['团队人数', '5人']], true],
-    ['activation', '激活统计', 0, '张', [['今日激活', '0张']], false],
+    ['agents', '代理统计', 5, '人', [['团队人数', '5']], true],
+    ['activation', '激活统计', 0, '张', [['今日激活', '0']], false],
+    // the stats record wins; the wallet fills only what it lacks
+    [
+      'browse',
+      '收益统计',
+      900.5,
+      '元',
+      [
+        ['累计收益', '900.5'],
+        ['可提现', '1,286.4'],
+      ],
+      true,
+    ],
     [
       'visits',
       '收益统计',
       900.5,
       '元',
       [
-        ['累计收益', '900.50元'],
-        ['可提现', '1,286.40元'],
+        ['累计收益', '900.5'],
+        ['可提现', '1,286.4'],
       ],
       true,
     ],
   ])('type %s from the dashboard', (type, title, total, unit, rows, hasData) => {
     const detail = dashboardStatsDetail(dashboard, type, 'yesterday');
     expect(detail).toEqual({
-      type: type === 'visits' ? 'revenue' : type,
+      type: type === 'visits' ? 'browse' : type,
       title,
       total,
       unit,
@@ -250,6 +251,15 @@ describe('statistics detail', () => {
       hasData,
       emptyText: '',
     });
+  });
+
+  it('turns missing figures into 0 and the same figures give the same detail for every period but its label', () => {
+    const empty = dashboardStatsDetail({ stats: { todayOrders: null } }, 'orders', 'year');
+    expect(empty).toMatchObject({ total: 0, hasData: false, periodLabel: '今年' });
+    expect(empty.rows.map((row) => row.value)).toEqual(['0', '0']);
+    const week = dashboardStatsDetail(dashboard, 'orders', '7d');
+    const today = dashboardStatsDetail(dashboard, 'orders', 'today');
+    expect({ ...week, periodLabel: '' }).toEqual({ ...today, periodLabel: '' });
   });
 
   it('caches each type and period for 30 s under "stats:"', async () => {
@@ -270,6 +280,16 @@ describe('statistics detail', () => {
     expect(http().requestsTo('/agent-app-api/commissions')).toHaveLength(2);
     await loadStatsDetail('revenue', 'month', { force: true });
     expect(http().requestsTo('/agent-app-api/commissions')).toHaveLength(3);
+  });
+
+  it('loads browse from the dashboard and an unknown type as the period revenue, cached as "revenue"', async () => {
+    signIn();
+    http().on('GET', '/agent-app-api/dashboard', ok(dashboard));
+    http().on('GET', '/agent-app-api/commissions', ok({ items: [] }));
+    expect(await loadStatsDetail('browse', '7d')).toMatchObject({ data: { type: 'browse', total: 900.5 } });
+    expect(await loadStatsDetail('visits', '7d')).toMatchObject({ data: { type: 'revenue', periodLabel: '近7天' } });
+    expect(readCache('stats:revenue:7d')).toMatchObject({ code: 0 });
+    expect(readCache('stats:visits:7d')).toBeNull();
   });
 
   it('answers "请先登录" without an agent token and sends nothing', async () => {

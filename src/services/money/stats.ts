@@ -4,7 +4,6 @@
  * other statistics types. Dates are business dates in UTC+8.
  */
 import { calendarDateParts, calendarDateText, calendarMonthRange, todayPlusDays } from '@/utils/calendar';
-import { formatMoney } from '@/utils/format';
 import { fetchDashboardRaw } from '@/services/agent/agent';
 import { cachedApiCall, cacheTtl } from '@/services/cache';
 import { agentApiPathPrefix } from '@/services/config';
@@ -209,71 +208,82 @@ export async function buildRevenueStats(period: unknown): Promise<RevenueStats> 
   };
 }
 
+/** The statistics types built from the dashboard figures; every other type is the period revenue. */
+export type DashboardStatsType = 'orders' | 'agents' | 'activation' | 'browse';
+
 interface DashboardDetail {
-  type: string;
   title: string;
   unit: string;
-  total: (stats: Rec, wallet: Rec) => number;
-  rows: Array<{ label: string; value: (stats: Rec, wallet: Rec) => number; unit: string }>;
+  total: string;
+  rows: Array<{ label: string; field: string }>;
 }
 
-const money = (value: unknown) => roundCents(value);
-const count = (value: unknown) => toNumber(value);
-
-const DASHBOARD_DETAILS: Readonly<Record<string, DashboardDetail>> = {
-  revenue: {
-    type: 'revenue',
-    title: '收益统计',
-    unit: '元',
-    total: (stats) => money(stats.totalEarned),
-    rows: [
-      { label: '累计收益', value: (stats) => money(stats.totalEarned), unit: '元' },
-      { label: '可提现', value: (_stats, wallet) => money(wallet.available), unit: '元' },
-    ],
-  },
+const DASHBOARD_DETAILS: Readonly<Record<DashboardStatsType, DashboardDetail>> = {
   orders: {
-    type: 'orders',
     title: '订单统计',
     unit: '单',
-    total: (stats) => count(stats.totalOrders),
+    total: 'totalOrders',
     rows: [
-      { label: '今日订单', value: (stats) => count(stats.todayOrders), unit: '单' },
-      { label: '总订单', value: (stats) => count(stats.totalOrders), unit: '单' },
+      { label: '今日订单', field: 'todayOrders' },
+      { label: '总订单', field: 'totalOrders' },
     ],
   },
-  agents: {
-    type: 'agents',
-    title: '代理统计',
-    unit: '人',
-    total: (stats) => count(stats.teamMembers),
-    rows: [{ label: '团队人数', value: (stats) => count(stats.teamMembers), unit: '人' }],
-  },
+  agents: { title: '代理统计', unit: '人', total: 'teamMembers', rows: [{ label: '团队人数', field: 'teamMembers' }] },
   activation: {
-    type: 'activation',
     title: '激活统计',
     unit: '张',
-    total: (stats) => count(stats.todayActivated),
-    rows: [{ label: '今日激活', value: (stats) => count(stats.todayActivated), unit: '张' }],
+    total: 'todayActivated',
+    rows: [{ label: '今日激活', field: 'todayActivated' }],
+  },
+  browse: {
+    title: '收益统计',
+    unit: '元',
+    total: 'totalEarned',
+    rows: [
+      { label: '累计收益', field: 'totalEarned' },
+      { label: '可提现', field: 'available' },
+    ],
   },
 };
 
-/** The statistics detail of a dashboard reply for a type other than the period revenue; an unknown type reads as "revenue". */
+export function isDashboardStatsType(type: unknown): type is DashboardStatsType {
+  return typeof type === 'string' && Object.hasOwn(DASHBOARD_DETAILS, type);
+}
+
+/** A figure as the back end sent it, as text; "0" when it is missing. */
+function figureText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '0';
+  if (typeof value === 'string') return value.trim() || '0';
+  return '0';
+}
+
+/**
+ * The dashboard figures of the stats record: "available" may come only in
+ * the wallet record, as the profile sends it, so the wallet fills a figure
+ * the stats record lacks.
+ */
+function dashboardFigures(dashboard: unknown): Rec {
+  const reply = recordOf(dashboard);
+  return { ...recordOf(reply.wallet), ...recordOf(reply.stats) };
+}
+
+/**
+ * The statistics detail of a dashboard reply. The figures are the current
+ * ones whatever the period; only the period label follows it. An unknown
+ * type reads as "browse".
+ */
 export function dashboardStatsDetail(dashboard: unknown, type: unknown, period: unknown): StatsDetail {
-  const detail =
-    typeof type === 'string' && Object.hasOwn(DASHBOARD_DETAILS, type)
-      ? DASHBOARD_DETAILS[type]
-      : DASHBOARD_DETAILS.revenue;
-  const stats = recordOf(recordOf(dashboard).stats);
-  const wallet = recordOf(recordOf(dashboard).wallet);
-  const total = detail.total(stats, wallet);
-  const shown = (value: number, unit: string) => `${formatMoney(value, unit === '元' ? 2 : 0)}${unit}`;
+  const kind: DashboardStatsType = isDashboardStatsType(type) ? type : 'browse';
+  const detail = DASHBOARD_DETAILS[kind];
+  const figures = dashboardFigures(dashboard);
+  const total = toNumber(figures[detail.total]);
   return {
-    type: detail.type,
+    type: kind,
     title: detail.title,
     total,
     unit: detail.unit,
     periodLabel: statsPeriodLabel(period),
-    rows: detail.rows.map((row) => ({ label: row.label, value: shown(row.value(stats, wallet), row.unit) })),
+    rows: detail.rows.map((row) => ({ label: row.label, value: figureText(figures[row.field]) })),
     trend: [],
     hasData: total > 0,
     emptyText: '',
@@ -285,22 +295,23 @@ export function statsCacheKey(type: string, period: string): string {
 }
 
 /**
- * The statistics page's cached read (30 s, business scope): the period
- * revenue for "revenue", the dashboard figures for any other type.
+ * The statistics page's cached read (30 s, business scope): the dashboard
+ * figures for orders, agents, activation and browse, the period revenue for
+ * "revenue" and any other type (cached as "revenue").
  */
 export function loadStatsDetail(
   type: unknown,
   period: unknown = 'month',
   options: { force?: boolean } = {},
 ): Promise<ApiResult<StatsDetail>> {
-  const typeText = typeof type === 'string' ? type : String(type ?? '');
+  const kind = isDashboardStatsType(type) ? type : 'revenue';
   const periodText = typeof period === 'string' && period ? period : 'month';
   const loader =
-    typeText === 'revenue'
+    kind === 'revenue'
       ? () => buildRevenueStats(periodText)
-      : async () => dashboardStatsDetail(await fetchDashboardRaw(), typeText, periodText);
+      : async () => dashboardStatsDetail(await fetchDashboardRaw(), kind, periodText);
   return cachedApiCall<StatsDetail, StatsDetail>(
-    statsCacheKey(typeText, periodText),
+    statsCacheKey(kind, periodText),
     cacheTtl.stats,
     loader,
     null,
