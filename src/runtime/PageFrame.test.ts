@@ -7,6 +7,7 @@ import { onNavigationBarButtonTap, onPageScroll, onPullDownRefresh } from './lif
 import { getCurrentPages, navigateBack, navigateTo, preloadPage, switchTab } from './navigation';
 import type { Runtime } from './runtime';
 import { mountRuntime, settle, type MountedRuntime } from './testing';
+import { watchListeners, type ListenerLedger } from '@/test/listeners';
 import {
   hideTabBar,
   isTabBarVisible,
@@ -235,6 +236,60 @@ describe('pull-down refresh', () => {
     drag(topFrame().querySelector('.rt-page__body')!, 0, 300);
     expect(topFrame().querySelector('.rt-page__pull')).toBeNull();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('touch listeners of the page body', () => {
+  let ledger: ListenerLedger;
+  beforeEach(() => {
+    ledger = watchListeners();
+  });
+  afterEach(() => ledger.restore());
+
+  const pulling = (): Component =>
+    defineComponent({
+      setup() {
+        onPullDownRefresh(() => undefined);
+        return () => h('div', { style: 'height: 2000px' });
+      },
+    });
+  function finger(target: Element, type: string, y?: number): Event {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'touches', { value: y === undefined ? [] : [{ clientX: 0, clientY: y }] });
+    target.dispatchEvent(event);
+    return event;
+  }
+  async function openBody(route: string): Promise<HTMLElement> {
+    await launched({ [route]: pulling() });
+    await navigateTo(`/${route}`);
+    return topFrame().querySelector<HTMLElement>('.rt-page__body')!;
+  }
+
+  it.each(['touchend', 'touchcancel'])(
+    'idle → pulling → idle (%s): the blocking move listener exists only while the touch may pull',
+    async (ending) => {
+      const body = await openBody('pages/stats/detail');
+      expect(ledger.on(body, 'touchstart')).toEqual(['passive']);
+      expect(ledger.on(body, 'touchmove')).not.toContain('blocking');
+      finger(body, 'touchstart', 0);
+      expect(ledger.on(body, 'touchmove')).toEqual(['blocking']);
+      expect(finger(body, 'touchmove', 200).defaultPrevented).toBe(true);
+      finger(body, ending);
+      expect(ledger.on(body, 'touchmove')).not.toContain('blocking');
+    },
+  );
+
+  it.each([
+    ['the body is scrolled down', 'pages/stats/detail', (body: HTMLElement) => (body.scrollTop = 80)],
+    ['the page has no pull-down refresh', 'pages/message/system/index', () => undefined],
+    ['a refresh runs', 'pages/stats/detail', () => startPullDownRefresh()],
+  ])('a touch that cannot pull gets no blocking move listener: %s', async (_name, route, before) => {
+    const body = await openBody(route);
+    await before(body);
+    await settle();
+    finger(body, 'touchstart', 0);
+    expect(ledger.on(body, 'touchmove')).not.toContain('blocking');
+    finger(body, 'touchend');
   });
 });
 

@@ -10,6 +10,7 @@ import { relaunchTo } from '@/app/navigation/links';
 import { usePullRefresh } from './pull-refresh';
 import { resetThemeForTests, THEME_STORAGE_KEY } from '@/app/theme/theme';
 import AppScrollView from './AppScrollView.vue';
+import { watchListeners, type ListenerLedger } from '@/test/listeners';
 
 /** A second page to navigate to; a plain render function keeps one component per file. */
 const blankPage = () => h('div');
@@ -156,6 +157,56 @@ describe('AppScrollView refresher', () => {
     touch(element, 'touchcancel');
     expect(wrapper.emitted('refresh')).toBeUndefined();
     expect(wrapper.emitted('restore')).toHaveLength(1);
+  });
+});
+
+describe('AppScrollView touch listeners', () => {
+  let ledger: ListenerLedger;
+  beforeEach(() => {
+    ledger = watchListeners();
+  });
+  afterEach(() => ledger.restore());
+
+  function moveEvent(target: Element, y: number): Event {
+    const event = new Event('touchmove', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] });
+    target.dispatchEvent(event);
+    return event;
+  }
+
+  it.each(['touchend', 'touchcancel'])(
+    'closed → pulling → closed (%s): the move listener that can stop the scroll lives only for the pull',
+    (ending) => {
+      const element = scroller(mountView());
+      expect(ledger.on(element, 'touchstart')).toEqual(['passive']);
+      expect(ledger.on(element, 'touchmove')).not.toContain('blocking');
+      touch(element, 'touchstart', 100);
+      expect(ledger.on(element, 'touchmove')).toEqual(['blocking']);
+      expect(moveEvent(element, 160).defaultPrevented).toBe(true);
+      touch(element, ending);
+      expect(ledger.on(element, 'touchmove')).not.toContain('blocking');
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['scrolled down', {}, 30],
+    ['refresh off', { refreshEnabled: false }, 0],
+    ['refreshing', { refreshing: true }, 0],
+  ])('a touch that cannot pull (%s) leaves the scroll to the browser', (_name, props, top) => {
+    const element = scroller(mountView(props));
+    element.scrollTop = top;
+    touch(element, 'touchstart', 100);
+    expect(ledger.on(element, 'touchmove')).not.toContain('blocking');
+    touch(element, 'touchend');
+  });
+
+  it('unmounted mid-pull: no listener stays behind', () => {
+    const wrapper = mountView();
+    const element = scroller(wrapper);
+    touch(element, 'touchstart', 100);
+    wrapper.unmount();
+    wrappers = wrappers.filter((w) => w !== wrapper);
+    expect(ledger.on(element, 'touchmove')).toEqual([]);
   });
 });
 

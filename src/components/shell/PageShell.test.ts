@@ -7,6 +7,7 @@ import type { LayoutTab, PageKey, PageLayout } from '@/app/layout/page-layout';
 import { resetThemeForTests, THEME_STORAGE_KEY } from '@/app/theme/theme';
 import { useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { watchListeners, type ListenerLedger } from '@/test/listeners';
 import PageShell from './PageShell.vue';
 
 useTestDeployment();
@@ -307,6 +308,56 @@ describe('PageShell: the drawer', () => {
     await nextTick();
     expect(view.get('.panel').attributes('style')).toContain('translate3d(-40px, 0, 0)');
     expect(view.get('.panel').attributes('style')).toContain('transition: none');
+  });
+});
+
+describe('PageShell: touch listeners', () => {
+  let ledger: ListenerLedger;
+  beforeEach(() => {
+    ledger = watchListeners();
+  });
+  afterEach(() => ledger.restore());
+
+  const SHOP = layout([tab('shop', '商城', 'communityCommerce'), tab('home_stats', '数据', 'home')]);
+  /** The blocking move listeners of the shell's own elements. */
+  function blocking(view: VueWrapper): number {
+    const elements = ['.page-shell', '.page-shell__body', '.page-shell__tabs'].flatMap((selector) =>
+      view.findAll(selector).map((w) => w.element),
+    );
+    return elements.flatMap((element) => ledger.on(element, 'touchmove')).filter((kind) => kind === 'blocking').length;
+  }
+
+  it.each<[string, Parameters<typeof render>[0], (view: VueWrapper) => Element, number, number]>([
+    ['a sub-tab swipe on the body', {}, body, 250, 1],
+    ['a touch on the strip', {}, (view) => view.get('.page-shell__tabs').element, 250, 1],
+    ['a drag from the left edge', { sidebarEnabled: true }, body, 10, 1],
+    ['a touch on the storefront body (nobody takes it)', { pageTabs: SHOP, page: 'home' }, body, 250, 0],
+  ])('%s: a blocking move listener only while it runs, if taken', (_name, props, target, x, during) => {
+    for (const ending of ['touchend', 'touchcancel']) {
+      const view = render(props);
+      expect(blocking(view)).toBe(0);
+      touch(target(view), 'touchstart', x);
+      expect(blocking(view)).toBe(during);
+      touch(target(view), ending, x);
+      expect(blocking(view)).toBe(0);
+      view.unmount();
+    }
+  });
+
+  it('a drag on the open panel holds the blocking move listener until it ends', async () => {
+    const view = render({ sidebarEnabled: true });
+    (view.vm as unknown as { openSidebar(): void }).openSidebar();
+    await nextTick();
+    vi.advanceTimersByTime(380);
+    await nextTick();
+    const panel = view.get('.panel').element;
+    expect(blocking(view)).toBe(0);
+    touch(panel, 'touchstart', 200);
+    expect(blocking(view)).toBe(1);
+    vi.advanceTimersByTime(30);
+    expect(touch(panel, 'touchmove', 160).defaultPrevented).toBe(true);
+    touch(panel, 'touchend', 160);
+    expect(blocking(view)).toBe(0);
   });
 });
 
