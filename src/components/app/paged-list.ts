@@ -59,10 +59,11 @@ export interface PagedList<Item> {
   clear(): void;
 }
 
-function isPage<Item, Data extends PagedData<Item>>(value: unknown): value is ApiResult<Data> {
-  if (!value || typeof value !== 'object') return false;
+/** The page of a successful result; null for a failure or a result without a list. */
+function pageOf<Data extends PagedData<unknown>>(value: unknown): Data | null {
+  if (!value || typeof value !== 'object') return null;
   const result = value as ApiResult<Data>;
-  return result.code === 0 && !!result.data && Array.isArray(result.data.list);
+  return result.code === 0 && result.data && Array.isArray(result.data.list) ? result.data : null;
 }
 
 export function usePagedList<Item, Data extends PagedData<Item>, Args>(
@@ -111,9 +112,9 @@ export function usePagedList<Item, Data extends PagedData<Item>, Args>(
       hasMore.value = true;
       if (!force) {
         const key = options.firstPageKey(args);
-        const cached = readCache<unknown>(key);
-        if (isPage<Item, Data>(cached)) {
-          apply(cached.data, true, 1);
+        const cached = pageOf<Data>(readCache<unknown>(key));
+        if (cached) {
+          apply(cached, true, 1);
           if (!hasMore.value) nextPage.value = 1;
           if (isCacheFresh(key, options.freshMs)) {
             loading.value = false;
@@ -132,12 +133,13 @@ export function usePagedList<Item, Data extends PagedData<Item>, Args>(
     try {
       const result = await options.fetch(args, page, { force, refreshExtras });
       if (mine !== sequence) return;
-      if (!isPage<Item, Data>(result)) {
+      const data = pageOf<Data>(result);
+      if (!data) {
         const message = String(result?.message ?? '').trim();
         if (firstPage && items.value.length === 0) options.toast(message || PAGED_LIST_FAILED_TEXT);
         return;
       }
-      apply(result.data, firstPage, page);
+      apply(data, firstPage, page);
       if (firstPage && !hasMore.value) nextPage.value = 1;
       schedulePrefetch(force);
     } finally {

@@ -1,0 +1,9 @@
+// Panels load on first use, so they stay out of the entry chunk.
+import { defineAsyncComponent } from 'vue';
+import { registerPanel } from '@/app/layout/panel-registry';
+
+// The "order" block of the home tab page.
+registerPanel(
+  'order',
+  defineAsyncComponent(() => import('./OrderPanel.vue')),
+);
