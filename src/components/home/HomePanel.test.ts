@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file -- the host page and the page to leave for are small inline components */
 // The home panel on the home page, under fake time. Transitions of its timers:
 // show → armed (180 / 900 / 1500 ms); armed → fired; armed → hide / unmount → cleared; hidden → show → armed again;
 // any → pull epoch → forced load.
