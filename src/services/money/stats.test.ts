@@ -292,6 +292,17 @@ describe('statistics detail', () => {
     expect(readCache('stats:visits:7d')).toBeNull();
   });
 
+  it('a forced dashboard type asks the back end again although the shared dashboard copy is fresh', async () => {
+    signIn();
+    http().on('GET', '/agent-app-api/dashboard', ok(dashboard));
+    await loadStatsDetail('orders', 'month');
+    await loadStatsDetail('agents', 'month');
+    expect(http().requestsTo('/agent-app-api/dashboard')).toHaveLength(1);
+    http().on('GET', '/agent-app-api/dashboard', ok({ stats: { totalOrders: 18 } }));
+    expect(await loadStatsDetail('orders', 'month', { force: true })).toMatchObject({ data: { total: 18 } });
+    expect(http().requestsTo('/agent-app-api/dashboard')).toHaveLength(2);
+  });
+
   it('answers "请先登录" without an agent token and sends nothing', async () => {
     expect(await loadStatsDetail('revenue')).toMatchObject({ code: 1, message: '请先登录', data: null });
     expect(http().requests).toHaveLength(0);

@@ -306,10 +306,14 @@ export function loadStatsDetail(
 ): Promise<ApiResult<StatsDetail>> {
   const kind = isDashboardStatsType(type) ? type : 'revenue';
   const periodText = typeof period === 'string' && period ? period : 'month';
+  // a forced load asks the back end itself: the shared dashboard copy may be up to 15 s old
+  const dashboard = options.force
+    ? () => businessRequest<unknown>('GET', `${API}/dashboard`)
+    : () => fetchDashboardRaw();
   const loader =
     kind === 'revenue'
       ? () => buildRevenueStats(periodText)
-      : async () => dashboardStatsDetail(await fetchDashboardRaw(), kind, periodText);
+      : async () => dashboardStatsDetail(await dashboard(), kind, periodText);
   return cachedApiCall<StatsDetail, StatsDetail>(
     statsCacheKey(kind, periodText),
     cacheTtl.stats,
