@@ -26,6 +26,7 @@
  */
 import { http, platform, storage, type KeyValueStorage } from '@/platform';
 import { singleFlight } from '@/utils/single-flight';
+import { shareInStart } from './start-window';
 import { RequestError, failureText, plainValue, statusErrorText, toText, transportErrorText } from './errors';
 import { processState } from './process-state';
 
@@ -546,7 +547,8 @@ export function dropRuntimeConfig(): void {
 }
 
 /**
- * Loads the bootstrap configuration (single flight, also for forced loads).
+ * Loads the bootstrap configuration (single flight, also for forced loads;
+ * forced loads during the start window share the start's reply).
  * Resolves once it is held; read it with `getRuntimeConfig`.
  */
 export function loadAppBootstrap(force = false): Promise<void> {
@@ -555,7 +557,8 @@ export function loadAppBootstrap(force = false): Promise<void> {
   ensureDeploymentGuard();
   const state = deploymentState();
   if (!force && state.held) return Promise.resolve();
-  return state.bootstrap.run(() => fetchBootstrap(appKey));
+  const load = () => state.bootstrap.run(() => fetchBootstrap(appKey));
+  return force ? shareInStart(`bootstrap|${appKey}`, load) : load();
 }
 
 async function fetchBootstrap(appKey: string): Promise<void> {

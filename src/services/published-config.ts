@@ -9,9 +9,10 @@
  */
 import { appVersion, opsApiConfig } from './config';
 import { errorMessage, errorResult, okResult, plainValue, toNumber, toText, type ApiResult } from './errors';
-import { cacheTtl, fetchWithCache, readCachedPublishedConfig as readCachedPublished } from './cache';
+import { cacheScope, cacheTtl, fetchWithCache, readCachedPublishedConfig as readCachedPublished } from './cache';
 import { opsRequest } from './request';
 import { getLoginMode, hasCommunitySession } from './session';
+import { shareInStart } from './start-window';
 
 // ---------------------------------------------------------------- types
 
@@ -477,22 +478,36 @@ export function readCachedPublishedConfig(): ApiResult<PublishedConfig> | null {
   return readCachedPublished<PublishedConfig>();
 }
 
-/** The published configuration (30 s cache, one GET in flight). Never rejects. */
+/**
+ * The published configuration (30 s cache, one GET in flight). A forced call
+ * during the start window takes the reply of the start's first forced call.
+ * Never rejects.
+ */
 export async function fetchPublishedConfig(options: PublishedConfigOptions = {}): Promise<ApiResult<PublishedConfig>> {
   try {
-    const answer = await fetchWithCache<ApiResult<PublishedConfig>>(
-      PUBLISHED_CONFIG_CACHE_KEY,
-      cacheTtl.publishedConfig,
-      async () => {
-        const reply = await opsRequest('GET', `${opsApiConfig.prefix}/v1/config`, undefined, {
-          appAuth: false,
-          ...(options.requestTimeout && options.requestTimeout > 0 ? { timeout: options.requestTimeout } : {}),
-        });
-        // The block is chosen when the reply arrives: a sign-in meanwhile is already reflected.
-        return okResult(normalizePublishedConfig(reply, publishedWorkspace()), 'success');
-      },
-      { force: options.force === true },
-    );
+    const force = options.force === true;
+    const load = () =>
+      fetchWithCache<ApiResult<PublishedConfig>>(
+        PUBLISHED_CONFIG_CACHE_KEY,
+        cacheTtl.publishedConfig,
+        async () => {
+          const reply = await opsRequest('GET', `${opsApiConfig.prefix}/v1/config`, undefined, {
+            appAuth: false,
+            ...(options.requestTimeout && options.requestTimeout > 0 ? { timeout: options.requestTimeout } : {}),
+          });
+          // The block is chosen when the reply arrives: a sign-in meanwhile is already reflected.
+          return okResult(normalizePublishedConfig(reply, publishedWorkspace()), 'success');
+        },
+        { force },
+      );
+    // A stale copy answered for a failed load is no reply of this start: the next forced call asks again.
+    const answer = force
+      ? await shareInStart(
+          `${PUBLISHED_CONFIG_CACHE_KEY}|${cacheScope()}|${publishedWorkspace() ?? ''}`,
+          load,
+          (got) => !got.fromCache,
+        )
+      : await load();
     return answer.data;
   } catch (error) {
     return readCachedPublishedConfig() ?? errorResult<PublishedConfig>(errorMessage(error), 1);

@@ -15,6 +15,7 @@ import { processRef } from '@/services/process-ref';
 import { refreshTabBarConfig } from '@/app/startup/tab-bar';
 import { resolveOpsAssetUrl, serviceStorage } from '@/services/config';
 import { processState } from '@/services/process-state';
+import { closeStartWindow } from '@/services/start-window';
 import { fetchPublishedConfig, launchGuideOf, type LaunchGuideConfig } from '@/services/published-config';
 import {
   clearAgentSession,
@@ -102,13 +103,21 @@ export async function switchToHomeTab(): Promise<void> {
   if (!switched.ok) await navigateSettled('reLaunch', HOME_PAGE);
 }
 
-/** Lands on the home tab: the root app's handler, else `switchToHomeTab`. */
+/**
+ * Lands on the home tab: the root app's handler, else `switchToHomeTab`. The
+ * landing ends the start: its forced tab-bar refresh still shares the
+ * start's configuration reply, forced loads after it ask the server.
+ */
 export async function landAfterLaunch(): Promise<void> {
-  if (launchLandingHandler.filled) {
-    await launchLandingHandler.call();
-    return;
+  try {
+    if (launchLandingHandler.filled) {
+      await launchLandingHandler.call();
+      return;
+    }
+    await switchToHomeTab();
+  } finally {
+    closeStartWindow();
   }
-  await switchToHomeTab();
 }
 
 async function landSafely(): Promise<void> {

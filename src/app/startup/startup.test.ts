@@ -326,6 +326,35 @@ describe('landing after launch', () => {
   });
 });
 
+describe('requests of a start', () => {
+  it.each([0, 40])(
+    'a warm start with replies after %i ms sends one bootstrap and one configuration GET; a later show asks again',
+    async (delayMs) => {
+      consent();
+      await holdConfig();
+      const http = memoryPlatform().http;
+      http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs });
+      http.on('GET', CONFIG, { ...ok({ publishId: 'p1', launchGuide: { enabled: false } }), delayMs });
+      const held = http.requestsTo(BOOTSTRAP).length;
+      // as the runtime calls them: launch, and show right after it without waiting
+      const launch = handleAppLaunch();
+      const show = handleAppShow();
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([launch, show]);
+      await settle();
+      expect(top()).toBe('pages/home/index');
+      expect(http.requestsTo(BOOTSTRAP).length - held).toBe(1);
+      expect(http.requestsTo(CONFIG)).toHaveLength(1);
+
+      handleAppHide();
+      const again = handleAppShow();
+      await vi.advanceTimersByTimeAsync(1000);
+      await again;
+      expect(http.requestsTo(BOOTSTRAP).length - held).toBe(2);
+    },
+  );
+});
+
 describe('entry page watchdog', () => {
   it.each([
     ['with consent', true],

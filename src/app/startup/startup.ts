@@ -24,6 +24,7 @@ import {
 } from '@/services/config';
 import { hasPrivacyConsent, recordPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { processState } from '@/services/process-state';
+import { closeStartWindow, openStartWindow } from '@/services/start-window';
 import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
 import { syncGrowthInvites } from '@/services/growth/growth';
 import { stopVoicePlayback } from '@/services/audio/audio-playback';
@@ -119,6 +120,8 @@ async function launchSteps(): Promise<void> {
 
 /** The launch handler. Never rejects. */
 export async function handleAppLaunch(): Promise<void> {
+  // Before the show handler that the runtime calls right after: its forced bootstrap load is the start's.
+  openStartWindow();
   try {
     await launchSteps();
   } catch {
@@ -189,6 +192,8 @@ export function handleAppHide(): void {
   const state = foreground();
   state.epoch += 1;
   state.hidden = true;
+  // coming back is a show, not the start: its forced loads ask the server
+  closeStartWindow();
   fireHook(() => shellHooks.setCarouselsActive.call(false));
   fireHook(() => shellHooks.stopVoicePlayback.call());
   fireHook(() => shellHooks.setAppForeground.call(false));
