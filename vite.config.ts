@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
+import { firstPagePreload } from './tools/first-page-preload.ts';
 import { staticDir } from './tools/static-dir.ts';
 
 // The app's clients refuse http:// back ends, so the dev and preview servers
@@ -22,6 +23,8 @@ export default defineConfig({
     vue(),
     basicSsl({ name: 'vantiro-local', domains: ['127.0.0.1'], certDir: '.cert' }),
     staticDir('src/static'),
+    // the entry page and the privacy gate a fresh install opens: fetched beside the entry, not after it
+    firstPagePreload(['/src/pages/bootstrap/index.vue', '/src/pages/login/privacy-gate.vue']),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -6,7 +6,6 @@
  * an ".mp3" file always holds mp3. A browser has no native player and no
  * earpiece to route away from.
  */
-import { Mp3Encoder } from '@breezystack/lamejs';
 import type {
   AudioError,
   AudioPlayer,
@@ -21,7 +20,6 @@ import type { FileSystem } from '../files';
 import { makeDeviceId } from '../shared/device-id';
 
 const FILE_PATH = /^_(doc|tmp|saved)\//;
-const MP3_FRAME = 1152;
 
 // MediaError codes of the element, as the framework's texts.
 const MEDIA_ERRORS: Record<number, string> = {
@@ -165,27 +163,12 @@ async function monoSamples(decoded: AudioBuffer, sampleRate: number): Promise<In
   return out;
 }
 
-/** Encodes 16-bit mono samples as mp3. */
-export function encodeMp3(samples: Int16Array, sampleRate: number, kbps: number): Uint8Array {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps);
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < samples.length; i += MP3_FRAME)
-    parts.push(encoder.encodeBuffer(samples.subarray(i, i + MP3_FRAME)));
-  parts.push(encoder.flush());
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 async function toMp3(blob: Blob, options: RecorderStartOptions): Promise<Uint8Array> {
   if (/^audio\/(mpeg|mp3)\b/i.test(blob.type)) return new Uint8Array(await blob.arrayBuffer());
   const context = new AudioContext();
   try {
     const decoded = await context.decodeAudioData(await blob.arrayBuffer());
+    const { encodeMp3 } = await import('./mp3');
     return encodeMp3(await monoSamples(decoded, options.sampleRate), options.sampleRate, options.encodeBitRate / 1000);
   } finally {
     void context.close();

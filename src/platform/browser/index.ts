@@ -1,16 +1,22 @@
-/** The platform of the app running in a browser tab. */
+/**
+ * The platform of the app running in a browser tab. The kinds the first page
+ * does not call (files with their fallback, image codec, album, media picker
+ * and preview, location) load their modules on first use behind the same
+ * interfaces.
+ */
 import type { Platform } from '../index';
-import { createBrowserAlbum } from './album';
+import { ALBUM_PLUGIN_NAME, type AlbumPlugin, type AlbumService } from '../album';
+import type { FileSystem } from '../files';
+import type { ImageCodec } from '../image-codec';
+import type { LocationService } from '../location';
+import { lazyKind, lazyLoader } from '../shared/lazy-kind';
 import { createBrowserAppBadge } from './app-badge';
 import { createBrowserAudio } from './audio';
 import { createBrowserContentViews } from './content-view';
-import { createBrowserFiles } from './files';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
-import { createBrowserImageCodec } from './image-codec';
-import { createBrowserLocation } from './location';
 import { createBrowserMapSdk } from './map-sdk';
-import { createBrowserMedia, routeBackToPreview } from './media';
+import { routeBackToPreview, type BrowserMedia } from './media-back';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
@@ -19,12 +25,91 @@ import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } fro
 import { createBrowserUi } from './ui';
 import { createBrowserViewport } from './viewport';
 
+const FILE_METHODS = {
+  writeFile: true,
+  readFile: true,
+  readBase64: true,
+  copy: true,
+  remove: true,
+  stat: true,
+  list: true,
+  removeDir: true,
+  displayUrl: true,
+  saveFile: true,
+  removeSavedFile: true,
+} as const;
+
+const ALBUM_PLUGIN_METHODS = [
+  'listImageAlbums',
+  'listImages',
+  'exportImage',
+  'loadImageThumbnail',
+  'loadVideoThumbnail',
+  'readExportedImage',
+  'listVideoAlbums',
+  'listVideos',
+  'exportVideo',
+  'manageLimitedAccess',
+] as const;
+
+function lazyFiles(): FileSystem {
+  const loader = lazyLoader(() => import('./files').then((m) => m.createBrowserFiles()));
+  return lazyKind<FileSystem, 'releaseDisplayUrl'>(
+    loader,
+    { async: FILE_METHODS, deferred: ['releaseDisplayUrl'] },
+    { documentRoot: '_doc' },
+  );
+}
+
+function lazyImageCodec(files: FileSystem): ImageCodec {
+  const loader = lazyLoader(() => import('./image-codec').then((m) => m.createBrowserImageCodec(files)));
+  return lazyKind<ImageCodec>(loader, { async: { getImageInfo: true, compressImage: true } }, {});
+}
+
+function lazyAlbum(files: FileSystem, codec: ImageCodec): AlbumService {
+  const loader = lazyLoader(() => import('./album').then((m) => m.createBrowserAlbum({ files, codec })));
+  // the plug-in's calls answer through their callbacks, so they can wait for the module
+  const pluginLoader = lazyLoader(async () => {
+    const plugin = (await loader.load()).requirePlugin(ALBUM_PLUGIN_NAME);
+    if (!plugin) throw new Error(`album plug-in missing: ${ALBUM_PLUGIN_NAME}`);
+    return plugin;
+  });
+  const plugin = lazyKind<AlbumPlugin, (typeof ALBUM_PLUGIN_METHODS)[number]>(
+    pluginLoader,
+    { async: {}, deferred: ALBUM_PLUGIN_METHODS },
+    {},
+  );
+  return lazyKind<AlbumService>(
+    loader,
+    { async: { saveImageToAlbum: true, saveVideoToAlbum: true } },
+    { requirePlugin: (name) => (name === ALBUM_PLUGIN_NAME ? plugin : null) },
+  );
+}
+
+function lazyMedia(files: FileSystem): BrowserMedia {
+  const loader = lazyLoader(() => import('./media').then((m) => m.createBrowserMedia({ files })));
+  return lazyKind<BrowserMedia>(
+    loader,
+    { async: { chooseImage: true, chooseVideo: true, previewImage: true } },
+    {
+      // a preview is shown only by a loaded module
+      closePreviewImage: () => loader.current()?.closePreviewImage(),
+      isPreviewShown: () => loader.current()?.isPreviewShown() ?? false,
+    },
+  );
+}
+
+function lazyLocation(): LocationService {
+  const loader = lazyLoader(() => import('./location').then((m) => m.createBrowserLocation()));
+  return lazyKind<LocationService>(loader, { async: { getLocation: true } }, {});
+}
+
 export function createBrowserPlatform(): Platform {
   const host = createBrowserHost();
   const overlays = createBrowserOverlays({ appOrigin: () => host.appOrigin() });
-  const files = createBrowserFiles();
-  const imageCodec = createBrowserImageCodec(files);
-  const media = createBrowserMedia({ files });
+  const files = lazyFiles();
+  const imageCodec = lazyImageCodec(files);
+  const media = lazyMedia(files);
   return {
     storage: createBrowserStorage(),
     http: createBrowserHttp(files),
@@ -38,12 +123,12 @@ export function createBrowserPlatform(): Platform {
     host: routeBackToPreview(routeBackToOverlays(host, overlays), media),
     viewport: createBrowserViewport(),
     mapSdk: createBrowserMapSdk(),
-    album: createBrowserAlbum({ files, codec: imageCodec }),
+    album: lazyAlbum(files, imageCodec),
     permissions: createBrowserPermissions(),
     imageCodec,
     appBadge: createBrowserAppBadge(),
     media,
-    location: createBrowserLocation(),
+    location: lazyLocation(),
     contentViews: createBrowserContentViews(),
     audio: createBrowserAudio(files),
   };

@@ -6,14 +6,12 @@
  * to close, and a menu on a long press. Texts go in as textContent only.
  */
 import type { FileSystem } from '../files';
-import type { PageHost } from '../host';
 import type {
   ChooseImageOptions,
   ChooseImageResult,
   ChooseVideoOptions,
   ChooseVideoResult,
   ImagePreviewOptions,
-  MediaService,
 } from '../media';
 import { randomBase36 } from '@/platform/shared/device-id';
 import { extensionOf } from '../shared/paths';
@@ -71,32 +69,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export interface BrowserMedia extends MediaService {
-  isPreviewShown(): boolean;
-}
+import type { BrowserMedia } from './media-back';
 
-/** The host as the app sees it: a back press while the preview is shown closes the preview only. */
-export function routeBackToPreview(host: PageHost, media: BrowserMedia): PageHost {
-  const listeners = new Set<() => void>();
-  let subscribed = false;
-  const onBack = (): void => {
-    if (media.isPreviewShown()) {
-      media.closePreviewImage();
-      return;
-    }
-    for (const listener of [...listeners]) listener();
-  };
-  const routed = Object.create(host) as PageHost;
-  routed.onBackPress = (listener) => {
-    if (!subscribed) {
-      subscribed = true;
-      host.onBackPress(onBack);
-    }
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  return routed;
-}
+export { routeBackToPreview, type BrowserMedia } from './media-back';
 
 export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
   const { files } = options;

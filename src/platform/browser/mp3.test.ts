@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMp3 } from './audio';
+import { encodeMp3 } from './mp3';
 
 /** One second of a 440 Hz tone as 16-bit samples. */
 function tone(sampleRate: number, seconds: number): Int16Array {
