@@ -8,11 +8,13 @@
  * held back (only the latest) and shown 80 ms after that one is answered.
  *
  *   loading:  sent -> shown | held back -> (answer + 80 ms) -> sent
+ *   layer:    preloaded after the first page is drawn, or created by the first request before that
  *   dialog:   see overlay-channel.ts
  */
 import type { OverlayView } from '@/platform';
 import { createOverlayChannel } from './overlay-channel';
 import { themeMode } from '@/app/theme/theme';
+import { afterFirstPage } from './first-page';
 
 export const FEEDBACK_LAYER_ID = '__qz_app_feedback_layer__';
 export const FEEDBACK_LAYER_URL = '/static/app-feedback/index.html';
@@ -100,6 +102,15 @@ channel.onResolved(() => {
 
 export function ensureFeedbackLayer(): Promise<OverlayView | null> {
   return channel.ensureLayer();
+}
+
+/**
+ * The start's preload of the layer: its page loads once the first page has
+ * been drawn. A request before that creates the layer itself and waits for
+ * the page as any request on a layer still loading does.
+ */
+export function preloadFeedbackLayer(): void {
+  afterFirstPage(() => channel.ensureLayer());
 }
 
 /** The request's answer, or null when the layer is unavailable (callers then fall back). */

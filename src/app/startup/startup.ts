@@ -29,7 +29,7 @@ import { ensureCommunitySession, hasCommunitySession } from '@/services/session'
 import { syncGrowthInvites } from '@/services/growth/growth';
 import { stopVoicePlayback } from '@/services/audio/audio-playback';
 import { showToast } from '@/app/feedback/feedback';
-import { ensureFeedbackLayer } from '@/app/feedback/feedback-layer';
+import { preloadFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
 import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
@@ -103,7 +103,7 @@ async function launchSteps(): Promise<void> {
     /* the page layout is portrait anyway */
   }
   applyStoredTheme();
-  void ensureFeedbackLayer().catch(() => undefined);
+  preloadFeedbackLayer();
   fireHook(() => shellHooks.ensureUpdateLayer.call());
   if (!hasPrivacyConsent()) {
     await navigateSettled('reLaunch', PRIVACY_GATE_PAGE);
