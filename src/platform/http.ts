@@ -52,6 +52,8 @@ export interface DownloadOptions {
   /** Where to put the file (a files-kind path); a temporary path is chosen when absent. */
   filePath?: string;
   onProgress?: (progress: TransferProgress) => void;
+  /** Called once the whole body of a 2xx reply has arrived, before it is written to its file. */
+  onReceived?: (statusCode: number) => void;
 }
 
 export interface DownloadResponse {

@@ -205,6 +205,19 @@ describe('browser http download', () => {
     expect(files.paths()).toEqual(['_doc/c/a.png']);
   });
 
+  it('tells onReceived of a 2xx body before its file is written, and of no other status', async () => {
+    const http = createBrowserHttp(files, xhr);
+    const heard: string[] = [];
+    const onReceived = (status: number) => heard.push(`${status}, written: ${files.has('_doc/c/a.png')}`);
+    const ok = http.download({ url: '/img.png', filePath: '_doc/c/a.png', onReceived });
+    FakeXhr.last.reply(200, new Blob(['IMG']));
+    await ok;
+    const missing = http.download({ url: '/none.png', onReceived });
+    FakeXhr.last.reply(404, new Blob(['nope']));
+    await missing;
+    expect(heard).toEqual(['200, written: false']);
+  });
+
   it('chooses a temporary path when none is given', async () => {
     const task = createBrowserHttp(files, xhr).download({ url: '/img.png' });
     FakeXhr.last.reply(200, new Blob(['IMG']));

@@ -11,6 +11,7 @@ import {
   decodeBody,
   isSuccessStatus,
   parseRawHeaders,
+  notifyReceived,
   prepareRequest,
   progressOf,
   tempDownloadPath,
@@ -113,6 +114,7 @@ export function createBrowserHttp(files: FileSystem, makeXhr: MakeXhr = () => ne
           }
           const target = options.filePath ?? tempDownloadPath();
           const body = xhr.response instanceof Blob ? xhr.response : new Blob([]);
+          notifyReceived(options.onReceived, statusCode);
           files.writeFile(target, body).then(
             () => control.resolve({ statusCode, filePath: target, headers }),
             (error: Error) => control.fail(error.message),

@@ -251,6 +251,15 @@ describe('upload and download use the files kind', () => {
     expect(files.has(temp.filePath)).toBe(true);
   });
 
+  it('tells onReceived of a 2xx body before its file is written, and of no other status', async () => {
+    http.on('GET', '/img.png', { data: 'x' });
+    const heard: string[] = [];
+    const onReceived = (status: number) => heard.push(`${status}, written: ${files.has('_doc/a.png')}`);
+    await http.download({ url: '/img.png', filePath: '_doc/a.png', onReceived });
+    await http.download({ url: '/missing.png', onReceived });
+    expect(heard).toEqual(['200, written: false']);
+  });
+
   it('writes no file for a non-2xx download', async () => {
     const reply = await http.download({ url: 'https://cdn.test/missing.png', filePath: '_doc/m.png' });
     expect(reply).toMatchObject({ statusCode: 404, filePath: '' });

@@ -19,6 +19,7 @@ import {
   decodeBody,
   isSuccessStatus,
   lowerCaseHeaders,
+  notifyReceived,
   prepareRequest,
   progressOf,
   tempDownloadPath,
@@ -284,6 +285,7 @@ export function createMemoryHttp(files: MemoryFiles): MemoryHttp {
             }
             const bytes = downloadBytes(reply.data);
             options.onProgress?.(progressOf(bytes.length, bytes.length));
+            notifyReceived(options.onReceived, statusCode);
             const target = options.filePath ?? tempDownloadPath();
             files.writeFile(target, bytes).then(
               () => control.resolve({ statusCode, filePath: target, headers }),

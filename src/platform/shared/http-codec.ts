@@ -129,6 +129,15 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
+/** Tells a download's caller that the body has arrived; what the caller throws never fails the download. */
+export function notifyReceived(listener: ((statusCode: number) => void) | undefined, statusCode: number): void {
+  try {
+    listener?.(statusCode);
+  } catch {
+    /* the caller's own fault */
+  }
+}
+
 /** Temporary path of a download without a given target. */
 export function tempDownloadPath(): string {
   return makeDeviceId('_tmp/dl_');
