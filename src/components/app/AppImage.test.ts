@@ -10,6 +10,7 @@ import {
   IMAGE_CACHE_INDEX_KEY,
   isImageDisplayed,
   isImageLoadFailed,
+  resolveAndPersistImage,
 } from '@/services/media/image-cache';
 import { loadQueueState, resetLoadQueue } from '@/utils/load-queue';
 import AppImage from './AppImage.vue';
@@ -327,5 +328,114 @@ describe('AppImage pictures of one address', () => {
     expect(memoryPlatform().http.requestsTo(REMOTE)).toHaveLength(1);
     expect(loadQueueState().running).toBe(0);
     expect(logs).toEqual([imageLoadWarning('display-error', { source: 'temp', retry: 1, error: 'image error' })]);
+  });
+});
+
+describe('AppImage load slots (one per network transfer)', () => {
+  /** Answered after 800 ms: before the remote fallback at 900 ms. */
+  const slowImage = (address: string) => memoryPlatform().http.on('GET', address, { data: 'png bytes', delayMs: 800 });
+
+  /** Holds the next file write until the returned function is called. */
+  function holdNextWrite(): () => void {
+    const files = memoryPlatform().files;
+    const write = files.writeFile.bind(files);
+    let finish = () => {};
+    vi.spyOn(files, 'writeFile').mockImplementationOnce(
+      (path, data) => new Promise<void>((resolve) => (finish = () => resolve(write(path, data)))),
+    );
+    return () => finish();
+  }
+
+  it('frees the slot when the body has arrived, before the file is written and shown', async () => {
+    serveImage();
+    const finishWrite = holdNextWrite();
+    const wrapper = mountImage();
+    await settle();
+    expect(memoryPlatform().files.writeFile).toHaveBeenCalledTimes(1);
+    expect(loadQueueState().running).toBe(0);
+    expect(picture(wrapper).exists()).toBe(false);
+    finishWrite();
+    await settle();
+    expect(picture(wrapper).attributes('src')).toMatch(/^memory:\/\/_tmp\//);
+    fire(wrapper, 'load');
+    await settle();
+    expect(getCachedImagePath(REMOTE)).toMatch(/^_doc\/community-image-cache\//);
+    expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
+  });
+
+  it('keeps the slot while the picture element itself loads the remote address, until it has loaded', async () => {
+    const logs = captureLogs();
+    memoryPlatform().http.on('GET', REMOTE, { statusCode: 503 });
+    const wrapper = mountImage();
+    await settle();
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    expect(loadQueueState().running).toBe(1);
+    fire(wrapper, 'load');
+    expect(loadQueueState().running).toBe(0);
+    expect(logs).toEqual([imageLoadWarning('download-error', { status: 503 })]);
+  });
+
+  describe('while three transfers run', () => {
+    const busy = ['a', 'b', 'c'].map((name) => `https://img.test/busy/${name}.png`);
+    beforeEach(async () => {
+      for (const address of busy) slowImage(address);
+      for (const src of busy) mountImage({ src });
+      await settle();
+      expect(loadQueueState()).toMatchObject({ running: 3, waiting: 0 });
+    });
+
+    it('a picture whose file was cached after it was created shows at once on reaching the viewport', async () => {
+      const later = 'https://img.test/pics/later.png';
+      memoryPlatform().http.on('GET', later, { data: 'png bytes' });
+      const wrapper = mountImage({ src: later, lazy: true });
+      await settle();
+      const stored = await resolveAndPersistImage(later); // a prefetch, say
+      memoryPlatform().viewport.intersect(wrapper.element);
+      await settle();
+      expect(picture(wrapper).attributes('src')).toBe(`memory://${stored}`);
+      expect(loadQueueState()).toMatchObject({ running: 3, waiting: 0 });
+    });
+
+    it('a second picture of an address being downloaded joins that download without a slot', async () => {
+      const first = wrappers[0];
+      const second = mountImage({ src: busy[0] });
+      await settle();
+      expect(loadQueueState()).toMatchObject({ running: 3, waiting: 0 });
+      await vi.advanceTimersByTimeAsync(800); // before the 900 ms remote fallback
+      await settle();
+      const temp = picture(first).attributes('src');
+      expect(temp).toMatch(/^memory:\/\/_tmp\//);
+      expect(picture(second).attributes('src')).toBe(temp);
+      expect(memoryPlatform().http.requestsTo(busy[0])).toHaveLength(1);
+    });
+  });
+
+  it('draws 30 new pictures in ten rounds of three transfers, never more than three at once', async () => {
+    let active = 0;
+    let most = 0;
+    memoryPlatform().http.on('GET', /img\.test\/grid\//, () => {
+      active += 1;
+      most = Math.max(most, active);
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          active -= 1;
+          resolve({ data: 'png bytes' });
+        }, 100),
+      );
+    });
+    const grid = Array.from({ length: 30 }, (_, i) => mountImage({ src: `https://img.test/grid/${i}.png` }));
+    await settle();
+    const shown = () => grid.filter((wrapper) => picture(wrapper).exists()).length;
+    const rounds: number[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      rounds.push(shown());
+    }
+    // No picture fires its load here: the queue moves on transfers alone.
+    expect(rounds).toEqual([3, 6, 9, 12, 15, 18, 21, 24, 27, 30]);
+    expect(most).toBe(3);
+    expect(memoryPlatform().http.requestsTo(/img\.test\/grid\//)).toHaveLength(30);
+    expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
   });
 });

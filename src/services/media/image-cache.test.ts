@@ -144,6 +144,37 @@ describe('resolveCachedImage', () => {
   });
 });
 
+describe('resolveCachedImage, end of the transfer', () => {
+  it('tells every caller of a download once its body has arrived, before the file is written', async () => {
+    serve(url('a'));
+    const files = memoryPlatform().files;
+    const write = vi.spyOn(files, 'writeFile');
+    const heard: string[] = [];
+    const hear = (who: string) => () => heard.push(`${who} (writes: ${write.mock.calls.length})`);
+    const first = resolveCachedImage(url('a'), { onTransferred: hear('first') });
+    const second = resolveCachedImage(url('a'), { onTransferred: hear('second') });
+    expect(await first).toMatch(/^_tmp\//);
+    expect(await second).toBe(await first);
+    expect(heard).toEqual(['first (writes: 0)', 'second (writes: 0)']);
+  });
+
+  it.each([
+    ['a cached address', () => seedIndex([cachedEntry('a')])],
+    ['a failed status', () => serve(url('a'), { status: 503 })],
+    ['a partial reply', () => serve(url('a'), { status: 206 })],
+    ['a transport failure', () => memoryPlatform().http.failNext('network error')],
+  ])('is silent for %s, and the next download of the address is heard again', async (_name, arrange) => {
+    arrange();
+    const heard = vi.fn();
+    await resolveCachedImage(url('a'), { onTransferred: heard });
+    expect(heard).not.toHaveBeenCalled();
+    invalidateCachedImage(url('a'));
+    serve(url('a'));
+    await resolveCachedImage(url('a'), { onTransferred: heard });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('HEAD revalidation', () => {
   const oldPath = `${IMAGE_CACHE_DIR}/image_1_a.png`;
 

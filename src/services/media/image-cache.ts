@@ -71,12 +71,20 @@ interface ImageMeta {
 
 export interface ResolveImageOptions {
   refresh?: boolean;
+  /**
+   * Called once when the picture's body has arrived over the network, before it is written to
+   * its file (also for a caller that joined a download in flight). Not called without a download
+   * or when the download fails.
+   */
+  onTransferred?: () => void;
 }
 
 const state = processState('image-cache', () => ({
   index: null as Map<string, ImageCacheEntry> | null,
   saveTimer: null as ReturnType<typeof setTimeout> | null,
   resolves: createSingleFlight<string, string>(),
+  /** Listeners of the downloads in flight, waiting for the body to arrive. */
+  transfers: new Map<string, Set<() => void>>(),
   persists: createSingleFlight<string, string>(),
   /** Temporary downloads by key, oldest first. */
   temps: new Map<string, string>(),
@@ -481,6 +489,19 @@ function errorMessageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function transferred(key: string): void {
+  const s = state();
+  const listeners = s.transfers.get(key);
+  s.transfers.delete(key);
+  for (const listener of listeners ?? []) {
+    try {
+      listener();
+    } catch {
+      /* a caller's listener never breaks the download */
+    }
+  }
+}
+
 async function resolveRemote(address: string, key: string, refresh: boolean): Promise<string> {
   const s = state();
   const index = loadIndex();
@@ -508,7 +529,14 @@ async function resolveRemote(address: string, key: string, refresh: boolean): Pr
   const fallback = (): string => loadIndex().get(key)?.path ?? address;
   let reply;
   try {
-    reply = await http().download({ url: address, timeout: DOWNLOAD_TIMEOUT_MS });
+    reply = await http().download({
+      url: address,
+      timeout: DOWNLOAD_TIMEOUT_MS,
+      // Part of a picture (206) is thrown away below: its transfer ends as a failure.
+      onReceived: (statusCode) => {
+        if (statusCode !== 206) transferred(key);
+      },
+    });
   } catch (error) {
     logImageLoad(address, 'download-error', { error: errorMessageOf(error), elapsedMs: Date.now() - start });
     return fallback();
@@ -557,7 +585,36 @@ export function resolveCachedImage(address: string, options: ResolveImageOptions
     const temp = s.temps.get(key);
     if (temp) return Promise.resolve(temp);
   }
-  return s.resolves.run(key, () => resolveRemote(source, key, Boolean(options.refresh))).catch(() => source);
+  const { onTransferred } = options;
+  if (onTransferred) {
+    // Registered before the flight starts, so that the first caller hears its own download.
+    const listeners = s.transfers.get(key) ?? new Set<() => void>();
+    s.transfers.set(key, listeners);
+    let called = false;
+    listeners.add(() => {
+      if (called) return;
+      called = true;
+      onTransferred();
+    });
+  }
+  const flight = s.resolves.run(key, () => resolveRemote(source, key, Boolean(options.refresh)));
+  // Whatever ended the flight without a body (a hit, a failure), its listeners go with it.
+  void flight.then(
+    () => dropTransferListeners(key, flight),
+    () => dropTransferListeners(key, flight),
+  );
+  return flight.catch(() => source);
+}
+
+/** Forgets the listeners of a flight that settled, unless a newer flight of the key took them over. */
+function dropTransferListeners(key: string, flight: Promise<string>): void {
+  const s = state();
+  if (!s.resolves.pending(key) || s.resolves.pending(key) === flight) s.transfers.delete(key);
+}
+
+/** Whether a download of the address is in flight (a new caller would join it). */
+export function isImageDownloading(address: string): boolean {
+  return state().resolves.pending(imageCacheKey(String(address ?? ''))) !== undefined;
 }
 
 // ---------------------------------------------------------------- persist
@@ -796,6 +853,7 @@ export async function clearImageCache(): Promise<void> {
   const paths = [...index.values()].map((entry) => entry.path);
   paths.push(...s.temps.values());
   s.resolves.clear();
+  s.transfers.clear();
   s.persists.clear();
   s.temps.clear();
   s.meta.clear();
