@@ -204,6 +204,20 @@ describe('runLaunchFlow', () => {
     expect(warn.mock.calls).toEqual([['[runtime] reLaunch:fail refused']]);
   });
 
+  it('loads the home page’s code while the configuration is on its way', async () => {
+    rt.destroy();
+    const home = vi.fn(() => Promise.resolve({ default: { render: () => null } }));
+    rt = mountRuntime({ pages: { 'pages/home/index': home } });
+    serveConfig({ enabled: false }, 'pub-7', 500);
+    const run = startLaunchFlow();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(landed).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    expect(landed).toBe(1);
+  });
+
   it('without a landing handler it switches to the home tab itself', async () => {
     launchLandingHandler.clear();
     serveConfig({ enabled: false });

@@ -25,6 +25,7 @@ import {
   isAutoLoginEnabled,
 } from '@/services/session';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
+import { preloadHomeTab } from '@/app/navigation/tab-preload';
 import { singleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
 
@@ -155,7 +156,10 @@ export async function runLaunchFlow(): Promise<void> {
       clearAgentSession();
       clearSupplierToken();
     }
-    const result = await withTimeout(fetchPublishedConfig({ force: true }), PUBLISHED_WAIT_MS);
+    const pending = fetchPublishedConfig({ force: true });
+    // most starts land on the home tab: its code loads while the configuration is on its way
+    preloadHomeTab();
+    const result = await withTimeout(pending, PUBLISHED_WAIT_MS);
     if (!result || result.code !== 0 || !result.data) {
       state.done = true;
       await landSafely();

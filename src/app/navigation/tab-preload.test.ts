@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch, switchTab } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import type { PageLoader } from '@/runtime/routes';
-import { currentRoutePath, mainTabPages, preloadNextTab } from './tab-preload';
+import { currentRoutePath, mainTabPages, preloadHomeTab, preloadNextTab } from './tab-preload';
 
 const HOME = '/pages/home/index';
 const COMMUNITY = '/pages/community/index';
@@ -145,5 +145,41 @@ describe('preloadNextTab', () => {
     preloadNextTab(HOME);
     vi.advanceTimersByTime(6000);
     expect(preloads).toEqual([COMMUNITY, CARD]);
+  });
+});
+
+describe('preloadHomeTab', () => {
+  it('loads the home page once, at once, and does not hold back the next-tab preload', async () => {
+    const home = vi.fn(() => new Promise<never>(() => undefined));
+    await start(CARD, { 'pages/home/index': home });
+    preloadHomeTab();
+    preloadHomeTab();
+    expect(preloads).toEqual([HOME]);
+    await settle();
+    expect(home).toHaveBeenCalledTimes(1);
+    preloadNextTab(CARD);
+    vi.advanceTimersByTime(6000);
+    // home is taken: the next one after card is the inbox
+    expect(preloads).toEqual([HOME, '/pages/inbox/index']);
+  });
+
+  it('loads nothing while the home page is on the stack', async () => {
+    await start(HOME);
+    preloadHomeTab();
+    expect(preloads).toEqual([]);
+  });
+
+  it('a failed load may be tried again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const home = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: {} });
+    await start(CARD, { 'pages/home/index': home });
+    preloadHomeTab();
+    await settle();
+    preloadHomeTab();
+    await settle();
+    expect(home).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls).toEqual([['[runtime] preloadPage:fail page load failed']]);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });

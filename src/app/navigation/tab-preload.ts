@@ -10,10 +10,14 @@
  *   waiting ──fires, still on that tab, a route left──▶ in flight
  *   waiting ──fires, tab left or nothing left──▶ idle
  *   in flight ──runtime done, or 1200 ms──▶ idle      (calls meanwhile are dropped)
+ *
+ * The home tab is loaded apart from that, once, while the start waits for its
+ * configuration (`preloadHomeTab`): the landing then opens a page whose code
+ * is there.
  */
 import { getCurrentPages, preloadPage } from '@/runtime';
 import { processState } from '@/services/process-state';
-import { TAB_PAGES } from './navigate';
+import { HOME_PAGE, TAB_PAGES } from './navigate';
 
 /** The tab routes in navigation order: home, community, card, inbox, mine. */
 export const mainTabPages: readonly string[] = TAB_PAGES;
@@ -99,4 +103,19 @@ export function preloadNextTab(
     const next = nextRoute(route, allowedRoutes);
     if (next) startPreload(next);
   }, delayMs);
+}
+
+/**
+ * Loads the home tab page's code now, at most once per process, without
+ * waiting for it and outside the one-at-a-time rule of `preloadNextTab`.
+ */
+export function preloadHomeTab(): void {
+  const { preloaded } = preloadState();
+  if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
+  preloaded.add(HOME_PAGE);
+  try {
+    void preloadPage({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
+  } catch {
+    preloaded.delete(HOME_PAGE);
+  }
 }
