@@ -78,6 +78,26 @@ describe('prefetchImages', () => {
     expect(memoryPlatform().http.requests).toHaveLength(3);
   });
 
+  it('holds the background lane for the transfer only: the next download starts while the last one is written', async () => {
+    memoryPlatform().http.on('GET', /^https:\/\/img\.test\//, { data: PNG, delayMs: 100 });
+    const files = memoryPlatform().files;
+    const write = files.writeFile.bind(files);
+    let finishWrite = () => {};
+    vi.spyOn(files, 'writeFile').mockImplementationOnce(
+      (path, data) => new Promise<void>((resolve) => (finishWrite = () => resolve(write(path, data)))),
+    );
+    const done = prefetchImages([url(1), url(2)], { concurrency: 2 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(memoryPlatform().http.requests.map((request) => request.url)).toEqual([url(1), url(2)]);
+    finishWrite();
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect([getCachedImagePath(url(1)), getCachedImagePath(url(2))]).toEqual([
+      expect.stringMatching(/^_doc\//),
+      expect.stringMatching(/^_doc\//),
+    ]);
+  });
+
   it('survives a failed address and stops taking addresses once the test says stop', async () => {
     const logs = captureLogs();
     servePictures();

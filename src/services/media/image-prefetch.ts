@@ -24,13 +24,17 @@ export interface PrefetchOptions {
 const WEB_ADDRESS = /^https?:\/\//i;
 const never = () => false;
 
-/** One address into the image file cache; a download that is not a readable picture is never stored. */
+/**
+ * One address into the image file cache; a download that is not a readable picture is never stored.
+ * `onTransferred` hears when the download's body has arrived (what follows only reads and writes files).
+ */
 export async function prefetchImage(
   address: string,
   refresh = false,
   shouldCancel: () => boolean = never,
+  onTransferred?: () => void,
 ): Promise<void> {
-  const result = await resolveCachedImage(address, { refresh });
+  const result = await resolveCachedImage(address, { refresh, onTransferred });
   if (shouldCancel() || !result || result === address) return;
   if (result === getCachedImagePath(address)) {
     markImageDisplayed(address);
@@ -64,12 +68,12 @@ export async function prefetchImages(
   }
   const list = Number.isFinite(limit) && limit > 0 ? chosen.slice(0, Math.floor(limit)) : chosen;
 
-  // Each load still waits for its turn in the queue's background lane.
+  // Each load still waits for its turn in the queue's background lane, and holds it for its transfer only.
   const load = (address: string) => (): Promise<void> | void => {
     if (shouldCancel()) return;
     return new Promise<void>((finish) => {
       enqueueLoadTask((done) => {
-        const work = shouldCancel() ? Promise.resolve() : prefetchImage(address, refresh, shouldCancel);
+        const work = shouldCancel() ? Promise.resolve() : prefetchImage(address, refresh, shouldCancel, done);
         work
           .catch(() => undefined)
           .finally(() => {
