@@ -5,6 +5,7 @@ import { errorResult, okResult, RequestError } from './errors';
 import {
   CACHE_PRUNE_MARKER_KEY,
   cacheEntryBytes,
+  cacheFingerprint,
   cacheHooks,
   cachedApiCall,
   cacheScope,
@@ -235,6 +236,78 @@ describe('storage forms', () => {
     store().failWrites(false);
     store().failReads();
     expect(readCache('other')).toBeNull();
+  });
+});
+
+describe('stored form: no fingerprint', () => {
+  const list = () =>
+    okResult({
+      items: [
+        { id: 1, text: '第 1 条' },
+        { id: 2, text: '第 2 条' },
+      ],
+    });
+  const storedOf = (key: string) => JSON.parse(store().raw(fullKey(key)) ?? 'null');
+
+  it.each<[string, () => Promise<unknown> | void]>([
+    ['writeCache', () => writeCache('k', list())],
+    ['a load', () => fetchWithCache('k', 1000, async () => list())],
+    ['a patch', () => (writeCache('k', 1), patchCachedEntries(['k'], () => list()))],
+  ])('%s stores only the time and the data', async (_name, write) => {
+    await write();
+    await settle();
+    expect(storedOf('k')).toEqual({ at: T0, data: list() });
+  });
+
+  it.each([
+    ['an object', (entry: object) => entry],
+    ['JSON text', (entry: object) => JSON.stringify(entry)],
+  ])('an entry stored with its fp by an earlier build (%s) reads, and is written back without it', async (_n, form) => {
+    const data = list();
+    store().seed({ [fullKey('k')]: form({ at: T0 - 5000, data, fp: cacheFingerprint(data) }) });
+    expect(readCache('k')).toEqual(data);
+    await settle();
+    expect(storedOf('k')).toEqual({ at: T0 - 5000, data });
+    // still stale by its own time: the rewrite did not make it younger
+    expect(isCacheFresh('k', 1000)).toBe(false);
+  });
+
+  it('the rewrite of an old entry never overtakes a write of the key under way', async () => {
+    store().seed({ [fullKey('k')]: { at: T0 - 5000, data: 'old', fp: '"old"' } });
+    writeCache('k', 'new');
+    // 220 younger entries push it out of memory while its write is still queued
+    for (let i = 0; i < 220; i += 1) {
+      vi.advanceTimersByTime(1);
+      writeCache(`other${i}`, i);
+    }
+    readCache('k');
+    await settle();
+    expect(storedOf('k')).toMatchObject({ data: 'new' });
+  });
+
+  it.each([
+    ['with its fp (earlier build)', true],
+    ['without fp (fingerprint recomputed)', false],
+  ])('read back from storage %s: the same content reloaded keeps the stored object', async (_n, withFp) => {
+    const data = list();
+    store().seed({ [fullKey('k')]: { at: T0 - 5000, data, ...(withFp ? { fp: cacheFingerprint(data) } : {}) } });
+    const held = readCache('k');
+    const answer = await fetchWithCache('k', 1000, async () => ({ ...list(), requestId: 'live_1' }), { force: true });
+    expect(answer.data).toBe(held);
+    expect(answer).toMatchObject({ fromCache: false, unchanged: true });
+    const changed = await fetchWithCache('k', 1000, async () => okResult({ items: [] }), { force: true });
+    expect(changed).toMatchObject({ unchanged: false, data: { data: { items: [] } } });
+  });
+
+  it('a memory entry keeps its fingerprint: a reload serialises only the new reply', async () => {
+    const first = list();
+    writeCache('k', first);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await fetchWithCache('k', 1000, async () => list(), { force: true });
+    const payloads = stringify.mock.calls.map(([value]) => (value as { data?: unknown } | null)?.data);
+    stringify.mockRestore();
+    expect(payloads).not.toContain(first.data);
+    expect(readCache('k')).toBe(first);
   });
 });
 

@@ -25,6 +25,11 @@
  *   idle ──write──▶ writing ──done──▶ idle        (a write arriving meanwhile becomes "pending"
  *     │                 │                           and is written next: a burst costs ≤ 2 writes)
  *     └──cancel──▶ removing ──done──▶ idle        (a write arriving meanwhile is written next)
+ *
+ * A stored copy is only "at" and "data": the fingerprint, as long as the data's own JSON, would double
+ * what every entry weighs in storage, so it is recomputed from the data when the entry is read back.
+ * Memory entries keep theirs. An entry stored with its "fp" (by an earlier build) reads as before and
+ * is written back without it.
  */
 import { singleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
@@ -203,6 +208,7 @@ export function cacheKeyMatches(key: string, prefix: string): boolean {
 interface StoredEntry {
   at: number;
   data: unknown;
+  /** Only in entries stored by an earlier build. */
   fp?: string;
 }
 
@@ -308,6 +314,9 @@ function lookupEntry(fullKey: string): MemoryEntry | null {
     memoryOnly: false,
   };
   rememberEntry(fullKey, entry);
+  // Written back slim, unless a write or drop of the key is under way (it must not be overtaken).
+  if (stored.fp !== undefined && !state().writes.has(fullKey))
+    scheduleWrite(fullKey, { at: stored.at, data: stored.data });
   return entry;
 }
 
@@ -401,7 +410,7 @@ function storeEntry(fullKey: string, data: unknown, fp: string, memoryOnly: bool
     if (!cancelWrite(fullKey)) removeStoredNow(fullKey);
     return;
   }
-  scheduleWrite(fullKey, { at, data, fp });
+  scheduleWrite(fullKey, { at, data });
 }
 
 /** Drops one full key everywhere: memory, the load in flight, the write-behind and storage. */
