@@ -11,27 +11,37 @@
  * instead) and frames that show outside pages — the scan skips every iframe
  * and never reaches into one.
  *
- *   light --setTheme('dark')--> dark   (sheet in, roots marked, full scan, observer on)
- *   dark  --setTheme('light')--> light (marks cleared, sheet out, observer off)
+ *   light --setTheme('dark')--> dark   (sheet in, roots marked, document scan started, observer on)
+ *   dark  --setTheme('light')--> light (scan stopped, marks cleared, sheet out, observer off)
  */
 import { readonly, ref, type Ref } from 'vue';
 import { platform, storage } from '@/platform';
 import { getOpenPages, hasRuntime, setTitleBarStyle, type PageInstance } from '@/runtime';
 import { darkThemeCss, PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-css';
+import {
+  cancelDocumentScan,
+  classifyMutations,
+  clearThemeTree,
+  forgetClassifications,
+  startDocumentScan,
+  THEME_STYLE_ID,
+} from './theme-scan';
 
 export type ThemeMode = 'light' | 'dark';
 
 export const THEME_STORAGE_KEY = 'app_theme_v1';
-export const THEME_STYLE_ID = '__qzapp_runtime_theme__';
-export const autoThemeAttributes = [
-  'data-auto-theme-bg',
-  'data-auto-theme-text',
-  'data-auto-theme-border',
-  'data-auto-theme-gradient',
-] as const;
 export { darkThemeCss };
-
-const SKIPPED_TAGS = new Set(['img', 'image', 'video', 'canvas', 'svg', 'path', 'source', 'iframe']);
+export {
+  autoThemeAttributes,
+  classifyThemeElement,
+  clearThemeTree,
+  colorMetrics,
+  isLargeElement,
+  parseCssColor,
+  scanThemeTree,
+  THEME_STYLE_ID,
+  type CssColor,
+} from './theme-scan';
 
 export const themeChrome = {
   dark: {
@@ -65,140 +75,6 @@ function readStoredTheme(): ThemeMode {
 const mode = ref<ThemeMode>(readStoredTheme());
 /** The current theme; components read `.value`. */
 export const themeMode: Readonly<Ref<ThemeMode>> = readonly(mode);
-
-// ---- colour reading ----
-
-export interface CssColor {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-const NUM = '([+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:e[+-]?\\d+)?)';
-const SEP = '(?:\\s*,\\s*|\\s+)';
-const COLOR_RE = new RegExp(`^rgba?\\(\\s*${NUM}${SEP}${NUM}${SEP}${NUM}(?:\\s*[,/]\\s*${NUM})?\\s*\\)$`, 'i');
-const COLOR_FN_RE = /rgba?\([^)]*\)/gi;
-
-export function parseCssColor(text: string | null | undefined): CssColor | null {
-  if (typeof text !== 'string') return null;
-  const m = COLOR_RE.exec(text.trim());
-  if (!m) return null;
-  return { r: Number(m[1]), g: Number(m[2]), b: Number(m[3]), a: m[4] === undefined ? 1 : Number(m[4]) };
-}
-
-export function colorMetrics(color: CssColor): { lightness: number; saturation: number } {
-  const clamp = (v: number) => Math.min(255, Math.max(0, v));
-  const r = clamp(color.r);
-  const g = clamp(color.g);
-  const b = clamp(color.b);
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const lightness = (max + min) / 510;
-  const saturation = max === min ? 0 : (max - min) / (255 - Math.abs(max + min - 255));
-  return { lightness, saturation };
-}
-
-// ---- classification ----
-
-function isExempt(el: Element): boolean {
-  return el.closest('[data-theme-preserve], .theme-preserve') !== null;
-}
-
-function matchesAny(el: Element, selectors: string[]): boolean {
-  return selectors.some((s) => el.matches(s));
-}
-
-function isPageRoot(el: Element): boolean {
-  const doc = el.ownerDocument;
-  return el === doc.documentElement || el === doc.body || matchesAny(el, [...PAGE_SELECTORS, ...PAGE_BODY_SELECTORS]);
-}
-
-export function isLargeElement(el: Element): boolean {
-  try {
-    const view = el.ownerDocument.defaultView;
-    const width = Math.max(1, view?.innerWidth ?? 0);
-    const height = Math.max(1, view?.innerHeight ?? 0);
-    const box = el.getBoundingClientRect();
-    return box.width >= width * 0.82 && box.height >= height * 0.45;
-  } catch {
-    return false;
-  }
-}
-
-function clearMarks(el: Element): void {
-  for (const name of autoThemeAttributes) el.removeAttribute(name);
-}
-
-export function classifyThemeElement(el: Element): void {
-  if (el.id === THEME_STYLE_ID || SKIPPED_TAGS.has(el.tagName.toLowerCase()) || isExempt(el)) return;
-  clearMarks(el);
-  let style: CSSStyleDeclaration;
-  try {
-    const view = el.ownerDocument.defaultView;
-    if (!view) return;
-    style = view.getComputedStyle(el);
-  } catch {
-    return;
-  }
-
-  const bg = parseCssColor(style.backgroundColor);
-  if (bg && bg.a > 0.08) {
-    const { lightness } = colorMetrics(bg);
-    if (lightness >= 0.82) {
-      const kind = isPageRoot(el) || isLargeElement(el) ? 'page' : lightness >= 0.975 ? 'surface' : 'muted';
-      el.setAttribute('data-auto-theme-bg', kind);
-    }
-  }
-
-  const image = style.backgroundImage ?? '';
-  if (image && image !== 'none' && !image.includes('url(') && image.includes('gradient(')) {
-    const stops = image.match(COLOR_FN_RE) ?? [];
-    const readable = stops.map(parseCssColor).filter((c): c is CssColor => c !== null);
-    if (stops.length > 0 && readable.every((c) => c.a < 0.08 || colorMetrics(c).lightness >= 0.78)) {
-      el.setAttribute('data-auto-theme-gradient', isLargeElement(el) ? 'surface' : 'muted');
-    }
-  }
-
-  const text = parseCssColor(style.color);
-  if (text && text.a > 0.12) {
-    const { lightness, saturation } = colorMetrics(text);
-    if (lightness <= 0.28 || (lightness <= 0.58 && saturation <= 0.22)) {
-      el.setAttribute('data-auto-theme-text', lightness <= 0.34 ? 'primary' : 'muted');
-    }
-  }
-
-  const borders = [style.borderTopColor, style.borderRightColor, style.borderBottomColor, style.borderLeftColor];
-  if (
-    borders.some((value) => {
-      const c = parseCssColor(value);
-      return c !== null && c.a > 0.08 && colorMetrics(c).lightness >= 0.72;
-    })
-  ) {
-    el.setAttribute('data-auto-theme-border', 'true');
-  }
-}
-
-/** The root and every element below it, without entering graphics or frames. */
-function forEachInTree(root: Node, visit: (el: Element) => void): void {
-  const stack: Element[] = [];
-  if (root.nodeType === 1) stack.push(root as Element);
-  else if (root.nodeType === 9 && (root as Document).documentElement) stack.push((root as Document).documentElement);
-  while (stack.length > 0) {
-    const el = stack.pop() as Element;
-    visit(el);
-    if (SKIPPED_TAGS.has(el.tagName.toLowerCase())) continue;
-    for (let i = el.children.length - 1; i >= 0; i--) stack.push(el.children[i]);
-  }
-}
-
-export function scanThemeTree(root: Node): void {
-  forEachInTree(root, classifyThemeElement);
-}
-
-export function clearThemeTree(root: Node): void {
-  forEachInTree(root, clearMarks);
-}
 
 // ---- the app's document ----
 
@@ -242,8 +118,9 @@ function onMutations(records: MutationRecord[]): void {
     for (let p = el.parentElement; p; p = p.parentElement) if (added.has(p)) return true;
     return false;
   };
-  for (const el of added) if (el.isConnected && !hasAddedAncestor(el)) scanThemeTree(el);
-  for (const el of changed) if (!added.has(el) && !hasAddedAncestor(el)) classifyThemeElement(el);
+  const roots = [...added].filter((el) => el.isConnected && !hasAddedAncestor(el));
+  const restyled = [...changed].filter((el) => !added.has(el) && !hasAddedAncestor(el));
+  classifyMutations(roots, restyled);
 }
 
 export function applyThemeToDocument(theme: ThemeMode, force = false): void {
@@ -260,7 +137,8 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
     }
     if (style.textContent !== darkThemeCss) style.textContent = darkThemeCss;
     markRoots(targets, 'dark');
-    if (changed || force) scanThemeTree(doc.documentElement);
+    // cut into tasks: a switch with many mounted pages does not hold up input
+    if (changed || force) startDocumentScan(doc);
     if (!observer && typeof MutationObserver !== 'undefined') {
       observer = new MutationObserver(onMutations);
       observer.observe(doc.body ?? doc.documentElement, {
@@ -272,7 +150,9 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
     }
   } else {
     markRoots(targets, 'light');
+    cancelDocumentScan();
     if (changed || force) clearThemeTree(doc.documentElement);
+    forgetClassifications();
     style?.remove();
     observer?.disconnect();
     observer = null;
@@ -387,6 +267,8 @@ export function resetThemeForTests(): void {
   refreshTimer = null;
   observer?.disconnect();
   observer = null;
+  cancelDocumentScan();
+  forgetClassifications();
   documentTheme = null;
   titleBarThemes = new WeakMap();
   mode.value = readStoredTheme();

@@ -1,0 +1,316 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  autoThemeAttributes,
+  cancelDocumentScan,
+  classifyMutations,
+  classifyThemeElement,
+  documentScanRunning,
+  forgetClassifications,
+  scanThemeTree,
+  startDocumentScan,
+  THEME_STYLE_ID,
+} from './theme-scan';
+
+/** Builds `<tag class=…>` trees from a tiny description: [tag, class, children?]. */
+type Spec = [string, string, Spec[]?];
+function build(spec: Spec, parent: Element): HTMLElement {
+  const [tag, className, children = []] = spec;
+  const el = document.createElement(tag);
+  if (className) el.setAttribute('class', className);
+  if (tag === 'iframe') el.setAttribute('srcdoc', '');
+  parent.appendChild(el);
+  for (const child of children) build(child, el);
+  return el;
+}
+
+// Colours by class, and the marks painting over them as the dark sheet does (a mark's colour is
+// inherited below it; a child that declares its own colour keeps it).
+const PAGE_CSS = `
+.white { background-color: rgb(255, 255, 255); }
+.grey { background-color: rgb(245, 247, 250); }
+.ink { color: rgb(51, 51, 51); }
+.ink-muted { color: rgb(102, 102, 102); }
+.pale { color: rgb(153, 153, 153); }
+.black { color: rgb(20, 20, 20); }
+.line { border: 1px solid rgb(238, 238, 238); }
+.fade { background-image: linear-gradient(rgb(255, 255, 255), rgb(250, 250, 250)); }
+.blue-fade { background-image: linear-gradient(rgb(255, 255, 255), rgb(0, 0, 255)); }
+[data-auto-theme-bg] { background-color: rgb(31, 41, 55); }
+[data-auto-theme-text="primary"] { color: rgb(243, 244, 246); }
+[data-auto-theme-text="muted"] { color: rgb(174, 185, 200); }
+[data-auto-theme-gradient] { background-image: none; }
+`;
+
+// A page of the shapes the scan meets: dark text inherited below a marked card, children that
+// declare the same dark colour as their parent (read again once the parent's mark is in), muted
+// and light colours, gradients, borders, and the parts never classified.
+const fixture: Spec = [
+  'section',
+  'rt-page__body',
+  [
+    [
+      'div',
+      'white ink',
+      [
+        ['span', ''],
+        [
+          'p',
+          'ink',
+          [
+            ['b', ''],
+            ['i', 'ink', [['em', '']]],
+          ],
+        ],
+      ],
+    ],
+    [
+      'div',
+      'ink-muted',
+      [
+        ['span', 'pale'],
+        ['small', ''],
+      ],
+    ],
+    ['div', 'grey line', [['span', 'ink']]],
+    ['div', 'fade', [['p', '']]],
+    ['div', 'blue-fade'],
+    ['div', 'white ink theme-preserve', [['span', 'white']]],
+    ['img', 'white'],
+    ['iframe', 'white'],
+    ['svg', '', [['g', 'white']]],
+    [
+      'ul',
+      'ink',
+      [
+        ['li', ''],
+        ['li', 'black', [['a', '']]],
+      ],
+    ],
+  ],
+];
+
+const all = (root: Element) => [root, ...Array.from(root.querySelectorAll('*'))];
+const marksOf = (root: Element) =>
+  all(root).map((el) =>
+    autoThemeAttributes
+      .map((name) => el.getAttribute(name))
+      .filter((v) => v !== null)
+      .join(','),
+  );
+
+/** The classification one element at a time, ancestors first, as the scan gives it. */
+function oneByOne(root: Element): void {
+  const visit = (el: Element) => {
+    classifyThemeElement(el);
+    if (['img', 'iframe', 'svg'].includes(el.tagName.toLowerCase())) return;
+    for (const child of Array.from(el.children)) visit(child);
+  };
+  visit(root);
+}
+
+function clearAll(root: Element): void {
+  for (const el of all(root)) for (const name of autoThemeAttributes) el.removeAttribute(name);
+}
+
+/** Counts read phases: a computed-style read that follows a write of a mark starts a new one. */
+function watchPhases() {
+  const log: string[] = [];
+  const read = window.getComputedStyle.bind(window);
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((el: Element) => {
+    if (log.at(-1) !== 'read') log.push('read');
+    return read(el);
+  });
+  for (const method of ['setAttribute', 'removeAttribute'] as const) {
+    const original = Element.prototype[method] as (...a: string[]) => void;
+    vi.spyOn(Element.prototype, method).mockImplementation(function (this: Element, ...args: string[]) {
+      if (args[0].startsWith('data-auto-theme') && log.at(-1) !== 'write') log.push('write');
+      return original.apply(this, args);
+    });
+  }
+  return log;
+}
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  const sheet = document.createElement('style');
+  sheet.id = THEME_STYLE_ID;
+  sheet.textContent = PAGE_CSS;
+  document.head.appendChild(sheet);
+  root = build(fixture, document.body);
+  forgetClassifications();
+});
+
+afterEach(() => {
+  cancelDocumentScan();
+  vi.useRealTimers();
+});
+
+describe('batched scan', () => {
+  it('gives the same marks as classifying element by element, from a clean tree and over stale marks', () => {
+    oneByOne(root);
+    const expected = marksOf(root);
+    // the fixture reaches every kind of mark and both inherited and declared dark text
+    expect(expected.join(' ')).toMatch(/page|surface/);
+    expect(expected.filter((m) => m.includes('primary')).length).toBeGreaterThanOrEqual(4);
+    expect(expected.filter((m) => m === '').length).toBeGreaterThan(3);
+
+    clearAll(root);
+    scanThemeTree(root);
+    expect(marksOf(root)).toEqual(expected);
+
+    // stale marks everywhere (a tree classified before its colours changed)
+    for (const el of all(root)) el.setAttribute('data-auto-theme-text', 'primary');
+    oneByOne(root);
+    const overStale = marksOf(root);
+    for (const el of all(root)) el.setAttribute('data-auto-theme-text', 'primary');
+    scanThemeTree(root);
+    expect(marksOf(root)).toEqual(overStale);
+  });
+
+  it('reads every element before writing a mark; only colours inherited below a new text mark are read again', () => {
+    const flat = build(
+      [
+        'div',
+        '',
+        [
+          ['p', 'ink'],
+          ['p', 'white'],
+          ['p', 'line'],
+        ],
+      ],
+      document.body,
+    );
+    const log = watchPhases();
+    scanThemeTree(flat);
+    expect(log).toEqual(['read', 'write']);
+
+    clearAll(root);
+    log.length = 0;
+    scanThemeTree(root);
+    // one more read phase per level of declared-same dark text (card > p > i > em), not per element
+    expect(log).toEqual(['read', 'write', 'read', 'write', 'read', 'write', 'read']);
+  });
+
+  it('a mutation batch with added rows and restyled elements matches the one-by-one marks', () => {
+    scanThemeTree(root);
+    const rows = build(
+      [
+        'div',
+        '',
+        [
+          ['p', 'ink', [['span', '']]],
+          ['p', 'white'],
+        ],
+      ],
+      document.createElement('div'),
+    );
+    const card = root.children[0] as HTMLElement;
+    card.setAttribute('class', 'white black');
+    root.appendChild(rows);
+    classifyMutations([rows], [card]);
+    const batched = marksOf(root);
+    clearAll(root);
+    oneByOne(root);
+    expect(batched).toEqual(marksOf(root));
+  });
+});
+
+describe('skipping what did not change', () => {
+  const reads = () => vi.spyOn(window, 'getComputedStyle');
+
+  it('a subtree put back under the same parent with the same class and style is not read again', () => {
+    const list = root.children[9];
+    scanThemeTree(root);
+    const spy = reads();
+    const item = list.children[1];
+    list.appendChild(item);
+    classifyMutations([item], []);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('a subtree moved under another parent is classified again, all of it', () => {
+    scanThemeTree(root);
+    const spy = reads();
+    const item = root.children[9].children[1];
+    root.children[1].appendChild(item);
+    classifyMutations([item], []);
+    expect(new Set(spy.mock.calls.map(([el]) => el))).toEqual(new Set([item, item.children[0]]));
+  });
+
+  it('a class or style set back to what it was skips the element; a real change reclassifies only it', () => {
+    scanThemeTree(root);
+    const card = root.children[0] as HTMLElement;
+    const spy = reads();
+    card.setAttribute('class', card.getAttribute('class') as string);
+    classifyMutations([], [card]);
+    expect(spy).not.toHaveBeenCalled();
+    card.classList.add('loaded');
+    classifyMutations([], [card]);
+    expect(spy.mock.calls.map(([el]) => el)).toEqual([card]);
+    expect(card.getAttribute('data-auto-theme-bg')).toBe('surface');
+  });
+
+  it('forgetting the classifications (a switch to light) reads everything again', () => {
+    const spy = reads();
+    oneByOne(root);
+    const everything = spy.mock.calls.map(([el]) => el);
+    scanThemeTree(root);
+    spy.mockClear();
+    forgetClassifications();
+    classifyMutations([root], []);
+    // (elements below a new text mark are read twice)
+    expect(new Set(spy.mock.calls.map(([el]) => el))).toEqual(new Set(everything));
+  });
+});
+
+describe('document scan of a switch', () => {
+  const clock = () => {
+    let t = 0;
+    return { now: () => t, tick: (ms: number) => (t += ms) };
+  };
+
+  it('cuts the scan into tasks and lets other tasks run in between; the marks are the full scan’s', async () => {
+    oneByOne(document.documentElement);
+    const expected = marksOf(document.documentElement);
+    clearAll(document.documentElement);
+    const c = clock();
+    startDocumentScan(document, {
+      batch: 2,
+      budgetMs: 10,
+      now: () => {
+        c.tick(4);
+        return c.now();
+      },
+    });
+    // the first task ran now: 3 batches within its budget (4, 8, then 12 ms is over)
+    expect(documentScanRunning()).toBe(true);
+    const marked = () => all(document.documentElement).filter((el) => marksOf(el)[0] !== '').length;
+    const afterFirst = marked();
+    expect(afterFirst).toBeGreaterThan(0);
+    let markedAtInput = -1;
+    setTimeout(() => (markedAtInput = marked()), 0);
+    await vi.runAllTimersAsync();
+    // the queued task ran between two slices of the scan
+    expect(markedAtInput).toBeGreaterThan(afterFirst);
+    expect(markedAtInput).toBeLessThan(marked());
+    expect(documentScanRunning()).toBe(false);
+    expect(marksOf(document.documentElement)).toEqual(expected);
+  });
+
+  it('a cancelled scan writes nothing more; elements removed meanwhile are passed over', async () => {
+    startDocumentScan(document, { batch: 3, budgetMs: 0 });
+    const last = root.children[9];
+    last.remove();
+    await vi.advanceTimersByTimeAsync(0);
+    cancelDocumentScan();
+    const before = marksOf(document.documentElement);
+    await vi.runAllTimersAsync();
+    expect(marksOf(document.documentElement)).toEqual(before);
+    expect(marksOf(last).every((m) => m === '')).toBe(true);
+  });
+});

@@ -1,0 +1,405 @@
+/**
+ * The dark theme's colour scan: reads an element's computed colours and marks
+ * the light ones (`data-auto-theme-*`) so the dark sheet can paint them dark.
+ *
+ * Reading a computed style after a write makes the browser recompute styles,
+ * so a scan never interleaves them element by element. A batch clears the
+ * marks of its elements, reads them all, then writes all new marks. The one
+ * thing a batch read can get wrong is a colour inherited from an ancestor of
+ * the same batch whose own text mark is not written yet; such an element is
+ * held back and read again in the next round, after its ancestors' marks are
+ * in. The marks come out the same as classifying the elements one by one,
+ * ancestors first (`classifyThemeElement`).
+ *
+ * An element already classified is skipped while its `class` and `style` are
+ * the ones it was classified with (and, for the root of an added subtree, its
+ * parent is the same); once an element is classified again, everything below
+ * it is too, since its colours may be inherited.
+ *
+ * The whole-document scan of a switch runs as a job cut into tasks:
+ *
+ *   idle --startDocumentScan--> running --(budget used)--> waiting --(timer)--> running
+ *   running --(tree walked)--> idle
+ *   running|waiting --cancelDocumentScan / startDocumentScan--> idle (the new job runs)
+ */
+import { PAGE_BODY_SELECTORS, PAGE_SELECTORS } from './theme-css';
+
+export const THEME_STYLE_ID = '__qzapp_runtime_theme__';
+export const autoThemeAttributes = [
+  'data-auto-theme-bg',
+  'data-auto-theme-text',
+  'data-auto-theme-border',
+  'data-auto-theme-gradient',
+] as const;
+
+const SKIPPED_TAGS = new Set(['img', 'image', 'video', 'canvas', 'svg', 'path', 'source', 'iframe']);
+const EXEMPT_SELECTOR = '[data-theme-preserve], .theme-preserve';
+const PAGE_ROOT_SELECTOR = [...PAGE_SELECTORS, ...PAGE_BODY_SELECTORS].join(', ');
+
+// ---- colour reading ----
+
+export interface CssColor {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+const NUM = '([+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:e[+-]?\\d+)?)';
+const SEP = '(?:\\s*,\\s*|\\s+)';
+const COLOR_RE = new RegExp(`^rgba?\\(\\s*${NUM}${SEP}${NUM}${SEP}${NUM}(?:\\s*[,/]\\s*${NUM})?\\s*\\)$`, 'i');
+const COLOR_FN_RE = /rgba?\([^)]*\)/gi;
+
+export function parseCssColor(text: string | null | undefined): CssColor | null {
+  if (typeof text !== 'string') return null;
+  const m = COLOR_RE.exec(text.trim());
+  if (!m) return null;
+  return { r: Number(m[1]), g: Number(m[2]), b: Number(m[3]), a: m[4] === undefined ? 1 : Number(m[4]) };
+}
+
+export function colorMetrics(color: CssColor): { lightness: number; saturation: number } {
+  const clamp = (v: number) => Math.min(255, Math.max(0, v));
+  const r = clamp(color.r);
+  const g = clamp(color.g);
+  const b = clamp(color.b);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const lightness = (max + min) / 510;
+  const saturation = max === min ? 0 : (max - min) / (255 - Math.abs(max + min - 255));
+  return { lightness, saturation };
+}
+
+/** What each colour text means for the marks; a page repeats few colours, so they are kept. */
+interface ColorFacts {
+  bg: 'light' | 'white' | null;
+  text: 'primary' | 'muted' | null;
+  lightBorder: boolean;
+  gradientStop: boolean;
+}
+const colorFactsCache = new Map<string, ColorFacts>();
+
+function colorFacts(text: string): ColorFacts {
+  const known = colorFactsCache.get(text);
+  if (known) return known;
+  const c = parseCssColor(text);
+  let facts: ColorFacts = { bg: null, text: null, lightBorder: false, gradientStop: false };
+  if (c) {
+    const { lightness, saturation } = colorMetrics(c);
+    facts = {
+      bg: c.a > 0.08 && lightness >= 0.82 ? (lightness >= 0.975 ? 'white' : 'light') : null,
+      text:
+        c.a > 0.12 && (lightness <= 0.28 || (lightness <= 0.58 && saturation <= 0.22))
+          ? lightness <= 0.34
+            ? 'primary'
+            : 'muted'
+          : null,
+      lightBorder: c.a > 0.08 && lightness >= 0.72,
+      gradientStop: c.a < 0.08 || lightness >= 0.78,
+    };
+  }
+  if (colorFactsCache.size > 1000) colorFactsCache.clear();
+  colorFactsCache.set(text, facts);
+  return facts;
+}
+
+// ---- classification ----
+
+type Marks = [bg: string | null, text: string | null, border: string | null, gradient: string | null];
+
+interface Viewport {
+  width: number;
+  height: number;
+}
+
+function viewportOf(el: Element): Viewport {
+  const view = el.ownerDocument.defaultView;
+  return { width: Math.max(1, view?.innerWidth ?? 0), height: Math.max(1, view?.innerHeight ?? 0) };
+}
+
+function isLarge(el: Element, viewport: Viewport): boolean {
+  try {
+    const box = el.getBoundingClientRect();
+    return box.width >= viewport.width * 0.82 && box.height >= viewport.height * 0.45;
+  } catch {
+    return false;
+  }
+}
+
+export function isLargeElement(el: Element): boolean {
+  return isLarge(el, viewportOf(el));
+}
+
+function isPageRoot(el: Element): boolean {
+  const doc = el.ownerDocument;
+  return el === doc.documentElement || el === doc.body || el.matches(PAGE_ROOT_SELECTOR);
+}
+
+/** The marks an element's computed style calls for (reads only). */
+function marksFor(el: Element, style: CSSStyleDeclaration, viewport: Viewport): Marks {
+  let bgMark: string | null = null;
+  let gradientMark: string | null = null;
+
+  const bg = colorFacts(style.backgroundColor).bg;
+  if (bg) bgMark = isPageRoot(el) || isLarge(el, viewport) ? 'page' : bg === 'white' ? 'surface' : 'muted';
+
+  const image = style.backgroundImage ?? '';
+  if (image && image !== 'none' && !image.includes('url(') && image.includes('gradient(')) {
+    const stops = image.match(COLOR_FN_RE) ?? [];
+    const readable = stops.filter((s) => parseCssColor(s) !== null);
+    if (stops.length > 0 && readable.every((s) => colorFacts(s).gradientStop)) {
+      gradientMark = isLarge(el, viewport) ? 'surface' : 'muted';
+    }
+  }
+
+  const textMark = colorFacts(style.color).text;
+
+  const borderMark =
+    colorFacts(style.borderTopColor).lightBorder ||
+    colorFacts(style.borderRightColor).lightBorder ||
+    colorFacts(style.borderBottomColor).lightBorder ||
+    colorFacts(style.borderLeftColor).lightBorder
+      ? 'true'
+      : null;
+  return [bgMark, textMark, borderMark, gradientMark];
+}
+
+function clearMarks(el: Element): void {
+  for (const name of autoThemeAttributes) if (el.hasAttribute(name)) el.removeAttribute(name);
+}
+
+function writeMarks(el: Element, marks: Marks): void {
+  for (let i = 0; i < autoThemeAttributes.length; i++) {
+    const value = marks[i];
+    if (value !== null) el.setAttribute(autoThemeAttributes[i], value);
+  }
+}
+
+function computedStyle(el: Element): CSSStyleDeclaration | null {
+  try {
+    const view = el.ownerDocument.defaultView;
+    return view ? view.getComputedStyle(el) : null;
+  } catch {
+    return null;
+  }
+}
+
+function isClassifiable(el: Element): boolean {
+  return el.id !== THEME_STYLE_ID && !SKIPPED_TAGS.has(el.tagName.toLowerCase());
+}
+
+/**
+ * Classifies one element on its own: clear, read, write. The batch below
+ * gives the same marks without a style recalculation per element.
+ */
+export function classifyThemeElement(el: Element): void {
+  if (!isClassifiable(el) || el.closest(EXEMPT_SELECTOR) !== null) return;
+  clearMarks(el);
+  const style = computedStyle(el);
+  if (!style) return;
+  writeMarks(el, marksFor(el, style, viewportOf(el)));
+}
+
+// ---- batches ----
+
+/** The `class` and `style` each element was last classified with. */
+let classified = new WeakMap<Element, { signature: string; parent: Element | null }>();
+
+function signatureOf(el: Element): string {
+  return `${el.getAttribute('class') ?? ''}\u0000${el.getAttribute('style') ?? ''}`;
+}
+
+/** Forget every classification (the marks were cleared). */
+export function forgetClassifications(): void {
+  classified = new WeakMap();
+}
+
+function isUnchanged(el: Element, checkParent: boolean): boolean {
+  const known = classified.get(el);
+  return (
+    known !== undefined && known.signature === signatureOf(el) && (!checkParent || known.parent === el.parentElement)
+  );
+}
+
+interface Pending {
+  el: Element;
+  color: string;
+  marks: Marks | null;
+  held: boolean;
+}
+
+/**
+ * Classifies the given elements (in tree order: ancestors before their
+ * descendants) with all reads of a round before its writes.
+ */
+export function classifyThemeBatch(elements: readonly Element[]): void {
+  if (elements.length === 0) return;
+  for (const el of elements) clearMarks(el);
+  const viewport = viewportOf(elements[0]);
+  let round = elements;
+  while (round.length > 0) {
+    const pending = new Map<Element, Pending>();
+    const held: Element[] = [];
+    for (const el of round) {
+      const style = computedStyle(el);
+      const entry: Pending = { el, color: style?.color ?? '', marks: null, held: false };
+      pending.set(el, entry);
+      if (!style) continue;
+      // An inherited colour may still change with an ancestor's unwritten text mark.
+      let up = el.parentElement;
+      while (up && !pending.has(up)) up = up.parentElement;
+      const from = up ? pending.get(up) : undefined;
+      if (from && (from.held || (from.marks !== null && from.marks[1] !== null)) && from.color === entry.color) {
+        entry.held = true;
+        held.push(el);
+        continue;
+      }
+      entry.marks = marksFor(el, style, viewport);
+    }
+    for (const entry of pending.values()) {
+      if (entry.held || !entry.marks) continue;
+      writeMarks(entry.el, entry.marks);
+      if (entry.el.isConnected)
+        classified.set(entry.el, { signature: signatureOf(entry.el), parent: entry.el.parentElement });
+    }
+    round = held;
+  }
+}
+
+/**
+ * Walks trees in document order, without entering graphics, frames or
+ * preserved parts, and hands out the elements to classify a slice at a time.
+ * With `skipUnchanged`, elements classified before with the same class and
+ * style (and, for a root, the same parent) are passed over, but never below
+ * an element that is classified again.
+ */
+class TreeWalk {
+  private readonly stack: Array<{ el: Element; rescan: boolean; root: boolean }> = [];
+
+  constructor(roots: readonly Element[], skipUnchanged: boolean) {
+    for (let i = roots.length - 1; i >= 0; i--) {
+      const root = roots[i];
+      if (root.closest(EXEMPT_SELECTOR) === null) this.stack.push({ el: root, rescan: !skipUnchanged, root: true });
+    }
+  }
+
+  get done(): boolean {
+    return this.stack.length === 0;
+  }
+
+  /** Up to `limit` elements to classify, in document order. */
+  next(limit: number, into: Element[] = []): Element[] {
+    const end = into.length + limit;
+    while (into.length < end && this.stack.length > 0) {
+      const { el, rescan, root } = this.stack.pop() as { el: Element; rescan: boolean; root: boolean };
+      // a slice of a document scan runs after other tasks: parts removed meanwhile are gone
+      if (!root && !el.isConnected) continue;
+      let below = rescan;
+      if (isClassifiable(el) && (rescan || !isUnchanged(el, root))) {
+        into.push(el);
+        below = true;
+      }
+      if (SKIPPED_TAGS.has(el.tagName.toLowerCase())) continue;
+      for (let i = el.children.length - 1; i >= 0; i--) {
+        const child = el.children[i];
+        if (!child.matches(EXEMPT_SELECTOR)) this.stack.push({ el: child, rescan: below, root: false });
+      }
+    }
+    return into;
+  }
+}
+
+function rootsOf(root: Node): Element[] {
+  if (root.nodeType === 1) return [root as Element];
+  if (root.nodeType === 9 && (root as Document).documentElement) return [(root as Document).documentElement];
+  return [];
+}
+
+/** Classifies the root and every element below it, in one batch. */
+export function scanThemeTree(root: Node): void {
+  const walk = new TreeWalk(rootsOf(root), false);
+  classifyThemeBatch(walk.next(Infinity));
+}
+
+/**
+ * One mutation batch: added subtrees (no one inside another) and elements
+ * whose class or style changed (none inside an added subtree). Elements
+ * classified before whose class, style and place did not change are skipped.
+ */
+export function classifyMutations(added: readonly Element[], changed: readonly Element[]): void {
+  // ancestors before descendants: order the roots, then expand each
+  const units: Array<[Element, boolean]> = [
+    ...added.map((el): [Element, boolean] => [el, true]),
+    ...changed.map((el): [Element, boolean] => [el, false]),
+  ];
+  if (units.length > 1) units.sort(([a], [b]) => (a === b ? 0 : a.compareDocumentPosition(b) & 4 ? -1 : 1));
+  const list: Element[] = [];
+  for (const [el, subtree] of units) {
+    if (subtree) new TreeWalk([el], true).next(Infinity, list);
+    else if (isClassifiable(el) && !isUnchanged(el, false) && el.closest(EXEMPT_SELECTOR) === null) list.push(el);
+  }
+  classifyThemeBatch(list);
+}
+
+export function clearThemeTree(root: Node): void {
+  const marked = '[' + autoThemeAttributes.join('],[') + ']';
+  for (const el of rootsOf(root)) {
+    clearMarks(el);
+    for (const inner of Array.from(el.querySelectorAll(marked))) clearMarks(inner);
+  }
+}
+
+// ---- the document scan of a switch ----
+
+export interface ScanSlices {
+  /** Elements classified in one batch. */
+  batch: number;
+  /** Time one task may take before it yields (ms). */
+  budgetMs: number;
+  /** The clock the budget is measured with. */
+  now: () => number;
+}
+
+const defaultSlices: ScanSlices = {
+  batch: 400,
+  budgetMs: 40,
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+};
+
+let job: { walk: TreeWalk; timer: ReturnType<typeof setTimeout> | null; slices: ScanSlices } | null = null;
+
+/**
+ * Scans the whole document as a job: the first slice runs now, the rest in
+ * later tasks (a task ends once its budget is used), so input is handled in
+ * between. Elements classified meanwhile (the observer) are skipped.
+ */
+export function startDocumentScan(doc: Document, slices: Partial<ScanSlices> = {}): void {
+  cancelDocumentScan();
+  const current = {
+    walk: new TreeWalk(rootsOf(doc), true),
+    timer: null as ReturnType<typeof setTimeout> | null,
+    slices: { ...defaultSlices, ...slices },
+  };
+  job = current;
+  const run = () => {
+    current.timer = null;
+    const start = current.slices.now();
+    do classifyThemeBatch(current.walk.next(current.slices.batch));
+    while (!current.walk.done && current.slices.now() - start < current.slices.budgetMs);
+    if (current.walk.done) {
+      if (job === current) job = null;
+    } else {
+      current.timer = setTimeout(run, 0);
+    }
+  };
+  run();
+}
+
+export function cancelDocumentScan(): void {
+  if (job?.timer) clearTimeout(job.timer);
+  job = null;
+}
+
+/** Whether a document scan still has tasks to run. */
+export function documentScanRunning(): boolean {
+  return job !== null;
+}
