@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearResponseCache, writeCache } from '@/services/cache';
 import type { ApiResult } from '@/services/errors';
 import { seedStorage, useTestDeployment } from '@/test/deployment';
-import { usePagedList, type PagedData } from './paged-list';
+import { usePagedList, type PageRequestOptions, type PagedData } from './paged-list';
 
 useTestDeployment();
 
@@ -16,7 +16,7 @@ const success = (list: number[], hasMore: boolean): ApiResult<Page> => ({
 const failure = (message: string): ApiResult<Page> => ({ code: 1, message, requestId: '', data: null });
 
 function setup(answer: (page: number) => ApiResult<Page> | Promise<ApiResult<Page>>) {
-  const fetch = vi.fn((_args: string, page: number) => Promise.resolve(answer(page)));
+  const fetch = vi.fn((_args: string, page: number, _options: PageRequestOptions) => Promise.resolve(answer(page)));
   const toast = vi.fn();
   const list = usePagedList<number, Page, string>({
     args: () => 'q',
