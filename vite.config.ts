@@ -2,7 +2,6 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
-import { firstPagePreload } from './tools/first-page-preload.ts';
 import { staticDir } from './tools/static-dir.ts';
 
 // The app's clients refuse http:// back ends, so the dev and preview servers
@@ -23,13 +22,21 @@ export default defineConfig({
     vue(),
     basicSsl({ name: 'vantiro-local', domains: ['127.0.0.1'], certDir: '.cert' }),
     staticDir('src/static'),
-    // the entry page and the privacy gate a fresh install opens: fetched beside the entry, not after it
-    firstPagePreload(['/src/pages/bootstrap/index.vue', '/src/pages/login/privacy-gate.vue']),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // src/main.ts puts the first pages into the entry on purpose; their lazy route entries then name the entry chunk
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/main\.ts/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
+  },
 });

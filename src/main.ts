@@ -1,7 +1,12 @@
 /** The app's entry: the browser platform, the root component and the first page. */
 import { installBrowserPlatform } from '@/platform/install';
+import { appConfig } from '@/pages.config';
+import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
+import BootstrapPage from '@/pages/bootstrap/index.vue';
+import PrivacyGatePage from '@/pages/login/privacy-gate.vue';
 import {
   addInterceptor,
+  createRuntime,
   eventBus,
   getCurrentPages,
   mountApp,
@@ -12,10 +17,18 @@ import {
   removeInterceptor,
   switchTab,
 } from '@/runtime';
+import { appPageLoaders } from '@/runtime/page-modules';
 import App from './App.vue';
 
+// Every start opens the entry page, and a fresh install the privacy gate next: both travel in the
+// entry chunk, so the first page drawn waits for no chunk found only after the entry ran.
+const firstPages = {
+  [appConfig.entryPage.path]: () => Promise.resolve(BootstrapPage),
+  [PRIVACY_GATE_PAGE]: () => Promise.resolve(PrivacyGatePage),
+};
+
 installBrowserPlatform();
-mountApp(App, '#app');
+mountApp(App, '#app', createRuntime({ pages: { ...appPageLoaders, ...firstPages } }));
 
 // End-to-end builds only: lets the tests drive the runtime. Dropped from other builds.
 if (import.meta.env.VITE_E2E === '1') {

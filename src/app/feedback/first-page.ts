@@ -4,25 +4,22 @@
  * it mounted. Loads that the first page does not need (the overlay layers'
  * packaged pages) wait for it, so they do not queue before the first page's
  * chunks and requests. A start that stays on the entry page counts as drawn
- * after FIRST_PAGE_WAIT_MS, so nothing waits for ever.
+ * after FIRST_PAGE_WAIT_MS, so nothing waits for ever; without a page runtime
+ * (the shell alone) there is nothing to wait for.
  *
  *   waiting --a page other than the entry page on top, then one frame--> drawn
  *   waiting --FIRST_PAGE_WAIT_MS--> drawn
+ *   (no runtime) --> drawn
  */
 import { watch } from 'vue';
 import { appConfig } from '@/pages.config';
-import { getCurrentPages } from '@/runtime';
+import { getCurrentPages, hasRuntime } from '@/runtime';
 import { processState } from '@/services/process-state';
 
 export const FIRST_PAGE_WAIT_MS = 3000;
 
 function topRoute(): string | undefined {
-  try {
-    return getCurrentPages().at(-1)?.route;
-  } catch {
-    // no runtime yet: only the time-out ends the wait
-    return undefined;
-  }
+  return getCurrentPages().at(-1)?.route;
 }
 
 /** Resolves after the next frame was painted. */
@@ -31,33 +28,35 @@ function afterFrame(done: () => void): void {
   else setTimeout(done, 0);
 }
 
-const drawn = processState('first-page-drawn', () => {
-  let settled = false;
-  let finish: () => void = () => undefined;
-  const promise = new Promise<void>((resolve) => {
-    finish = () => {
-      if (settled) return;
-      settled = true;
-      resolve();
-    };
-  });
-  const timer = setTimeout(finish, FIRST_PAGE_WAIT_MS);
-  const stop = watch(
-    topRoute,
-    (route) => {
-      if (route === undefined || route === appConfig.entryPage.path) return;
-      queueMicrotask(() => stop());
-      clearTimeout(timer);
-      afterFrame(finish);
-    },
-    { immediate: true, flush: 'post' },
-  );
-  return { promise, isDrawn: () => settled };
-});
+const drawn = processState(
+  'first-page-drawn',
+  () =>
+    new Promise<void>((resolve) => {
+      if (!hasRuntime()) {
+        resolve();
+        return;
+      }
+      const timer = setTimeout(() => {
+        stop();
+        resolve();
+      }, FIRST_PAGE_WAIT_MS);
+      const stop = watch(
+        topRoute,
+        (route) => {
+          if (route === undefined || route === appConfig.entryPage.path) return;
+          // the immediate run comes before `stop` is assigned
+          queueMicrotask(() => stop());
+          clearTimeout(timer);
+          afterFrame(resolve);
+        },
+        { immediate: true },
+      );
+    }),
+);
 
 /** Settles once the start's first page has been drawn (at once when it has). */
 export function whenFirstPageDrawn(): Promise<void> {
-  return drawn().promise;
+  return drawn();
 }
 
 /** Runs the load once the first page has been drawn; what it throws or rejects with is dropped. */
