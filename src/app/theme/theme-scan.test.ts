@@ -302,6 +302,31 @@ describe('document scan of a switch', () => {
     expect(marksOf(document.documentElement)).toEqual(expected);
   });
 
+  it('the page in view goes first, after the elements above it; covered pages follow', async () => {
+    const view = build(
+      [
+        'div',
+        'rt-view',
+        [
+          ['div', 'rt-page rt-page--hidden', [fixture]],
+          ['div', 'rt-page', [fixture]],
+        ],
+      ],
+      document.body,
+    );
+    const [covered, shown] = Array.from(view.children);
+    const spy = vi.spyOn(window, 'getComputedStyle');
+    startDocumentScan(document, { batch: 2, budgetMs: 0, first: [shown] });
+    await vi.runAllTimersAsync();
+    const order = spy.mock.calls.map(([el]) => el);
+    const firstOf = (part: Element) => order.findIndex((el) => part.contains(el));
+    expect(order.slice(0, 3)).toEqual([document.documentElement, document.body, view]);
+    expect(firstOf(shown)).toBe(3);
+    const lastShown = order.length - 1 - [...order].reverse().findIndex((el) => shown.contains(el));
+    expect(lastShown).toBeLessThan(firstOf(covered));
+    expect(order.filter((el) => el === document.body)).toHaveLength(1);
+  });
+
   it('a cancelled scan writes nothing more; elements removed meanwhile are passed over', async () => {
     startDocumentScan(document, { batch: 3, budgetMs: 0 });
     const last = root.children[9];

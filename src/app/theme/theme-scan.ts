@@ -201,11 +201,11 @@ export function classifyThemeElement(el: Element): void {
 
 // ---- batches ----
 
-/** The `class` and `style` each element was last classified with. */
-let classified = new WeakMap<Element, { signature: string; parent: Element | null }>();
+/** The `class`, `style` and parent each element was last classified with. */
+let classified = new WeakMap<Element, { cls: string | null; style: string | null; parent: Element | null }>();
 
-function signatureOf(el: Element): string {
-  return `${el.getAttribute('class') ?? ''}\u0000${el.getAttribute('style') ?? ''}`;
+function remember(el: Element): void {
+  classified.set(el, { cls: el.getAttribute('class'), style: el.getAttribute('style'), parent: el.parentElement });
 }
 
 /** Forget every classification (the marks were cleared). */
@@ -216,7 +216,10 @@ export function forgetClassifications(): void {
 function isUnchanged(el: Element, checkParent: boolean): boolean {
   const known = classified.get(el);
   return (
-    known !== undefined && known.signature === signatureOf(el) && (!checkParent || known.parent === el.parentElement)
+    known !== undefined &&
+    known.cls === el.getAttribute('class') &&
+    known.style === el.getAttribute('style') &&
+    (!checkParent || known.parent === el.parentElement)
   );
 }
 
@@ -258,8 +261,7 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
     for (const entry of pending.values()) {
       if (entry.held || !entry.marks) continue;
       writeMarks(entry.el, entry.marks);
-      if (entry.el.isConnected)
-        classified.set(entry.el, { signature: signatureOf(entry.el), parent: entry.el.parentElement });
+      if (entry.el.isConnected) remember(entry.el);
     }
     round = held;
   }
@@ -275,7 +277,12 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
 class TreeWalk {
   private readonly stack: Array<{ el: Element; rescan: boolean; root: boolean }> = [];
 
-  constructor(roots: readonly Element[], skipUnchanged: boolean) {
+  /** With `alone`, the roots are classified without what is below them. */
+  constructor(
+    roots: readonly Element[],
+    skipUnchanged: boolean,
+    private readonly alone = false,
+  ) {
     for (let i = roots.length - 1; i >= 0; i--) {
       const root = roots[i];
       if (root.closest(EXEMPT_SELECTOR) === null) this.stack.push({ el: root, rescan: !skipUnchanged, root: true });
@@ -298,7 +305,7 @@ class TreeWalk {
         into.push(el);
         below = true;
       }
-      if (SKIPPED_TAGS.has(el.tagName.toLowerCase())) continue;
+      if (this.alone || SKIPPED_TAGS.has(el.tagName.toLowerCase())) continue;
       for (let i = el.children.length - 1; i >= 0; i--) {
         const child = el.children[i];
         if (!child.matches(EXEMPT_SELECTOR)) this.stack.push({ el: child, rescan: below, root: false });
@@ -357,35 +364,65 @@ export interface ScanSlices {
   budgetMs: number;
   /** The clock the budget is measured with. */
   now: () => number;
+  /** Parts scanned before the rest (the page in view), after the elements above them. */
+  first: readonly Element[];
 }
 
-const defaultSlices: ScanSlices = {
+const defaultSlices: Omit<ScanSlices, 'first'> = {
   batch: 400,
   budgetMs: 40,
   now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
 };
 
-let job: { walk: TreeWalk; timer: ReturnType<typeof setTimeout> | null; slices: ScanSlices } | null = null;
+interface ScanJob {
+  walks: TreeWalk[];
+  timer: ReturnType<typeof setTimeout> | null;
+  slices: ScanSlices;
+}
+
+let job: ScanJob | null = null;
+
+/** The elements above the given ones, from the root down. */
+function ancestorsOf(elements: readonly Element[]): Element[] {
+  const seen = new Set<Element>();
+  const out: Element[] = [];
+  for (const el of elements) {
+    const chain: Element[] = [];
+    for (let up = el.parentElement; up && !seen.has(up); up = up.parentElement) chain.push(up);
+    for (let i = chain.length - 1; i >= 0; i--) {
+      seen.add(chain[i]);
+      out.push(chain[i]);
+    }
+  }
+  return out;
+}
 
 /**
  * Scans the whole document as a job: the first slice runs now, the rest in
  * later tasks (a task ends once its budget is used), so input is handled in
- * between. Elements classified meanwhile (the observer) are skipped.
+ * between. The page in view goes first, so it is dark in the first frame;
+ * elements classified meanwhile (the observer) are skipped.
  */
 export function startDocumentScan(doc: Document, slices: Partial<ScanSlices> = {}): void {
   cancelDocumentScan();
-  const current = {
-    walk: new TreeWalk(rootsOf(doc), true),
-    timer: null as ReturnType<typeof setTimeout> | null,
-    slices: { ...defaultSlices, ...slices },
+  const settings: ScanSlices = { ...defaultSlices, first: [], ...slices };
+  const first = settings.first.filter((el) => el.isConnected);
+  const current: ScanJob = {
+    walks: [new TreeWalk(ancestorsOf(first), true, true), new TreeWalk(first, true), new TreeWalk(rootsOf(doc), true)],
+    timer: null,
+    slices: settings,
   };
   job = current;
   const run = () => {
     current.timer = null;
     const start = current.slices.now();
-    do classifyThemeBatch(current.walk.next(current.slices.batch));
-    while (!current.walk.done && current.slices.now() - start < current.slices.budgetMs);
-    if (current.walk.done) {
+    do {
+      while (current.walks.length > 0 && current.walks[0].done) current.walks.shift();
+      if (current.walks.length === 0) break;
+      classifyThemeBatch(current.walks[0].next(current.slices.batch));
+    } while (current.slices.now() - start < current.slices.budgetMs);
+    while (current.walks.length > 0 && current.walks[0].done) current.walks.shift();
+    if (current.walks.length === 0) {
       if (job === current) job = null;
     } else {
       current.timer = setTimeout(run, 0);

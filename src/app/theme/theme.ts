@@ -95,6 +95,11 @@ function themeTargets(doc: Document): Element[] {
   return list;
 }
 
+/** The pages in view (the top page of the stack), scanned first on a switch. */
+function visiblePages(doc: Document): Element[] {
+  return Array.from(doc.querySelectorAll(PAGE_SELECTORS.map((s) => `${s}:not(${s}--hidden)`).join(', ')));
+}
+
 function markRoots(targets: Element[], theme: ThemeMode): void {
   for (const el of targets) {
     el.setAttribute('data-theme', theme);
@@ -138,7 +143,7 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
     if (style.textContent !== darkThemeCss) style.textContent = darkThemeCss;
     markRoots(targets, 'dark');
     // cut into tasks: a switch with many mounted pages does not hold up input
-    if (changed || force) startDocumentScan(doc);
+    if (changed || force) startDocumentScan(doc, { first: visiblePages(doc) });
     if (!observer && typeof MutationObserver !== 'undefined') {
       observer = new MutationObserver(onMutations);
       observer.observe(doc.body ?? doc.documentElement, {
