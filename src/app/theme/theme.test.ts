@@ -202,6 +202,32 @@ describe('switching theme', () => {
     expect(marks(child)).toEqual({});
   });
 
+  it('a switch scan longer than a task goes on in later tasks; the page added meanwhile is read once; light stops it', async () => {
+    const cards = Array.from({ length: 450 }, () => box('background-color: rgb(255, 255, 255)'));
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    const reads = vi.spyOn(window, 'getComputedStyle');
+    theme.setTheme('dark');
+    const marked = () => cards.filter((c) => c.hasAttribute('data-auto-theme-bg')).length;
+    expect(marked()).toBeGreaterThan(0);
+    expect(marked()).toBeLessThan(cards.length);
+    const late = box('background-color: rgb(255, 255, 255)');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marks(late)).toEqual({ bg: 'surface' });
+    await vi.runAllTimersAsync();
+    expect(marked()).toBe(cards.length);
+    expect(reads.mock.calls.filter(([el]) => el === late)).toHaveLength(1);
+
+    reads.mockClear();
+    theme.setTheme('dark');
+    const partly = marked();
+    theme.setTheme('light');
+    await vi.runAllTimersAsync();
+    expect(partly).toBe(cards.length);
+    expect(marked()).toBe(0);
+    expect(reads.mock.calls.length).toBeLessThan(cards.length);
+  });
+
   it('never touches an overlay layer or a frame of an outside page', async () => {
     const frame = box('background-color: rgb(255, 255, 255)', 'iframe');
     theme.setTheme('dark');

@@ -143,7 +143,11 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
     if (style.textContent !== darkThemeCss) style.textContent = darkThemeCss;
     markRoots(targets, 'dark');
     // cut into tasks: a switch with many mounted pages does not hold up input
-    if (changed || force) startDocumentScan(doc, { first: visiblePages(doc) });
+    if (changed || force) {
+      // a forced pass reads everything again; only what the observer classifies meanwhile is skipped
+      forgetClassifications();
+      startDocumentScan(doc, { first: visiblePages(doc) });
+    }
     if (!observer && typeof MutationObserver !== 'undefined') {
       observer = new MutationObserver(onMutations);
       observer.observe(doc.body ?? doc.documentElement, {
