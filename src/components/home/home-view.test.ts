@@ -173,7 +173,9 @@ describe('announcements', () => {
       { id: 'ann_2', category: 'announcement', createdAt: '2024-03-05 08:00:00' },
       { id: 'ann_3', category: 'announcement', createdAt: '2024-03-03 08:00:00' },
     ];
-    expect(homeAnnouncementsOf<{ id: string }>(list).map((item) => item.id)).toEqual(['ann_2', 'ann_3', 'ann_1']);
+    expect(
+      homeAnnouncementsOf<{ id: string; category: string; createdAt: string }>(list).map((item) => item.id),
+    ).toEqual(['ann_2', 'ann_3', 'ann_1']);
     expect(homeAnnouncementsOf(null)).toEqual([]);
   });
 });
