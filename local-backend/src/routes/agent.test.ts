@@ -87,13 +87,13 @@ describe('dashboard and profile', () => {
       mobileMasked: '138****0001',
     });
     expect(reply.agent).not.toHaveProperty('idCardNo');
-    expect(reply.wallet).toEqual({ available: 1286.4, frozen: 113.5, totalEarned: 660 });
+    expect(reply.wallet).toEqual({ available: 1286.4, frozen: 223.5, totalEarned: 751.3 });
     expect(reply.stats).toEqual({
       todayProfit: 68.5,
       todayOrders: 2,
       todayActivated: 1,
-      totalOrders: 17,
-      totalEarned: 660,
+      totalOrders: 19,
+      totalEarned: 751.3,
       teamMembers: 25,
       unreadAnnouncements: 2,
     });
@@ -103,7 +103,7 @@ describe('dashboard and profile', () => {
     moved = 24 * 3600_000;
     backend.advance(moved);
     const { stats } = data(await get('/dashboard'));
-    expect(stats).toMatchObject({ todayProfit: 0, todayOrders: 0, todayActivated: 0, totalEarned: 660 });
+    expect(stats).toMatchObject({ todayProfit: 0, todayOrders: 0, todayActivated: 0, totalEarned: 751.3 });
   });
 
   it('shows the agent its own identity card and level progress towards the next tier', async () => {

@@ -83,10 +83,10 @@ describe('commissions', () => {
     ['yesterday', { dateFrom: day(-1), dateTo: day(-1) }, 45, 1],
     ['today', { dateFrom: day(0), dateTo: day(0) }, 68.5, 2],
     ['four days ago, settled', { dateFrom: day(-4), dateTo: day(-4), status: 'settled' }, 60, 1],
-    ['team kind', { kind: 'team' }, 28.5, 2],
-    ['all: a refund is listed but left out of the total', {}, 773.5, 14],
-    ['refunded only', { status: 'refunded' }, 45, 1],
-    ['by order number', { q: 'SO2401' }, 460, 7],
+    ['team kind', { kind: 'team' }, 71, 4],
+    ['all: a refund is listed but left out of the total', {}, 974.8, 21],
+    ['refunded only', { status: 'refunded' }, 175, 3],
+    ['by order number', { q: 'SO2401' }, 548.8, 11],
   ])('%s: total amount and count', async (_name, query, totalAmount, count) => {
     const reply = data(await get('/commissions', { q: '', status: 'all', kind: 'all', page: 1, perPage: 5, ...query }));
     expect(reply.summary).toMatchObject({ totalAmount, count, totalCount: count });
@@ -104,16 +104,16 @@ describe('commissions', () => {
 
   it('counts the statuses of the matching records', async () => {
     expect(data(await get('/commissions')).summary).toEqual({
-      totalAmount: 773.5,
-      count: 14,
-      totalCount: 14,
-      pendingCount: 3,
-      settledCount: 10,
-      refundedCount: 1,
+      totalAmount: 974.8,
+      count: 21,
+      totalCount: 21,
+      pendingCount: 5,
+      settledCount: 13,
+      refundedCount: 3,
     });
     expect(data(await get('/commissions', { status: 'pending' })).summary).toMatchObject({
-      totalCount: 3,
-      pendingCount: 3,
+      totalCount: 5,
+      pendingCount: 5,
       settledCount: 0,
     });
   });
@@ -125,6 +125,14 @@ describe('commissions', () => {
       productCoverUrl: '/local-files/products/card-unicom.svg',
     });
     expect(items.find((row) => row.orderNo === 'SO24009')).not.toHaveProperty('productCoverUrl');
+  });
+
+  it('sends the amount text where the back end shows one, and none elsewhere', async () => {
+    const items = data(await get('/commissions', { perPage: 50 })).items as Record<string, unknown>[];
+    expect(items.find((row) => row.orderNo === 'SO24006' && row.status === 'settled')).toMatchObject({
+      displayAmount: '+¥70.00（含首充奖励）',
+    });
+    expect(items.find((row) => row.orderNo === 'SO24019')).not.toHaveProperty('displayAmount');
   });
 });
 

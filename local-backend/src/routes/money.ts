@@ -312,6 +312,7 @@ export function moneyRoutes(deps: Deps, uploadsDir: string): Hono {
         statusText: commissionStatusTexts[String(row.status)] ?? '',
         createdAt: row.created_at,
         ...(row.product_cover_url ? { productCoverUrl: row.product_cover_url } : {}),
+        ...(row.display_amount ? { displayAmount: row.display_amount } : {}),
       })),
       summary: {
         totalAmount: money(totalAmount),

@@ -48,7 +48,7 @@ describe('orders', () => {
     ['paid yesterday', { dateFrom: day(-1), dateTo: day(-1), payStatus: 'paid' }, 2],
     ['activated yesterday', { dateFrom: day(-1), dateTo: day(-1), activation: 'activated' }, 2],
     ['unpaid today', { dateFrom: day(0), dateTo: day(0), payStatus: 'unpaid' }, 1],
-    ['not activated, all time', { activation: 'not_activated' }, 6],
+    ['not activated, all time', { activation: 'not_activated' }, 8],
     ['status label 已激活', { orderStatus: '已激活' }, 11],
     ['an unknown label', { orderStatus: '不存在' }, 0],
     ['by customer', { q: '赵六' }, 1],
@@ -59,9 +59,23 @@ describe('orders', () => {
     expect(reply.items.length).toBe(Math.min(5, total));
   });
 
+  it('gives the demo agent every status text, remarks where the status asks for one, and names an export must guard', async () => {
+    const items = data(await get('/orders', { perPage: 50 })).items as Record<string, unknown>[];
+    expect(new Set(items.map((item) => item.orderStatusText)).size).toBe(8);
+    expect(items.find((item) => item.orderStatusText === '待传照片')).toMatchObject({
+      customerName: '王"小,五"',
+      remark: '请上传本人手持身份证照片',
+    });
+    expect(items.find((item) => item.orderNo === 'SO24019')).toMatchObject({
+      customerName: '=1+1',
+      orderStatusText: '待发货',
+    });
+    expect(items.filter((item) => item.settledAt).length).toBeGreaterThan(0);
+  });
+
   it('lists only the agent’s own orders, newest first, with masked customer phones', async () => {
     const items = data(await get('/orders', { perPage: 50 })).items as Record<string, unknown>[];
-    expect(items).toHaveLength(17);
+    expect(items).toHaveLength(19);
     expect(items[0]).toMatchObject({ orderNo: 'SO24003', customerPhone: '136****3333', payStatus: 'unpaid' });
     expect(items.some((item) => String(item.orderNo).startsWith('SO241'))).toBe(false);
   });

@@ -6,6 +6,19 @@ import { wallDate } from '../clock.js';
 
 export interface MoneyFixture {
   commissions?: { agentId: number; orderNo: string; amount?: number; coverUrl?: string }[];
+  /** Further commissions, with the amount text the back end shows where `displayAmount` is given. */
+  extraCommissions?: {
+    agentId: number;
+    orderNo?: string;
+    product?: string;
+    kind?: string;
+    amount: number;
+    status: string;
+    day: number;
+    time: string;
+    displayAmount?: string;
+    coverUrl?: string;
+  }[];
   payoutAccounts?: {
     agentId: number;
     channel: string;
@@ -81,6 +94,25 @@ export function seedMoney(db: Database.Database, fixture: MoneyFixture, nowIso: 
       orderNo: row.orderNo,
       amount: row.amount ?? null,
       coverUrl: row.coverUrl ?? null,
+    });
+  }
+
+  const extra = db.prepare(
+    `INSERT INTO agent_commissions (agent_id, order_no, product_name, kind, amount, status, created_at, product_cover_url,
+       display_amount)
+     VALUES (@agentId, @orderNo, @product, @kind, @amount, @status, @createdAt, @coverUrl, @displayAmount)`,
+  );
+  for (const row of fixture.extraCommissions ?? []) {
+    extra.run({
+      agentId: row.agentId,
+      orderNo: row.orderNo ?? '',
+      product: row.product ?? '',
+      kind: row.kind ?? 'card',
+      amount: row.amount,
+      status: row.status,
+      createdAt: `${wallDate(seededAt, row.day)} ${row.time}`,
+      coverUrl: row.coverUrl ?? '',
+      displayAmount: row.displayAmount ?? '',
     });
   }
 

@@ -27,6 +27,10 @@ export interface OrdersFixture {
   shipping: { companies: string[]; shippedText: string; deliveredText: string; waitingText: string };
   failReason: string;
   terminatedRemark: string;
+  /** Remarks of the orders of a status (besides the terminated ones). */
+  statusRemarks?: Record<string, string>;
+  /** Further orders of the demo agent, in the form of the agents.json orders. */
+  demoOrders?: DemoOrder[];
   /** The parcel trace of shipped orders, newest step first; `untracedNo` gets none. */
   trace?: { untracedNo: string; steps: { status: string; message: string }[] };
 }
@@ -48,6 +52,22 @@ const NUMBER_PICKED = new Set(['待发货', '已发货', '已激活', '待传照
 const TRACKING_PREFIX: Record<string, string> = { 顺丰速运: 'SF', 中国邮政: 'YZ', 京东物流: 'JD' };
 
 type Row = Record<string, unknown>;
+
+interface DemoOrder {
+  agentId: number;
+  no: string;
+  day: number;
+  time: string;
+  product: string;
+  carrier: string;
+  fee: number;
+  customer: string;
+  phone: string;
+  address: string;
+  status: string;
+  paid?: boolean;
+  profit: number;
+}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -71,6 +91,26 @@ export function seedOrders(db: Database.Database, fixture: OrdersFixture, nowIso
      VALUES (@agentId, @no, @product, @carrier, @fee, @customer, @phone, @address, @status, @pay, @activation,
        @activationTime, @settlement, @settledAt, @profit, @createdAt)`,
   );
+  for (const row of fixture.demoOrders ?? []) {
+    order.run({
+      agentId: row.agentId,
+      no: row.no,
+      product: row.product,
+      carrier: row.carrier,
+      fee: row.fee,
+      customer: row.customer,
+      phone: row.phone,
+      address: row.address,
+      status: row.status,
+      pay: row.paid ? 'paid' : 'unpaid',
+      activation: 'not_activated',
+      activationTime: '',
+      settlement: 'not_settled',
+      settledAt: '',
+      profit: row.profit,
+      createdAt: at(row.day, row.time),
+    });
+  }
   let day = 0;
   let time = fixture.times[0];
   for (let i = 0; i < fixture.count; i += 1) {
@@ -147,7 +187,7 @@ export function seedOrders(db: Database.Database, fixture: OrdersFixture, nowIso
       upstreamStatus: status === '待处理' ? '未提交' : status === '审核失败' ? '提交失败' : '已提交',
       upstreamNo: submitted ? `UP${String(row.order_no)}` : '',
       externalNo: submitted ? `EX${pad(id, 8)}` : '',
-      remark: status === '订单终止' ? fixture.terminatedRemark : '',
+      remark: status === '订单终止' ? fixture.terminatedRemark : (fixture.statusRemarks?.[status] ?? ''),
       error: status === '审核失败' ? fixture.failReason : '',
     });
     if (shipped && fixture.trace && row.order_no !== fixture.trace.untracedNo) {
