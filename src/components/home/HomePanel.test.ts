@@ -275,4 +275,29 @@ describe('HomePanel content', () => {
     expect(getCurrentPages().at(-1)?.route).toBe('pages/card/intro');
     expect(getCurrentPages().at(-1)?.options).toEqual({ id: '1' });
   });
+
+  it('an announcement row opens its detail, 查看全部 the announcement list, 更多 switches to the card tab', async () => {
+    const panel = await openHome();
+    await advance(1000);
+    await panel.get('[data-testid="home-announcement"]').trigger('click');
+    await settle();
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/message/announcement/detail');
+    expect(getCurrentPages().at(-1)?.options).toEqual({ id: '2' });
+    await navigateBack();
+    await advance(1000);
+    await panel
+      .findAll('.home-panel__more')
+      .find((button) => button.text() === '查看全部 ›')!
+      .trigger('click');
+    await settle();
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/message/announcement/index');
+    await navigateBack();
+    await advance(1000);
+    await panel
+      .findAll('.home-panel__more')
+      .find((button) => button.text() === '更多 ›')!
+      .trigger('click');
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/card/index']);
+  });
 });
