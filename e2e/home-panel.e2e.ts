@@ -1,5 +1,6 @@
 // The demo agent's 数据统计 block on the home tab: the day's tiles, the quick entries of the published
-// configuration, the history income, the newest announcements and the hot cards; 今日收益 opens the trend.
+// configuration, the history income, the newest announcements and the hot cards; 今日收益 opens the month's
+// revenue trend on the statistics page.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
@@ -45,5 +46,9 @@ describe('the home panel of the demo agent', () => {
     await panel(page).locator('[data-tile="revenue"]').tap();
     await waitForStack(page, [HOME, STATS]);
     expect((await topPage(page))?.options).toEqual({ type: 'revenue', period: 'month' });
+    // the statistics page draws the month's revenue trend
+    const stats = shownPage(page).getByTestId('stats-detail-page');
+    await stats.getByTestId('stats-chart').waitFor({ timeout: 15_000 });
+    await expect.poll(() => stats.getByTestId('stats-trend-bar').count()).toBeGreaterThan(0);
   });
 });
