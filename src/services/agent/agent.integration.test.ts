@@ -78,7 +78,7 @@ describe('home overview', () => {
     // nothing earned the day before yesterday
     expect(rows.yesterday).toMatchObject({ value: 45, rate: null });
     expect(rows.agents.value).toBe(25);
-    expect(rows.totalIncome.value).toBe(660);
+    expect(rows.totalIncome.value).toBe(751.3);
     expect(storedText()).not.toContain(ID_CARD);
 
     const quick = dataOf<HomeOverview>(await fetchQuickOverview());
@@ -102,7 +102,7 @@ describe('mine record', () => {
       idCardMasked: '3501**********1234',
       idCardFront: 'https://biz.test/local-files/agents/id-card-front.svg',
       withdrawable: 1286.4,
-      totalCommission: 660,
+      totalCommission: 751.3,
       teamCount: 25,
     });
     expect(mine.levelProgress).toMatchObject({

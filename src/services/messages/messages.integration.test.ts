@@ -36,7 +36,7 @@ describe('system notifications', () => {
       ['ann_2', true],
       ['ann_1', false],
     ]);
-    expect(list.filter((item) => item.category === 'order')).toHaveLength(17);
+    expect(list.filter((item) => item.category === 'order')).toHaveLength(19);
     expect(list.filter((item) => item.category === 'commission').length).toBeGreaterThan(0);
     // a first start: old order and commission traffic counts as seen
     expect(list.filter((item) => !item.isRead).map((item) => item.id)).toEqual(['ann_3', 'ann_1']);

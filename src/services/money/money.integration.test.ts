@@ -37,9 +37,9 @@ describe('commissions', () => {
   it('pages on the back end for the default sort and shows the refund with one minus sign', async () => {
     const page = dataOf<CommissionListPage>(await fetchCommissions('', 'all', 'applyTime', 1, 20));
     expect(page).toMatchObject({
-      total: 14,
-      hasMore: false,
-      stats: { count: 14, totalAmount: 773.5, pendingCount: 3, settledCount: 10, refundedCount: 1 },
+      total: 21,
+      hasMore: true,
+      stats: { count: 21, totalAmount: 974.8, pendingCount: 5, settledCount: 13, refundedCount: 3 },
     });
     expect(page.list.find((record) => record.sourceOrderId === 'SO24008')).toMatchObject({
       amount: -45,
@@ -60,8 +60,8 @@ describe('commissions', () => {
       )
       .run();
     const page = dataOf<CommissionListPage>(await fetchCommissions('', 'all', 'amount', 1, 5));
-    expect(page).toMatchObject({ total: 15, hasMore: true });
-    expect(page.list.map((record) => record.amount)).toEqual([500, 120, 120, 70, 60]);
+    expect(page).toMatchObject({ total: 22, hasMore: true });
+    expect(page.list.map((record) => record.amount)).toEqual([500, 120, 120, 80, 70]);
     expect(page.list[0].coverUrl).toMatch(/\/local-files\/products\/card-unicom\.svg$/);
     expect(readCache('commissionsFull:all:')).toMatchObject({ list: expect.any(Array) });
   });
@@ -109,12 +109,12 @@ describe('revenue statistics', () => {
     expect(detail).toMatchObject({
       type: 'revenue',
       title: '收益统计',
-      total: 313.5,
+      total: 506,
       unit: '元',
       periodLabel: '近30天',
       hasData: true,
     });
-    expect(detail.rows.map((row) => row.value)).toEqual(['7笔', '3笔', '3笔', '1笔']);
+    expect(detail.rows.map((row) => row.value)).toEqual(['12笔', '5笔', '5笔', '2笔']);
     expect(detail.trend).toHaveLength(30);
     expect(detail.trend.at(-1)!.value).toBe(68.5);
     expect(detail.trend.at(-9)!.value).toBe(-45);
@@ -123,10 +123,10 @@ describe('revenue statistics', () => {
   it('reads the other types from the dashboard', async () => {
     expect(dataOf<StatsDetail>(await loadStatsDetail('orders'))).toMatchObject({
       title: '订单统计',
-      total: 17,
+      total: 19,
       rows: [
         { label: '今日订单', value: '2' },
-        { label: '总订单', value: '17' },
+        { label: '总订单', value: '19' },
       ],
     });
   });

@@ -77,9 +77,9 @@ describe('orders paged by the back end', () => {
     expect(order.idCard).toMatch(ID_NUMBER);
   });
 
-  it('searches the demo agent’s own 17 orders', async () => {
+  it('searches the demo agent’s own 19 orders', async () => {
     await signIn(DEMO.agent);
-    expect(pageOf(await fetchOrders('all', '', 1, 50)).total).toBe(17);
+    expect(pageOf(await fetchOrders('all', '', 1, 50)).total).toBe(19);
     expect(pageOf(await fetchOrders('all', '赵六')).list.map((order) => order.customerName)).toEqual(['赵六']);
   });
 });
