@@ -633,6 +633,23 @@ describe('display addresses', () => {
     expect(peekImageDisplayUrl(entry.path)).toBeUndefined();
   });
 
+  it.each([
+    ['an object address moves to the stored file, unreleased and unread', 'blob:', true],
+    ['an address made from the path stays with it and goes with the temporary file', 'memory://', false],
+  ])('storing a shown download: %s', async (_name, scheme, moved) => {
+    serve(url('a'));
+    const files = memoryPlatform().files;
+    const temp = await resolveCachedImage(url('a'));
+    vi.spyOn(files, 'displayUrl').mockImplementation(async (path) => `${scheme}${path}`);
+    const shown = await imageDisplayUrl(temp);
+    const stored = await persistDownloadedImage(url('a'), temp);
+    expect(peekImageDisplayUrl(stored)).toBe(moved ? shown : undefined);
+    expect(peekImageDisplayUrl(temp)).toBeUndefined();
+    expect(files.released).toEqual(moved ? [] : [shown]);
+    expect(await imageDisplayUrl(stored)).toBe(moved ? shown : `${scheme}${stored}`);
+    expect(files.displayUrl).toHaveBeenCalledTimes(moved ? 1 : 2);
+  });
+
   it('two callers of one path share one address and release none', async () => {
     const [, entry] = cachedEntry('a');
     const [first, second] = await Promise.all([imageDisplayUrl(entry.path), imageDisplayUrl(entry.path)]);

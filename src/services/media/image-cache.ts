@@ -348,6 +348,19 @@ export async function imageDisplayUrl(path: string): Promise<string> {
   return url;
 }
 
+/**
+ * A display address that holds the bytes themselves (an object address) shows the stored copy
+ * of a temporary file as well: the picture on screen keeps its element, and nothing reads the
+ * file again. Addresses made from a path stay with their path.
+ */
+function handOverDisplayUrl(from: string, to: string): void {
+  const s = state();
+  const url = s.displayUrls.get(from);
+  if (!url?.startsWith('blob:') || s.displayUrls.has(to)) return;
+  s.displayUrls.delete(from);
+  s.displayUrls.set(to, url);
+}
+
 /** The display address already made for a path (synchronous), else undefined. */
 export function peekImageDisplayUrl(path: string): string | undefined {
   if (!FILE_PATH.test(path)) return path;
@@ -674,6 +687,7 @@ async function persistTo(
   }
   const overtaken = generation(key) !== startGeneration || s.epoch !== startEpoch;
   const newer = s.temps.get(key) !== tempPath;
+  if (!overtaken) handOverDisplayUrl(tempPath, target);
   if (newer) deleteFile(tempPath);
   else forgetTemp(key, true);
   if (overtaken) {
