@@ -344,6 +344,19 @@ describe('PageShell: touch listeners', () => {
     }
   });
 
+  it('deciding → idle: a swipe that gives a vertical move up drops the blocking listener at once', () => {
+    const view = render();
+    touch(body(view), 'touchstart', 250, 300);
+    vi.advanceTimersByTime(16);
+    touch(body(view), 'touchmove', 252, 290);
+    expect(blocking(view)).toBe(1);
+    vi.advanceTimersByTime(16);
+    touch(body(view), 'touchmove', 252, 270);
+    expect(blocking(view)).toBe(0);
+    touch(body(view), 'touchend', 252, 270);
+    expect(subTabs(view)).toEqual([]);
+  });
+
   it('a drag on the open panel holds the blocking move listener until it ends', async () => {
     const view = render({ sidebarEnabled: true });
     (view.vm as unknown as { openSidebar(): void }).openSidebar();
