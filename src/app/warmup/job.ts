@@ -66,3 +66,11 @@ export function warmupArea(route: string): WarmupArea {
   if (route.includes('/mine/')) return 'mine';
   return 'home';
 }
+
+/** The app went to the background: both running jobs stop at their next step. */
+export function cancelWarmups(): void {
+  const state = warmupState();
+  if (state.job) state.job.cancelled = true;
+  if (state.imageJob) state.imageJob.cancelled = true;
+  state.job = null;
+}

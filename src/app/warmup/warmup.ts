@@ -46,7 +46,7 @@ import {
   type WarmupJob,
 } from './job';
 
-export { createWarmupJob, isWarmupStale, warmupArea, type WarmupJob } from './job';
+export { cancelWarmups, createWarmupJob, isWarmupStale, warmupArea, type WarmupJob } from './job';
 import {
   GOODS_FIRST_PAGE_KEY,
   boardIconUrls,
@@ -205,12 +205,4 @@ export function startWarmup(): Promise<void> {
     .finally(() => {
       if (state.job === job) state.job = null;
     });
-}
-
-/** The app went to the background: both running jobs stop at their next step. */
-export function cancelWarmups(): void {
-  const state = warmupState();
-  if (state.job) state.job.cancelled = true;
-  if (state.imageJob) state.imageJob.cancelled = true;
-  state.job = null;
 }
