@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch, switchTab } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import type { PageLoader } from '@/runtime/routes';
+import { CACHE_PREFIX, cacheScope, readCachedMine } from '@/services/cache';
+import { okResult } from '@/services/errors';
+import { seedStorage, useTestDeployment } from '@/test/deployment';
+import { memoryPlatform } from '@/test/setup';
 import { currentRoutePath, mainTabPages, preloadHomeTab, preloadNextTab } from './tab-preload';
 
 const HOME = '/pages/home/index';
@@ -149,6 +153,19 @@ describe('preloadNextTab', () => {
 });
 
 describe('preloadHomeTab', () => {
+  useTestDeployment();
+
+  it('reads the agent’s cached record that the home tab draws first', async () => {
+    await start(CARD);
+    seedStorage({ agent_app_token: 'agent-token' });
+    const key = `${CACHE_PREFIX}${cacheScope()}:mine:v3`;
+    memoryPlatform().storage.set(key, JSON.stringify({ at: Date.now(), data: okResult({ agent: { name: '王五' } }) }));
+    preloadHomeTab();
+    // held in memory from then on: opening the page reads no storage for it
+    memoryPlatform().storage.remove(key);
+    expect(readCachedMine()).toMatchObject({ code: 0, data: { agent: { name: '王五' } } });
+  });
+
   it('loads the home page once, at once, and does not hold back the next-tab preload', async () => {
     const home = vi.fn(() => new Promise<never>(() => undefined));
     await start(CARD, { 'pages/home/index': home });

@@ -16,7 +16,10 @@
  * is there.
  */
 import { getCurrentPages, preloadPage } from '@/runtime';
+import { readCachedMine } from '@/services/cache';
 import { processState } from '@/services/process-state';
+import { readCachedPublishedConfig } from '@/services/published-config';
+import { hasAgentToken } from '@/services/session';
 import { HOME_PAGE, TAB_PAGES } from './navigate';
 
 /** The tab routes in navigation order: home, community, card, inbox, mine. */
@@ -107,12 +110,20 @@ export function preloadNextTab(
 
 /**
  * Loads the home tab page's code now, at most once per process, without
- * waiting for it and outside the one-at-a-time rule of `preloadNextTab`.
+ * waiting for it and outside the one-at-a-time rule of `preloadNextTab`,
+ * and reads the cached records it first draws (the published configuration,
+ * the agent's own record), so that opening it only builds the view.
  */
 export function preloadHomeTab(): void {
   const { preloaded } = preloadState();
   if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
   preloaded.add(HOME_PAGE);
+  try {
+    readCachedPublishedConfig();
+    if (hasAgentToken()) readCachedMine();
+  } catch {
+    /* the page reads them itself */
+  }
   try {
     void preloadPage({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
   } catch {
