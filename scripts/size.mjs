@@ -1,9 +1,12 @@
-// Prints the gzipped size of the JavaScript that the entry page loads (dist/).
+// Prints the gzipped size of the JavaScript that the entry page loads (dist/), and fails when it
+// outgrows the budget: what the first page does not call belongs in a chunk loaded on first use.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
+/** gzip -9 KiB of the entry's JavaScript; 105.5 when set, with room for the first page to grow a little. */
+const ENTRY_BUDGET_KIB = 115;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
   console.error(`${htmlPath} not found: run "npm run build" first`);
@@ -25,3 +28,7 @@ for (const src of scripts) {
 console.log(
   `entry JavaScript: ${(gzipped / 1024).toFixed(1)} KiB gzipped (${(raw / 1024).toFixed(1)} KiB raw, ${scripts.size} files)`,
 );
+if (gzipped / 1024 > ENTRY_BUDGET_KIB) {
+  console.error(`entry JavaScript over its budget of ${ENTRY_BUDGET_KIB} KiB gzipped`);
+  process.exit(1);
+}
