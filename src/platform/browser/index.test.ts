@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-/** The browser platform builds the kinds the first page does not call only on their first use. */
+/** The browser platform builds the kinds the first page does not call only on their first use; files at once. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALBUM_PLUGIN_NAME } from '../album';
 import { createMemoryFiles } from '../memory/files';
@@ -54,18 +54,19 @@ describe('browser platform', () => {
     expect(platform.files.documentRoot).toBe('_doc');
     expect(platform.album.requirePlugin('other')).toBeNull();
     expect(platform.album.requirePlugin(ALBUM_PLUGIN_NAME)).not.toBeNull();
-    expect(made).toEqual({ files: 0, codec: 0, album: 0, media: 0, location: 0 });
+    expect(made).toEqual({ files: 1, codec: 0, album: 0, media: 0, location: 0 });
   });
 
   it('builds each on its first call, once', async () => {
     const platform = createBrowserPlatform();
+    made.files = 0;
     await platform.files.writeFile('_doc/a.txt', new Uint8Array([1]));
     await platform.files.stat('_doc/a.txt');
     expect(await platform.imageCodec.getImageInfo('_doc/a.txt')).toMatchObject({ width: 4 });
     await platform.media.chooseImage();
     await platform.location.getLocation({ type: 'gcj02' });
     await platform.album.saveImageToAlbum('_doc/a.txt');
-    expect(made).toEqual({ files: 1, codec: 1, album: 1, media: 1, location: 1 });
+    expect(made).toEqual({ files: 0, codec: 1, album: 1, media: 1, location: 1 });
   });
 
   it('the album plug-in answers through its callback once its module loaded', async () => {

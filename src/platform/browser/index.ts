@@ -1,12 +1,14 @@
 /**
  * The platform of the app running in a browser tab. The kinds the first page
- * does not call (files with their fallback, image codec, album, media picker
- * and preview, location) load their modules on first use behind the same
- * interfaces.
+ * does not call (image codec, album, media picker and preview, location)
+ * load their modules on first use behind the same interfaces. The files kind
+ * stays in the entry: the image cache shows stored pictures from it with the
+ * network gone, when no module could be fetched any more.
  */
 import type { Platform } from '../index';
 import { ALBUM_PLUGIN_NAME, type AlbumPlugin, type AlbumService } from '../album';
 import type { FileSystem } from '../files';
+import { createBrowserFiles } from './files';
 import type { ImageCodec } from '../image-codec';
 import type { LocationService } from '../location';
 import { lazyKind, lazyLoader } from '../shared/lazy-kind';
@@ -25,20 +27,6 @@ import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } fro
 import { createBrowserUi } from './ui';
 import { createBrowserViewport } from './viewport';
 
-const FILE_METHODS = {
-  writeFile: true,
-  readFile: true,
-  readBase64: true,
-  copy: true,
-  remove: true,
-  stat: true,
-  list: true,
-  removeDir: true,
-  displayUrl: true,
-  saveFile: true,
-  removeSavedFile: true,
-} as const;
-
 const ALBUM_PLUGIN_METHODS = [
   'listImageAlbums',
   'listImages',
@@ -51,15 +39,6 @@ const ALBUM_PLUGIN_METHODS = [
   'exportVideo',
   'manageLimitedAccess',
 ] as const;
-
-function lazyFiles(): FileSystem {
-  const loader = lazyLoader(() => import('./files').then((m) => m.createBrowserFiles()));
-  return lazyKind<FileSystem, 'releaseDisplayUrl'>(
-    loader,
-    { async: FILE_METHODS, deferred: ['releaseDisplayUrl'] },
-    { documentRoot: '_doc' },
-  );
-}
 
 function lazyImageCodec(files: FileSystem): ImageCodec {
   const loader = lazyLoader(() => import('./image-codec').then((m) => m.createBrowserImageCodec(files)));
@@ -107,7 +86,7 @@ function lazyLocation(): LocationService {
 export function createBrowserPlatform(): Platform {
   const host = createBrowserHost();
   const overlays = createBrowserOverlays({ appOrigin: () => host.appOrigin() });
-  const files = lazyFiles();
+  const files = createBrowserFiles();
   const imageCodec = lazyImageCodec(files);
   const media = lazyMedia(files);
   return {
