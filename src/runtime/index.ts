@@ -31,6 +31,7 @@ export {
   navigateBack,
   navigateTo,
   preloadPage,
+  prepareTab,
   reLaunch,
   redirectTo,
   removeInterceptor,
