@@ -302,6 +302,31 @@ describe('prepareTab', () => {
     expect(frames()).toHaveLength(1);
   });
 
+  it('holds back no navigation while the tab’s code loads', async () => {
+    let loaded: (component: Component) => void = () => undefined;
+    const { 'pages/home/index': _home, ...others } = allRecorders();
+    mounted = mountRuntime({
+      components: others,
+      pages: { 'pages/home/index': () => new Promise<Component>((resolve) => (loaded = resolve)) },
+    });
+    await mounted.runtime.launch();
+    log.length = 0;
+    const prepared = prepareTab('/pages/home/index');
+    await reLaunch('/pages/launch-guide/index');
+    expect(stack()).toEqual(['launch-guide']);
+    loaded(recorder('pages/home/index'));
+    await prepared;
+    await settle();
+    expect(log).toEqual([
+      'bootstrap:unload',
+      'launch-guide:load',
+      'launch-guide:show',
+      'launch-guide:ready',
+      'home:load',
+    ]);
+    expect(visibleRoutes()).toEqual(['pages/launch-guide/index']);
+  });
+
   it.each([
     ['a page that is not a tab', '/pages/order/detail', 'prepareTab:fail can not prepare a non-tabbar page'],
     ['an unknown page', '/pages/nowhere/index', 'prepareTab:fail page not found'],

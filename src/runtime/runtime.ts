@@ -295,6 +295,8 @@ export class Runtime {
     const work = (async () => {
       const { path } = this.target('prepareTab', opts.url);
       if (!this.routes.isTab(path)) throw new NavigationError('prepareTab', 'can not prepare a non-tabbar page');
+      // the code loads outside the queue: navigations meanwhile do not wait for it
+      await this.component('prepareTab', path);
       await this.enqueue(() => this.opPrepareTab(path));
       return { errMsg: 'prepareTab:ok' };
     })();
