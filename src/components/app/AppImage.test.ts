@@ -375,6 +375,21 @@ describe('AppImage load slots (one per network transfer)', () => {
     expect(logs).toEqual([imageLoadWarning('download-error', { status: 503 })]);
   });
 
+  it('a remote address drawn by the 900 ms fallback that loads first keeps the slot until the download has arrived', async () => {
+    serveImage(2000);
+    const wrapper = mountImage();
+    await settle();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    fire(wrapper, 'load');
+    expect(loadQueueState().running).toBe(1);
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle();
+    expect(loadQueueState().running).toBe(0);
+    expect(picture(wrapper).attributes('src')).toBe(REMOTE);
+    expect(getCachedImagePath(REMOTE)).toMatch(/^_doc\/community-image-cache\//);
+  });
+
   describe('while three transfers run', () => {
     const busy = ['a', 'b', 'c'].map((name) => `https://img.test/busy/${name}.png`);
     beforeEach(async () => {
