@@ -184,7 +184,12 @@ function computedStyle(el: Element): CSSStyleDeclaration | null {
 }
 
 function isClassifiable(el: Element): boolean {
-  return el.id !== THEME_STYLE_ID && !SKIPPED_TAGS.has(el.tagName.toLowerCase());
+  return !SKIPPED_TAGS.has(el.localName) && el.id !== THEME_STYLE_ID;
+}
+
+/** `el.matches(EXEMPT_SELECTOR)` without the selector machinery (called for every element walked). */
+function isExemptItself(el: Element): boolean {
+  return el.hasAttribute('data-theme-preserve') || el.classList.contains('theme-preserve');
 }
 
 /**
@@ -305,10 +310,9 @@ class TreeWalk {
         into.push(el);
         below = true;
       }
-      if (this.alone || SKIPPED_TAGS.has(el.tagName.toLowerCase())) continue;
-      for (let i = el.children.length - 1; i >= 0; i--) {
-        const child = el.children[i];
-        if (!child.matches(EXEMPT_SELECTOR)) this.stack.push({ el: child, rescan: below, root: false });
+      if (this.alone || SKIPPED_TAGS.has(el.localName)) continue;
+      for (let child = el.lastElementChild; child; child = child.previousElementSibling) {
+        if (!isExemptItself(child)) this.stack.push({ el: child, rescan: below, root: false });
       }
     }
     return into;
@@ -338,7 +342,10 @@ export function classifyMutations(added: readonly Element[], changed: readonly E
     ...added.map((el): [Element, boolean] => [el, true]),
     ...changed.map((el): [Element, boolean] => [el, false]),
   ];
-  if (units.length > 1) units.sort(([a], [b]) => (a === b ? 0 : a.compareDocumentPosition(b) & 4 ? -1 : 1));
+  const before = ([a]: [Element, boolean], [b]: [Element, boolean]) =>
+    a === b ? 0 : a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+  // records mostly come in document order already
+  if (units.some((unit, i) => i > 0 && before(units[i - 1], unit) > 0)) units.sort(before);
   const list: Element[] = [];
   for (const [el, subtree] of units) {
     if (subtree) new TreeWalk([el], true).next(Infinity, list);
