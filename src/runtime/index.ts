@@ -31,7 +31,6 @@ export {
   navigateBack,
   navigateTo,
   preloadPage,
-  prepareTab,
   reLaunch,
   redirectTo,
   removeInterceptor,

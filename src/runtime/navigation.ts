@@ -51,11 +51,6 @@ export function preloadPage(options: UrlOptions | string): Promise<NavigationRes
   return currentRuntime().preloadPage(options);
 }
 
-/** Mounts a tab page hidden, off the stack, so that switching to it later only shows it. */
-export function prepareTab(options: UrlOptions | string): Promise<NavigationResult> {
-  return currentRuntime().prepareTab(options);
-}
-
 export function addInterceptor(kind: InterceptorKind, interceptor: NavigationInterceptor): void {
   currentRuntime().interceptors.add(kind, interceptor);
 }

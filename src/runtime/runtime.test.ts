@@ -24,7 +24,6 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
-  prepareTab,
   reLaunch,
   redirectTo,
   removeInterceptor,
@@ -259,87 +258,6 @@ describe('page stack transitions', () => {
     void navigateTo('/pages/order/logistics');
     await navigateBack();
     expect(stack()).toEqual(['bootstrap', 'order/detail']);
-  });
-});
-
-describe('prepareTab', () => {
-  it('mounts the tab hidden and loads it; the switch to it only shows it, then readies it', async () => {
-    await launched();
-    await prepareTab('/pages/home/index');
-    await settle();
-    expect(log).toEqual(['home:load']);
-    expect(stack()).toEqual(['bootstrap']);
-    expect(visibleRoutes()).toEqual(['pages/bootstrap/index']);
-    expect(frames()).toHaveLength(2);
-    (document.querySelector('[data-name="home"] .count') as HTMLButtonElement).click();
-    log.length = 0;
-    await switchTab('/pages/home/index');
-    expect(log).toEqual(['bootstrap:unload', 'home:show', 'home:ready']);
-    expect(stack()).toEqual(['home']);
-    await settle();
-    expect(visibleRoutes()).toEqual(['pages/home/index']);
-    // the very page that was prepared, with its state
-    expect(document.querySelector('[data-name="home"] .count')?.textContent).toBe('1');
-    expect(host().currentAddress).toEqual({ path: 'pages/home/index', query: {} });
-    log.length = 0;
-    await switchTab('/pages/mine/index');
-    await switchTab('/pages/home/index');
-    expect(log).toEqual(['home:hide', 'mine:load', 'mine:show', 'mine:ready', 'mine:hide', 'home:show']);
-  });
-
-  it('does nothing for a tab already mounted, and a relaunch unloads a prepared tab', async () => {
-    await launched();
-    await switchTab('/pages/home/index');
-    log.length = 0;
-    await prepareTab('/pages/home/index');
-    await prepareTab('/pages/mine/index');
-    await prepareTab('/pages/mine/index');
-    expect(log).toEqual(['mine:load']);
-    log.length = 0;
-    await reLaunch('/pages/launch-guide/index');
-    expect(log).toEqual(['home:unload', 'mine:unload', 'launch-guide:load', 'launch-guide:show', 'launch-guide:ready']);
-    await settle();
-    expect(frames()).toHaveLength(1);
-  });
-
-  it('holds back no navigation while the tab’s code loads', async () => {
-    let loaded: (component: Component) => void = () => undefined;
-    const { 'pages/home/index': _home, ...others } = allRecorders();
-    mounted = mountRuntime({
-      components: others,
-      pages: { 'pages/home/index': () => new Promise<Component>((resolve) => (loaded = resolve)) },
-    });
-    await mounted.runtime.launch();
-    log.length = 0;
-    const prepared = prepareTab('/pages/home/index');
-    await reLaunch('/pages/launch-guide/index');
-    expect(stack()).toEqual(['launch-guide']);
-    loaded(recorder('pages/home/index'));
-    await prepared;
-    await settle();
-    expect(log).toEqual([
-      'bootstrap:unload',
-      'launch-guide:load',
-      'launch-guide:show',
-      'launch-guide:ready',
-      'home:load',
-    ]);
-    expect(visibleRoutes()).toEqual(['pages/launch-guide/index']);
-  });
-
-  it.each([
-    ['a page that is not a tab', '/pages/order/detail', 'prepareTab:fail can not prepare a non-tabbar page'],
-    ['an unknown page', '/pages/nowhere/index', 'prepareTab:fail page not found'],
-  ])('refuses %s, and no interceptor sees it', async (_name, url, message) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await launched();
-    const invoke = vi.fn(() => true);
-    addInterceptor('switchTab', { invoke });
-    await expect(prepareTab(url)).rejects.toMatchObject({ errMsg: message });
-    await prepareTab('/pages/home/index');
-    expect(invoke).not.toHaveBeenCalled();
-    expect(warn.mock.calls).toEqual([[`[runtime] ${message}`]]);
-    removeInterceptor('switchTab');
   });
 });
 

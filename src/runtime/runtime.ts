@@ -28,7 +28,7 @@
 import { nextTick, ref, shallowReactive, type App, type Component, type InjectionKey } from 'vue';
 import { platform, type HostAddress, type PageHost } from '@/platform';
 import { pagesConfig, type PagesConfig } from '@/pages.config';
-import { NavigationError, type NavigationKind, type PreparingKind } from './errors';
+import { NavigationError, type NavigationKind } from './errors';
 import {
   closeEventChannel,
   createDetachedChannel,
@@ -116,8 +116,6 @@ export class Runtime {
   appVisible = false;
 
   private readonly tabs = new Map<string, PageRecord>();
-  /** Tab pages mounted by `prepareTab` and not shown yet. */
-  private readonly prepared = new WeakSet<PageRecord>();
   private readonly loaders: Record<string, PageLoader>;
   private readonly placeholder: Component;
   private readonly components = new Map<string, Promise<Component>>();
@@ -285,24 +283,6 @@ export class Runtime {
     return this.settle('preloadPage', opts, work);
   }
 
-  /**
-   * Mounts a tab page off the stack, hidden, so that a later switch to it only
-   * shows it: it loads now and shows (then readies) on that switch. Nothing
-   * happens for a tab page already mounted.
-   */
-  prepareTab(options: UrlOptions | string): Promise<NavigationResult> {
-    const opts: UrlOptions = typeof options === 'string' ? { url: options } : options;
-    const work = (async () => {
-      const { path } = this.target('prepareTab', opts.url);
-      if (!this.routes.isTab(path)) throw new NavigationError('prepareTab', 'can not prepare a non-tabbar page');
-      // the code loads outside the queue: navigations meanwhile do not wait for it
-      await this.component('prepareTab', path);
-      await this.enqueue(() => this.opPrepareTab(path));
-      return { errMsg: 'prepareTab:ok' };
-    })();
-    return this.settle('prepareTab', opts, work);
-  }
-
   /** The system back press. */
   pressBack(): Promise<void> {
     return this.enqueue(() => this.opBackPress());
@@ -369,11 +349,11 @@ export class Runtime {
   }
 
   private settle<R>(
-    kind: NavigationKind | PreparingKind,
+    kind: NavigationKind | 'preloadPage',
     callbacks: NavigationCallbacks<R>,
     work: Promise<R>,
   ): Promise<R> {
-    const intercepted = kind !== 'preloadPage' && kind !== 'prepareTab';
+    const intercepted = kind !== 'preloadPage';
     const result = work.then(
       (value) => {
         if (intercepted) this.interceptors.settle(kind, 'success', value);
@@ -397,7 +377,7 @@ export class Runtime {
     return result;
   }
 
-  private target(kind: NavigationKind | PreparingKind, url: unknown): { path: string; query: Record<string, string> } {
+  private target(kind: NavigationKind | 'preloadPage', url: unknown): { path: string; query: Record<string, string> } {
     if (typeof url !== 'string' || !url.trim()) throw new NavigationError(kind, 'url is empty');
     const parsed = parseUrl(url);
     if (!this.routes.get(parsed.path)) throw new NavigationError(kind, 'page not found');
@@ -410,7 +390,7 @@ export class Runtime {
     return run;
   }
 
-  private component(kind: NavigationKind | PreparingKind, path: string): Promise<Component> {
+  private component(kind: NavigationKind | 'preloadPage', path: string): Promise<Component> {
     let loading = this.components.get(path);
     if (!loading) {
       const loader = this.loaders[path];
@@ -427,7 +407,7 @@ export class Runtime {
   }
 
   private async createPage(
-    kind: NavigationKind | PreparingKind,
+    kind: NavigationKind,
     path: string,
     query: Record<string, string>,
     openType: OpenType,
@@ -523,16 +503,6 @@ export class Runtime {
     await this.open(page);
   }
 
-  private async opPrepareTab(path: string): Promise<void> {
-    if (this.tabs.has(path)) return;
-    const page = await this.createPage('prepareTab', path, {}, 'switchTab');
-    this.alive.push(page);
-    this.tabs.set(path, page);
-    this.prepared.add(page);
-    await nextTick();
-    if (page.state !== 'unloaded') page.call('load', { ...page.options });
-  }
-
   private async opSwitchTab(path: string): Promise<void> {
     const kept = this.tabs.get(path);
     const page = kept ?? (await this.createPage('switchTab', path, {}, 'switchTab'));
@@ -544,13 +514,8 @@ export class Runtime {
     }
     this.stack.splice(0, this.stack.length, page);
     if (kept) {
-      const firstShow = this.prepared.delete(kept);
       this.setShown(page, true);
       this.reflectAddress();
-      if (firstShow) {
-        await nextTick();
-        if (page.state !== 'unloaded') page.call('ready');
-      }
     } else {
       await this.open(page);
     }

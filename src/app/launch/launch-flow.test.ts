@@ -204,25 +204,18 @@ describe('runLaunchFlow', () => {
     expect(warn.mock.calls).toEqual([['[runtime] reLaunch:fail refused']]);
   });
 
-  it('builds the home tab hidden while the configuration is on its way; the landing shows that page', async () => {
+  it('loads the home page’s code while the configuration is on its way', async () => {
     rt.destroy();
-    let setups = 0;
-    const page = { setup: () => ((setups += 1), () => null) };
-    const home = vi.fn(() => Promise.resolve({ default: page }));
+    const home = vi.fn(() => Promise.resolve({ default: { render: () => null } }));
     rt = mountRuntime({ pages: { 'pages/home/index': home } });
-    launchLandingHandler.clear();
     serveConfig({ enabled: false }, 'pub-7', 500);
     const run = startLaunchFlow();
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
     expect(home).toHaveBeenCalledTimes(1);
-    expect(setups).toBe(1);
-    expect(top()).toBeUndefined();
+    expect(landed).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
     await run;
-    await settle();
-    expect(top()).toBe('pages/home/index');
-    expect(setups).toBe(1);
+    expect(landed).toBe(1);
   });
 
   it('without a landing handler it switches to the home tab itself', async () => {

@@ -25,7 +25,7 @@ import {
   isAutoLoginEnabled,
 } from '@/services/session';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
-import { prepareHomeTab } from '@/app/navigation/tab-preload';
+import { preloadHomeTab } from '@/app/navigation/tab-preload';
 import { singleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
 
@@ -157,8 +157,8 @@ export async function runLaunchFlow(): Promise<void> {
       clearSupplierToken();
     }
     const pending = fetchPublishedConfig({ force: true });
-    // most starts land on the home tab: it is built from the cached records while the configuration is on its way
-    prepareHomeTab();
+    // most starts land on the home tab: its code loads while the configuration is on its way
+    preloadHomeTab();
     const result = await withTimeout(pending, PUBLISHED_WAIT_MS);
     if (!result || result.code !== 0 || !result.data) {
       state.done = true;

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
 import { reLaunch, switchTab } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import type { PageLoader } from '@/runtime/routes';
@@ -8,7 +7,7 @@ import { CACHE_PREFIX, cacheScope, readCachedMine } from '@/services/cache';
 import { okResult } from '@/services/errors';
 import { seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
-import { currentRoutePath, mainTabPages, prepareHomeTab, preloadNextTab } from './tab-preload';
+import { currentRoutePath, mainTabPages, preloadHomeTab, preloadNextTab } from './tab-preload';
 
 const HOME = '/pages/home/index';
 const COMMUNITY = '/pages/community/index';
@@ -153,61 +152,51 @@ describe('preloadNextTab', () => {
   });
 });
 
-describe('prepareHomeTab', () => {
+describe('preloadHomeTab', () => {
   useTestDeployment();
-
-  const routesOf = () => [...document.querySelectorAll<HTMLElement>('.rt-page')].map((f) => f.dataset.route);
 
   it('reads the agent’s cached record that the home tab draws first', async () => {
     await start(CARD);
     seedStorage({ agent_app_token: 'agent-token' });
     const key = `${CACHE_PREFIX}${cacheScope()}:mine:v3`;
     memoryPlatform().storage.set(key, JSON.stringify({ at: Date.now(), data: okResult({ agent: { name: '王五' } }) }));
-    prepareHomeTab();
+    preloadHomeTab();
     // held in memory from then on: opening the page reads no storage for it
     memoryPlatform().storage.remove(key);
     expect(readCachedMine()).toMatchObject({ code: 0, data: { agent: { name: '王五' } } });
   });
 
-  it('mounts the home tab hidden, once; the switch shows that page and the next-tab preload skips it', async () => {
-    const home = vi.fn(() => Promise.resolve({ default: { render: () => h('p', { class: 'home-probe' }) } }));
+  it('loads the home page once, at once, and does not hold back the next-tab preload', async () => {
+    const home = vi.fn(() => new Promise<never>(() => undefined));
     await start(CARD, { 'pages/home/index': home });
-    prepareHomeTab();
-    prepareHomeTab();
+    preloadHomeTab();
+    preloadHomeTab();
+    expect(preloads).toEqual([HOME]);
     await settle();
     expect(home).toHaveBeenCalledTimes(1);
-    expect(routesOf()).toEqual(['pages/card/index', 'pages/home/index']);
-    expect(currentRoutePath()).toBe(CARD);
     preloadNextTab(CARD);
     vi.advanceTimersByTime(6000);
     // home is taken: the next one after card is the inbox
-    expect(preloads).toEqual(['/pages/inbox/index']);
-    await go(HOME);
-    expect(routesOf()).toEqual(['pages/card/index', 'pages/home/index']);
-    expect(currentRoutePath()).toBe(HOME);
+    expect(preloads).toEqual([HOME, '/pages/inbox/index']);
   });
 
-  it('prepares nothing while the home page is on the stack', async () => {
+  it('loads nothing while the home page is on the stack', async () => {
     await start(HOME);
-    prepareHomeTab();
-    await settle();
-    expect(routesOf()).toEqual(['pages/home/index']);
+    preloadHomeTab();
+    expect(preloads).toEqual([]);
   });
 
   it('a failed load may be tried again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const home = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ default: { render: () => null } });
+    const home = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: {} });
     await start(CARD, { 'pages/home/index': home });
-    prepareHomeTab();
+    preloadHomeTab();
     await settle();
-    prepareHomeTab();
+    preloadHomeTab();
     await settle();
     expect(home).toHaveBeenCalledTimes(2);
-    expect(warn.mock.calls).toEqual([['[runtime] prepareTab:fail page load failed']]);
+    expect(warn.mock.calls).toEqual([['[runtime] preloadPage:fail page load failed']]);
     expect(error).toHaveBeenCalledTimes(1);
   });
 });

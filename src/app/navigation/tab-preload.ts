@@ -11,11 +11,11 @@
  *   waiting ──fires, tab left or nothing left──▶ idle
  *   in flight ──runtime done, or 1200 ms──▶ idle      (calls meanwhile are dropped)
  *
- * The home tab is prepared apart from that, once, while the start waits for
- * its configuration (`prepareHomeTab`): mounted hidden from the cached
- * records, so that the landing only shows it.
+ * The home tab is loaded apart from that, once, while the start waits for its
+ * configuration (`preloadHomeTab`): the landing then opens a page whose code
+ * is there.
  */
-import { getCurrentPages, preloadPage, prepareTab } from '@/runtime';
+import { getCurrentPages, preloadPage } from '@/runtime';
 import { readCachedMine } from '@/services/cache';
 import { processState } from '@/services/process-state';
 import { readCachedPublishedConfig } from '@/services/published-config';
@@ -109,12 +109,12 @@ export function preloadNextTab(
 }
 
 /**
- * Prepares the home tab, at most once per process and without waiting for
- * it: reads the cached records it first draws (the published configuration,
- * the agent's own record), loads its code and mounts it hidden, so that the
- * landing only shows it. Outside the one-at-a-time rule of `preloadNextTab`.
+ * Loads the home tab page's code now, at most once per process, without
+ * waiting for it and outside the one-at-a-time rule of `preloadNextTab`,
+ * and reads the cached records it first draws (the published configuration,
+ * the agent's own record), so that opening it only builds the view.
  */
-export function prepareHomeTab(): void {
+export function preloadHomeTab(): void {
   const { preloaded } = preloadState();
   if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
   preloaded.add(HOME_PAGE);
@@ -125,7 +125,7 @@ export function prepareHomeTab(): void {
     /* the page reads them itself */
   }
   try {
-    void prepareTab({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
+    void preloadPage({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
   } catch {
     preloaded.delete(HOME_PAGE);
   }

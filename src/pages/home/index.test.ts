@@ -7,7 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, onMounted } from 'vue';
-import { reLaunch, switchTab, getCurrentPages, prepareTab } from '@/runtime';
+import { reLaunch, switchTab, getCurrentPages } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { PAGE_OVERLAY_BACK, type RegisterOverlayBack } from '@/app/layout/overlay-back';
 import { registerPanel, resetPanelRegistryForTests } from '@/app/layout/panel-registry';
@@ -248,26 +248,6 @@ describe('the notice bar', () => {
     vi.advanceTimersByTime(9_000);
     await settle();
     expect(position()).toBe('1/3');
-  });
-
-  it.each([
-    ['kept out of sight behind another tab', false],
-    ['prepared out of sight before its first show', true],
-  ])('keeps its notice while the page is %s, and rolls once it shows', async (_name, prepared) => {
-    if (prepared) {
-      void reLaunch({ url: '/pages/community/index' });
-      await settle(20);
-      void prepareTab({ url: '/pages/home/index' });
-    } else void switchTab({ url: '/pages/community/index' });
-    await settle(20);
-    vi.advanceTimersByTime(9_000);
-    await settle();
-    void switchTab({ url: '/pages/home/index' });
-    await settle(20);
-    expect(position()).toBe('1/3');
-    vi.advanceTimersByTime(4_500);
-    await settle();
-    expect(position()).toBe('2/3');
   });
 
   it('opens the shown notice in the dialog and ignores a second tap within 650 ms', async () => {
