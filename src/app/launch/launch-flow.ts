@@ -157,7 +157,7 @@ export async function runLaunchFlow(): Promise<void> {
       clearSupplierToken();
     }
     const pending = fetchPublishedConfig({ force: true });
-    // most starts land on the home tab: its code loads while the configuration is on its way
+    // most starts land on the home tab: its code and cached records load while the configuration is on its way
     preloadHomeTab();
     const result = await withTimeout(pending, PUBLISHED_WAIT_MS);
     if (!result || result.code !== 0 || !result.data) {

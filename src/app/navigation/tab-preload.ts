@@ -13,7 +13,7 @@
  *
  * The home tab is loaded apart from that, once, while the start waits for its
  * configuration (`preloadHomeTab`): the landing then opens a page whose code
- * is there.
+ * and first cached records are at hand.
  */
 import { getCurrentPages, preloadPage } from '@/runtime';
 import { readCachedMine } from '@/services/cache';
