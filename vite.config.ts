@@ -32,6 +32,17 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
+      output: {
+        // Vue in a chunk of its own beside the entry: the browser fetches and compiles the two in
+        // parallel. The second group keeps everything else the start loads in the entry, as without
+        // groups (a group alone makes the start's shared modules many small chunks).
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'initial', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       onLog(level, log, handler) {
         // src/main.ts puts the first pages into the entry on purpose; their lazy route entries then name the entry chunk
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/main\.ts/.test(log.message)) return;
