@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   autoThemeAttributes,
   cancelDocumentScan,
+  classChangeMatters,
   classifyMutations,
   classifyThemeElement,
   documentScanRunning,
@@ -337,5 +338,35 @@ describe('document scan of a switch', () => {
     await vi.runAllTimersAsync();
     expect(marksOf(document.documentElement)).toEqual(before);
     expect(marksOf(last).every((m) => m === '')).toBe(true);
+  });
+});
+
+describe('class changes that cannot alter colours', () => {
+  const sheet = (css: string) => {
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.appendChild(style);
+    return style;
+  };
+
+  it.each([
+    ['a class no sheet names, added', 'white hook', 'white', false],
+    ['a class no sheet names, removed', 'white', 'white hook', false],
+    ['a named class added', 'white ink', 'white', true],
+    ['a named class removed among unnamed ones', 'hook', 'white hook', true],
+  ])('%s: %s', (_, now, before, matters) => {
+    const el = build(['div', now], document.body);
+    expect(classChangeMatters(el, before)).toBe(matters);
+  });
+
+  it('a sheet added later, a class named inside @media, or a [class] selector count', () => {
+    const el = build(['div', 'white hook'], document.body);
+    expect(classChangeMatters(el, 'white')).toBe(false);
+    const media = sheet('@media (min-width: 1px) { .card .hook:hover { color: red; } }');
+    expect(classChangeMatters(el, 'white')).toBe(true);
+    media.remove();
+    expect(classChangeMatters(el, 'white')).toBe(false);
+    sheet('[class^="ho"] { color: red; }');
+    expect(classChangeMatters(el, 'white')).toBe(true);
   });
 });

@@ -354,6 +354,63 @@ export function classifyMutations(added: readonly Element[], changed: readonly E
   classifyThemeBatch(list);
 }
 
+// ---- classes the style sheets name ----
+
+let sheetsSeen: unknown[] = [];
+let namedClasses: Set<string> | null = null;
+
+const CLASS_IN_SELECTOR = /\.((?:[\w-]|\\.|[\u0080-\uffff])+)/g;
+
+/** Every class some selector names, or null when that cannot be told (a `[class…]` selector, a closed sheet). */
+function classesNamedBySheets(doc: Document): Set<string> | null {
+  const sheets = Array.from(doc.styleSheets);
+  const key: unknown[] = [];
+  for (const sheet of sheets) {
+    let count = -1;
+    try {
+      count = sheet.cssRules.length;
+    } catch {
+      /* a sheet of another origin: its rules cannot be read */
+    }
+    key.push(sheet, count);
+  }
+  if (key.length === sheetsSeen.length && key.every((v, i) => v === sheetsSeen[i])) return namedClasses;
+  sheetsSeen = key;
+  const names = new Set<string>();
+  const visit = (rules: CSSRuleList): boolean => {
+    for (const rule of Array.from(rules)) {
+      const selector = (rule as CSSStyleRule).selectorText;
+      if (typeof selector === 'string') {
+        if (/\[\s*class/i.test(selector) || /\\[0-9a-f]/i.test(selector)) return false;
+        for (const m of selector.matchAll(CLASS_IN_SELECTOR)) names.add(m[1].replace(/\\(.)/g, '$1'));
+      }
+      const inner = (rule as CSSGroupingRule).cssRules ?? (rule as CSSImportRule).styleSheet?.cssRules;
+      if (inner && !visit(inner)) return false;
+    }
+    return true;
+  };
+  try {
+    namedClasses = sheets.every((sheet) => visit(sheet.cssRules)) ? names : null;
+  } catch {
+    namedClasses = null;
+  }
+  return namedClasses;
+}
+
+/**
+ * Whether a class change can alter the element's colours: not when every
+ * class added or removed is one no style sheet names (a hook for scripts).
+ */
+export function classChangeMatters(el: Element, oldClass: string | null): boolean {
+  const named = classesNamedBySheets(el.ownerDocument);
+  if (!named) return true;
+  const before = new Set((oldClass ?? '').split(/\s+/).filter(Boolean));
+  const after = new Set(Array.from(el.classList));
+  for (const name of before) if (!after.has(name) && named.has(name)) return true;
+  for (const name of after) if (!before.has(name) && named.has(name)) return true;
+  return false;
+}
+
 export function clearThemeTree(root: Node): void {
   const marked = '[' + autoThemeAttributes.join('],[') + ']';
   for (const el of rootsOf(root)) {

@@ -228,6 +228,23 @@ describe('switching theme', () => {
     expect(reads.mock.calls.length).toBeLessThan(cards.length);
   });
 
+  it('a class change no style sheet can see is not read again; one it can is', async () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = '.picked { background-color: rgb(20, 20, 20); }';
+    document.head.appendChild(sheet);
+    theme.setTheme('dark');
+    const card = box('background-color: rgb(255, 255, 255)');
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = vi.spyOn(window, 'getComputedStyle');
+    card.classList.add('loaded');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).not.toHaveBeenCalled();
+    card.classList.add('picked');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.mock.calls.map(([el]) => el)).toEqual([card]);
+    expect(marks(card)).toEqual({});
+  });
+
   it('never touches an overlay layer or a frame of an outside page', async () => {
     const frame = box('background-color: rgb(255, 255, 255)', 'iframe');
     theme.setTheme('dark');

@@ -20,6 +20,7 @@ import { getOpenPages, hasRuntime, setTitleBarStyle, type PageInstance } from '@
 import { darkThemeCss, PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-css';
 import {
   cancelDocumentScan,
+  classChangeMatters,
   classifyMutations,
   clearThemeTree,
   forgetClassifications,
@@ -112,20 +113,29 @@ function onMutations(records: MutationRecord[]): void {
   if (mode.value !== 'dark') return;
   const added = new Set<Element>();
   const changed = new Set<Element>();
+  // per element changed only in its class: the class it had before the batch
+  const classOnly = new Map<Element, string | null>();
+  const restyled = new Set<Element>();
   for (const record of records) {
     if (record.type === 'childList') {
       for (const node of Array.from(record.addedNodes)) if (node.nodeType === 1) added.add(node as Element);
     } else if (record.type === 'attributes' && record.target.nodeType === 1) {
-      changed.add(record.target as Element);
+      const el = record.target as Element;
+      changed.add(el);
+      if (record.attributeName !== 'class') restyled.add(el);
+      else if (!classOnly.has(el)) classOnly.set(el, record.oldValue);
     }
   }
+  for (const [el, oldClass] of classOnly)
+    if (!restyled.has(el) && !classChangeMatters(el, oldClass)) changed.delete(el);
   const hasAddedAncestor = (el: Element): boolean => {
+    if (added.size === 0) return false;
     for (let p = el.parentElement; p; p = p.parentElement) if (added.has(p)) return true;
     return false;
   };
   const roots = [...added].filter((el) => el.isConnected && !hasAddedAncestor(el));
-  const restyled = [...changed].filter((el) => !added.has(el) && !hasAddedAncestor(el));
-  classifyMutations(roots, restyled);
+  const others = [...changed].filter((el) => !added.has(el) && !hasAddedAncestor(el));
+  classifyMutations(roots, others);
 }
 
 export function applyThemeToDocument(theme: ThemeMode, force = false): void {
@@ -155,6 +165,7 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
         subtree: true,
         attributes: true,
         attributeFilter: ['class', 'style'],
+        attributeOldValue: true,
       });
     }
   } else {
