@@ -230,7 +230,7 @@ describe('switching theme', () => {
 
   it('a class change no style sheet can see is not read again; one it can is', async () => {
     const sheet = document.createElement('style');
-    sheet.textContent = '.picked { background-color: rgb(20, 20, 20); }';
+    sheet.textContent = '.picked { background-color: rgb(20, 20, 20) !important; }';
     document.head.appendChild(sheet);
     theme.setTheme('dark');
     const card = box('background-color: rgb(255, 255, 255)');
