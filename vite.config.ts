@@ -33,12 +33,15 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // Vue in a chunk of its own beside the entry: the browser fetches and compiles the two in
-        // parallel. The second group keeps everything else the start loads in the entry, as without
-        // groups (a group alone makes the start's shared modules many small chunks).
+        // What the start loads comes in three chunks that the browser fetches and compiles in
+        // parallel: Vue, the core below the shell (services, helpers, platform: they import nothing
+        // above them, so no chunk circle) and the entry with the rest. The last group keeps all else
+        // the start loads in the entry, as without groups (groups alone make the start's shared
+        // modules many small chunks).
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            { name: 'core', test: /src[\\/](services|utils|platform)[\\/]/, tags: ['$initial'], priority: 2 },
             { name: 'initial', tags: ['$initial'], priority: 1 },
           ],
         },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
-/** gzip -9 KiB of the entry's JavaScript; 105.5 when set, with room for the first page to grow a little. */
+/** gzip -9 KiB of the JavaScript the start loads; 106.6 when set, with room for the first page to grow a little. */
 const ENTRY_BUDGET_KIB = 115;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
