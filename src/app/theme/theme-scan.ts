@@ -153,14 +153,19 @@ function marksFor(el: Element, style: CSSStyleDeclaration, viewport: Viewport): 
 
   const textMark = colorFacts(style.color).text;
 
-  const borderMark =
+  return [bgMark, textMark, hasLightBorder(style) ? 'true' : null, gradientMark];
+}
+
+/** Any side's border colour light; the shorthand lists each distinct side colour, one read instead of four. */
+function hasLightBorder(style: CSSStyleDeclaration): boolean {
+  const sides = style.borderColor;
+  if (sides) return (sides.match(COLOR_FN_RE) ?? []).some((c) => colorFacts(c).lightBorder);
+  return (
     colorFacts(style.borderTopColor).lightBorder ||
     colorFacts(style.borderRightColor).lightBorder ||
     colorFacts(style.borderBottomColor).lightBorder ||
     colorFacts(style.borderLeftColor).lightBorder
-      ? 'true'
-      : null;
-  return [bgMark, textMark, borderMark, gradientMark];
+  );
 }
 
 function clearMarks(el: Element): void {
@@ -174,9 +179,8 @@ function writeMarks(el: Element, marks: Marks): void {
   }
 }
 
-function computedStyle(el: Element): CSSStyleDeclaration | null {
+function computedStyle(el: Element, view = el.ownerDocument.defaultView): CSSStyleDeclaration | null {
   try {
-    const view = el.ownerDocument.defaultView;
     return view ? view.getComputedStyle(el) : null;
   } catch {
     return null;
@@ -243,12 +247,13 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
   if (elements.length === 0) return;
   for (const el of elements) clearMarks(el);
   const viewport = viewportOf(elements[0]);
+  const view = elements[0].ownerDocument.defaultView;
   let round = elements;
   while (round.length > 0) {
     const pending = new Map<Element, Pending>();
     const held: Element[] = [];
     for (const el of round) {
-      const style = computedStyle(el);
+      const style = computedStyle(el, view);
       const entry: Pending = { el, color: style?.color ?? '', marks: null, held: false };
       pending.set(el, entry);
       if (!style) continue;
