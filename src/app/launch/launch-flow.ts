@@ -157,8 +157,9 @@ export async function runLaunchFlow(): Promise<void> {
       clearSupplierToken();
     }
     const pending = fetchPublishedConfig({ force: true });
-    // most starts land on the home tab: its code and cached records load while the configuration is on its way
-    preloadHomeTab();
+    // Most starts land on the home tab: its code and cached records load while the configuration is on
+    // its way, from the next task, so that the configuration's request goes out first.
+    setTimeout(preloadHomeTab, 0);
     const result = await withTimeout(pending, PUBLISHED_WAIT_MS);
     if (!result || result.code !== 0 || !result.data) {
       state.done = true;
