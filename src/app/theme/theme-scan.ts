@@ -134,26 +134,45 @@ function isPageRoot(el: Element): boolean {
   return el === doc.documentElement || el === doc.body || el.matches(PAGE_ROOT_SELECTOR);
 }
 
-/** The marks an element's computed style calls for (reads only). */
-function marksFor(el: Element, style: CSSStyleDeclaration, viewport: Viewport): Marks {
+/**
+ * The marks an element's computed style calls for (reads only). Where a mark
+ * depends on the element's size, it is left to `sizeMarks` (`bg` holds the
+ * mark of a small element, `gradient` 'size').
+ */
+function marksFor(el: Element, style: CSSStyleDeclaration): { marks: Marks; bySize: boolean } {
   let bgMark: string | null = null;
   let gradientMark: string | null = null;
+  let bySize = false;
 
   const bg = colorFacts(style.backgroundColor).bg;
-  if (bg) bgMark = isPageRoot(el) || isLarge(el, viewport) ? 'page' : bg === 'white' ? 'surface' : 'muted';
+  if (bg) {
+    if (isPageRoot(el)) bgMark = 'page';
+    else {
+      bgMark = bg === 'white' ? 'surface' : 'muted';
+      bySize = true;
+    }
+  }
 
   const image = style.backgroundImage ?? '';
   if (image && image !== 'none' && !image.includes('url(') && image.includes('gradient(')) {
     const stops = image.match(COLOR_FN_RE) ?? [];
     const readable = stops.filter((s) => parseCssColor(s) !== null);
     if (stops.length > 0 && readable.every((s) => colorFacts(s).gradientStop)) {
-      gradientMark = isLarge(el, viewport) ? 'surface' : 'muted';
+      gradientMark = 'size';
+      bySize = true;
     }
   }
 
   const textMark = colorFacts(style.color).text;
 
-  return [bgMark, textMark, hasLightBorder(style) ? 'true' : null, gradientMark];
+  return { marks: [bgMark, textMark, hasLightBorder(style) ? 'true' : null, gradientMark], bySize };
+}
+
+/** Settles the marks that depend on the element's size (a layout read, done after the style reads). */
+function sizeMarks(el: Element, marks: Marks, viewport: Viewport): void {
+  const large = isLarge(el, viewport);
+  if (marks[0] !== null && marks[0] !== 'page' && large) marks[0] = 'page';
+  if (marks[3] === 'size') marks[3] = large ? 'surface' : 'muted';
 }
 
 /** Any side's border colour light; the shorthand lists each distinct side colour, one read instead of four. */
@@ -205,7 +224,9 @@ export function classifyThemeElement(el: Element): void {
   clearMarks(el);
   const style = computedStyle(el);
   if (!style) return;
-  writeMarks(el, marksFor(el, style, viewportOf(el)));
+  const { marks, bySize } = marksFor(el, style);
+  if (bySize) sizeMarks(el, marks, viewportOf(el));
+  writeMarks(el, marks);
 }
 
 // ---- batches ----
@@ -236,6 +257,7 @@ interface Pending {
   el: Element;
   color: string;
   marks: Marks | null;
+  bySize: boolean;
   held: boolean;
 }
 
@@ -246,15 +268,15 @@ interface Pending {
 export function classifyThemeBatch(elements: readonly Element[]): void {
   if (elements.length === 0) return;
   for (const el of elements) clearMarks(el);
-  const viewport = viewportOf(elements[0]);
   const view = elements[0].ownerDocument.defaultView;
+  let viewport: Viewport | null = null;
   let round = elements;
   while (round.length > 0) {
     const pending = new Map<Element, Pending>();
     const held: Element[] = [];
     for (const el of round) {
       const style = computedStyle(el, view);
-      const entry: Pending = { el, color: style?.color ?? '', marks: null, held: false };
+      const entry: Pending = { el, color: style?.color ?? '', marks: null, bySize: false, held: false };
       pending.set(el, entry);
       if (!style) continue;
       // An inherited colour may still change with an ancestor's unwritten text mark.
@@ -266,7 +288,15 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
         held.push(el);
         continue;
       }
-      entry.marks = marksFor(el, style, viewport);
+      const found = marksFor(el, style);
+      entry.marks = found.marks;
+      entry.bySize = found.bySize;
+    }
+    // sizes after every style read: the first layout read settles layout once for all
+    for (const entry of pending.values()) {
+      if (!entry.bySize || !entry.marks) continue;
+      viewport ??= viewportOf(entry.el);
+      sizeMarks(entry.el, entry.marks, viewport);
     }
     for (const entry of pending.values()) {
       if (entry.held || !entry.marks) continue;
