@@ -120,14 +120,14 @@ describe('IncomePanel', () => {
   it('佣金金额 within 30 s of a cached copy shows it without a request; a status change always asks', async () => {
     const panel = await mountPanel();
     await panel.get('[data-testid="income-sort"]').trigger('click');
-    await panel.get('[data-sort="amount"]').trigger('click');
+    await panel.get('[data-choice="amount"]').trigger('click');
     await flush(900);
     await panel.get('[data-testid="income-sort"]').trigger('click');
-    await panel.get('[data-sort="applyTime"]').trigger('click');
+    await panel.get('[data-choice="applyTime"]').trigger('click');
     await flush();
     await panel.get('[data-testid="income-sort"]').trigger('click');
     const before = requests().length;
-    await panel.get('[data-sort="amount"]').trigger('click');
+    await panel.get('[data-choice="amount"]').trigger('click');
     await flush();
     expect([requests().length, shownIds(panel)[0]]).toEqual([before, '45']);
 

@@ -131,11 +131,11 @@ describe('OrderPanel loads', () => {
     expect(listRequests((r) => r.query.orderStatus === 'all' && r.query.page === '1')).toHaveLength(2);
 
     await panel.get('[data-testid="order-sort"]').trigger('click');
-    await panel.get('[data-sort="settleTime"]').trigger('click');
+    await panel.get('[data-choice="settleTime"]').trigger('click');
     await flush(900);
     await panel.get('[data-testid="order-sort"]').trigger('click');
     const before = http().requestsTo(ORDERS).length;
-    await panel.get('[data-sort="orderTime"]').trigger('click');
+    await panel.get('[data-choice="orderTime"]').trigger('click');
     await flush(900);
     expect(http().requestsTo(ORDERS).length).toBe(before);
     expect([shownIds(panel).length, panel.get('[data-testid="order-panel"]').attributes('data-sort')]).toEqual([
