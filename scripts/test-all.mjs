@@ -55,7 +55,8 @@ step(
   `${reports}/unit.json`,
 );
 const built = step('build', ...npx('vite/bin/vite.js', 'build', '--logLevel', 'warn'));
-if (built) spawnSync(process.execPath, ['scripts/size.mjs'], { stdio: 'inherit', env });
+// the entry's size budget is a check like the others: over it, the run fails
+if (built) step('size', process.execPath, ['scripts/size.mjs']);
 // The folder the end-to-end setup previews, as in scripts/e2e.mjs.
 const e2eDist = process.env.E2E_DIST || 'dist-e2e';
 const builtE2e = step(
