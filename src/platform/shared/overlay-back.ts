@@ -11,6 +11,7 @@
  */
 import type { PageHost } from '../host';
 import type { OverlayService, OverlayView } from '../overlay';
+import { routeBackThrough } from './back-route';
 
 export const OVERLAY_BACK_MESSAGE = { type: 'back' } as const;
 
@@ -28,24 +29,10 @@ function topShown(overlays: OverlayService): OverlayView | null {
 
 /** The host as the app sees it: back presses reach its listeners only while no overlay is shown. */
 export function routeBackToOverlays(host: PageHost, overlays: OverlayService): PageHost {
-  const listeners = new Set<() => void>();
-  let subscribed = false;
-  const onBack = (): void => {
+  return routeBackThrough(host, () => {
     const top = topShown(overlays);
-    if (top) {
-      top.post({ ...OVERLAY_BACK_MESSAGE });
-      return;
-    }
-    for (const listener of [...listeners]) listener();
-  };
-  const routed = Object.create(host) as PageHost;
-  routed.onBackPress = (listener) => {
-    if (!subscribed) {
-      subscribed = true;
-      host.onBackPress(onBack);
-    }
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  return routed;
+    if (!top) return false;
+    top.post({ ...OVERLAY_BACK_MESSAGE });
+    return true;
+  });
 }
