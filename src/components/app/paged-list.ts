@@ -157,3 +157,50 @@ export function usePagedList<Item, Data extends PagedData<Item>, Args>(
 
   return { items, nextPage, hasMore, loading, loadingMore, load, clear };
 }
+
+/**
+ * The search box, status filter, sort and open sheet of a list panel, and
+ * what each control starts: a confirmed search or another status empties the
+ * list and forces its first page (with the side figures); another sort empties
+ * it and loads the first page unforced, so a fresh cached copy answers; the
+ * selected status or sort again only closes the sheet.
+ */
+export function useListControls<Status extends string, Sort extends string, Sheet extends string>(
+  initial: { status: Status; sort: Sort },
+  reload: (force: boolean, refreshExtras: boolean) => unknown,
+) {
+  const query = ref('');
+  const status = ref(initial.status) as Ref<Status>;
+  const sort = ref(initial.sort) as Ref<Sort>;
+  const sheet = ref('') as Ref<Sheet | ''>;
+
+  function closeSheet(): void {
+    sheet.value = '';
+  }
+
+  function toggleSheet(kind: Sheet): void {
+    sheet.value = sheet.value === kind ? '' : kind;
+  }
+
+  function selectStatus(key: Status): void {
+    closeSheet();
+    if (key === status.value) return;
+    status.value = key;
+    void reload(true, true);
+  }
+
+  function selectSort(key: Sort): void {
+    closeSheet();
+    if (key === sort.value) return;
+    sort.value = key;
+    void reload(false, false);
+  }
+
+  function confirmSearch(text: string = query.value): void {
+    query.value = text;
+    closeSheet();
+    void reload(true, true);
+  }
+
+  return { query, status, sort, sheet, closeSheet, toggleSheet, selectStatus, selectSort, confirmSearch };
+}

@@ -14,7 +14,7 @@ import {
   type CommissionRecord,
   type CommissionStats,
 } from '@/services/money/records';
-import { usePagedList } from '@/components/app/paged-list';
+import { useListControls, usePagedList } from '@/components/app/paged-list';
 
 export const COMMISSION_PAGE_SIZE = 20;
 
@@ -75,10 +75,14 @@ interface CommissionArgs {
 }
 
 export function useIncomeList() {
-  const query = ref('');
-  const status = ref<CommissionStatusFilter>('all');
-  const sort = ref<CommissionSort>('applyTime');
-  const sheet = ref<IncomeSheet>('');
+  const controls = useListControls<CommissionStatusFilter, CommissionSort, Exclude<IncomeSheet, ''>>(
+    { status: 'all', sort: 'applyTime' },
+    (force): Promise<void> => {
+      list.clear();
+      return loadCommissionPage(true, force);
+    },
+  );
+  const { query, status, sort } = controls;
   const stats = ref<CommissionStats>(zeroStats());
 
   const list = usePagedList<CommissionRecord, CommissionListPage, CommissionArgs>({
@@ -94,38 +98,7 @@ export function useIncomeList() {
     toast: (message) => showToast(message),
   });
 
-  const loadCommissionPage = (firstPage: boolean, force = false) => list.load(firstPage, force);
-
-  function closeSheet(): void {
-    sheet.value = '';
-  }
-
-  function toggleSheet(kind: Exclude<IncomeSheet, ''>): void {
-    sheet.value = sheet.value === kind ? '' : kind;
-  }
-
-  function selectStatus(key: CommissionStatusFilter): void {
-    closeSheet();
-    if (key === status.value) return;
-    status.value = key;
-    list.clear();
-    void loadCommissionPage(true, true);
-  }
-
-  function selectSort(key: CommissionSort): void {
-    closeSheet();
-    if (key === sort.value) return;
-    sort.value = key;
-    list.clear();
-    void loadCommissionPage(true, false);
-  }
-
-  function confirmSearch(text: string = query.value): void {
-    query.value = text;
-    closeSheet();
-    list.clear();
-    void loadCommissionPage(true, true);
-  }
+  const loadCommissionPage = (firstPage: boolean, force = false): Promise<void> => list.load(firstPage, force);
 
   function showNote(): void {
     void showModal({ title: '说明', content: INCOME_NOTE, showCancel: false });
@@ -133,17 +106,9 @@ export function useIncomeList() {
 
   return {
     ...list,
-    query,
-    status,
-    sort,
-    sheet,
+    ...controls,
     stats,
     loadCommissionPage,
-    closeSheet,
-    toggleSheet,
-    selectStatus,
-    selectSort,
-    confirmSearch,
     showNote,
   };
 }

@@ -20,7 +20,7 @@ import {
   type OrderSort,
 } from '@/services/orders/orders';
 import { orderStatusTabs } from '@/services/tables';
-import { usePagedList } from '@/components/app/paged-list';
+import { useListControls, usePagedList } from '@/components/app/paged-list';
 import { buildOrdersCsv, ORDER_EXPORT_LIMIT } from './order-export';
 
 export const ORDER_PAGE_SIZE = 10;
@@ -56,10 +56,14 @@ interface OrderArgs {
 }
 
 export function useOrderList() {
-  const status = ref<OrderCountKey>('all');
-  const sort = ref<OrderSort>('orderTime');
-  const sheet = ref<OrderSheet>('');
-  const query = ref('');
+  const controls = useListControls<OrderCountKey, OrderSort, Exclude<OrderSheet, ''>>(
+    { status: 'all', sort: 'orderTime' },
+    (force, refreshCounts): Promise<void> => {
+      list.clear();
+      return loadOrderPage(true, force, refreshCounts);
+    },
+  );
+  const { status, sort, query, closeSheet } = controls;
   const counts = ref<OrderCounts>(zeroOrderCounts());
   const exporting = ref(false);
   const reasonText = ref('');
@@ -80,39 +84,8 @@ export function useOrderList() {
     toast: (message) => showToast(message),
   });
 
-  const loadOrderPage = (firstPage: boolean, force = false, refreshCounts = false) =>
+  const loadOrderPage = (firstPage: boolean, force = false, refreshCounts = false): Promise<void> =>
     list.load(firstPage, force, refreshCounts);
-
-  function closeSheet(): void {
-    sheet.value = '';
-  }
-
-  function toggleSheet(kind: Exclude<OrderSheet, ''>): void {
-    sheet.value = sheet.value === kind ? '' : kind;
-  }
-
-  function selectStatus(key: OrderCountKey): void {
-    closeSheet();
-    if (key === status.value) return;
-    status.value = key;
-    list.clear();
-    void loadOrderPage(true, true, true);
-  }
-
-  function selectSort(key: OrderSort): void {
-    closeSheet();
-    if (key === sort.value) return;
-    sort.value = key;
-    list.clear();
-    void loadOrderPage(true, false, false);
-  }
-
-  function confirmSearch(text: string = query.value): void {
-    query.value = text;
-    closeSheet();
-    list.clear();
-    void loadOrderPage(true, true, true);
-  }
 
   async function exportOrdersCsv(): Promise<void> {
     if (exporting.value) return;
@@ -146,20 +119,12 @@ export function useOrderList() {
 
   return {
     ...list,
-    status,
-    sort,
-    sheet,
-    query,
+    ...controls,
     counts,
     exporting,
     reasonText,
     tabs,
     loadOrderPage,
-    closeSheet,
-    toggleSheet,
-    selectStatus,
-    selectSort,
-    confirmSearch,
     exportOrdersCsv,
     openReason,
     closeReason,
