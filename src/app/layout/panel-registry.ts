@@ -5,7 +5,7 @@
  *
  * The host gives each panel only the inputs that panel takes (`panelInputs`).
  */
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import type { PanelKind } from './layout-types';
 import { knownPanelKinds } from './page-layout';
 
@@ -32,6 +32,42 @@ const panels = shallowReactive(new Map<PanelSlotKey, Component>());
 /** Puts a subsystem's panel in its place; a later registration replaces an earlier one. */
 export function registerPanel(key: PanelSlotKey, component: Component): void {
   panels.set(key, markRaw(component as object) as Component);
+}
+
+type PanelModule = Component | { default: Component };
+
+// The loaders of panels made by `lazyPanel`, so that their code can be fetched before a host draws them.
+const loaders = new WeakMap<object, () => Promise<unknown>>();
+
+/**
+ * A panel whose code loads on first use (an async component), and that
+ * `preloadPanel` can load earlier: both share one load, and a failed load is
+ * tried again by the next use.
+ */
+export function lazyPanel(load: () => Promise<PanelModule>): Component {
+  let pending: Promise<PanelModule> | null = null;
+  const once = (): Promise<PanelModule> =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+  const component = defineAsyncComponent(once);
+  loaders.set(component, once);
+  return component;
+}
+
+/**
+ * Loads the code of the panel registered in a place, if it is a `lazyPanel`;
+ * true once it is loaded. Never rejects (the host's own load reports a failure).
+ */
+export function preloadPanel(key: PanelSlotKey): Promise<boolean> {
+  const panel = panels.get(key);
+  const load = panel ? loaders.get(panel) : undefined;
+  if (!load) return Promise.resolve(false);
+  return load().then(
+    () => true,
+    () => false,
+  );
 }
 
 /** The registered panel of a place, or null (reactive: hosts redraw when one arrives). */

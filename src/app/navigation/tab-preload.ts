@@ -15,11 +15,15 @@
  * configuration (`preloadHomeTab`): the landing then opens a page whose code
  * and first cached records are at hand.
  */
+import type { PanelKind } from '@/app/layout/layout-types';
+import { keptSubTab } from '@/app/layout/ops-layout';
+import { buildPageLayout } from '@/app/layout/page-layout';
+import { preloadPanel } from '@/app/layout/panel-registry';
 import { getCurrentPages, preloadPage } from '@/runtime';
 import { readCachedMine } from '@/services/cache';
 import { processState } from '@/services/process-state';
-import { readCachedPublishedConfig } from '@/services/published-config';
-import { hasAgentToken } from '@/services/session';
+import { readCachedPublishedConfig, type PublishedConfig } from '@/services/published-config';
+import { hasAgentToken, isCommunityMode, isCommunityTokenValid, isSupplierMode } from '@/services/session';
 import { HOME_PAGE, TAB_PAGES } from './navigate';
 
 /** The tab routes in navigation order: home, community, card, inbox, mine. */
@@ -52,6 +56,8 @@ const preloadState = processState('tab-preload', () => ({
   preloaded: new Set<string>(),
   timer: null as ReturnType<typeof setTimeout> | null,
   inFlight: false,
+  /** The home tab's cached records have been read (`preloadHomeTab`). */
+  homeRecords: false,
 }));
 
 /** The first allowed route after `route` in tab order, wrapping, that is neither on the stack nor preloaded. */
@@ -109,24 +115,59 @@ export function preloadNextTab(
 }
 
 /**
- * Loads the home tab page's code now, at most once per process, without
- * waiting for it and outside the one-at-a-time rule of `preloadNextTab`,
- * and reads the cached records it first draws (the published configuration,
- * the agent's own record), so that opening it only builds the view.
+ * The panels the home tab first draws for a signed-in agent: the built-in
+ * blocks of the sub-tab it opens on, from the cached configuration's layout.
+ * Guests, community members and suppliers see other layouts: none.
  */
-export function preloadHomeTab(): void {
+export function homeFirstPanels(config: PublishedConfig | null): PanelKind[] {
+  if (!isCommunityTokenValid() || isSupplierMode() || isCommunityMode()) return [];
+  const layout = buildPageLayout(config, 'home');
+  const tabId = keptSubTab(layout, '');
+  const tab = layout.tabs.find((entry) => entry.id === tabId);
+  const kinds = (tab?.blocks ?? []).flatMap((block) => (block.type === 'builtin' ? [block.key] : []));
+  return [...new Set(kinds)];
+}
+
+/**
+ * Starts loading the code of the home tab page and of the panels it first
+ * draws (these are found otherwise only once the page renders), at most once
+ * per process and without waiting. The start calls it as soon as the landing
+ * is known to be the home tab, before its first request.
+ */
+export function preloadHomeCode(): void {
   const { preloaded } = preloadState();
   if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
   preloaded.add(HOME_PAGE);
   try {
-    readCachedPublishedConfig();
-    if (hasAgentToken()) readCachedMine();
+    const cached = readCachedPublishedConfig();
+    const config = cached && cached.code === 0 && cached.data ? cached.data : null;
+    for (const kind of homeFirstPanels(config)) void preloadPanel(kind);
   } catch {
-    /* the page reads them itself */
+    /* the page loads them itself */
   }
   try {
     void preloadPage({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
   } catch {
     preloaded.delete(HOME_PAGE);
+  }
+}
+
+/**
+ * Loads the home tab page's code now (`preloadHomeCode`), without waiting for
+ * it and outside the one-at-a-time rule of `preloadNextTab`, and reads once
+ * the cached records it first draws (the published configuration, the
+ * agent's own record), so that opening it only builds the view.
+ */
+export function preloadHomeTab(): void {
+  if (stackRoutes().has(HOME_PAGE)) return;
+  preloadHomeCode();
+  const state = preloadState();
+  if (state.homeRecords) return;
+  state.homeRecords = true;
+  try {
+    readCachedPublishedConfig();
+    if (hasAgentToken()) readCachedMine();
+  } catch {
+    /* the page reads them itself */
   }
 }

@@ -1,9 +1,8 @@
-// Panels load on first use, so they stay out of the entry chunk.
-import { defineAsyncComponent } from 'vue';
-import { registerPanel } from '@/app/layout/panel-registry';
+// Panels load on first use, so they stay out of the entry chunk; the start may load one earlier.
+import { lazyPanel, registerPanel } from '@/app/layout/panel-registry';
 
 // The built-in "home" block of the home tab page.
 registerPanel(
   'home',
-  defineAsyncComponent(() => import('./HomePanel.vue')),
+  lazyPanel(() => import('./HomePanel.vue')),
 );
