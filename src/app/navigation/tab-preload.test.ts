@@ -7,7 +7,8 @@ import { CACHE_PREFIX, cacheScope, readCachedMine } from '@/services/cache';
 import { okResult } from '@/services/errors';
 import { seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
-import { currentRoutePath, mainTabPages, preloadHomeTab, preloadNextTab } from './tab-preload';
+import { lazyPanel, registerPanel, resetPanelRegistryForTests } from '@/app/layout/panel-registry';
+import { currentRoutePath, homeFirstPanels, mainTabPages, preloadHomeTab, preloadNextTab } from './tab-preload';
 
 const HOME = '/pages/home/index';
 const COMMUNITY = '/pages/community/index';
@@ -198,5 +199,33 @@ describe('preloadHomeTab', () => {
     expect(home).toHaveBeenCalledTimes(2);
     expect(warn.mock.calls).toEqual([['[runtime] preloadPage:fail page load failed']]);
     expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the home tab’s first panels', () => {
+  useTestDeployment();
+  afterEach(() => resetPanelRegistryForTests());
+
+  const agent = { ops_community_token: 'community-token', agent_app_token: 'agent-token', agent_login_mode: 'agent' };
+
+  it.each([
+    ['a guest', {}, []],
+    ['a community member', { ops_community_token: 'community-token', agent_login_mode: 'community' }, []],
+    ['a supplier', { ops_community_token: 'community-token', agent_login_mode: 'supplier' }, []],
+    ['an agent without a cached configuration: the default layout’s first sub-tab', agent, ['home']],
+  ])('%s: %j', (_label, stored, kinds) => {
+    seedStorage(stored);
+    expect(homeFirstPanels(null)).toEqual(kinds);
+  });
+
+  it('preloading the home tab loads the code of those panels once, with the page', async () => {
+    seedStorage(agent);
+    const load = vi.fn(() => new Promise<never>(() => undefined));
+    registerPanel('home', lazyPanel(load));
+    await start(CARD, { 'pages/home/index': () => new Promise<never>(() => undefined) });
+    preloadHomeTab();
+    preloadHomeTab();
+    expect(preloads).toEqual([HOME]);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
