@@ -154,13 +154,9 @@ function marksFor(el: Element, style: CSSStyleDeclaration): { marks: Marks; bySi
   }
 
   const image = style.backgroundImage ?? '';
-  if (image && image !== 'none' && !image.includes('url(') && image.includes('gradient(')) {
-    const stops = image.match(COLOR_FN_RE) ?? [];
-    const readable = stops.filter((s) => parseCssColor(s) !== null);
-    if (stops.length > 0 && readable.every((s) => colorFacts(s).gradientStop)) {
-      gradientMark = 'size';
-      bySize = true;
-    }
+  if (image && image !== 'none' && isLightGradient(image)) {
+    gradientMark = 'size';
+    bySize = true;
   }
 
   const textMark = colorFacts(style.color).text;
@@ -175,10 +171,34 @@ function sizeMarks(el: Element, marks: Marks, viewport: Viewport): void {
   if (marks[3] === 'size') marks[3] = large ? 'surface' : 'muted';
 }
 
+/** Answers per value text (a page repeats few), so a batch parses each text once. */
+function cachedBy(compute: (text: string) => boolean): (text: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (text) => {
+    let answer = known.get(text);
+    if (answer === undefined) {
+      answer = compute(text);
+      if (known.size > 1000) known.clear();
+      known.set(text, answer);
+    }
+    return answer;
+  };
+}
+
+/** A gradient (not a picture) whose every readable stop is light or clear. */
+const isLightGradient = cachedBy((image) => {
+  if (image.includes('url(') || !image.includes('gradient(')) return false;
+  const stops = image.match(COLOR_FN_RE) ?? [];
+  const readable = stops.filter((s) => parseCssColor(s) !== null);
+  return stops.length > 0 && readable.every((s) => colorFacts(s).gradientStop);
+});
+
+const hasLightSide = cachedBy((sides) => (sides.match(COLOR_FN_RE) ?? []).some((c) => colorFacts(c).lightBorder));
+
 /** Any side's border colour light; the shorthand lists each distinct side colour, one read instead of four. */
 function hasLightBorder(style: CSSStyleDeclaration): boolean {
   const sides = style.borderColor;
-  if (sides) return (sides.match(COLOR_FN_RE) ?? []).some((c) => colorFacts(c).lightBorder);
+  if (sides) return hasLightSide(sides);
   return (
     colorFacts(style.borderTopColor).lightBorder ||
     colorFacts(style.borderRightColor).lightBorder ||
