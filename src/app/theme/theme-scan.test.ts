@@ -219,6 +219,30 @@ describe('batched scan', () => {
     oneByOne(root);
     expect(batched).toEqual(marksOf(root));
   });
+  it('values seen before (border sides, gradients) get the marks they got the first time', () => {
+    const list = build(
+      [
+        'div',
+        '',
+        [
+          ['p', 'line'],
+          ['p', 'fade'],
+          ['p', 'blue-fade'],
+          ['p', 'line'],
+          ['p', 'fade'],
+          ['p', 'blue-fade'],
+        ],
+      ],
+      document.body,
+    );
+    scanThemeTree(list);
+    const marks = marksOf(list).slice(1);
+    expect(marks.slice(0, 3)).toEqual(marks.slice(3));
+    expect(marks.slice(0, 3)).toEqual(['true', 'muted', '']);
+    clearAll(list);
+    oneByOne(list);
+    expect(marksOf(list).slice(1)).toEqual(marks);
+  });
 });
 
 describe('skipping what did not change', () => {
