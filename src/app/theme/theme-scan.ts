@@ -139,7 +139,12 @@ function isPageRoot(el: Element): boolean {
  * depends on the element's size, it is left to `sizeMarks` (`bg` holds the
  * mark of a small element, `gradient` 'size').
  */
-function marksFor(el: Element, style: CSSStyleDeclaration): { marks: Marks; bySize: boolean } {
+function marksFor(
+  el: Element,
+  style: CSSStyleDeclaration,
+  // each property read costs a style lookup: a batch passes the colour it read already
+  color = style.color,
+): { marks: Marks; bySize: boolean } {
   let bgMark: string | null = null;
   let gradientMark: string | null = null;
   let bySize = false;
@@ -159,7 +164,7 @@ function marksFor(el: Element, style: CSSStyleDeclaration): { marks: Marks; bySi
     bySize = true;
   }
 
-  const textMark = colorFacts(style.color).text;
+  const textMark = colorFacts(color).text;
 
   return { marks: [bgMark, textMark, hasLightBorder(style) ? 'true' : null, gradientMark], bySize };
 }
@@ -308,7 +313,7 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
         held.push(el);
         continue;
       }
-      const found = marksFor(el, style);
+      const found = marksFor(el, style, entry.color);
       entry.marks = found.marks;
       entry.bySize = found.bySize;
     }
