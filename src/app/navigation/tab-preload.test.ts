@@ -218,14 +218,19 @@ describe('the home tab’s first panels', () => {
     expect(homeFirstPanels(null)).toEqual(kinds);
   });
 
-  it('preloading the home tab loads the code of those panels once, with the page', async () => {
+  it('preloading the home tab loads the code of those panels once, after the page’s', async () => {
     seedStorage(agent);
     const load = vi.fn(() => new Promise<never>(() => undefined));
     registerPanel('home', lazyPanel(load));
-    await start(CARD, { 'pages/home/index': () => new Promise<never>(() => undefined) });
+    let arrive: (page: { default: object }) => void = () => undefined;
+    await start(CARD, { 'pages/home/index': () => new Promise((resolve) => (arrive = resolve)) });
     preloadHomeTab();
     preloadHomeTab();
     expect(preloads).toEqual([HOME]);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    arrive({ default: {} });
+    await settle();
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -129,24 +129,26 @@ export function homeFirstPanels(config: PublishedConfig | null): PanelKind[] {
 }
 
 /**
- * Starts loading the code of the home tab page and of the panels it first
- * draws (these are found otherwise only once the page renders), at most once
- * per process and without waiting. The start calls it as soon as the landing
- * is known to be the home tab, before its first request.
+ * Starts loading the code of the home tab page, then that of the panels it
+ * first draws (found otherwise only once the page renders, one chunk after
+ * the other), at most once per process and without waiting. The panels come
+ * second so that they never hold back the page itself.
  */
 export function preloadHomeCode(): void {
   const { preloaded } = preloadState();
   if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
   preloaded.add(HOME_PAGE);
+  const preloadPanels = (): void => {
+    try {
+      const cached = readCachedPublishedConfig();
+      const config = cached && cached.code === 0 && cached.data ? cached.data : null;
+      for (const kind of homeFirstPanels(config)) void preloadPanel(kind);
+    } catch {
+      /* the page loads them itself */
+    }
+  };
   try {
-    const cached = readCachedPublishedConfig();
-    const config = cached && cached.code === 0 && cached.data ? cached.data : null;
-    for (const kind of homeFirstPanels(config)) void preloadPanel(kind);
-  } catch {
-    /* the page loads them itself */
-  }
-  try {
-    void preloadPage({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
+    void preloadPage({ url: HOME_PAGE }).then(preloadPanels, () => preloaded.delete(HOME_PAGE));
   } catch {
     preloaded.delete(HOME_PAGE);
   }

@@ -326,26 +326,6 @@ describe('landing after launch', () => {
   });
 });
 
-describe('home tab code at launch', () => {
-  it.each([
-    ['a consented launch', true, ['/pages/home/index']],
-    ['a launch before consent (the privacy gate comes)', false, []],
-  ])('%s starts loading the home tab page before its first request: %j', async (_label, consented, urls) => {
-    if (consented) {
-      consent();
-      await holdConfig();
-    }
-    const preload = vi.spyOn(rt.runtime, 'preloadPage');
-    memoryPlatform().http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 60000 });
-    const launch = handleAppLaunch();
-    expect(preload.mock.calls.map(([options]) => (typeof options === 'string' ? options : options.url))).toEqual(urls);
-    await vi.advanceTimersByTimeAsync(60000);
-    await launch;
-    // the launch flow's own preload of the home tab loads nothing twice
-    expect(preload).toHaveBeenCalledTimes(urls.length);
-  });
-});
-
 describe('requests of a start', () => {
   it.each([0, 40])(
     'a warm start with replies after %i ms sends one bootstrap and one configuration GET; a later show asks again',

@@ -35,7 +35,6 @@ import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
 import { installNavigationGuard } from '@/app/navigation/route-guard';
-import { preloadHomeCode } from '@/app/navigation/tab-preload';
 import { applyStoredTheme } from '@/app/theme/theme';
 import { armScheduleTimer, clearScheduleTimers, startSignedInSchedules, stopLevelSync } from './schedules';
 import { awaitHook, fireHook } from '@/utils/slot';
@@ -97,9 +96,6 @@ export async function checkInstalledVersion(): Promise<void> {
 
 async function launchSteps(): Promise<void> {
   installNavigationGuard();
-  // A start past the privacy gate lands on the home tab (the launch guide at most comes first): its
-  // code and its first panels load while the start runs, ready when the configuration answers.
-  if (hasPrivacyConsent()) preloadHomeCode();
   await checkInstalledVersion();
   try {
     await platform().system.lockOrientation('portrait-primary');
