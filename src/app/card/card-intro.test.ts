@@ -39,8 +39,8 @@ const rows = (item: Item) => cardIntroSpecs(normalizeCardProduct(item)).map((row
 
 describe('cardIntroSpecs', () => {
   it('a plain card: every row in order, only the excluded regions fold', () => {
-    const specs = cardIntroSpecs(normalizeCardProduct(plain));
-    expect(specs.map((row) => [row.label, row.value])).toEqual([
+    const intro = cardIntroSpecs(normalizeCardProduct(plain));
+    expect(intro.map((row) => [row.label, row.value])).toEqual([
       ['通用流量', '80G'],
       ['定向流量', '30G'],
       ['通话分钟', '100分钟'],
@@ -52,8 +52,8 @@ describe('cardIntroSpecs', () => {
       ['结算规则', '激活并充值50元后次月结算'],
       ['返利类型', '首月返'],
     ]);
-    expect(specs.filter((row) => row.expandable).map((row) => row.label)).toEqual(['禁区区域']);
-    expect(specs.filter((row) => row.wrap).map((row) => row.label)).toEqual(['禁区区域', '结算规则']);
+    expect(intro.filter((row) => row.expandable).map((row) => row.label)).toEqual(['禁区区域']);
+    expect(intro.filter((row) => row.wrap).map((row) => row.label)).toEqual(['禁区区域', '结算规则']);
   });
 
   it('a plain card without figures still shows the three data and voice rows with 0', () => {

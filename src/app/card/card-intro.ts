@@ -7,7 +7,7 @@ import { cardMonthlyFeeText, cardSpecText } from '@/services/tables';
 
 export type ShippingLabel = '发货范围' | '可发区域' | '禁区区域';
 
-export interface CardIntroSpec {
+export interface CardIntroRow {
   label: string;
   value: string;
   /** Long values break over lines instead of being cut. */
@@ -33,14 +33,14 @@ export function shippingLabel(shippingText: unknown): ShippingLabel {
 }
 
 /** The rows of "套餐概要" in order; a row without a value is left out. */
-export function cardIntroSpecs(card: CardProduct): CardIntroSpec[] {
-  const row = (label: string, value: unknown, wrap = false, expandable = false): CardIntroSpec => ({
+export function cardIntroSpecs(card: CardProduct): CardIntroRow[] {
+  const row = (label: string, value: unknown, wrap = false, expandable = false): CardIntroRow => ({
     label,
     value: trimmed(value),
     wrap,
     expandable,
   });
-  const rows: CardIntroSpec[] = card.isBroadband
+  const rows: CardIntroRow[] = card.isBroadband
     ? [row('资费', cardMonthlyFeeText(card)), row('速率', card.broadbandSpeed)]
     : [
         row('通用流量', `${figure(card.generalDataGB)}G`),

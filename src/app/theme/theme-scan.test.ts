@@ -14,9 +14,9 @@ import {
 } from './theme-scan';
 
 /** Builds `<tag class=…>` trees from a tiny description: [tag, class, children?]. */
-type Spec = [string, string, Spec[]?];
-function build(spec: Spec, parent: Element): HTMLElement {
-  const [tag, className, children = []] = spec;
+type Shape = [string, string, Shape[]?];
+function build(shape: Shape, parent: Element): HTMLElement {
+  const [tag, className, children = []] = shape;
   const el = document.createElement(tag);
   if (className) el.setAttribute('class', className);
   if (tag === 'iframe') el.setAttribute('srcdoc', '');
@@ -46,7 +46,7 @@ const PAGE_CSS = `
 // A page of the shapes the scan meets: dark text inherited below a marked card, children that
 // declare the same dark colour as their parent (read again once the parent's mark is in), muted
 // and light colours, gradients, borders, and the parts never classified.
-const fixture: Spec = [
+const fixture: Shape = [
   'section',
   'rt-page__body',
   [

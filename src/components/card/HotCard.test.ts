@@ -37,7 +37,7 @@ describe('HotCard', () => {
   it('shows the plan figures, the commission and the rebate type, and a tap anywhere emits detail', async () => {
     const view = mount(HotCard, { props: { card: card() } });
     expect(view.text()).toContain('暂无图片');
-    expect(view.findAll('.hot-card__spec').map((spec) => spec.text())).toEqual([
+    expect(view.findAll('.hot-card__figure').map((figure) => figure.text())).toEqual([
       '月租¥39',
       '通用100.5G',
       '定向30G',

@@ -43,10 +43,10 @@ const kinds = {
 let wrapper: VueWrapper | null = null;
 
 function setup(kind: keyof typeof kinds) {
-  const spec = kinds[kind];
-  const dom = pageWith(spec.rootClass, spec.editorId);
-  wrapper = mount(spec.guard, { attachTo: dom.slot });
-  return { ...dom, spec };
+  const kindOptions = kinds[kind];
+  const dom = pageWith(kindOptions.rootClass, kindOptions.editorId);
+  wrapper = mount(kindOptions.guard, { attachTo: dom.slot });
+  return { ...dom, kindOptions };
 }
 
 const scrollAll = (body: HTMLElement, page: HTMLElement) => {
@@ -70,15 +70,15 @@ afterEach(() => {
 
 describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('%s viewport guard', (kind) => {
   it('draws one empty element and holds the lock class on its page exactly while mounted', () => {
-    const { page, spec } = setup(kind);
+    const { page, kindOptions } = setup(kind);
     expect(wrapper!.element.className).toBe(
       kind === 'chat' ? 'chat-viewport-guard' : 'community-comment-viewport-guard',
     );
     expect(wrapper!.element.childElementCount).toBe(0);
-    expect(page.classList.contains(spec.lockClass)).toBe(true);
+    expect(page.classList.contains(kindOptions.lockClass)).toBe(true);
     wrapper!.unmount();
     wrapper = null;
-    expect(page.classList.contains(spec.lockClass)).toBe(false);
+    expect(page.classList.contains(kindOptions.lockClass)).toBe(false);
   });
 
   it('a focus inside the editor pulls the page and its body back to the top at once and after 80, 220 and 380 ms', () => {

@@ -13,7 +13,7 @@ const PAGE_SELECTOR = '.rt-page';
 const BODY_CLASS = 'rt-page__body';
 const RESET_DELAYS_MS = [80, 220, 380];
 
-export interface ScrollLockSpec {
+export interface ScrollLockOptions {
   /** Class put on the page element while mounted. */
   lockClass: string;
   /** Id of the editor whose focus resets the outer scroll. */
@@ -42,7 +42,7 @@ function scrollTopToZero(element: Element | null | undefined): void {
   if (element && element.scrollTop !== 0) element.scrollTop = 0;
 }
 
-export function createScrollLock(spec: ScrollLockSpec): ScrollLock {
+export function createScrollLock(options: ScrollLockOptions): ScrollLock {
   let page: HTMLElement | null = null;
   let doc: Document | null = null;
   const pending = new Set<ReturnType<typeof setTimeout>>();
@@ -66,19 +66,19 @@ export function createScrollLock(spec: ScrollLockSpec): ScrollLock {
   function isEditor(target: EventTarget | null): boolean {
     const element = target as Element | null;
     if (!element || typeof element.closest !== 'function') return false;
-    return element.id === spec.editorId || element.closest(`[id="${spec.editorId}"]`) !== null;
+    return element.id === options.editorId || element.closest(`[id="${options.editorId}"]`) !== null;
   }
 
   function handleFocus(event: Event): void {
     if (!isEditor(event.target)) return;
-    if (spec.trackResets) cancelResets();
+    if (options.trackResets) cancelResets();
     resetOuterScroll();
     for (const delay of RESET_DELAYS_MS) {
       const timer = setTimeout(() => {
         pending.delete(timer);
         resetOuterScroll();
       }, delay);
-      if (spec.trackResets) pending.add(timer);
+      if (options.trackResets) pending.add(timer);
     }
   }
 
@@ -86,15 +86,15 @@ export function createScrollLock(spec: ScrollLockSpec): ScrollLock {
     mount(guard) {
       if (doc) return;
       doc = guard.ownerDocument;
-      page = spec.findPage(guard);
-      page?.classList.add(spec.lockClass);
+      page = options.findPage(guard);
+      page?.classList.add(options.lockClass);
       doc.addEventListener('focusin', handleFocus, true);
     },
     unmount() {
       if (!doc) return;
       doc.removeEventListener('focusin', handleFocus, true);
-      if (spec.trackResets) cancelResets();
-      page?.classList.remove(spec.lockClass);
+      if (options.trackResets) cancelResets();
+      page?.classList.remove(options.lockClass);
       page = null;
       doc = null;
     },
