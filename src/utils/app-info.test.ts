@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { appDisplayName, statusBarHeight, statusBarStyle, viewportWidth } from './app-info';
 
@@ -41,6 +41,20 @@ describe('viewportWidth', () => {
   ])('takes %s', (_label, windowWidth, screenWidth, expected) => {
     memoryPlatform().system.setSystemInfo({ windowWidth, screenWidth });
     expect(viewportWidth()).toBe(expected);
+  });
+
+  it('reads the page width only when the platform knows no width (reading it costs a layout)', () => {
+    const read = vi.fn(() => 390);
+    Object.defineProperty(globalThis, 'innerWidth', { get: read, configurable: true });
+    try {
+      memoryPlatform().system.setSystemInfo({ windowWidth: 412, screenWidth: 430 });
+      expect(viewportWidth()).toBe(412);
+      expect(read).not.toHaveBeenCalled();
+      memoryPlatform().system.setSystemInfo({ windowWidth: 0, screenWidth: 0 });
+      expect(viewportWidth()).toBe(390);
+    } finally {
+      delete (globalThis as { innerWidth?: number }).innerWidth;
+    }
   });
 
   it('falls back to 375 px when nothing is known', () => {

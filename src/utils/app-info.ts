@@ -43,11 +43,13 @@ export function viewportWidth(): number {
   } catch {
     /* read below */
   }
-  for (const candidate of [info.windowWidth, info.screenWidth, globalThis.innerWidth]) {
+  for (const candidate of [info.windowWidth, info.screenWidth]) {
     const width = finiteOrZero(candidate);
     if (width > 0) return width;
   }
-  return 375;
+  // read only when needed: the page's width makes the browser lay out what changed since the last frame
+  const inner = finiteOrZero(globalThis.innerWidth);
+  return inner > 0 ? inner : 375;
 }
 
 /** A window at most 720 px high gets the compact layout of the login pages. */

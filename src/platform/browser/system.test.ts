@@ -57,6 +57,31 @@ describe('browser system', () => {
     expect(system.getAppInfo()).toEqual({ name: 'Vantiro号卡', versionName: '1.0.1', versionCode: '101' });
   });
 
+  it('measures the window once, and again after it is resized', () => {
+    const system = createBrowserSystem(createMemoryHost());
+    const read = vi.spyOn(window, 'getComputedStyle');
+    const width = window.innerWidth;
+    const own = Object.getOwnPropertyDescriptor(window, 'innerWidth');
+    const first = system.getSystemInfo().safeAreaInsets;
+    system.getSystemInfo();
+    expect(read).toHaveBeenCalledTimes(1);
+    // callers get their own copy: changing one does not change what the next caller reads
+    first.top = 99;
+    expect(system.getSystemInfo().safeAreaInsets.top).toBe(0);
+    Object.defineProperty(window, 'innerWidth', { value: width + 100, configurable: true });
+    try {
+      expect(system.getSystemInfo().windowWidth).toBe(width);
+      window.dispatchEvent(new Event('resize'));
+      expect(system.getSystemInfo().windowWidth).toBe(width + 100);
+      expect(read).toHaveBeenCalledTimes(2);
+    } finally {
+      if (own) Object.defineProperty(window, 'innerWidth', own);
+      else delete (window as { innerWidth?: number }).innerWidth;
+      expect(window.innerWidth).toBe(width);
+      read.mockRestore();
+    }
+  });
+
   it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd'])(
     'refuses to open %s',
     async (url) => {

@@ -62,10 +62,42 @@ export function readSafeAreaInsets(doc: Document = document): SafeAreaInsets {
 
 const BLOCKED_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i;
 
+interface WindowShape {
+  width: number;
+  height: number;
+  insets: SafeAreaInsets;
+}
+
+/**
+ * The window's size and safe-area insets change only with its shape, and
+ * reading them makes the browser lay out every element added since the last
+ * frame (pages read them while they are built): read once, and again after a
+ * resize, which the browser reports before the next frame is drawn.
+ */
+function windowShapeReader(): () => WindowShape {
+  let known: WindowShape | null = null;
+  const forget = () => {
+    known = null;
+  };
+  window.addEventListener('resize', forget, { passive: true });
+  window.addEventListener('orientationchange', forget, { passive: true });
+  return () => {
+    const shape = known ?? {
+      width: window.innerWidth,
+      height: window.innerHeight,
+      insets: readSafeAreaInsets(),
+    };
+    // before the body exists the insets cannot be measured: ask again next time
+    if (document.body) known = shape;
+    return { ...shape, insets: { ...shape.insets } };
+  };
+}
+
 export function createBrowserSystem(host: PageHost): SystemService {
+  const windowShape = windowShapeReader();
   return {
     getSystemInfo(): SystemInfo {
-      const insets = readSafeAreaInsets();
+      const { width, height, insets } = windowShape();
       const ua = parseUserAgent(window.navigator.userAgent);
       return {
         // This is a browser, whatever the user agent pretends: no native services behind it.
@@ -73,10 +105,10 @@ export function createBrowserSystem(host: PageHost): SystemService {
         osName: ua.osName,
         osVersion: ua.osVersion,
         deviceModel: ua.deviceModel,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenWidth: window.screen?.width ?? window.innerWidth,
-        screenHeight: window.screen?.height ?? window.innerHeight,
+        windowWidth: width,
+        windowHeight: height,
+        screenWidth: window.screen?.width ?? width,
+        screenHeight: window.screen?.height ?? height,
         pixelRatio: window.devicePixelRatio || 1,
         statusBarHeight: insets.top,
         safeAreaInsets: insets,
