@@ -170,6 +170,19 @@ describe('launch handler', () => {
     expect(memoryPlatform().http.requestsTo(BOOTSTRAP)).toHaveLength(0);
   });
 
+  it.each([
+    ['never answers', () => new Promise<void>(() => undefined)],
+    ['is refused', () => Promise.reject(new Error('NotSupportedError'))],
+  ])('asks for the portrait lock and lands without waiting for it, when the lock %s', async (_label, answer) => {
+    consent();
+    await holdConfig();
+    const lock = vi.spyOn(memoryPlatform().system, 'lockOrientation').mockImplementation(answer);
+    await handleAppLaunch();
+    await settle();
+    expect(lock).toHaveBeenCalledWith('portrait-primary');
+    expect(top()).toBe('pages/home/index');
+  });
+
   it('runs the launch steps in order with consent', async () => {
     consent();
     await holdConfig();

@@ -97,10 +97,14 @@ export async function checkInstalledVersion(): Promise<void> {
 async function launchSteps(): Promise<void> {
   installNavigationGuard();
   await checkInstalledVersion();
+  // Asked for, not waited for: the answer comes from the system a task or more later, and the
+  // launch's requests should not wait for it (the page layout is portrait anyway, errors are ignored).
   try {
-    await platform().system.lockOrientation('portrait-primary');
+    platform()
+      .system.lockOrientation('portrait-primary')
+      .catch(() => undefined);
   } catch {
-    /* the page layout is portrait anyway */
+    /* as a rejection */
   }
   applyStoredTheme();
   preloadFeedbackLayer();
