@@ -394,3 +394,177 @@ describe('class changes that cannot alter colours', () => {
     expect(classChangeMatters(el, 'white')).toBe(true);
   });
 });
+
+describe('marks shared by elements of one identity', () => {
+  // rows told apart only by their place, their siblings or a class a :not() excludes
+  const ROWS_CSS = `
+.row { background-color: rgb(255, 255, 255); color: rgb(51, 51, 51); }
+.row:last-child { background-color: rgb(20, 20, 20); }
+.row:nth-child(odd) .name { color: rgb(153, 153, 153); }
+.tag + .name { color: rgb(102, 102, 102); }
+.row:not(.quiet) .tag { border: 1px solid rgb(238, 238, 238); }
+.panel { color: rgb(51, 51, 51); }
+`;
+  const addSheet = (css: string) => {
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.appendChild(style);
+    return style;
+  };
+  const rowShape = (cls: string, withTag: boolean): Shape => [
+    'div',
+    cls,
+    [...(withTag ? [['i', 'tag'] as Shape] : []), ['span', 'name'], ['p', '', [['b', '']]]],
+  ];
+  // the tree under a panel whose text colour the rows inherit once the panel is marked
+  const listShape = (): Shape => [
+    'div',
+    'panel',
+    [
+      ['ul', '', [rowShape('row', true), rowShape('row', false), rowShape('row quiet', true), rowShape('row', true)]],
+      ['ul', '', [rowShape('row', false), rowShape('row', true), rowShape('row quiet', false)]],
+    ],
+  ];
+  const reads = () => vi.spyOn(window, 'getComputedStyle');
+  /** How many elements of `part` were read (some twice, below a new text mark). */
+  const readsOf = (spy: ReturnType<typeof reads>, part: Element) =>
+    new Set(spy.mock.calls.map(([el]) => el).filter((el) => part.contains(el))).size;
+
+  /** The marks of `part` classified one by one (its ancestors carry their marks already). */
+  const reference = (part: Element) => {
+    const got = marksOf(part);
+    clearAll(part);
+    oneByOne(part);
+    const expected = marksOf(part);
+    return { got, expected };
+  };
+
+  beforeEach(() => addSheet(ROWS_CSS));
+
+  it('a tree like one classified before is marked without reads, with the one-by-one marks', () => {
+    const first = build(listShape(), root);
+    classifyMutations([first], []);
+    const once = reference(first);
+    expect(once.got).toEqual(once.expected);
+    // the fixture tells rows apart by every kind of fact an identity carries
+    expect(new Set(once.expected).size).toBeGreaterThan(4);
+
+    const spy = reads();
+    const second = build(listShape(), root);
+    classifyMutations([second], []);
+    expect(readsOf(spy, second)).toBe(0);
+    const again = reference(second);
+    expect(again.got).toEqual(again.expected);
+    expect(again.got).toEqual(once.got);
+  });
+
+  it('elements of a known identity are marked before the first read of their batch', () => {
+    classifyMutations([build(listShape(), root)], []);
+    const list = build(
+      [
+        'div',
+        'panel',
+        [
+          ['ul', '', [rowShape('row', true), rowShape('row', true)]],
+          ['section', 'white'],
+        ],
+      ],
+      root,
+    );
+    const known = list.children[0];
+    let atFirstRead: string[] | null = null;
+    const read = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el: Element) => {
+      atFirstRead ??= marksOf(known);
+      return read(el);
+    });
+    classifyMutations([list], []);
+    // only the new section is read, after the known rows carry their final marks
+    expect(atFirstRead).toEqual(marksOf(known));
+    expect(marksOf(known).filter(Boolean).length).toBeGreaterThan(3);
+    const { got, expected } = reference(list);
+    expect(got).toEqual(expected);
+  });
+
+  it('a known element that turns out large gets the large marks; small ones keep theirs', () => {
+    const large = new WeakSet<Element>();
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const side = large.has(this) ? 5000 : 10;
+      return { width: side, height: side, top: 0, left: 0, right: side, bottom: side, x: 0, y: 0 } as DOMRect;
+    });
+    const shape: Shape = [
+      'div',
+      '',
+      [
+        ['p', 'white'],
+        ['p', 'fade'],
+        ['p', 'white'],
+        ['p', 'fade'],
+      ],
+    ];
+    classifyMutations([build(shape, root)], []);
+    const spy = reads();
+    const second = build(shape, root);
+    large.add(second.children[0]);
+    large.add(second.children[1]);
+    classifyMutations([second], []);
+    expect(readsOf(spy, second)).toBe(0);
+    expect(marksOf(second).slice(1)).toEqual(['page', 'surface', 'surface', 'muted']);
+    const { got, expected } = reference(second);
+    expect(got).toEqual(expected);
+  });
+
+  it('a sheet added after the memo was filled clears it: the same tree is read again', () => {
+    classifyMutations([build(listShape(), root)], []);
+    addSheet('.row p { background-color: rgb(250, 250, 250); }');
+    const spy = reads();
+    const second = build(listShape(), root);
+    classifyMutations([second], []);
+    expect(readsOf(spy, second)).toBe(all(second).length);
+    const { got, expected } = reference(second);
+    expect(got).toEqual(expected);
+    expect(got.filter((m) => m.includes('muted')).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an @container rule', '@container (min-width: 1px) { .name { color: rgb(20, 20, 20); } }'],
+    ['a mark read on an ancestor', '[data-auto-theme-bg] .name { color: rgb(20, 20, 20); }'],
+    ['a background taken from the parent', '.name { background-color: inherit; }'],
+    ['a pseudo-class it does not know', '.name:modal { color: rgb(20, 20, 20); }'],
+  ])('%s switches the memo off: every element is read as before', (_, css) => {
+    addSheet(css);
+    const first = build(listShape(), root);
+    classifyMutations([first], []);
+    const spy = reads();
+    const second = build(listShape(), root);
+    classifyMutations([second], []);
+    expect(readsOf(spy, second)).toBe(all(second).length);
+    expect(marksOf(second)).toEqual(marksOf(first));
+  });
+
+  it('a transition on an element keeps it and what is below it out of the memo', () => {
+    // (the longhand: the test DOM does not expand the shorthand)
+    addSheet('.row { transition-duration: 0.3s; }');
+    classifyMutations([build(listShape(), root)], []);
+    const spy = reads();
+    const second = build(listShape(), root);
+    classifyMutations([second], []);
+    const rows = Array.from(second.querySelectorAll('.row'));
+    const readEls = new Set(spy.mock.calls.map(([el]) => el));
+    expect(rows.every((row) => readEls.has(row) && readEls.has(row.querySelector('b') as Element))).toBe(true);
+    // the rows' lists have no transition: known
+    expect(readEls.has(second.querySelector('ul') as Element)).toBe(false);
+  });
+
+  it.each([
+    ['a resize', () => window.dispatchEvent(new Event('resize'))],
+    ['forgetting the classifications', () => forgetClassifications()],
+  ])('%s clears the memo', (_, clear) => {
+    classifyMutations([build(listShape(), root)], []);
+    clear();
+    const spy = reads();
+    const second = build(listShape(), root);
+    classifyMutations([second], []);
+    expect(readsOf(spy, second)).toBe(all(second).length);
+  });
+});

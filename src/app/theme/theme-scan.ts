@@ -11,6 +11,12 @@
  * in. The marks come out the same as classifying the elements one by one,
  * ancestors first (`classifyThemeElement`).
  *
+ * Most elements repeat the look of one classified before (rows of a list).
+ * A memo from an element's identity (its parent's, its tag and attributes,
+ * and the selector facts its attributes do not show) to the marks it got lets
+ * a batch mark those first, before any read: the style pass the reads force
+ * then includes their marks, and they are not restyled a second time.
+ *
  * An element already classified is skipped while its `class` and `style` are
  * the ones it was classified with (and, for the root of an added subtree, its
  * parent is the same); once an element is classified again, everything below
@@ -266,6 +272,7 @@ function remember(el: Element): void {
 /** Forget every classification (the marks were cleared). */
 export function forgetClassifications(): void {
   classified = new WeakMap();
+  memo = null;
 }
 
 function isUnchanged(el: Element, checkParent: boolean): boolean {
@@ -293,10 +300,42 @@ interface Pending {
 export function classifyThemeBatch(elements: readonly Element[]): void {
   if (elements.length === 0) return;
   for (const el of elements) clearMarks(el);
-  const view = elements[0].ownerDocument.defaultView;
+  const doc = elements[0].ownerDocument;
+  const view = doc.defaultView;
   let viewport: Viewport | null = null;
-  let round = elements;
-  while (round.length > 0) {
+  // elements of a known identity are marked before any read, so the style pass the reads force includes them
+  // (the browser's own sheet styles a full-screen element)
+  let known = doc.fullscreenElement ? null : memoFor(doc);
+  const keys = new Map<Element, number>();
+  const hitsBySize: Array<{ el: Element; marks: Marks; small: Marks }> = [];
+  let round: readonly Element[] = elements;
+  if (known) {
+    const misses: Element[] = [];
+    for (const el of elements) {
+      const id = el.isConnected ? identityOf(el, known, keys) : -1;
+      if (id === -2) {
+        // a selector this browser cannot match: every element is read from now on
+        misses.length = 0;
+        hitsBySize.length = 0;
+        for (const done of elements) clearMarks(done);
+        known = null;
+        break;
+      }
+      const hit = id >= 0 ? known.marks.get(id) : undefined;
+      if (!hit) {
+        misses.push(el);
+        continue;
+      }
+      const small: Marks = [...hit.marks];
+      if (hit.bySize && small[3] === 'size') small[3] = 'muted';
+      writeMarks(el, small);
+      remember(el);
+      if (hit.bySize) hitsBySize.push({ el, marks: [...hit.marks], small });
+    }
+    round = known ? misses : elements;
+  }
+  let first = true;
+  while (round.length > 0 || first) {
     const pending = new Map<Element, Pending>();
     const held: Element[] = [];
     for (const el of round) {
@@ -316,6 +355,13 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
       const found = marksFor(el, style, entry.color);
       entry.marks = found.marks;
       entry.bySize = found.bySize;
+      if (known) {
+        const id = keys.get(el);
+        if (id !== undefined && id >= 0 && el.isConnected) {
+          if (!isSteady(el, style)) known.unsteady.add(id);
+          else if (steadyAbove(el, known, keys)) known.marks.set(id, { marks: [...found.marks], bySize: found.bySize });
+        }
+      }
     }
     // sizes after every style read: the first layout read settles layout once for all
     for (const entry of pending.values()) {
@@ -323,11 +369,22 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
       viewport ??= viewportOf(entry.el);
       sizeMarks(entry.el, entry.marks, viewport);
     }
+    if (first) {
+      for (const hit of hitsBySize) {
+        viewport ??= viewportOf(hit.el);
+        sizeMarks(hit.el, hit.marks, viewport);
+      }
+    }
     for (const entry of pending.values()) {
       if (entry.held || !entry.marks) continue;
       writeMarks(entry.el, entry.marks);
       if (entry.el.isConnected) remember(entry.el);
     }
+    if (first) {
+      // a large element's marks differ from the small ones written before the reads (rare)
+      for (const hit of hitsBySize) if (hit.marks.some((m, i) => m !== hit.small[i])) writeMarks(hit.el, hit.marks);
+    }
+    first = false;
     round = held;
   }
 }
@@ -414,15 +471,256 @@ export function classifyMutations(added: readonly Element[], changed: readonly E
   classifyThemeBatch(list);
 }
 
-// ---- classes the style sheets name ----
+// ---- what the style sheets say ----
+
+/**
+ * Read from every selector once per set of sheets: the classes they name (a
+ * class no sheet names cannot change a colour) and the facts beyond an
+ * element's own attributes and ancestors that selectors depend on (`rules`,
+ * null when some selector cannot be told apart safely).
+ */
+interface SheetFacts {
+  named: Set<string> | null;
+  rules: IdentityRules | null;
+}
+
+/** Selector prefixes whose match an element's identity must carry, found by id, class, tag or for everyone. */
+interface IdentityRules {
+  byId: Map<string, string[]>;
+  byClass: Map<string, string[]>;
+  byTag: Map<string, string[]>;
+  everyone: string[];
+  /** The media conditions some rule depends on: a change of any clears the memo. */
+  media: Set<string>;
+}
 
 let sheetsSeen: unknown[] = [];
-let namedClasses: Set<string> | null = null;
+let sheetFactsSeen: SheetFacts = { named: null, rules: null };
 
 const CLASS_IN_SELECTOR = /\.((?:[\w-]|\\.|[\u0080-\uffff])+)/g;
 
-/** Every class some selector names, or null when that cannot be told (a `[class…]` selector, a closed sheet). */
-function classesNamedBySheets(doc: Document): Set<string> | null {
+/** Pseudo-classes whose match follows from things other than the element's and its ancestors' attributes. */
+const STATE_PSEUDOS = new Set(
+  (
+    'first-child last-child only-child first-of-type last-of-type only-of-type nth-child nth-last-child ' +
+    'nth-of-type nth-last-of-type empty has hover active focus focus-within focus-visible checked ' +
+    'placeholder-shown disabled enabled read-only read-write required optional valid invalid in-range ' +
+    'out-of-range indeterminate default link any-link visited target root lang dir defined autofill ' +
+    '-webkit-autofill user-invalid user-valid -webkit-any-link host blank'
+  ).split(' '),
+);
+/** Pseudo-classes matching what their argument matches. */
+const LIST_PSEUDOS = new Set(['not', 'is', 'where', 'matches', '-webkit-any']);
+/** Pseudo-elements written with one colon. */
+const LEGACY_PSEUDO_ELEMENTS = new Set(['before', 'after', 'first-line', 'first-letter']);
+
+/** Splits at top level (outside brackets, parentheses and strings) where `at` says so. */
+function scanTop(text: string, at: (ch: string, i: number) => boolean): number[] {
+  const cuts: number[] = [];
+  let depth = 0;
+  let quote = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\\') i++;
+    else if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '(' || ch === '[') depth++;
+    else if (ch === ')' || ch === ']') depth--;
+    else if (depth === 0 && at(ch, i)) cuts.push(i);
+  }
+  return depth === 0 && !quote ? cuts : [-1];
+}
+
+function splitList(selector: string): string[] | null {
+  const cuts = scanTop(selector, (ch) => ch === ',');
+  if (cuts[0] === -1) return null;
+  const parts: string[] = [];
+  let from = 0;
+  for (const cut of [...cuts, selector.length]) {
+    parts.push(selector.slice(from, cut).trim());
+    from = cut + 1;
+  }
+  return parts;
+}
+
+interface Compound {
+  text: string;
+  /** The combinator before it ('' for the first). */
+  before: string;
+  /** Where it ends in the selector. */
+  end: number;
+}
+
+function compoundsOf(selector: string): Compound[] | null {
+  const cuts = new Set(scanTop(selector, (ch) => /[\s>+~]/.test(ch)));
+  if (cuts.has(-1)) return null;
+  const out: Compound[] = [];
+  let start = -1;
+  let combinator = '';
+  for (let i = 0; i <= selector.length; i++) {
+    if (i < selector.length && !cuts.has(i)) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start >= 0) {
+      // a selector starting with a combinator is relative to something else
+      if (out.length === 0 && combinator) return null;
+      out.push({ text: selector.slice(start, i), before: out.length === 0 ? '' : combinator || ' ', end: i });
+      start = -1;
+      combinator = '';
+    }
+    const ch = selector[i];
+    if (ch === '>' || ch === '+' || ch === '~') {
+      if (combinator) return null;
+      combinator = ch;
+    }
+  }
+  return out.length > 0 && !combinator ? out : null;
+}
+
+/** The argument of a pseudo-class (`rest` starts at its opening parenthesis). */
+function argumentOf(rest: string): string | null {
+  let depth = 0;
+  for (let j = 0; j < rest.length; j++) {
+    const ch = rest[j];
+    if (ch === '\\') j++;
+    else if (ch === '(') depth++;
+    else if (ch === ')' && --depth === 0) return rest.slice(1, j);
+  }
+  return null;
+}
+
+type PseudoKind = 'plain' | 'state' | 'element' | 'unknown';
+
+/** What the pseudo-classes of one compound make of it. */
+function pseudoKind(compound: string): PseudoKind {
+  let kind: PseudoKind = 'plain';
+  const colons = scanTop(compound, (ch) => ch === ':');
+  if (colons[0] === -1) return 'unknown';
+  for (let n = 0; n < colons.length; n++) {
+    const at = colons[n];
+    if (n > 0 && colons[n - 1] === at - 1) continue;
+    if (compound[at + 1] === ':') return 'element';
+    const m = /^-?[\w-]+/.exec(compound.slice(at + 1));
+    const name = m ? m[0].toLowerCase() : '';
+    if (LEGACY_PSEUDO_ELEMENTS.has(name)) return 'element';
+    if (LIST_PSEUDOS.has(name)) {
+      const inner = argumentOf(compound.slice(at + 1 + name.length));
+      if (inner === null) return 'unknown';
+      if (/[:+~]/.test(inner)) kind = 'state';
+    } else if (STATE_PSEUDOS.has(name)) kind = 'state';
+    else return 'unknown';
+  }
+  return kind;
+}
+
+/** The bucket a compound's elements are found by: its id, a class, its tag, or none (everyone). */
+function bucketOf(compound: string, rules: IdentityRules): string[] {
+  const bare = compound.replace(/\[[^\]]*\]/g, '').replace(/:[\w-]+(\([^)]*\))?/g, '');
+  if (/[\\|()]/.test(bare)) return rules.everyone;
+  const pick = (map: Map<string, string[]>, name: string) => {
+    let list = map.get(name);
+    if (!list) map.set(name, (list = []));
+    return list;
+  };
+  const id = /#([\w-]+)/.exec(bare);
+  if (id) return pick(rules.byId, id[1]);
+  const cls = /\.([\w-]+)/.exec(bare);
+  if (cls) return pick(rules.byClass, cls[1]);
+  const tag = /^([a-zA-Z][\w-]*)/.exec(bare);
+  if (tag) return pick(rules.byTag, tag[1].toLowerCase());
+  return rules.everyone;
+}
+
+/** The box colours a mark may change: taken from the parent (`inherit`), they would escape an identity. */
+const BOX_COLOURS = [
+  'background-color',
+  'background-image',
+  'border-top-color',
+  'border-right-color',
+  'border-bottom-color',
+  'border-left-color',
+];
+
+function inheritsBox(rule: CSSStyleRule): boolean {
+  const style = rule.style;
+  if (!style) return false;
+  return BOX_COLOURS.some((name) => style.getPropertyValue(name).trim() === 'inherit');
+}
+
+/** Rules whose effect depends on an element's surroundings in ways no attribute shows (container sizes, scopes). */
+function isQueryOnElements(rule: CSSRule): boolean {
+  const kind = rule.constructor?.name ?? '';
+  return kind === 'CSSContainerRule' || kind === 'CSSScopeRule' || 'containerQuery' in rule;
+}
+
+/** Adds one selector's facts; false when it cannot be split safely. */
+function addSelector(selector: string, entries: Array<[string, string]>): boolean {
+  // most selectors name classes and tags only: nothing an identity does not carry
+  if (!/[:+~]|data-auto-theme/.test(selector)) return true;
+  const compounds = compoundsOf(selector);
+  if (!compounds) return false;
+  if (selector.includes('data-auto-theme') && (compounds.length > 1 || selector.includes('('))) return false;
+  let last = -1;
+  for (let i = 0; i < compounds.length; i++) {
+    const kind = pseudoKind(compounds[i].text);
+    if (kind === 'unknown') return false;
+    // a pseudo-element's rule does not style the element itself
+    if (kind === 'element') return i === compounds.length - 1;
+    if (kind === 'state' || compounds[i].before === '+' || compounds[i].before === '~') last = i;
+  }
+  if (last >= 0) entries.push([compounds[last].text, selector.slice(0, compounds[last].end).trim()]);
+  return true;
+}
+
+/** What one sheet says, kept while its rule count stays. */
+interface OneSheet {
+  count: number;
+  names: Set<string> | null;
+  /** [last compound, prefix] of each selector an identity must carry the match of; null: not splittable. */
+  entries: Array<[string, string]> | null;
+  media: string[];
+}
+
+const sheetCache = new WeakMap<CSSStyleSheet, OneSheet>();
+
+function readSheet(sheet: CSSStyleSheet, count: number): OneSheet {
+  const names = new Set<string>();
+  let named = true;
+  let entries: Array<[string, string]> | null = [];
+  const media: string[] = [];
+  if (sheet.media?.mediaText) media.push(sheet.media.mediaText);
+  const visit = (list: CSSRuleList): void => {
+    for (const rule of Array.from(list)) {
+      const selector = (rule as CSSStyleRule).selectorText;
+      if (typeof selector === 'string') {
+        if (named && (/\[\s*class/i.test(selector) || /\\[0-9a-f]/i.test(selector))) named = false;
+        if (named) for (const m of selector.matchAll(CLASS_IN_SELECTOR)) names.add(m[1].replace(/\\(.)/g, '$1'));
+        if (entries) {
+          const parts = splitList(selector);
+          // nested style rules are written relative to their parent: not split here
+          const nested = ((rule as CSSStyleRule).cssRules?.length ?? 0) > 0;
+          const into = entries;
+          if (!parts || nested || inheritsBox(rule as CSSStyleRule) || !parts.every((part) => addSelector(part, into)))
+            entries = null;
+        }
+      } else if (entries && isQueryOnElements(rule)) entries = null;
+      const condition = (rule as CSSMediaRule).media ?? (rule as CSSImportRule).styleSheet?.media;
+      if (condition && condition.mediaText) media.push(condition.mediaText);
+      const inner = (rule as CSSGroupingRule).cssRules ?? (rule as CSSImportRule).styleSheet?.cssRules;
+      if (inner) visit(inner);
+    }
+  };
+  try {
+    visit(sheet.cssRules);
+  } catch {
+    return { count, names: null, entries: null, media };
+  }
+  return { count, names: named ? names : null, entries, media };
+}
+
+function sheetFacts(doc: Document): SheetFacts {
   const sheets = Array.from(doc.styleSheets);
   const key: unknown[] = [];
   for (const sheet of sheets) {
@@ -434,27 +732,174 @@ function classesNamedBySheets(doc: Document): Set<string> | null {
     }
     key.push(sheet, count);
   }
-  if (key.length === sheetsSeen.length && key.every((v, i) => v === sheetsSeen[i])) return namedClasses;
+  if (key.length === sheetsSeen.length && key.every((v, i) => v === sheetsSeen[i])) return sheetFactsSeen;
   sheetsSeen = key;
-  const names = new Set<string>();
-  const visit = (rules: CSSRuleList): boolean => {
-    for (const rule of Array.from(rules)) {
-      const selector = (rule as CSSStyleRule).selectorText;
-      if (typeof selector === 'string') {
-        if (/\[\s*class/i.test(selector) || /\\[0-9a-f]/i.test(selector)) return false;
-        for (const m of selector.matchAll(CLASS_IN_SELECTOR)) names.add(m[1].replace(/\\(.)/g, '$1'));
-      }
-      const inner = (rule as CSSGroupingRule).cssRules ?? (rule as CSSImportRule).styleSheet?.cssRules;
-      if (inner && !visit(inner)) return false;
+  // only sheets added or changed are read again
+  const read: OneSheet[] = [];
+  for (let i = 0; i < sheets.length; i++) {
+    const count = key[2 * i + 1] as number;
+    let one = sheetCache.get(sheets[i]);
+    if (!one || one.count !== count) {
+      one = count < 0 ? { count, names: null, entries: null, media: [] } : readSheet(sheets[i], count);
+      sheetCache.set(sheets[i], one);
     }
-    return true;
+    read.push(one);
+  }
+  let named: Set<string> | null = new Set();
+  let rules: IdentityRules | null = {
+    byId: new Map(),
+    byClass: new Map(),
+    byTag: new Map(),
+    everyone: [],
+    media: new Set(),
+  };
+  for (const one of read) {
+    if (named && one.names) for (const name of one.names) named.add(name);
+    else named = null;
+    if (rules && one.entries) {
+      for (const [compound, prefix] of one.entries) bucketOf(compound, rules).push(prefix);
+      for (const text of one.media) rules.media.add(text);
+    } else rules = null;
+  }
+  const adopted = (doc as Document & { adoptedStyleSheets?: unknown[] }).adoptedStyleSheets;
+  if (adopted && adopted.length > 0) rules = null;
+  sheetFactsSeen = { named, rules };
+  return sheetFactsSeen;
+}
+
+/** Every class some selector names, or null when that cannot be told (a `[class…]` selector, a closed sheet). */
+function classesNamedBySheets(doc: Document): Set<string> | null {
+  return sheetFacts(doc).named;
+}
+
+// ---- the memo of identities ----
+
+/**
+ * Elements of the same identity get the same computed colours, so the marks
+ * read for one are given to the others without reading their style. An
+ * identity is the parent's identity, the tag, every attribute but the marks,
+ * and the match of each selector prefix that depends on siblings, children or
+ * state (see `IdentityRules`). The marks are kept before size settling: the
+ * size of each element is still read.
+ *
+ *   none --batch (sheets readable)--> filled --sheets change / media change / resize / forget--> none
+ *   none --batch (a selector it cannot tell apart)--> off (every element read) --sheets change--> ...
+ */
+interface Memo {
+  doc: Document;
+  facts: SheetFacts;
+  rules: IdentityRules;
+  ids: Map<string, number>;
+  marks: Map<number, { marks: Marks; bySize: boolean }>;
+  /** Identities read while a transition or animation ran: never shared, nor anything below them. */
+  unsteady: Set<number>;
+}
+
+let memo: Memo | null = null;
+const MEMO_LIMIT = 10000;
+/** Elements whose look the browser's own sheet changes with states no author selector shows (autofill, selection, modal). */
+const UNSHARED_TAGS = new Set(['input', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'dialog']);
+const watchedViews = new WeakSet<object>();
+const watchedMedia = new Set<string>();
+
+function dropMemo(): void {
+  memo = null;
+}
+
+function watchMedia(view: Window, rules: IdentityRules): void {
+  if (!watchedViews.has(view)) {
+    watchedViews.add(view);
+    view.addEventListener('resize', dropMemo);
+  }
+  if (typeof view.matchMedia !== 'function') return;
+  for (const text of rules.media) {
+    if (watchedMedia.has(text)) continue;
+    watchedMedia.add(text);
+    try {
+      view.matchMedia(text).addEventListener?.('change', dropMemo);
+    } catch {
+      /* a condition the window cannot watch: the resize still clears */
+    }
+  }
+}
+
+function memoFor(doc: Document): Memo | null {
+  const facts = sheetFacts(doc);
+  if (memo && (memo.doc !== doc || memo.facts !== facts || memo.ids.size > MEMO_LIMIT)) memo = null;
+  if (!memo && facts.rules) {
+    const view = doc.defaultView;
+    if (view) watchMedia(view, facts.rules);
+    memo = { doc, facts, rules: facts.rules, ids: new Map(), marks: new Map(), unsteady: new Set() };
+  }
+  return memo;
+}
+
+/** The identity number of an element (its ancestors' first), or -1 when it has none to share. */
+function identityOf(el: Element, known: Memo, ids: Map<Element, number>): number {
+  const seen = ids.get(el);
+  if (seen !== undefined) return seen;
+  const parent = el.parentElement;
+  const parentId = parent ? identityOf(parent, known, ids) : 0;
+  if (parentId === -2) return -2;
+  let id = -1;
+  const shared = !UNSHARED_TAGS.has(el.localName) && !el.hasAttribute('popover') && !el.shadowRoot;
+  if (parentId >= 0 && shared && !known.unsteady.has(parentId)) {
+    let key = parentId + '\u0001' + el.localName;
+    // (names and values as strings: the attribute nodes are not made)
+    for (const name of el.getAttributeNames()) {
+      if (name.startsWith('data-auto-theme-') && (autoThemeAttributes as readonly string[]).includes(name)) continue;
+      key += '\u0001' + name + '=' + el.getAttribute(name);
+    }
+    const facts = selectorFacts(el, known.rules);
+    if (facts === null) {
+      known.facts.rules = null;
+      memo = null;
+      return -2;
+    }
+    key += '\u0002' + facts;
+    id = known.ids.get(key) ?? -1;
+    if (id < 0) {
+      id = known.ids.size + 1;
+      known.ids.set(key, id);
+    }
+  }
+  ids.set(el, id);
+  return id;
+}
+
+function selectorFacts(el: Element, rules: IdentityRules): string | null {
+  let facts = '';
+  const test = (list: string[] | undefined) => {
+    if (list) for (const prefix of list) facts += el.matches(prefix) ? '1' : '0';
   };
   try {
-    namedClasses = sheets.every((sheet) => visit(sheet.cssRules)) ? names : null;
+    if (el.id) test(rules.byId.get(el.id));
+    for (let i = 0; i < el.classList.length; i++) test(rules.byClass.get(el.classList[i]));
+    test(rules.byTag.get(el.localName));
+    test(rules.everyone);
   } catch {
-    namedClasses = null;
+    return null;
   }
-  return namedClasses;
+  return facts;
+}
+
+/** Whether no ancestor was found unsteady in this batch (after the identities were taken). */
+function steadyAbove(el: Element, known: Memo, ids: Map<Element, number>): boolean {
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const id = ids.get(up);
+    if (id === undefined || id < 0 || known.unsteady.has(id)) return false;
+  }
+  return true;
+}
+
+/** Whether the colours read are the element's lasting ones (no transition or animation under way, nothing inherited for the box). */
+function isSteady(el: Element, style: CSSStyleDeclaration): boolean {
+  const inline = el.getAttribute('style');
+  if (inline && inline.includes('inherit')) return false;
+  const animation = style.animationName;
+  if (animation && animation !== 'none') return false;
+  const duration = style.transitionDuration;
+  return !duration || !/[1-9]/.test(duration);
 }
 
 /**
