@@ -9,7 +9,7 @@
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue';
 
-export const DEBOUNCED_TASK_DELAY_MS = 900;
+const DEBOUNCED_TASK_DELAY_MS = 900;
 
 export interface DebouncedTask {
   /** Replaces the pending task; runs `task` after `delay` ms (default 900, at least 0). */

@@ -21,7 +21,7 @@ import type { ApiResult } from '@/services/errors';
 import { useDebouncedTask } from './debounced-task';
 import { assignIfChanged } from './widget-helpers';
 
-export const PAGED_LIST_FAILED_TEXT = '加载失败';
+const PAGED_LIST_FAILED_TEXT = '加载失败';
 
 /** What one list page carries for the loader. */
 export interface PagedData<Item> {

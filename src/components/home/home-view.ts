@@ -154,7 +154,7 @@ const STATS_PERIODS: Readonly<Record<string, string>> = {
 };
 
 /** The statistics page a tile opens (an unknown key opens the month's revenue). */
-export function statsDetailTarget(key: string): { type: string; period: string } {
+function statsDetailTarget(key: string): { type: string; period: string } {
   const own = (table: Readonly<Record<string, string>>) =>
     Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
   return { type: own(STATS_TYPES) ?? 'revenue', period: own(STATS_PERIODS) ?? 'month' };

@@ -49,7 +49,7 @@ const NOTIFICATIONS_FRESH_MS = cacheTtl.notifications;
 const PINNED_TTL_MS = 120_000;
 
 /** When the staged requests of an unforced load go out. */
-export const HOME_TIMER_MS = { announcements: 180, pinned: 900, overview: 1500 } as const;
+const HOME_TIMER_MS = { announcements: 180, pinned: 900, overview: 1500 } as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -16,7 +16,7 @@ import {
 } from '@/services/money/records';
 import { useListControls, usePagedList } from '@/components/app/paged-list';
 
-export const COMMISSION_PAGE_SIZE = 20;
+const COMMISSION_PAGE_SIZE = 20;
 
 export type CommissionStatusFilter = 'all' | 'pending' | 'settled' | 'refunded';
 
@@ -35,7 +35,7 @@ export const commissionSortOptions: ReadonlyArray<{ key: CommissionSort; label: 
 
 export type IncomeSheet = 'filter' | 'sort' | 'stats' | '';
 
-export const INCOME_NOTE = '佣金分为待结算、已结算和已回收。输入订单号可查看对应记录。';
+const INCOME_NOTE = '佣金分为待结算、已结算和已回收。输入订单号可查看对应记录。';
 
 /** "-¥12.50" for a refunded record, "+¥8" otherwise. */
 export function signedCommissionAmount(record: Pick<CommissionRecord, 'amount' | 'statusKey'>): string {

@@ -8,7 +8,7 @@ import { csvField, csvText } from '@/utils/csv';
 
 export const ORDER_EXPORT_LIMIT = 5000;
 
-export const orderExportHeader: readonly string[] = [
+const orderExportHeader: readonly string[] = [
   '订单号',
   '姓名',
   '手机号',
@@ -28,7 +28,7 @@ function statusLabel(status: string): string {
 }
 
 /** One order's cells: the mobile and identity number in full, as the server sent them. */
-export function orderExportRow(order: AgentOrder): string[] {
+function orderExportRow(order: AgentOrder): string[] {
   return [
     csvField(order.orderId),
     csvField(order.customerName),

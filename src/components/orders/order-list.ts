@@ -23,7 +23,7 @@ import { orderStatusTabs } from '@/services/tables';
 import { useListControls, usePagedList } from '@/components/app/paged-list';
 import { buildOrdersCsv, ORDER_EXPORT_LIMIT } from './order-export';
 
-export const ORDER_PAGE_SIZE = 10;
+const ORDER_PAGE_SIZE = 10;
 
 export const orderSortOptions: ReadonlyArray<{ key: OrderSort; label: string }> = [
   { key: 'orderTime', label: '订单时间' },
