@@ -158,6 +158,13 @@ export function usePagedList<Item, Data extends PagedData<Item>, Args>(
   return { items, nextPage, hasMore, loading, loadingMore, load, clear };
 }
 
+/** The cover image of a list card: the first two load at once, the rest lazily as they come near. */
+export function listImageProps(index: number) {
+  return index < 2
+    ? { lazy: false, priority: 'high', cache: false }
+    : { lazy: true, priority: 'normal', preloadDistance: 180, cache: false };
+}
+
 /**
  * The search box, status filter, sort and open sheet of a list panel, and
  * what each control starts: a confirmed search or another status empties the
