@@ -29,31 +29,26 @@ interface Held {
   at: number | null;
 }
 
+// A reply that arrives after its window closed finds its entry gone from `held` and is not kept.
 const windowState = processState('start-window', () => ({
   open: false,
-  /** Counts windows, so that a reply arriving after its window closed is not held by the next one. */
-  epoch: 0,
   held: new Map<string, Held>(),
 }));
 
+function resetWindow(open: boolean): void {
+  const state = windowState();
+  state.open = open;
+  state.held.clear();
+}
+
 /** Opens the window of a start; what an earlier window held is forgotten. */
 export function openStartWindow(): void {
-  const state = windowState();
-  state.open = true;
-  state.epoch += 1;
-  state.held.clear();
+  resetWindow(true);
 }
 
 /** Ends the start: forced loads ask the server again. */
 export function closeStartWindow(): void {
-  const state = windowState();
-  state.open = false;
-  state.epoch += 1;
-  state.held.clear();
-}
-
-export function isStartWindowOpen(): boolean {
-  return windowState().open;
+  resetWindow(false);
 }
 
 /**
@@ -70,10 +65,9 @@ export function shareInStart<T>(
   if (!state.open) return load();
   const held = state.held.get(key);
   if (held && (held.at === null || Date.now() - held.at < START_REPLY_REUSE_MS)) return held.promise as Promise<T>;
-  const epoch = state.epoch;
   const entry: Held = { promise: Promise.resolve(), at: null };
   const drop = (): void => {
-    if (state.epoch === epoch && state.held.get(key) === entry) state.held.delete(key);
+    if (state.held.get(key) === entry) state.held.delete(key);
   };
   let started: Promise<T>;
   try {
