@@ -46,7 +46,7 @@ import { emptyOverviewFigures, homeAnnouncementsOf } from './home-view';
 const OVERVIEW_KEY = 'overview';
 const OVERVIEW_FRESH_MS = cacheTtl.overview;
 const NOTIFICATIONS_FRESH_MS = cacheTtl.notifications;
-const PINNED_TTL_MS = 120_000;
+const PINNED_TTL_MS = cacheTtl.catalogue;
 
 /** When the staged requests of an unforced load go out. */
 const HOME_TIMER_MS = { announcements: 180, pinned: 900, overview: 1500 } as const;
