@@ -613,16 +613,18 @@ export function resolveCachedImage(address: string, options: ResolveImageOptions
   const flight = s.resolves.run(key, () => resolveRemote(source, key, Boolean(options.refresh)));
   // Whatever ended the flight without a body (a hit, a failure), its listeners go with it.
   void flight.then(
-    () => dropTransferListeners(key, flight),
-    () => dropTransferListeners(key, flight),
+    () => dropTransferListeners(key),
+    () => dropTransferListeners(key),
   );
   return flight.catch(() => source);
 }
 
-/** Forgets the listeners of a flight that settled, unless a newer flight of the key took them over. */
-function dropTransferListeners(key: string, flight: Promise<string>): void {
-  const s = state();
-  if (!s.resolves.pending(key) || s.resolves.pending(key) === flight) s.transfers.delete(key);
+/**
+ * Forgets the listeners of a flight that settled (the single flight has let go of it by then),
+ * unless a newer flight of the key took them over.
+ */
+function dropTransferListeners(key: string): void {
+  if (!state().resolves.pending(key)) state().transfers.delete(key);
 }
 
 /** Whether a download of the address is in flight (a new caller would join it). */
