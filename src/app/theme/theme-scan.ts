@@ -76,38 +76,44 @@ export function colorMetrics(color: CssColor): { lightness: number; saturation: 
   return { lightness, saturation };
 }
 
-/** What each colour text means for the marks; a page repeats few colours, so they are kept. */
+/** What each colour text means for the marks. */
 interface ColorFacts {
   bg: 'light' | 'white' | null;
   text: 'primary' | 'muted' | null;
   lightBorder: boolean;
   gradientStop: boolean;
 }
-const colorFactsCache = new Map<string, ColorFacts>();
 
-function colorFacts(text: string): ColorFacts {
-  const known = colorFactsCache.get(text);
-  if (known) return known;
-  const c = parseCssColor(text);
-  let facts: ColorFacts = { bg: null, text: null, lightBorder: false, gradientStop: false };
-  if (c) {
-    const { lightness, saturation } = colorMetrics(c);
-    facts = {
-      bg: c.a > 0.08 && lightness >= 0.82 ? (lightness >= 0.975 ? 'white' : 'light') : null,
-      text:
-        c.a > 0.12 && (lightness <= 0.28 || (lightness <= 0.58 && saturation <= 0.22))
-          ? lightness <= 0.34
-            ? 'primary'
-            : 'muted'
-          : null,
-      lightBorder: c.a > 0.08 && lightness >= 0.72,
-      gradientStop: c.a < 0.08 || lightness >= 0.78,
-    };
-  }
-  if (colorFactsCache.size > 1000) colorFactsCache.clear();
-  colorFactsCache.set(text, facts);
-  return facts;
+/** Answers per value text (a page repeats few), so a batch parses each text once. */
+function cachedBy<T>(compute: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    let answer = known.get(text);
+    if (answer === undefined) {
+      answer = compute(text);
+      if (known.size > 1000) known.clear();
+      known.set(text, answer);
+    }
+    return answer;
+  };
 }
+
+const colorFacts = cachedBy((text): ColorFacts => {
+  const c = parseCssColor(text);
+  if (!c) return { bg: null, text: null, lightBorder: false, gradientStop: false };
+  const { lightness, saturation } = colorMetrics(c);
+  return {
+    bg: c.a > 0.08 && lightness >= 0.82 ? (lightness >= 0.975 ? 'white' : 'light') : null,
+    text:
+      c.a > 0.12 && (lightness <= 0.28 || (lightness <= 0.58 && saturation <= 0.22))
+        ? lightness <= 0.34
+          ? 'primary'
+          : 'muted'
+        : null,
+    lightBorder: c.a > 0.08 && lightness >= 0.72,
+    gradientStop: c.a < 0.08 || lightness >= 0.78,
+  };
+});
 
 // ---- classification ----
 
@@ -181,20 +187,6 @@ function sizeMarks(el: Element, marks: Marks, viewport: Viewport): void {
   const large = isLarge(el, viewport);
   if (marks[0] !== null && marks[0] !== 'page' && large) marks[0] = 'page';
   if (marks[3] === 'size') marks[3] = large ? 'surface' : 'muted';
-}
-
-/** Answers per value text (a page repeats few), so a batch parses each text once. */
-function cachedBy(compute: (text: string) => boolean): (text: string) => boolean {
-  const known = new Map<string, boolean>();
-  return (text) => {
-    let answer = known.get(text);
-    if (answer === undefined) {
-      answer = compute(text);
-      if (known.size > 1000) known.clear();
-      known.set(text, answer);
-    }
-    return answer;
-  };
 }
 
 /** A gradient (not a picture) whose every readable stop is light or clear. */
