@@ -597,9 +597,13 @@ function isSteady(el: Element, style: CSSStyleDeclaration): boolean {
 /**
  * Whether a class change can alter the element's colours: not when every
  * class added or removed is one no style sheet names (a hook for scripts).
+ * A mutation batch passes the named classes it looked up once.
  */
-export function classChangeMatters(el: Element, oldClass: string | null): boolean {
-  const named = classesNamedBySheets(el.ownerDocument);
+export function classChangeMatters(
+  el: Element,
+  oldClass: string | null,
+  named = classesNamedBySheets(el.ownerDocument),
+): boolean {
   if (!named) return true;
   const before = new Set((oldClass ?? '').split(/\s+/).filter(Boolean));
   const after = new Set(Array.from(el.classList));

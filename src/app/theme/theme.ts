@@ -17,6 +17,7 @@
 import { readonly, ref, type Ref } from 'vue';
 import { platform, storage } from '@/platform';
 import { getOpenPages, hasRuntime, setTitleBarStyle, type PageInstance } from '@/runtime';
+import { classesNamedBySheets } from './sheet-facts';
 import { darkThemeCss, PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-css';
 import {
   cancelDocumentScan,
@@ -126,8 +127,13 @@ function onMutations(records: MutationRecord[]): void {
       else if (!classOnly.has(el)) classOnly.set(el, record.oldValue);
     }
   }
-  for (const [el, oldClass] of classOnly)
-    if (!restyled.has(el) && !classChangeMatters(el, oldClass)) changed.delete(el);
+  // the sheets are looked up once per batch, not per element
+  let named: Set<string> | null | undefined;
+  for (const [el, oldClass] of classOnly) {
+    if (restyled.has(el)) continue;
+    if (named === undefined) named = classesNamedBySheets(el.ownerDocument);
+    if (!classChangeMatters(el, oldClass, named)) changed.delete(el);
+  }
   const hasAddedAncestor = (el: Element): boolean => {
     if (added.size === 0) return false;
     for (let p = el.parentElement; p; p = p.parentElement) if (added.has(p)) return true;
