@@ -11,7 +11,6 @@ export interface TouchClaim {
   /** Adds the non-passive touchmove listener to `target` (none for null, which disarms). */
   arm(target: EventTarget | null | undefined): void;
   disarm(): void;
-  readonly armed: boolean;
 }
 
 export function createTouchClaim(onMove: (event: TouchEvent) => void, capture = false): TouchClaim {
@@ -33,8 +32,5 @@ export function createTouchClaim(onMove: (event: TouchEvent) => void, capture = 
       next.addEventListener('touchmove', listener, { passive: false, capture });
     },
     disarm,
-    get armed() {
-      return target !== null;
-    },
   };
 }
