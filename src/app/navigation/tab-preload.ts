@@ -134,7 +134,7 @@ export function homeFirstPanels(config: PublishedConfig | null): PanelKind[] {
  * the other), at most once per process and without waiting. The panels come
  * second so that they never hold back the page itself.
  */
-export function preloadHomeCode(): void {
+function preloadHomeCode(): void {
   const { preloaded } = preloadState();
   if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
   preloaded.add(HOME_PAGE);
