@@ -352,15 +352,24 @@ describe('document scan of a switch', () => {
     expect(order.filter((el) => el === document.body)).toHaveLength(1);
   });
 
-  it('a cancelled scan writes nothing more; elements removed meanwhile are passed over', async () => {
+  it('a cancelled scan writes nothing more', async () => {
     startDocumentScan(document, { batch: 3, budgetMs: 0 });
-    const last = root.children[9];
-    last.remove();
     await vi.advanceTimersByTimeAsync(0);
     cancelDocumentScan();
     const before = marksOf(document.documentElement);
     await vi.runAllTimersAsync();
     expect(marksOf(document.documentElement)).toEqual(before);
+  });
+
+  it('elements removed between two slices are passed over', async () => {
+    startDocumentScan(document, { batch: 3, budgetMs: 0 });
+    // the second slice walks the page body: its children wait on the walk
+    await vi.advanceTimersByTimeAsync(0);
+    const last = root.children[9];
+    last.remove();
+    const spy = vi.spyOn(window, 'getComputedStyle');
+    await vi.runAllTimersAsync();
+    expect(spy.mock.calls.filter(([el]) => last.contains(el))).toEqual([]);
     expect(marksOf(last).every((m) => m === '')).toBe(true);
   });
 });
