@@ -259,6 +259,14 @@ describe('HomePanel content', () => {
     expect(http().requests.filter((request) => request.path.startsWith(API))).toHaveLength(0);
   });
 
+  it('without an agent token the zero tiles show while the configuration is still on its way', async () => {
+    seedStorage({ agent_app_token: '' });
+    http().on('GET', '/ops-api/v1/config', { ...ok({}), delayMs: 5000 });
+    const panel = await openHome();
+    expect(panel.find('.skeleton--home').exists()).toBe(false);
+    expect(panel.findAll('[data-testid="home-tile"]')).toHaveLength(4);
+  });
+
   it('a tap on 今日收益 opens the month trend of the revenue; a hot card opens its intro', async () => {
     cacheFullOverview();
     const panel = await openHome();

@@ -163,6 +163,8 @@ export function useHomePanel(options: HomePanelOptions = {}) {
         pinnedCards.value = [];
         announcements.value = [];
         assignIfChanged(overview, emptyOverviewFigures());
+        // the zero figures and the entries known so far need no reply
+        loading.value = false;
         await loadConfig(force);
         return;
       }
