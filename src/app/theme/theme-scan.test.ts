@@ -448,7 +448,10 @@ describe('marks shared by elements of one identity', () => {
     return { got, expected };
   };
 
-  beforeEach(() => addSheet(ROWS_CSS));
+  let rowsSheet: HTMLStyleElement;
+  beforeEach(() => {
+    rowsSheet = addSheet(ROWS_CSS);
+  });
 
   it('a tree like one classified before is marked without reads, with the one-by-one marks', () => {
     const first = build(listShape(), root);
@@ -523,9 +526,12 @@ describe('marks shared by elements of one identity', () => {
     expect(got).toEqual(expected);
   });
 
-  it('a sheet added after the memo was filled clears it: the same tree is read again', () => {
+  it.each([
+    ['a new sheet', (css: string) => addSheet(css)],
+    ['a new rule in a sheet read before', (css: string) => rowsSheet.sheet?.insertRule(css, 0)],
+  ])('%s, once the memo is filled, clears it: the same tree is read again', (_, change) => {
     classifyMutations([build(listShape(), root)], []);
-    addSheet('.row p { background-color: rgb(250, 250, 250); }');
+    change('.row p { background-color: rgb(250, 250, 250); }');
     const spy = reads();
     const second = build(listShape(), root);
     classifyMutations([second], []);
