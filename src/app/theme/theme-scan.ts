@@ -352,7 +352,8 @@ export function classifyThemeBatch(elements: readonly Element[]): void {
         const id = keys.get(el);
         if (id !== undefined && id >= 0 && el.isConnected) {
           if (!isSteady(el, style)) known.unsteady.add(id);
-          else if (steadyAbove(el, known, keys)) known.marks.set(id, { marks: [...found.marks], bySize: found.bySize });
+          // (what is kept below an unsteady identity is never looked up: its children get no identity)
+          else known.marks.set(id, { marks: [...found.marks], bySize: found.bySize });
         }
       }
     }
@@ -573,15 +574,6 @@ function selectorFacts(el: Element, rules: IdentityRules): string | null {
     return null;
   }
   return facts;
-}
-
-/** Whether no ancestor was found unsteady in this batch (after the identities were taken). */
-function steadyAbove(el: Element, known: Memo, ids: Map<Element, number>): boolean {
-  for (let up = el.parentElement; up; up = up.parentElement) {
-    const id = ids.get(up);
-    if (id === undefined || id < 0 || known.unsteady.has(id)) return false;
-  }
-  return true;
 }
 
 /** Whether the colours read are the element's lasting ones (no transition or animation under way, nothing inherited for the box). */
