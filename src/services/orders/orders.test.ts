@@ -539,6 +539,20 @@ describe('fetchOrders', () => {
     expect(backEnd.countRequests()).toHaveLength(9);
   });
 
+  it('keeps the export-sized page in memory only: storage holds the whole list once', async () => {
+    signIn();
+    serveOrders(many(60));
+    await run(fetchOrders('all', '', 1, 5000));
+    await vi.runAllTimersAsync();
+    const keys = store().keys();
+    expect(keys.some((key) => key.endsWith(ordersCacheKey('all', '', 1, 5000, 'orderTime')))).toBe(false);
+    expect(keys.some((key) => key.includes('ordersFull:all:'))).toBe(true);
+    const sent = http().requests.length;
+    const again = await run(fetchOrders('all', '', 1, 5000));
+    expect(http().requests.length).toBe(sent);
+    expect(again.data!.list).toHaveLength(60);
+  });
+
   it('cuts later pages from the kept list without asking for orders, and asks again after 30 s', async () => {
     signIn();
     const backEnd = serveOrders(many(60));

@@ -504,8 +504,10 @@ export async function fetchOrders(
       fetchOrderCounts(q, options.refreshCounts === true),
     ]);
     const result = okResult<OrderListPage>({ ...loaded, counts });
-    // A reply of the previous session must not land in the new session's cache.
-    if (isSessionGenerationCurrent(generation)) writeCache(key, result);
+    // A reply of the previous session must not land in the new session's cache. A page larger than
+    // the back end's own (the export's 5000) is cut from the whole list, which storage keeps already:
+    // it is held in memory only, not stored a second time.
+    if (isSessionGenerationCurrent(generation)) writeCache(key, result, { persist: size <= WHOLE_PAGE_SIZE });
     return withIdentities(result);
   } catch (error) {
     const message = errorMessage(error);
