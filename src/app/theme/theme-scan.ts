@@ -290,7 +290,7 @@ interface Pending {
  * Classifies the given elements (in tree order: ancestors before their
  * descendants) with all reads of a round before its writes.
  */
-export function classifyThemeBatch(elements: readonly Element[]): void {
+function classifyThemeBatch(elements: readonly Element[]): void {
   if (elements.length === 0) return;
   for (const el of elements) clearMarks(el);
   const doc = elements[0].ownerDocument;
