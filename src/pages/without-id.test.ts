@@ -44,7 +44,8 @@ describe('a detail page opened without an id', () => {
     ['pages/card/promote', '缺少号卡ID', CardPromotePage],
     ['pages/agent/detail', '代理不存在', AgentDetailPage],
   ])('%s shows "%s" instead of a skeleton and sends nothing', async (path, text, page) => {
-    for (const query of [{}, { id: '' }]) {
+    const queries: Record<string, string>[] = [{}, { id: '' }];
+    for (const query of queries) {
       const shown = await open(path, page, query);
       expect(shown.find('.empty-state').text(), JSON.stringify(query)).toBe(text);
       expect(shown.find('.skeleton').exists()).toBe(false);
