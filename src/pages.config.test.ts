@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { appConfig, routes, tabBarConfig, type RouteRecord } from './pages.config';
 
@@ -432,5 +435,37 @@ describe('tab bar and app settings', () => {
       sorted(['audio', 'camera', 'geolocation', 'maps', 'push', 'record', 'sqlite', 'videoplayer']),
     );
     expect(tabBarConfig).toMatchObject({ position: 'bottom', blurEffect: 'none' });
+  });
+});
+
+describe('one header per page', () => {
+  const srcDir = dirname(fileURLToPath(import.meta.url));
+
+  /** The component files a .vue file is built from, itself included, following its .vue imports. */
+  function componentTree(file: string, seen = new Set<string>()): Set<string> {
+    if (seen.has(file)) return seen;
+    seen.add(file);
+    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '([^']+\.vue)'/g)) {
+      const next = spec.startsWith('@/') ? resolve(srcDir, spec.slice(2)) : resolve(dirname(file), spec);
+      componentTree(next, seen);
+    }
+    return seen;
+  }
+  const drawsHeader = (file: string) => /<header[\s>]/.test(readFileSync(file, 'utf8'));
+
+  const titleBarPages = routes
+    .filter((r) => r.window.header === 'titleBar')
+    .map((r) => [r.path, resolve(srcDir, `${r.path}.vue`)] as const)
+    .filter(([, file]) => existsSync(file));
+
+  it('some title-bar routes have their page built', () => {
+    expect(titleBarPages.map(([path]) => path)).toEqual(
+      expect.arrayContaining(['pages/mine/withdraw', 'pages/mine/withdraw-records', 'pages/mine/pay-methods']),
+    );
+  });
+
+  it.each(titleBarPages)('%s, under the runtime title bar, draws no header of its own', (_path, file) => {
+    const withHeader = [...componentTree(file)].filter(drawsHeader).map((f) => f.slice(srcDir.length + 1));
+    expect(withHeader).toEqual([]);
   });
 });

@@ -35,6 +35,8 @@ export interface WindowSettings {
   /** Pull-down refresh of the page body (absent means off; some routes say false explicitly). */
   enablePullDownRefresh?: boolean;
   buttons?: TitleBarButton[];
+  /** Page the title bar's back relaunches when this page is the only one open; the first tab page when absent. */
+  backFallback?: string;
 }
 
 export interface RouteRecord {
@@ -185,6 +187,8 @@ const tabPage = (index: number): RouteExtras => ({ isQuit: true, isTabBar: true,
 const whiteBar: RouteExtras = { header: 'titleBar', titleBarBackground: '#FFFFFF', titleColor: '#000000' };
 /** Runtime-drawn white title bar keeping the default title colour. */
 const whiteBarDefaultTitle: RouteExtras = { header: 'titleBar', titleBarBackground: '#FFFFFF' };
+/** Money pages belong under 我的: alone on the stack, their back goes there. */
+const backToMine: RouteExtras = { backFallback: '/pages/mine/index' };
 /** Title-bar colours recorded for pages that draw their own header. */
 const whiteBlackColours: RouteExtras = { titleBarBackground: '#FFFFFF', titleColor: '#000000' };
 const scrolls: RouteExtras = { disableScroll: false };
@@ -247,9 +251,9 @@ export const routes: RouteRecord[] = [
   route('pages/card/intro', '号卡详情', { ...whiteBar }),
   route('pages/agent/detail', '代理详情', { ...whiteBarDefaultTitle, ...scrolls, ...pullDown(true), ...bg('#f3f7fc') }),
   route('pages/agent/performance', '团队业绩', { ...whiteBar, ...scrolls, ...pullDown(true), ...bg('#f3f7fc') }),
-  route('pages/mine/withdraw', '提现', { ...whiteBarDefaultTitle }),
-  route('pages/mine/withdraw-records', '提现记录', { ...whiteBarDefaultTitle }),
-  route('pages/mine/pay-methods', '收款方式', { ...whiteBar }),
+  route('pages/mine/withdraw', '提现', { ...whiteBarDefaultTitle, ...backToMine }),
+  route('pages/mine/withdraw-records', '提现记录', { ...whiteBarDefaultTitle, ...backToMine }),
+  route('pages/mine/pay-methods', '收款方式', { ...whiteBar, ...backToMine }),
   route('pages/mine/income', '收入明细', { ...whiteBarDefaultTitle, ...scrolls }),
   route('pages/mine/invite', '邀请好友', { titleBarBackground: '#FFFFFF' }),
   route('pages/points/index', '我的积分'),

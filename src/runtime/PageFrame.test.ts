@@ -103,13 +103,18 @@ describe('window settings', () => {
     },
   );
 
-  it('back on the first page relaunches the home tab instead of leaving the app', async () => {
+  it.each([
+    ['pages/mine/agreement', 'pages/home/index'],
+    ['pages/mine/withdraw', 'pages/mine/index'],
+    ['pages/mine/withdraw-records', 'pages/mine/index'],
+    ['pages/mine/pay-methods', 'pages/mine/index'],
+  ])('back on %s as the first page relaunches %s instead of leaving the app', async (first, fallback) => {
     mounted = mountRuntime();
-    memoryPlatform().host.setInitialAddress({ path: 'pages/mine/agreement', query: {} });
+    memoryPlatform().host.setInitialAddress({ path: first, query: {} });
     await mounted.runtime.launch();
     topFrame().querySelector<HTMLButtonElement>('.rt-titlebar__back')!.click();
     await settle();
-    expect(getCurrentPages().map((p) => [p.route, p.openType])).toEqual([['pages/home/index', 'reLaunch']]);
+    expect(getCurrentPages().map((p) => [p.route, p.openType])).toEqual([[fallback, 'reLaunch']]);
     expect(memoryPlatform().host.exited).toBe(false);
   });
 

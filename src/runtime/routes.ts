@@ -16,6 +16,8 @@ export interface ResolvedWindow {
   backgroundColor: string;
   enablePullDownRefresh: boolean;
   buttons: TitleBarButton[];
+  /** Where the title bar's back relaunches on the only page; "" for the first tab page. */
+  backFallback: string;
 }
 
 export class RouteTable {
@@ -58,6 +60,7 @@ export class RouteTable {
       backgroundColor: w.backgroundColor ?? style.backgroundColor,
       enablePullDownRefresh: w.enablePullDownRefresh === true,
       buttons: w.buttons ?? [],
+      backFallback: w.backFallback ?? '',
     };
   }
 }

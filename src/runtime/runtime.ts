@@ -290,8 +290,8 @@ export class Runtime {
 
   /**
    * The title bar's back button: a back press, except on the only page, where
-   * going back falls back to relaunching the first tab page (as the app's own
-   * back buttons do) rather than leaving the app.
+   * going back falls back to relaunching the route's back fallback or else the
+   * first tab page (as the app's own back buttons do) rather than leaving the app.
    */
   titleBarBack(): Promise<void> {
     return this.enqueue(async () => {
@@ -300,7 +300,7 @@ export class Runtime {
       if (!top || top.call('backPress', { from: 'backbutton' }).some((kept) => kept === true)) return;
       const home = this.routes.tabBar.list[0]?.pagePath ?? this.routes.entry.path;
       // Not awaited: the relaunch queues behind this step.
-      void this.reLaunch(`/${home}`);
+      void this.reLaunch(top.settings.backFallback || `/${home}`);
     });
   }
 

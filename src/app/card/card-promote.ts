@@ -99,6 +99,8 @@ export async function copyPromoteLink(productLink: string): Promise<void> {
 export interface CardPromoteState {
   cardId: Ref<string>;
   card: Ref<CardProduct | null>;
+  /** Set when the page was opened without a card id: what it shows instead of the card. */
+  refusal: Ref<string>;
   link: Ref<string>;
   poster: Ref<PromotePoster | null>;
   posterLoading: Ref<boolean>;
@@ -122,6 +124,7 @@ function success<T>(entry: ApiResult<T> | null): entry is ApiResult<T> & { data:
 export function useCardPromote(): CardPromoteState {
   const cardId = ref('');
   const card = ref<CardProduct | null>(null);
+  const refusal = ref('');
   const link = ref('');
   const poster = ref<PromotePoster | null>(null);
   const posterLoading = ref(false);
@@ -161,7 +164,11 @@ export function useCardPromote(): CardPromoteState {
 
   async function pageLoad(force = false): Promise<void> {
     const id = cardId.value;
-    if (!id) return;
+    // the catalogue's own refusal of an empty id, without asking it
+    if (!id) {
+      refusal.value = '缺少号卡ID';
+      return;
+    }
     if (!force) {
       const cachedPoster = readCache<ApiResult<PromotePoster>>(promotePosterKey(id));
       if (success(cachedPoster)) poster.value = cachedPoster.data;
@@ -204,6 +211,7 @@ export function useCardPromote(): CardPromoteState {
   return {
     cardId,
     card,
+    refusal,
     link,
     poster,
     posterLoading,

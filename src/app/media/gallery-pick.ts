@@ -2,7 +2,9 @@
  * Picking photos and videos through the app's own album page. Openers send a
  * request id along and take only the answer of that id from the event bus,
  * so several may wait at once. Only a camera-only request goes to the
- * platform chooser. Every size handed on is in bytes, on both roads.
+ * platform chooser. Photo sizes are in bytes; a video picked in the album
+ * page is reported in KB, as the composer reads it, while the camera road
+ * hands on the platform chooser's answer as it is.
  */
 import { platform, type ChooseVideoResult, type ImageSizeType, type MediaSource } from '@/platform';
 import { eventBus } from '@/runtime';
@@ -64,6 +66,7 @@ export interface ChooseVideoViaGalleryOptions {
   maxDuration?: number;
   compressed?: boolean;
   camera?: 'back' | 'front';
+  /** `size` is in KB on the album road (bytes / 1024), the platform chooser's own on the camera road. */
   success?: (result: { tempFilePath: string; size: number; duration: number } | ChooseVideoResult) => void;
   fail?: (error: ChooserFailure) => void;
 }
@@ -223,6 +226,6 @@ export function chooseVideoViaGallery(options: ChooseVideoViaGalleryOptions = {}
       selection.original === true || options.compressed === false
         ? { path, size: Math.max(0, Number(selection.size) || 0) }
         : await compressVideoForUpload(path, { alreadyCompressed: false });
-    options.success?.({ tempFilePath: file.path, size: file.size, duration: 0 });
+    options.success?.({ tempFilePath: file.path, size: file.size / 1024, duration: 0 });
   });
 }

@@ -54,10 +54,16 @@ export function detailRows(member: TeamMember): Array<{ label: string; value: st
 export function useAgentDetail() {
   const routeId = ref('');
   const member = shallowRef<TeamMember | null>(null);
+  /** Set when the page was opened without a member id: what it shows instead of the member. */
+  const refusal = ref('');
 
   async function loadAgentDetail(force = false): Promise<void> {
     const id = routeId.value;
-    if (!id) return;
+    // the team lookup's own refusal of an empty id, without asking the back end
+    if (!id) {
+      refusal.value = '代理不存在';
+      return;
+    }
     if (!force) {
       const key = agentDetailCacheKey(id);
       const cached = readCache<ApiResult<TeamMember>>(key);
@@ -71,7 +77,7 @@ export function useAgentDetail() {
     if (result.code === 0 && result.data) assignIfChanged(member, result.data);
   }
 
-  return { routeId, member, loadAgentDetail };
+  return { routeId, member, refusal, loadAgentDetail };
 }
 
 export const PERFORMANCE_KEY = teamCacheKey('', 'all');

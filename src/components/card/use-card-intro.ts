@@ -13,16 +13,23 @@ import type { ApiResult } from '@/services/errors';
 export interface CardIntroState {
   cardId: Ref<string>;
   card: Ref<CardProduct | null>;
+  /** Set when the page was opened without a card id: what it shows instead of the card. */
+  refusal: Ref<string>;
   loadCardIntro: (force?: boolean) => Promise<void>;
 }
 
 export function useCardIntro(): CardIntroState {
   const cardId = ref('');
   const card = ref<CardProduct | null>(null);
+  const refusal = ref('');
 
   async function loadCardIntro(force = false): Promise<void> {
     const id = cardId.value;
-    if (!id) return;
+    // the catalogue's own refusal of an empty id, without asking it
+    if (!id) {
+      refusal.value = '缺少号卡ID';
+      return;
+    }
     const key = cardDetailKey(id);
     if (!force) {
       const cached = readCache<ApiResult<CardProduct>>(key);
@@ -41,5 +48,5 @@ export function useCardIntro(): CardIntroState {
     if (!card.value) showToast(result.message || '加载失败');
   }
 
-  return { cardId, card, loadCardIntro };
+  return { cardId, card, refusal, loadCardIntro };
 }

@@ -12,6 +12,8 @@ import type { AgentOrder } from '@/services/orders/orders';
 export interface OrderDetailState {
   routeId: Ref<string>;
   order: Ref<AgentOrder | null>;
+  /** Set when the page was opened without an order: what it shows instead of the order. */
+  refusal: Ref<string>;
   /** Page-lifetime flags: never stored, kept across reloads of the order. */
   addressRevealed: Ref<boolean>;
   idNumberRevealed: Ref<boolean>;
@@ -21,12 +23,17 @@ export interface OrderDetailState {
 export function useOrderDetail(): OrderDetailState {
   const routeId = ref('');
   const order = ref<AgentOrder | null>(null);
+  const refusal = ref('');
   const addressRevealed = ref(false);
   const idNumberRevealed = ref(false);
 
   async function loadOrderDetail(force = false): Promise<void> {
     const id = routeId.value;
-    if (!id) return;
+    // nothing to ask for: the page says so instead of waiting on a skeleton
+    if (!id) {
+      refusal.value = '订单不存在';
+      return;
+    }
     if (!force) {
       const cached = readCachedOrderDetail(id);
       if (cached && cached.code === 0 && cached.data) {
@@ -43,5 +50,5 @@ export function useOrderDetail(): OrderDetailState {
     if (!order.value) showToast(result.message || '加载失败');
   }
 
-  return { routeId, order, addressRevealed, idNumberRevealed, loadOrderDetail };
+  return { routeId, order, refusal, addressRevealed, idNumberRevealed, loadOrderDetail };
 }

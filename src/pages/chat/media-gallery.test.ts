@@ -370,20 +370,20 @@ describe('openers', () => {
     expect(toasts()).toEqual(['无法打开视频选择，请检查照片权限']);
   });
 
-  it('both video roads give the size in bytes', async () => {
+  it('the camera road keeps the chooser bytes; the album road gives the size in KB', async () => {
     memoryPlatform().media.queueVideo({ bytes: new Uint8Array(5000), duration: 4 });
     const camera = vi.fn();
     chooseVideoViaGallery({ sourceType: ['camera'], success: camera });
     await flush();
     expect(camera.mock.calls[0][0].size).toBe(5000);
 
-    seed('video', { v1: 5000 });
+    seed('video', { v1: 5120 });
     const gallery = vi.fn();
     chooseVideoViaGallery({ success: gallery, compressed: false });
     await flush(10);
     await select('v1');
     await tap(button('完成(1)'));
-    expect(gallery.mock.calls[0][0]).toMatchObject({ size: 5000, duration: 0 });
+    expect(gallery.mock.calls[0][0]).toMatchObject({ size: 5, duration: 0 });
   });
 
   it('a compressible gallery video goes through the compression slot, keeping the original when it fails', async () => {
@@ -394,6 +394,6 @@ describe('openers', () => {
     await flush(10);
     await select('v1');
     await tap(button('完成(1)'));
-    expect(success.mock.calls[0][0]).toMatchObject({ tempFilePath: expect.stringContaining('v1'), size: 5000 });
+    expect(success.mock.calls[0][0]).toMatchObject({ tempFilePath: expect.stringContaining('v1'), size: 5000 / 1024 });
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url":"https://app.test/index.html#/pages/card/detail?id=7&from=%E9%A6%96%E9%A1%B5"}
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserHost, EXIT_TEXT, formatHashAddress, parseHashAddress } from './host';
+import { createBrowserHost, EXIT_TEXT, formatHashAddress, parseHashAddress, REOPEN_TEXT } from './host';
 
 describe('hash addresses', () => {
   it.each([
@@ -97,8 +97,22 @@ describe('browser host', () => {
     expect(document.documentElement.dataset.appExited).toBe('1');
     expect(heard).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('[data-app-exit]')).toHaveLength(1);
-    expect(document.querySelector('[data-app-exit]')!.textContent).toBe(EXIT_TEXT);
+    expect(document.querySelector('[data-app-exit] [data-app-exit-text]')!.textContent).toBe(EXIT_TEXT);
     window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'app-base' } }));
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('the exit screen offers 重新打开, which loads the app again at its entry (no route in the address)', () => {
+    host.showAddress({ path: 'pages/mine/index', query: { tab: 'a' } });
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    host.exit();
+    const reopen = document.querySelector<HTMLButtonElement>('[data-app-exit] button')!;
+    expect(reopen.textContent).toBe(REOPEN_TEXT);
+    expect(document.activeElement).toBe(reopen);
+    expect(reload).not.toHaveBeenCalled();
+    reopen.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(location.hash).toBe('');
+    expect(`${location.pathname}${location.search}`).toBe('/index.html');
   });
 });

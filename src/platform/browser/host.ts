@@ -14,12 +14,16 @@
  *
  * The address bar shows the current route as "#/pages/x/y?a=1", replaced in
  * place (no new history entry).
+ *
+ * Leaving the app covers the tab with "应用已退出" and a "重新打开" button,
+ * which loads the app afresh at its entry page (the address without a route).
  */
 import type { HostAddress, PageHost } from '../host';
 
 const BASE = 'app-base';
 const SENTINEL = 'app-sentinel';
 export const EXIT_TEXT = '应用已退出';
+export const REOPEN_TEXT = '重新打开';
 
 /** "#/pages/x/y?a=1" → {path "pages/x/y", query {a:"1"}}; an empty hash gives path "". */
 export function parseHashAddress(hash: string): HostAddress {
@@ -122,14 +126,39 @@ export function createBrowserHost(win: Window = window): PageHost {
         bottom: '0',
         zIndex: '2147483647',
         display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
         alignItems: 'center',
         justifyContent: 'center',
         background: '#fff',
         color: '#333',
         fontSize: '16px',
       });
-      cover.textContent = EXIT_TEXT;
+      const text = doc.createElement('p');
+      text.dataset.appExitText = '';
+      text.style.margin = '0';
+      text.textContent = EXIT_TEXT;
+      // A tab has no launcher to start the app again from: offer it here, at the entry page.
+      const reopen = doc.createElement('button');
+      reopen.type = 'button';
+      reopen.dataset.appReopen = '';
+      Object.assign(reopen.style, {
+        padding: '10px 28px',
+        border: '1px solid #0958d9',
+        borderRadius: '20px',
+        background: '#fff',
+        color: '#0958d9',
+        fontSize: '15px',
+        cursor: 'pointer',
+      });
+      reopen.textContent = REOPEN_TEXT;
+      reopen.addEventListener('click', () => {
+        win.history.replaceState(null, '', urlWith(''));
+        win.location.reload();
+      });
+      cover.append(text, reopen);
       doc.body.appendChild(cover);
+      reopen.focus();
     },
     onResize(listener) {
       return listen('resize', win, () => listener({ width: win.innerWidth, height: win.innerHeight }));
