@@ -25,14 +25,36 @@ export function smsCodeHash(kind: string, mobile: string, code: string): string 
   return createHash('sha256').update(`${kind}:${mobile}:${code}`).digest('hex');
 }
 
-/** Uses up a live code of the kind sent to the number; false when there is none. */
+/** Wrong tries a code takes; the last of them voids it. */
+export const SMS_CODE_TRIES = 5;
+
+/** A wrong code counts against every live code of the kind sent to the number; one at the limit is void. */
+export function countWrongSmsTry(db: Deps['db'], kind: string, mobile: string, now: number): void {
+  db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE kind = ? AND mobile = ? AND expires_at > ?').run(
+    kind,
+    mobile,
+    new Date(now).toISOString(),
+  );
+  db.prepare('DELETE FROM sms_codes WHERE kind = ? AND mobile = ? AND wrong_tries >= ?').run(
+    kind,
+    mobile,
+    SMS_CODE_TRIES,
+  );
+}
+
+/** Uses up a live code of the kind sent to the number; false when there is none (a wrong try when a code was given). */
 export function takeSmsCode(db: Deps['db'], kind: string, mobile: string, code: string, now: number): boolean {
-  if (!/^\d{6}$/.test(code) || !mobile) return false;
-  const row = db
-    .prepare('SELECT id FROM sms_codes WHERE kind = ? AND mobile = ? AND code_hash = ? AND expires_at > ?')
-    .pluck()
-    .get(kind, mobile, smsCodeHash(kind, mobile, code), new Date(now).toISOString());
-  if (row === undefined) return false;
+  if (!mobile) return false;
+  const row = /^\d{6}$/.test(code)
+    ? db
+        .prepare('SELECT id FROM sms_codes WHERE kind = ? AND mobile = ? AND code_hash = ? AND expires_at > ?')
+        .pluck()
+        .get(kind, mobile, smsCodeHash(kind, mobile, code), new Date(now).toISOString())
+    : undefined;
+  if (row === undefined) {
+    if (code) countWrongSmsTry(db, kind, mobile, now);
+    return false;
+  }
   db.prepare('DELETE FROM sms_codes WHERE id = ?').run(row);
   return true;
 }

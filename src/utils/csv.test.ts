@@ -19,6 +19,22 @@ describe('csvField', () => {
     ['a leading tab', '\tx', '"\'\tx"'],
     ['a leading carriage return', '\rx', '"\'\rx"'],
     ['"=" further in stays bare', 'a=b', 'a=b'],
+    ['a space before "="', ' =HYPERLINK("http://x.test","点我")', '"\' =HYPERLINK(""http://x.test"",""点我"")"'],
+    ['spaces before "+"', '   +1+1', '"\'   +1+1"'],
+    ['a no-break space before "-"', '\u00a0-2+3', '"\'\u00a0-2+3"'],
+    ['an ideographic space before "@"', '\u3000@SUM(A1)', '"\'\u3000@SUM(A1)"'],
+    ['a BOM before "="', '\ufeff=1+1', '"\'\ufeff=1+1"'],
+    ['a zero-width space before "="', '\u200b=1+1', '"\'\u200b=1+1"'],
+    ['a line feed before "="', "\n=cmd|' /C calc'!A0", "\"'\n=cmd|' /C calc'!A0\""],
+    ['a full-width "＝"', '＝HYPERLINK("x")', '"\'＝HYPERLINK(""x"")"'],
+    ['a small "﹦"', '﹦1+1', '"\'﹦1+1"'],
+    ['a full-width "＋"', '＋86 138', '"\'＋86 138"'],
+    ['a full-width "－"', '－1+1', '"\'－1+1"'],
+    ['a full-width "＠"', '＠SUM(A1)', '"\'＠SUM(A1)"'],
+    ['a space before a full-width "＝"', ' ＝1', '"\' ＝1"'],
+    ['a leading space before a word stays bare', ' 张三', ' 张三'],
+    ['a leading line feed before a word is only quoted', '\nx', '"\nx"'],
+    ['full-width digits stay bare', '１３８', '１３８'],
   ])('%s', (_case, value, written) => {
     expect(csvField(value)).toBe(written);
   });

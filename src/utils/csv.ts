@@ -3,14 +3,17 @@
  *
  * A text cell is outside text (customer names, remarks): pasted into a
  * spreadsheet, one that starts with "=", "+", "-", "@", a tab or a carriage
- * return would run as a formula, so it gets a leading "'" and quotes. A
+ * return would run as a formula, so it gets a leading "'" and quotes. So does
+ * one whose formula character follows spaces, line feeds, a BOM or zero-width
+ * characters (spreadsheets skip them), and the full-width and small forms of
+ * those characters, which some spreadsheets read as the plain ones. A
  * carriage return anywhere is quoted too, or the spreadsheet splits the row
  * there. Number cells are the app's own figures and stay plain.
  */
 
 export type CsvCellKind = 'text' | 'number';
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^(?:[\t\r]|[\s\u200b-\u200d\u2060]*[=+\-@\uff1d\ufe66\uff0b\uff0d\uff20\ufe62\ufe63])/;
 const NEEDS_QUOTES = /[",\n\r]/;
 
 /** One cell: a missing value is empty; a number cell is its shortest decimal form. */

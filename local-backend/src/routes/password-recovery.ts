@@ -1,12 +1,13 @@
 import { Hono } from 'hono';
-import { smsCodeHash } from '../business.js';
+import { countWrongSmsTry, smsCodeHash } from '../business.js';
 import type { Deps } from '../context.js';
 import { ApiError, ok, readJsonObject, text } from '../http.js';
 import { hashPassword } from '../passwords.js';
 
 // Business POST "/forgot-password" (under "/agent-app-api"): the code of
 // "/forgot-password/send-code" for that number sets the password of the agent
-// who signs in with it. A code is spent by a successful reset.
+// who signs in with it. A code is spent by a successful reset and void after
+// five wrong tries.
 
 const MOBILE = /^1\d{10}$/;
 const RESET_DONE = '密码已重置，请使用新密码登录';
@@ -34,7 +35,10 @@ export function passwordRecoveryRoutes(deps: Deps): Hono {
     if (password.length > 64) throw new ApiError(400, '新密码最多 64 位');
 
     const codeId = liveCode.get(mobile, smsCodeHash('forgot', mobile, code), new Date(deps.now()).toISOString());
-    if (codeId === undefined) throw new ApiError(400, '验证码错误或已过期');
+    if (codeId === undefined) {
+      countWrongSmsTry(db, 'forgot', mobile, deps.now());
+      throw new ApiError(400, '验证码错误或已过期');
+    }
     const agent = agentOfMobile.get(mobile) as { id: number; username: string; nickname: string } | undefined;
     if (!agent) throw new ApiError(404, '该手机号未注册代理账号');
 

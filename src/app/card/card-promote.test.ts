@@ -134,9 +134,9 @@ describe('the poster token', () => {
       `https://biz.test/agent-app-api/qr/7.png?s=2&token=${ENCODED}`,
     ],
     [
-      'a token already there',
+      'a token already there (replaced)',
       'https://biz.test/agent-app-api/poster/7.png?token=x',
-      'https://biz.test/agent-app-api/poster/7.png?token=x',
+      `https://biz.test/agent-app-api/poster/7.png?token=${ENCODED}`,
     ],
     [
       'another host, same path',

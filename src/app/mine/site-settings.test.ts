@@ -92,6 +92,13 @@ describe('statuses and the service link', () => {
     ['javascript:alert(1)', '客服链接需为 http 或 https 网址'],
     ['intent://x', '客服链接需为 http 或 https 网址'],
     ['data:text/html,x', '客服链接需为 http 或 https 网址'],
+    ['https://x.com y', '客服链接需为 http 或 https 网址'],
+    ['https://x.com\u3000y', '客服链接需为 http 或 https 网址'],
+    ['https://x.com\u2003y', '客服链接需为 http 或 https 网址'],
+    ['https://x.com/a\u00a0b', '客服链接需为 http 或 https 网址'],
+    ['https://x.com/a\u2028b', '客服链接需为 http 或 https 网址'],
+    ['https://x.com\u200b.evil.test', '客服链接需为 http 或 https 网址'],
+    ['https://x.com/\ufeffchat', '客服链接需为 http 或 https 网址'],
     ['   ', '请输入客服链接'],
   ])('%j', (link, problem) => {
     expect(serviceLinkProblem(link)).toBe(problem);

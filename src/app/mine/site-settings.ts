@@ -42,6 +42,9 @@ export function siteImageStatus(uploading: boolean, path: string, platformUrl: s
   return '未上传';
 }
 
+// Any white space or zero-width character inside a link: a customer's browser would cut or re-read it there.
+const LINK_GAP = /[\s\u200b-\u200d\u2060]/;
+
 /**
  * The agent's own service link is shown to customers on the shop site, so
  * only a written-out http or https address passes; null when it does.
@@ -49,7 +52,7 @@ export function siteImageStatus(uploading: boolean, path: string, platformUrl: s
 export function serviceLinkProblem(link: string): string | null {
   const trimmed = link.trim();
   if (!trimmed) return SITE_TEXTS.linkMissing;
-  if (!/^https?:\/\//i.test(trimmed) || !parseHttpUrl(trimmed)) return SITE_TEXTS.linkNotWeb;
+  if (!/^https?:\/\//i.test(trimmed) || LINK_GAP.test(trimmed) || !parseHttpUrl(trimmed)) return SITE_TEXTS.linkNotWeb;
   return null;
 }
 

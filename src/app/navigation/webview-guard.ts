@@ -8,7 +8,7 @@
 import { platform, type ContentView } from '@/platform';
 import { getRuntimeConfig } from '@/services/config';
 import { showModal, showToast } from '@/app/feedback/feedback';
-import { checkWebLink } from './web-link-policy';
+import { checkWebLink, linkBlockedMessage } from './web-link-policy';
 
 export const APP_SCHEMES = ['weixin://', 'alipay://', 'alipays://', 'unionpay://', 'uppay://', 'intent://'] as const;
 export const NO_APP_MESSAGE = '未找到对应的支付应用';
@@ -20,20 +20,41 @@ export function isAppSchemeAddress(url: string): boolean {
   return APP_SCHEMES.some((scheme) => lower.startsWith(scheme));
 }
 
-/** The "S.browser_fallback_url" extra of an intent address, decoded; "" when it names none. */
-export function intentFallbackUrl(url: string): string {
-  const mark = url.search(/#intent;/i);
-  if (mark < 0) return '';
-  for (const part of url.slice(mark + 1).split(';')) {
-    if (!part.startsWith('S.browser_fallback_url=')) continue;
-    const value = part.slice('S.browser_fallback_url='.length);
-    try {
-      return decodeURIComponent(value);
-    } catch {
-      return value;
-    }
+const INTENT_PART = '#Intent;';
+const FALLBACK_KEY = 'browser_fallback_url';
+
+function decodedPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
-  return '';
+}
+
+/**
+ * The "S.browser_fallback_url" extra of an intent address, read as the system
+ * reads it: the part after the last "#" when it begins with "#Intent;", with
+ * the extra's key decoded. "" when it names none. null when readers could
+ * disagree on it (more than one "#", more than one fallback key, where the
+ * system keeps the last, or an intent part in another letter case, which the
+ * system ignores): such an address is not handed over.
+ */
+export function intentFallbackUrl(url: string): string | null {
+  const hashAt = url.indexOf('#');
+  if (hashAt < 0) return '';
+  if (url.indexOf('#', hashAt + 1) >= 0) return null;
+  const fragment = url.slice(hashAt);
+  if (!fragment.startsWith(INTENT_PART)) {
+    return fragment.toLowerCase().startsWith(INTENT_PART.toLowerCase()) ? null : '';
+  }
+  const fallbacks: string[] = [];
+  for (const part of fragment.slice(INTENT_PART.length).split(';')) {
+    const eq = part.indexOf('=');
+    if (!part.startsWith('S.') || eq < 0) continue;
+    if (decodedPart(part.slice(2, eq)) === FALLBACK_KEY) fallbacks.push(decodedPart(part.slice(eq + 1)));
+  }
+  if (fallbacks.length > 1) return null;
+  return fallbacks[0] ?? '';
 }
 
 function externalOpenConfirm(): boolean {
@@ -43,11 +64,16 @@ function externalOpenConfirm(): boolean {
 /**
  * Hands a payment or app address to the system. An intent whose browser
  * fallback the policy refuses is not handed over: the other app, or the
- * browser behind it, would open that address unchecked. True when handed over.
+ * browser behind it, would open that address unchecked; nor is one whose
+ * fallback cannot be read for sure. True when handed over.
  */
 export async function handOverAppAddress(url: string): Promise<boolean> {
   if (/^\s*intent:\/\//i.test(url)) {
     const fallback = intentFallbackUrl(url);
+    if (fallback === null) {
+      showToast(linkBlockedMessage);
+      return false;
+    }
     if (fallback) {
       const check = checkWebLink(fallback);
       if (!check.allowed) {

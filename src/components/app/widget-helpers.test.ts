@@ -73,9 +73,9 @@ describe('withPosterToken', () => {
       'https://biz.test/agent-app-api/poster/1?token=t%2F1%2B%3D',
     ],
     [
-      'a token already there',
+      'a token already there (replaced)',
       'https://biz.test/agent-app-api/poster/7.png?token=old',
-      'https://biz.test/agent-app-api/poster/7.png?token=old',
+      'https://biz.test/agent-app-api/poster/7.png?token=t%2F1%2B%3D',
     ],
     [
       'another host with a poster path',

@@ -258,6 +258,27 @@ describe('payment and app addresses', () => {
     expect(modal).toHaveBeenCalledTimes(handed ? 1 : 0);
     expect(toasts()).toEqual(handed ? [] : [linkBlockedMessage]);
   });
+
+  it.each([
+    ['an encoded fallback key', `intent://x#Intent;S.browser%5Ffallback%5Furl=${encodeURIComponent(BLOCKED)};end`],
+    [
+      'two fallback keys, allowed then refused',
+      `intent://x#Intent;S.browser_fallback_url=%2Fhelp;S.browser_fallback_url=${encodeURIComponent(BLOCKED)};end`,
+    ],
+    [
+      'two "#Intent;" parts',
+      `intent://x#Intent;S.browser_fallback_url=%2Fhelp;end#Intent;S.browser_fallback_url=${encodeURIComponent(BLOCKED)};end`,
+    ],
+  ])('an intent with %s is not handed to the system', async (_, url) => {
+    await open(PARTNER);
+    const view = await firstLoad();
+    expect(view.navigate(url)).toBe(false);
+    await settle();
+    expect(memoryPlatform().system.opened).toEqual([]);
+    expect(modal).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([linkBlockedMessage]);
+    expect(view.currentUrl()).toBe(PARTNER);
+  });
 });
 
 describe('title-bar sheet', () => {

@@ -6,7 +6,9 @@
 import { businessApiConfig, parseHttpUrl, resolveBusinessAssetUrl } from '@/services/config';
 import { getAgentToken } from '@/services/session-store';
 
-const POSTER_PATH = /\/agent-app-api(?:\/poster\/|\/qr)/;
+const POSTER_PREFIXES = ['/agent-app-api/poster/', '/agent-app-api/qr'] as const;
+// An encoded slash a server may decode into a step out of the poster folder.
+const ENCODED_SLASH = /%2f|%5c/i;
 const DEFAULT_PORT = { 'http:': '80', 'https:': '443' } as const;
 
 function originKey(address: string): string {
@@ -41,22 +43,32 @@ function splitAddress(address: string): { path: string; query: string; fragment:
     : { path: beforeHash.slice(0, queryAt), query: beforeHash.slice(queryAt + 1), fragment };
 }
 
-function hasTokenParameter(query: string): boolean {
-  return query.split('&').some((pair) => {
-    const name = pair.split('=')[0];
-    try {
-      return decodeURIComponent(name.replace(/\+/g, ' ')) === 'token';
-    } catch {
-      return name === 'token';
-    }
-  });
+function isTokenPair(pair: string): boolean {
+  const name = pair.split('=')[0];
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')) === 'token';
+  } catch {
+    return name === 'token';
+  }
+}
+
+/** Whether the path the picture element loads, dot segments (also "%2e") resolved, is a poster or QR path. */
+function isPosterPath(absolute: string): boolean {
+  let path: string;
+  try {
+    path = new URL(absolute).pathname;
+  } catch {
+    return false;
+  }
+  return !ENCODED_SLASH.test(path) && POSTER_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
 /**
  * A poster or QR-code address of the business back end, absolute, with the
  * agent token as query parameter "token" (picture elements send no headers).
- * The token is added only for addresses on the business origin, so a poster
- * address from elsewhere never carries it off.
+ * The token is added only for addresses on the business origin whose path,
+ * as loaded, begins with the poster or QR prefix, so neither a poster address
+ * from elsewhere nor a path that only passes through the prefix carries it off.
  */
 export function withPosterToken(address: string): string {
   const absolute = resolveBusinessAssetUrl(String(address ?? ''));
@@ -65,10 +77,11 @@ export function withPosterToken(address: string): string {
   if (!token) return absolute;
   const key = originKey(absolute);
   if (!key || !businessOrigins().has(key)) return absolute;
+  if (!isPosterPath(absolute)) return absolute;
   const { path, query, fragment } = splitAddress(absolute);
-  const pathOnly = path.replace(/^https?:\/\/[^/]*/i, '');
-  if (!POSTER_PATH.test(pathOnly) || hasTokenParameter(query)) return absolute;
-  const parameter = `token=${encodeURIComponent(token)}`;
-  const joined = query ? `${query}${query.endsWith('&') ? '' : '&'}${parameter}` : parameter;
-  return `${path}?${joined}${fragment}`;
+  // a token already in the address is not ours to keep: it is replaced
+  const pairs = query ? query.split('&').filter((pair) => !isTokenPair(pair)) : [];
+  if (pairs.at(-1) === '') pairs.pop();
+  pairs.push(`token=${encodeURIComponent(token)}`);
+  return `${path}?${pairs.join('&')}${fragment}`;
 }

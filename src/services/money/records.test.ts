@@ -12,7 +12,9 @@ import {
   signedCommissionValue,
   withdrawStatusKey,
 } from './records';
-import { serverScalar } from '@/test/arbitraries';
+import { commissionToMessage, commissionToMessageListItem, orderToMessage } from '@/services/messages/records';
+import { normalizeAgentOrder } from '@/services/orders/orders';
+import { payloadObject, serverScalar } from '@/test/arbitraries';
 import { useTestDeployment } from '@/test/deployment';
 
 useTestDeployment();
@@ -445,6 +447,48 @@ describe('normalizeRankingPage', () => {
         normalizeWithdrawalRecord(raw);
         normalizeSiteSettings(raw);
         normalizeReferralInfo(raw);
+      }),
+    );
+  });
+});
+
+describe('objects in the text fields of order, money and message records', () => {
+  const objectValue = fc.oneof(
+    payloadObject,
+    fc.dictionary(fc.string({ maxLength: 4 }), serverScalar, { maxKeys: 2 }),
+    fc.array(serverScalar, { maxLength: 2 }),
+  );
+  const snake = (name: string) => name.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+  /** The fields a text is read from (camelCase and snake_case), and how to read it off the record. */
+  const cases: Array<[string, string[], (raw: unknown) => unknown]> = [
+    ['order trackingNo', ['shippingNo'], (raw) => normalizeAgentOrder(raw).trackingNo],
+    ['order cardName', ['productName'], (raw) => normalizeAgentOrder(raw).cardName],
+    ['site csServiceLink', ['csServiceLink'], (raw) => normalizeSiteSettings(raw).csServiceLink],
+    ['withdrawal bankLabel', ['method', 'account'], (raw) => normalizeWithdrawalRecord(raw).bankLabel],
+    ['referral inviteCode', ['inviteCode'], (raw) => normalizeReferralInfo(raw).inviteCode],
+    [
+      'order message summary',
+      ['customerName', 'customerPhone', 'productName', 'orderNo', 'id'],
+      (raw) => orderToMessage(raw).summary,
+    ],
+    [
+      'commission message summary',
+      ['productName', 'packageName', 'title', 'displayAmount', 'amountText', 'orderNo', 'sourceOrderId', 'source'],
+      (raw) => [commissionToMessage(raw).summary, commissionToMessageListItem(raw).summary],
+    ],
+  ];
+
+  it.each(cases)('%s: an object reads as an absent field, never as "[object Object]"', (_name, names, read) => {
+    const keys = names.flatMap((name) => [name, snake(name)]);
+    const absent = read({});
+    fc.assert(
+      fc.property(fc.record(Object.fromEntries(keys.map((key) => [key, objectValue]))), (raw) => {
+        expect(read(raw)).toEqual(absent);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...keys), fc.oneof(objectValue, serverScalar)), (raw) => {
+        expect(JSON.stringify(read(raw) ?? '')).not.toContain('[object');
       }),
     );
   });
