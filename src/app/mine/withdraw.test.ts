@@ -171,6 +171,22 @@ describe('submitWithdrawal', () => {
     expect(page.amountText.value).toBe('');
   });
 
+  it.each([
+    ['a gateway 502 page', { statusCode: 502, data: '<html><body>502 Bad Gateway</body></html>' }],
+    ['a gateway 504 without a body', { statusCode: 504, data: '' }],
+    ['a garbled 200', { statusCode: 200, data: '<html>ok' }],
+  ])('the withdrawal booked behind %s: the new record confirms it, no failure shown', async (_name, reply) => {
+    const page = await loadedPage();
+    page.amountText.value = '100';
+    http().on('POST', INFO, reply);
+    http().on('GET', RECORDS, ok({ items: [record(2, 100), record(1, 50)], pagination: { total: 2 } }));
+    await settle(page.submitWithdrawal());
+    expect(posts()).toHaveLength(1);
+    expect(modalTitles()).not.toContain('提现申请失败');
+    expect(modalTitles().at(-1)).toBe('提现申请已提交');
+    expect(page.amountText.value).toBe('');
+  });
+
   it('a lost reply without a booking: the open outcome, the amount kept', async () => {
     const page = await loadedPage();
     page.amountText.value = '50';
