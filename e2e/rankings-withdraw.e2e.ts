@@ -1,9 +1,19 @@
 // The withdraw page and the rankings in the built app: the demo agent withdraws by a double tap (one request,
 // one record), withdraws again while the reply is lost (the booked record confirms it), then opens 排行榜 and
-// switches to the day board.
+// switches to the day board. A withdrawal booked behind a gateway's 502 page or a garbled 200 is settled by the
+// records as accepted, never shown as failed.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+import {
+  backendUrl,
+  checkAccessibility,
+  newProfile,
+  resetBackend,
+  signIn,
+  startFresh,
+  switchBackend,
+  waitForStack,
+} from './harness';
 
 const HOME = 'pages/home/index';
 const WITHDRAW = 'pages/mine/withdraw';
@@ -73,5 +83,33 @@ describe('withdraw and rankings', () => {
     await rankings.getByTestId('rankings-period-day').click();
     await expect.poll(() => rankings.getByTestId('rankings-period-day').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => rankings.getByTestId('rankings-period-text').textContent()).toContain('今日');
+  });
+
+  it('a withdrawal booked behind a gateway 502 page, then behind a garbled 200, is shown as accepted', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'agent', '13800000001');
+    await waitForStack(page, [HOME]);
+    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${WITHDRAW}`);
+    await waitForStack(page, [HOME, WITHDRAW]);
+    await closeDialog(page, '每周二');
+    const withdraw = shown(page, WITHDRAW);
+    const layer = page.frameLocator(LAYER);
+
+    for (const [amount, answer] of [
+      ['60', { status: 502, malformed: true }],
+      ['70', { malformed: true }],
+    ] as const) {
+      await switchBackend({ method: 'POST', path: '/agent-app-api/withdraw', serveFirst: true, ...answer });
+      await withdraw.getByTestId('withdraw-amount').fill(amount);
+      await withdraw.getByTestId('withdraw-submit').click();
+      await layer.getByText('提现申请已提交').first().waitFor({ timeout: 15_000 });
+      expect(await layer.getByText('提现申请失败').count()).toBe(0);
+      await closeDialog(page, '提现申请已提交');
+      await expect
+        .poll(() => withdraw.getByTestId('withdraw-recent').first().textContent())
+        .toContain(`提现 ${amount}`);
+      await expect.poll(() => withdraw.getByTestId('withdraw-amount').inputValue()).toBe('');
+    }
+    expect(await withdrawPosts()).toBe(2);
   });
 });

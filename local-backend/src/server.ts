@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { businessRoutes, type DemoCodes } from './business.js';
 import { createDeps, type Documents } from './context.js';
 import { openDatabase, type Db } from './db.js';
@@ -90,6 +90,21 @@ function malformedReply(status: number): Response {
     status,
     headers: { 'content-type': 'text/html; charset=utf-8' },
   });
+}
+
+/** What an armed switch answers in place of the route, or null to serve the route. */
+function switchedReply(c: Context, armed: ActiveSwitch): Response | null {
+  if (armed.malformed) return malformedReply(armed.status ?? 200);
+  if ('body' in armed) return c.json(armed.body as object, (armed.status ?? 200) as 200);
+  if (armed.status !== undefined) {
+    const envelope = {
+      ok: armed.status < 400,
+      data: null,
+      ...(armed.message !== undefined ? { message: armed.message } : {}),
+    };
+    return c.json(envelope, armed.status as 200);
+  }
+  return null;
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -198,17 +213,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       socket?.destroy();
       return;
     }
-    if (armed.malformed) return malformedReply(armed.status ?? 200);
-    if ('body' in armed) return c.json(armed.body as object, (armed.status ?? 200) as 200);
-    if (armed.status !== undefined) {
-      const envelope = {
-        ok: armed.status < 400,
-        data: null,
-        ...(armed.message !== undefined ? { message: armed.message } : {}),
-      };
-      return c.json(envelope, armed.status as 200);
+    if (armed.serveFirst) {
+      await next();
+      // Cleared first: set over the served reply, its headers would be merged into the new one.
+      c.res = undefined;
+      c.res = switchedReply(c, armed) ?? undefined;
+      return;
     }
-    return next();
+    return switchedReply(c, armed) ?? next();
   });
 
   app.route('/ops-api', opsRoutes(deps));

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSwitchboard, parseSwitch, SwitchError } from './switches.js';
-import { appHeaders, appKeyHeader, demo, startTestBackend, type TestBackend } from './test-support.js';
+import {
+  appHeaders,
+  appKeyHeader,
+  businessCalls,
+  demo,
+  replyData,
+  startTestBackend,
+  type TestBackend,
+} from './test-support.js';
 
 describe('switchboard', () => {
   it('armed → armed: a switch with uses left answers again', () => {
@@ -53,6 +61,7 @@ describe('switchboard', () => {
     ['a negative delay', { path: '/a', delayMs: -1 }],
     ['a fractional times', { path: '/a', status: 500, times: 1.5 }],
     ['nothing to do', { path: '/a' }],
+    ['serving first with nothing to answer instead', { path: '/a', serveFirst: true, delayMs: 5 }],
   ])('refuses %s', (_name, rule) => {
     expect(() => parseSwitch(rule)).toThrow(SwitchError);
   });
@@ -104,6 +113,28 @@ describe('switches over HTTP', () => {
     const seen = await backend.call('GET', '/__test/requests?path=%2Fops-api%2Fv1%2Fconfig');
     expect(seen.json.data).toHaveLength(1);
     expect((await config()).json.ok).toBe(true);
+  });
+
+  it.each([
+    ['a gateway 502 page', { status: 502, malformed: true }, 502],
+    ['a gateway 504 page', { status: 504, malformed: true }, 504],
+    ['a garbled 200', { malformed: true }, 200],
+  ])('books the request, then answers %s in place of its reply, once', async (_name, answer, status) => {
+    let token = '';
+    const { get, post } = businessCalls(
+      () => backend,
+      () => token,
+    );
+    token = (await backend.login('card', demo.agent)).businessToken;
+    const latest = async () => replyData(await get('/withdrawals')).items[0];
+    const before = await latest();
+    await setSwitch({ method: 'POST', path: '/agent-app-api/withdraw', serveFirst: true, ...answer });
+    const reply = await post('/withdraw', { amount: 37, channel: 'bank' });
+    expect([reply.status, reply.json, reply.text]).toEqual([status, undefined, expect.stringMatching(/^</)]);
+    const booked = await latest();
+    expect(booked.id).not.toBe(before.id);
+    expect(booked.amount).toBe(37);
+    expect((await post('/withdraw', { amount: 38, channel: 'bank' })).json).toMatchObject({ ok: true });
   });
 
   it('keeps a delay in the switch it reports', async () => {

@@ -23,6 +23,11 @@ export interface SwitchSpec {
   body?: unknown;
   /** Serve the request normally, then drop the connection: the work is done but the reply is lost. */
   dropAfter?: boolean;
+  /**
+   * Serve the request normally, then answer status, malformed or body in place of its reply: the work
+   * is done but a gateway's 502/504 page or a garbled 200 reaches the app.
+   */
+  serveFirst?: boolean;
   /** How many matching requests it serves; default 1, 0 = until reset. */
   times?: number;
 }
@@ -77,6 +82,10 @@ export function parseSwitch(input: unknown): SwitchSpec {
   }
   if ('body' in raw) rule.body = raw.body;
   if (raw.dropAfter !== undefined) rule.dropAfter = raw.dropAfter === true;
+  if (raw.serveFirst !== undefined) rule.serveFirst = raw.serveFirst === true;
+  if (rule.serveFirst && rule.status === undefined && !rule.malformed && !('body' in rule)) {
+    throw new SwitchError('serveFirst needs status, malformed or body to answer instead');
+  }
   if (
     rule.status === undefined &&
     rule.delayMs === undefined &&

@@ -8,10 +8,13 @@
 /** An error inside the back-end clients: a user-readable message and the HTTP status (0 without one). */
 export class RequestError extends Error {
   readonly status: number;
-  constructor(message: string, status = 0) {
+  /** The answer came from something other than the back end (a gateway, a proxy page): it says nothing of the outcome. */
+  readonly notFromBackEnd: boolean;
+  constructor(message: string, status = 0, notFromBackEnd = false) {
     super(message);
     this.name = 'RequestError';
     this.status = status;
+    this.notFromBackEnd = notFromBackEnd;
   }
 }
 
@@ -49,6 +52,28 @@ export function errorMessage(error: unknown): string {
 /** The status of a client error, or 0. */
 export function errorStatus(error: unknown): number {
   return error instanceof RequestError ? error.status : 0;
+}
+
+/** What a gateway answers when the back end behind it is down, slow or its reply got lost. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * A gateway's own failed reply: a 502/503/504 without the back end's worded envelope (an HTML page, an
+ * empty body). The back end may have done the work before the gateway gave up on its reply.
+ */
+export function isGatewayReply(status: number, body: unknown): boolean {
+  return GATEWAY_STATUSES.has(status) && !replyMessage(body);
+}
+
+/**
+ * Whether a failure leaves open how the request ended: no reply at all, a gateway's bare 502/503/504, or
+ * a 2xx that is not this back end's reply. A send that gets one must be settled against the server's
+ * records (or retried under the same client id), never shown as a refusal that invites a second send.
+ * A refusal the back end words itself, whatever its status, is not open.
+ */
+export function isOutcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return true;
+  return error.status === 0 || error.notFromBackEnd;
 }
 
 /** The failure as an `ApiResult`: message of the error, code its status (1 without one). */

@@ -13,6 +13,7 @@ import {
   errorMessage,
   errorResult,
   handleBusinessUnauthorized,
+  isOutcomeUnknown,
   okResult,
   opsRequest,
   opsUploadFile,
@@ -456,6 +457,40 @@ describe('a 2xx reply that is not the JSON envelope', () => {
     // not a transient failure: no second attempt, no warning
     expect(http().requestsTo('/ops-api/v1/config')).toHaveLength(1);
     expect(logs).toHaveLength(0);
+  });
+});
+
+describe('isOutcomeUnknown: whether an answer leaves open how a request ended', () => {
+  const HTML = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  it.each([
+    ['no reply', null, true],
+    ['a gateway 502 page', { statusCode: 502, data: HTML }, true],
+    ['a gateway 503 with an empty body', { statusCode: 503, data: '' }, true],
+    ['a 504 envelope without words', { statusCode: 504, data: { ok: false } }, true],
+    ['a 200 page that is not the envelope', { statusCode: 200, data: HTML }, true],
+    ['a 200 of JSON null', { statusCode: 200, data: 'null' }, true],
+    ['a 502 the back end words itself', { statusCode: 502, data: { ok: false, message: '系统维护中' } }, false],
+    ['a worded refusal', { statusCode: 400, data: { ok: false, message: '可提现余额不足' } }, false],
+    ['an ok false on 200', { statusCode: 200, data: { ok: false } }, false],
+    ['a 500 page', { statusCode: 500, data: HTML }, false],
+    ['a 404 page', { statusCode: 404, data: HTML }, false],
+  ])('%s: %s for the operations and business clients', async (_name, reply, open) => {
+    const outcome = (promise: Promise<unknown>) =>
+      settle(promise).then(
+        () => 'resolved',
+        (error: unknown) => isOutcomeUnknown(error),
+      );
+    for (const path of ['/ops-api/v1/im/messages', '/agent-app-api/withdraw']) {
+      if (reply) http().on('POST', path, reply);
+    }
+    if (!reply) http().failNext('request:fail socket closed', 2);
+    expect(await outcome(opsRequest('POST', '/ops-api/v1/im/messages', {}))).toBe(open);
+    expect(await outcome(businessRequest('POST', '/agent-app-api/withdraw', {}))).toBe(open);
+  });
+
+  it('anything but a client error leaves it open', () => {
+    expect(isOutcomeUnknown(new TypeError('x'))).toBe(true);
+    expect(isOutcomeUnknown(new RequestError('金额有误', 400))).toBe(false);
   });
 });
 

@@ -9,6 +9,10 @@
  *   business    header "X-Agent-App-Token"; a 401 drops the business session
  *   supplier    headers "X-Supply-App-Token" and the app key; success only with ok === true
  *
+ * An operations or business failure that says nothing of the outcome (no reply, a gateway's bare
+ * 502/503/504, a 2xx that is not the envelope) is told apart by `isOutcomeUnknown`, so that a send
+ * settles it against the server's records instead of calling it failed.
+ *
  * Community-token refresh, one per session generation:
  *
  *   idle ──refreshCommunityToken()──▶ refreshing(gen) ──settles──▶ idle
@@ -25,7 +29,15 @@ import { createSingleFlight } from '@/utils/single-flight';
 import { createSlot } from '@/utils/slot';
 import { bridgeCurrentRoute, bridgeRelaunch, bridgeToast } from './app-bridge';
 import { businessUrl, opsApiConfig, opsUrl, resolveBusinessAssetUrl, supplierUrl } from './config';
-import { RequestError, failureText, replyMessage, statusErrorText, toText, transportErrorText } from './errors';
+import {
+  RequestError,
+  failureText,
+  isGatewayReply,
+  replyMessage,
+  statusErrorText,
+  toText,
+  transportErrorText,
+} from './errors';
 import { log } from './log';
 import { hasPrivacyConsent } from './privacy';
 import { processState } from './process-state';
@@ -50,6 +62,7 @@ export {
   errorResult,
   errorStatus,
   failureResult,
+  isOutcomeUnknown,
   okResult,
   statusErrorText,
   toNumber,
@@ -92,7 +105,7 @@ const MALFORMED_REPLY_TEXT = '服务返回格式异常';
  * taken as success it would hand callers an empty record in place of what they hold.
  */
 function rejectMalformed(status: number, body: unknown): void {
-  if (is2xx(status) && !isRecord(body)) throw new RequestError(MALFORMED_REPLY_TEXT, status);
+  if (is2xx(status) && !isRecord(body)) throw new RequestError(MALFORMED_REPLY_TEXT, status, true);
 }
 
 function envelopeValue(body: unknown): unknown {
@@ -197,7 +210,11 @@ async function opsAttempt(
   }
   rejectMalformed(reply.statusCode, reply.data);
   if (isEnvelopeSuccess(reply.statusCode, reply.data)) return envelopeValue(reply.data);
-  throw new RequestError(statusErrorText(reply.data, reply.statusCode), reply.statusCode);
+  throw new RequestError(
+    statusErrorText(reply.data, reply.statusCode),
+    reply.statusCode,
+    isGatewayReply(reply.statusCode, reply.data),
+  );
 }
 
 async function withTransientRetry<T>(method: HttpMethod, path: string, attempt: () => Promise<T>): Promise<T> {
@@ -374,7 +391,7 @@ export async function businessCall(
   const message = replyMessage(reply.data);
   if (reply.statusCode === 401 && !options.skipUnauthorizedHandling && isStoredAgentToken(token))
     handleBusinessUnauthorized(message);
-  throw new RequestError(message || '请求失败', reply.statusCode);
+  throw new RequestError(message || '请求失败', reply.statusCode, isGatewayReply(reply.statusCode, reply.data));
 }
 
 /** A call of the business back end; resolves to the envelope's value. No retry. */

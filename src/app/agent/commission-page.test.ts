@@ -70,6 +70,36 @@ describe('commission settings page', () => {
     expect(page.form.pickerIndex).toBe(12);
   });
 
+  it.each([
+    ['add_fixed', 'abc', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '-5', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '0', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '', '请填写数值'],
+    ['add_percent', '101', '加价比例请填写0.01到100之间的数字'],
+    ['add_percent', 'abc', '加价比例请填写0.01到100之间的数字'],
+  ])('好物默认佣金 %s %j is refused on the phone with %s and nothing is sent', async (mode, value, message) => {
+    const page = useCommissionPage();
+    page.pickGoodsMode(mode);
+    page.form.goodsValue = value;
+    await page.saveGoodsDefaultMarkup();
+    expect(toasts()).toEqual([message]);
+    expect(http().requests).toHaveLength(0);
+    expect(page.savingGoods.value).toBe(false);
+  });
+
+  it.each([
+    ['add_fixed', ' 2.5 ', '2.5'],
+    ['add_percent', '12.5', '12.5'],
+  ])('好物默认佣金 %s %j is sent as %s', async (mode, value, sent) => {
+    http().on('POST', '/agent-app-api/team/other-supply-default', () => ok({}));
+    const page = useCommissionPage();
+    page.pickGoodsMode(mode);
+    page.form.goodsValue = value;
+    await page.saveGoodsDefaultMarkup();
+    expect(bodiesOf('/team/other-supply-default')).toEqual([{ mode, value: sent }]);
+    expect(toasts()).toEqual(['已保存']);
+  });
+
   it('one drop-down at a time; a second tap closes it', () => {
     const page = useCommissionPage();
     page.toggleDropdown('cutMode');

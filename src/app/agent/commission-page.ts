@@ -13,7 +13,14 @@ import {
 } from '@/services/agent/agent';
 import { cacheTtl, isCacheFresh, readCache } from '@/services/cache';
 import type { ApiResult } from '@/services/errors';
-import { applyPageSettings, emptyPageCutForm, goodsModeOf, pickerIndexOf, pickerShownDifferently } from './commission';
+import {
+  applyPageSettings,
+  emptyPageCutForm,
+  goodsModeOf,
+  goodsValueError,
+  pickerIndexOf,
+  pickerShownDifferently,
+} from './commission';
 
 export type PageDropdown = '' | 'cutMode' | 'ratio' | 'otherMode';
 
@@ -126,12 +133,12 @@ export function useCommissionPage() {
     let body: Record<string, string>;
     if (form.goodsMode === 'inherit') body = { mode: 'inherit' };
     else {
-      const value = form.goodsValue.trim();
-      if (!value) {
-        showToast('请填写数值');
+      const refused = goodsValueError(form.goodsMode, form.goodsValue);
+      if (refused) {
+        showToast(refused);
         return;
       }
-      body = { mode: form.goodsMode, value };
+      body = { mode: form.goodsMode, value: form.goodsValue.trim() };
     }
     savingGoods.value = true;
     try {

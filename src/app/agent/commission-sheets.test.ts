@@ -101,6 +101,8 @@ describe('default sheet', () => {
     [{ cutMode: 'percent', percent: '0', goodsMode: 'add_fixed', goodsValue: '' }, '请填写 1~100'],
     [{ cutMode: 'percent', percent: '101' }, '请填写 1~100'],
     [{ cutMode: 'inherit', goodsMode: 'add_percent', goodsValue: '  ' }, '请填写数值'],
+    [{ cutMode: 'inherit', goodsMode: 'add_fixed', goodsValue: 'abc' }, '请输入正确的加价金额（大于0，最多两位小数）'],
+    [{ cutMode: 'inherit', goodsMode: 'add_percent', goodsValue: '-5' }, '加价比例请填写0.01到100之间的数字'],
   ] as const)('refuses %j with %s and sends nothing', async (form, message) => {
     const { sheets } = setup();
     Object.assign(sheets.defaultForm, form);
@@ -152,15 +154,20 @@ describe('default sheet', () => {
     http().on('POST', '/agent-app-api/team/default-cut', () =>
       ok({ defaultCutMode: 'percent', defaultCut: '9', defaultCutText: '抽 9%' }),
     );
-    http().on('POST', '/agent-app-api/team/other-supply-default', () => fail(400, '加价金额不正确'));
+    http().on('POST', '/agent-app-api/team/other-supply-default', () => fail(400, '加价金额超出上限'));
     const { sheets, summary, reload } = setup();
     sheets.sheetKind.value = 'default-cut';
-    Object.assign(sheets.defaultForm, { cutMode: 'percent', percent: '9', goodsMode: 'add_fixed', goodsValue: 'x' });
+    Object.assign(sheets.defaultForm, {
+      cutMode: 'percent',
+      percent: '9',
+      goodsMode: 'add_fixed',
+      goodsValue: '99999',
+    });
     await sheets.saveDefaultCommission();
     expect(summary.defaultCutText).toBe('抽 9%');
-    expect(toasts()).toEqual(['加价金额不正确']);
+    expect(toasts()).toEqual(['加价金额超出上限']);
     expect(sheets.sheetKind.value).toBe('default-cut');
-    expect(sheets.defaultForm).toMatchObject({ goodsMode: 'add_fixed', goodsValue: 'x' });
+    expect(sheets.defaultForm).toMatchObject({ goodsMode: 'add_fixed', goodsValue: '99999' });
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -234,6 +241,19 @@ describe('member sheets', () => {
     await sheets.saveMemberShareOverride();
     expect(bodiesOf('/team/override')).toEqual([{ child_agent_id: '10002', clear_override: '1' }]);
     expect(selected.value?.shareOverrideText).toBe('跟随默认');
+  });
+
+  it.each([
+    ['add_fixed', '-5', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_percent', 'abc', '加价比例请填写0.01到100之间的数字'],
+  ] as const)('a member goods markup %s %j is refused with %s and nothing is sent', async (mode, value, message) => {
+    const { sheets } = setup({});
+    sheets.openMemberSupplySheet();
+    sheets.memberForm.goodsMode = mode;
+    sheets.memberForm.goodsValue = value;
+    await sheets.saveMemberSupplyOverride();
+    expect(toasts()).toEqual([message]);
+    expect(http().requests).toHaveLength(0);
   });
 
   it('goods markup: save, inherit save, clear, and a reply without the record', async () => {

@@ -19,6 +19,7 @@ import {
   cutShownDifferently,
   emptyDefaultCutForm,
   goodsModeOf,
+  goodsValueError,
   hasShareOverride,
   memberStoredRatio,
   parseCutPercent,
@@ -165,12 +166,12 @@ export function useCommissionSheets(host: CommissionSheetHost) {
 
   function goodsBody(mode: GoodsMode, value: string): Record<string, string> | null {
     if (mode === 'inherit') return { mode };
-    const trimmed = value.trim();
-    if (!trimmed) {
-      showToast('请填写数值');
+    const refused = goodsValueError(mode, value);
+    if (refused) {
+      showToast(refused);
       return null;
     }
-    return { mode, value: trimmed };
+    return { mode, value: value.trim() };
   }
 
   function applyGoodsReply(reply: unknown): void {
@@ -322,12 +323,12 @@ export function useCommissionSheets(host: CommissionSheetHost) {
     if (mode === 'inherit') {
       body = { child_agent_id: member.agentId, other_product_id: 0, mode: 'inherit', clear: '1' };
     } else {
-      const value = memberForm.goodsValue.trim();
-      if (!value) {
-        showToast('请填写数值');
+      const refused = goodsValueError(mode, memberForm.goodsValue);
+      if (refused) {
+        showToast(refused);
         return;
       }
-      body = { child_agent_id: member.agentId, other_product_id: 0, mode, value };
+      body = { child_agent_id: member.agentId, other_product_id: 0, mode, value: memberForm.goodsValue.trim() };
     }
     await guarded(async () => {
       const result = await saveAgentOtherSupplyOverride(body);

@@ -5,6 +5,7 @@ import {
   emptyDefaultCutForm,
   fixedExample,
   goodsExample,
+  goodsValueError,
   hasShareOverride,
   parseCutPercent,
   percentExample,
@@ -59,6 +60,31 @@ describe('live examples', () => {
     [goodsExample('inherit', '5'), ''],
   ])('%j', (shown, expected) => {
     expect(shown).toBe(expected);
+  });
+});
+
+describe('goodsValueError', () => {
+  it.each([
+    ['inherit', 'abc', ''],
+    ['add_fixed', ' 5 ', ''],
+    ['add_fixed', '2.50', ''],
+    ['add_fixed', '0.01', ''],
+    ['add_fixed', '', '请填写数值'],
+    ['add_fixed', 'abc', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '-5', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '0', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '1.234', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_fixed', '1e3', '请输入正确的加价金额（大于0，最多两位小数）'],
+    ['add_percent', '100', ''],
+    ['add_percent', '12.5', ''],
+    ['add_percent', '0.01', ''],
+    ['add_percent', '  ', '请填写数值'],
+    ['add_percent', '0', '加价比例请填写0.01到100之间的数字'],
+    ['add_percent', '100.01', '加价比例请填写0.01到100之间的数字'],
+    ['add_percent', '-5', '加价比例请填写0.01到100之间的数字'],
+    ['add_percent', '5%', '加价比例请填写0.01到100之间的数字'],
+  ] as const)('%s %j: %j', (mode, value, expected) => {
+    expect(goodsValueError(mode, value)).toBe(expected);
   });
 });
 

@@ -145,6 +145,21 @@ export function validPercentText(value: unknown): string | null {
   return decimalText(n);
 }
 
+const MARKUP_TEXT = /^\d+(\.\d{1,2})?$/;
+
+/**
+ * Why a goods markup value cannot be saved, "" when it can: the rule and words of the business back
+ * end, checked before sending so that a value it refuses never leaves the phone.
+ */
+export function goodsValueError(mode: GoodsMode, value: unknown): string {
+  if (mode === 'inherit') return '';
+  const raw = text(value).trim();
+  if (!raw) return '请填写数值';
+  const n = Number(raw);
+  if (mode === 'add_fixed') return MARKUP_TEXT.test(raw) && n > 0 ? '' : '请输入正确的加价金额（大于0，最多两位小数）';
+  return MARKUP_TEXT.test(raw) && n >= 0.01 && n <= 100 ? '' : '加价比例请填写0.01到100之间的数字';
+}
+
 type ShareFields = Pick<
   TeamMember,
   'shareOverrideText' | 'shareOverrideMode' | 'shareOverrideRatio' | 'shareOverrideFixed'

@@ -115,21 +115,46 @@ describe('withdraw page state', () => {
     expect(page.total.value).toBe(0);
   });
 
+  // withdrawable 800, fees 0.6% + ¥2
   it.each([
-    ['900', '请核对输入的提现金额', true],
-    ['1.005', '请核对输入的提现金额', true],
-    ['2', '扣除手续费后到账金额需大于 0 元', true],
-    ['', '', false],
-    ['-5', '', false],
-    ['abc', '', false],
-  ])('amount %s: inline error %s and no request', async (text, error, toasted) => {
+    ['900', '请核对输入的提现金额', 'none'],
+    ['800.01', '请核对输入的提现金额', 'none'],
+    ['1.005', '提现金额最多保留两位小数', 'none'],
+    ['2', '扣除手续费后到账金额需大于 0 元', 'fees'],
+    ['-5', '提现金额需大于 0 元', 'none'],
+    ['0', '提现金额需大于 0 元', 'none'],
+    ['abc', '请输入正确的提现金额', 'none'],
+    ['12a', '请输入正确的提现金额', 'none'],
+    ['1e3', '请输入正确的提现金额', 'none'],
+    ['0x10', '请输入正确的提现金额', 'none'],
+    ['.', '请输入正确的提现金额', 'none'],
+  ])(
+    'amount %j: says %s, shows %s of the breakdown, toasts the same on a tap and sends nothing',
+    async (text, error, shown) => {
+      const page = await loadedPage();
+      page.amountText.value = text;
+      expect(page.inputError.value).toBe(error);
+      expect(page.breakdownShown.value).toBe(shown === 'fees');
+      expect(page.arrivalShown.value).toBe(false);
+      expect(page.submittable.value).toBe(false);
+      await settle(page.submitWithdrawal());
+      expect(toasts()).toEqual([error]);
+      expect(posts()).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['', false],
+    ['  ', false],
+    ['100', true],
+    [' 50.5 ', true],
+    ['800', true],
+  ])('amount %j: no word, arrival shown %s', async (text, arrival) => {
     const page = await loadedPage();
     page.amountText.value = text;
-    expect(page.inputError.value).toBe(error);
-    expect(page.submittable.value).toBe(false);
-    await settle(page.submitWithdrawal());
-    expect(toasts()).toEqual(toasted ? [error] : []);
-    expect(posts()).toHaveLength(0);
+    expect(page.inputError.value).toBe('');
+    expect(page.arrivalShown.value).toBe(arrival);
+    expect(page.submittable.value).toBe(arrival);
   });
 });
 
@@ -167,6 +192,22 @@ describe('submitWithdrawal', () => {
     http().on('GET', RECORDS, ok({ items: [record(2, 100), record(1, 50)], pagination: { total: 2 } }));
     await settle(page.submitWithdrawal());
     expect(posts()).toHaveLength(1);
+    expect(modalTitles().at(-1)).toBe('提现申请已提交');
+    expect(page.amountText.value).toBe('');
+  });
+
+  it.each([
+    ['a gateway 502 page', { statusCode: 502, data: '<html><body>502 Bad Gateway</body></html>' }],
+    ['a gateway 504 without a body', { statusCode: 504, data: '' }],
+    ['a garbled 200', { statusCode: 200, data: '<html>ok' }],
+  ])('the withdrawal booked behind %s: the new record confirms it, no failure shown', async (_name, reply) => {
+    const page = await loadedPage();
+    page.amountText.value = '100';
+    http().on('POST', INFO, reply);
+    http().on('GET', RECORDS, ok({ items: [record(2, 100), record(1, 50)], pagination: { total: 2 } }));
+    await settle(page.submitWithdrawal());
+    expect(posts()).toHaveLength(1);
+    expect(modalTitles()).not.toContain('提现申请失败');
     expect(modalTitles().at(-1)).toBe('提现申请已提交');
     expect(page.amountText.value).toBe('');
   });

@@ -24,6 +24,12 @@ import { computeWithdrawFee, hasCentPrecision, toCents, withdrawTipText } from '
 export const RECENT_WITHDRAWALS_KEY = 'withdrawals:1:5';
 export const CHECK_AMOUNT_TEXT = '请核对输入的提现金额';
 export const ARRIVAL_TOO_LOW_TEXT = '扣除手续费后到账金额需大于 0 元';
+export const NOT_AN_AMOUNT_TEXT = '请输入正确的提现金额';
+export const AMOUNT_NOT_POSITIVE_TEXT = '提现金额需大于 0 元';
+export const TOO_MANY_DECIMALS_TEXT = '提现金额最多保留两位小数';
+
+/** What the amount box may hold to be read as a number: digits with one optional point ("1e3", "0x10" are not). */
+const AMOUNT_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 function plain(value: unknown): number {
   const n = Number(value);
@@ -59,27 +65,39 @@ export function useWithdrawPage() {
   let noticeShown = false;
 
   const boundCards = computed(() => methodCards.value.filter((card) => card.bound === true));
-  const amount = computed(() => plain(amountText.value));
+  const typedAmount = computed(() => amountText.value.trim());
+  const isAmountText = computed(() => AMOUNT_TEXT.test(typedAmount.value));
+  const amount = computed(() => (isAmountText.value ? plain(typedAmount.value) : 0));
   const fee = computed(() =>
-    computeWithdrawFee(amount.value > 0 ? amountText.value : 0, feeRatio.value, feeFixed.value),
+    computeWithdrawFee(amount.value > 0 ? typedAmount.value : 0, feeRatio.value, feeFixed.value),
   );
   /** More than two decimals would be sent as typed while the breakdown shows it rounded. */
-  const badPrecision = computed(() => amount.value > 0 && !hasCentPrecision(amountText.value));
-  const overLimit = computed(
-    () => amount.value > 0 && (badPrecision.value || fee.value.amountCents > toCents(withdrawable.value)),
-  );
+  const badPrecision = computed(() => amount.value > 0 && !hasCentPrecision(typedAmount.value));
+  const overLimit = computed(() => amount.value > 0 && fee.value.amountCents > toCents(withdrawable.value));
   const arrivalNotPositive = computed(() => amount.value > 0 && fee.value.arrivalCents <= 0);
-  const inputError = computed(() =>
-    overLimit.value ? CHECK_AMOUNT_TEXT : arrivalNotPositive.value ? ARRIVAL_TOO_LOW_TEXT : '',
+  /** Why the typed amount cannot be sent, in the order a user would mend it; "" for an empty box. */
+  const inputError = computed(() => {
+    if (!typedAmount.value) return '';
+    if (!isAmountText.value) return NOT_AN_AMOUNT_TEXT;
+    if (amount.value <= 0) return AMOUNT_NOT_POSITIVE_TEXT;
+    if (badPrecision.value) return TOO_MANY_DECIMALS_TEXT;
+    if (overLimit.value) return CHECK_AMOUNT_TEXT;
+    if (arrivalNotPositive.value) return ARRIVAL_TOO_LOW_TEXT;
+    return '';
+  });
+  /** The fee lines explain an arrival of nothing; any other refused amount gets none. */
+  const breakdownShown = computed(
+    () => amount.value > 0 && (inputError.value === '' || inputError.value === ARRIVAL_TOO_LOW_TEXT),
   );
+  /** 预计到账 only for an amount that can be sent. */
+  const arrivalShown = computed(() => amount.value > 0 && inputError.value === '');
   const submittable = computed(
     () =>
       !submitting.value &&
       !blocked.value &&
       selectedChannel.value !== '' &&
       amount.value > 0 &&
-      !overLimit.value &&
-      !arrivalNotPositive.value,
+      inputError.value === '',
   );
   const tipText = computed(() => withdrawTipText(feeRatio.value, feeFixed.value));
 
@@ -155,16 +173,14 @@ export function useWithdrawPage() {
 
   async function submitWithdrawal(): Promise<void> {
     if (!submittable.value) {
-      if (submitting.value) return;
-      if (overLimit.value) showToast(CHECK_AMOUNT_TEXT);
-      else if (arrivalNotPositive.value) showToast(ARRIVAL_TOO_LOW_TEXT);
+      if (!submitting.value && inputError.value) showToast(inputError.value);
       return;
     }
     submitting.value = true;
     const before = new Set(recent.value.map((row) => row.withdrawId));
     const cents = fee.value.amountCents;
     try {
-      const result = await requestWithdrawal(Number(amountText.value.trim()), selectedChannel.value);
+      const result = await requestWithdrawal(Number(typedAmount.value), selectedChannel.value);
       if (result.code === 0) await succeed();
       else if (isWithdrawalUnconfirmed(result)) await settleUnconfirmed(before, cents);
       else await showModal({ title: '提现申请失败', content: result.message || '请稍后重试。', showCancel: false });
@@ -196,6 +212,8 @@ export function useWithdrawPage() {
     overLimit,
     arrivalNotPositive,
     inputError,
+    breakdownShown,
+    arrivalShown,
     submittable,
     tipText,
     recent,

@@ -8,6 +8,7 @@ import {
   fetchSiteSettings,
   fetchWithdrawals,
   fetchWithdrawInfo,
+  isWithdrawalUnconfirmed,
   readCachedWithdrawInfo,
   requestWithdrawal,
   WITHDRAWAL_UNCONFIRMED,
@@ -172,6 +173,31 @@ describe('requestWithdrawal', () => {
     expect(result).toMatchObject({ code: 1, message: WITHDRAWAL_UNCONFIRMED, data: null });
     expect(WITHDRAWAL_UNCONFIRMED).toBe('提现结果未确认，请先在提现记录中查看');
     expect(held()).toEqual(kept);
+  });
+
+  const GATEWAY_PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+
+  it.each([
+    ['a gateway 502 page', { statusCode: 502, data: GATEWAY_PAGE }],
+    ['a gateway 503 with nothing in it', { statusCode: 503, data: '' }],
+    ['a gateway 504 page', { statusCode: 504, data: GATEWAY_PAGE }],
+    ['a garbled 200', { statusCode: 200, data: '{"ok":tru' }],
+  ])('reads %s as unconfirmed, not as a refusal, and drops the caches', async (_name, reply) => {
+    http().on('POST', '/agent-app-api/withdraw', reply);
+    fillCache();
+    const result = await requestWithdrawal(100, 'bank');
+    expect(result).toMatchObject({ code: 1, message: WITHDRAWAL_UNCONFIRMED, data: null });
+    expect(isWithdrawalUnconfirmed(result)).toBe(true);
+    expect(held()).toEqual(kept);
+  });
+
+  it('a 502 the back end words itself stays a refusal with its message', async () => {
+    http().on('POST', '/agent-app-api/withdraw', fail(502, '打款通道维护中'));
+    fillCache();
+    const result = await requestWithdrawal(100, 'bank');
+    expect(result).toMatchObject({ code: 502, message: '打款通道维护中' });
+    expect(isWithdrawalUnconfirmed(result)).toBe(false);
+    expect(held()).toEqual([...dropped, ...kept]);
   });
 
   it('joins a second call to the one in flight: one payout request', async () => {

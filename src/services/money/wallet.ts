@@ -5,9 +5,11 @@
  *
  * A withdrawal request carries no request id, so a repeated POST would pay
  * twice: one request is in flight at a time and a second call joins it. A
- * request that got no reply may still have been carried out, so it is not
- * reported as a network failure to retry but as an open outcome to check in
- * the withdrawal records, whose caches are dropped as after a success.
+ * request whose answer does not say how it ended (no reply, a gateway's bare
+ * 502/503/504, a 2xx that is not the back end's) may still have been carried
+ * out, so it is not reported as a failure to retry but as an open outcome to
+ * check in the withdrawal records, whose caches are dropped as after a
+ * success. A refusal the back end words itself stays a failure.
  */
 import { singleFlight } from '@/utils/single-flight';
 import {
@@ -24,8 +26,8 @@ import { processState } from '@/services/process-state';
 import {
   businessRequest,
   errorResult,
-  errorStatus,
   failureResult,
+  isOutcomeUnknown,
   okResult,
   toNumber,
   type ApiResult,
@@ -128,7 +130,7 @@ const WITHDRAWAL_FAMILIES = ['overview', 'mine', 'withdrawals', 'withdrawInfo', 
 
 export const WITHDRAWAL_UNCONFIRMED = '提现结果未确认，请先在提现记录中查看';
 
-/** A failure whose request got no reply: the payout may have been booked. */
+/** A failure whose answer does not say how the request ended: the payout may have been booked. */
 export type UnconfirmedResult = ApiResult<unknown> & { unconfirmed?: true };
 
 /** Tells an open outcome from a refusal by its mark, not by its words. */
@@ -145,8 +147,8 @@ async function sendWithdrawal(amount: unknown, channel: unknown): Promise<ApiRes
     invalidateCache(expandCacheFamilies(WITHDRAWAL_FAMILIES));
     return okResult(reply);
   } catch (error) {
-    if (errorStatus(error) !== 0) return failureResult(error);
-    // No reply: the request may have gone through; the records tell.
+    if (!isOutcomeUnknown(error)) return failureResult(error);
+    // The answer says nothing of the outcome: the request may have gone through; the records tell.
     invalidateCache(expandCacheFamilies(WITHDRAWAL_FAMILIES));
     const open: UnconfirmedResult = { ...errorResult(WITHDRAWAL_UNCONFIRMED), unconfirmed: true };
     return open;
