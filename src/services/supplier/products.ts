@@ -319,15 +319,21 @@ export function supplierFormLocked(productId: number, edit: Pick<SupplierProduct
 
 // ---------------------------------------------------------------- writes
 
-/** Create or update, then submit unless the save already answered "pending". */
+/**
+ * Create or update, then submit unless the save already answered "pending".
+ * `onSaved` hears the saved record before the submit: a new product exists
+ * from then on, and a refused submit must not make the next try create it again.
+ */
 export async function writeSupplierProduct(
   productId: number,
   body: Record<string, unknown>,
   submit: boolean,
+  onSaved?: (saved: SupplierProduct) => void,
 ): Promise<SupplierProduct> {
   const path = productId ? `/products/${pathId(productId)}` : '/products';
   let record = await supplierRequest<SupplierProduct>('POST', path, body);
   const id = Number(record?.id) || productId;
+  onSaved?.({ ...record, id });
   if (submit && record?.supply_audit_status !== 'pending') {
     record = await supplierRequest<SupplierProduct>('POST', `/products/${pathId(id)}/submit`);
   }
