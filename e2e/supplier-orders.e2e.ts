@@ -3,7 +3,7 @@
 // it paid on coming back (by the page's back or the browser's) or on 刷新押金状态.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
 
 const HOME = 'pages/home/index';
 const ORDERS = 'pages/supplier/orders';
@@ -17,6 +17,12 @@ const tabCount = (page: Page, key: string) =>
   ordersPage(page).locator(`[data-tab="${key}"] .supplier-orders__count`).textContent();
 
 afterEach(resetBackend);
+
+/** How many requests the back end has heard on a path. */
+async function heard(path: string): Promise<number> {
+  const reply = await fetch(`${backendUrl()}/__test/requests?path=${encodeURIComponent(path)}`);
+  return ((await reply.json()) as { data: unknown[] }).data.length;
+}
 
 /** The sidebar's 我的订单 when the supplier home offers it, else the route itself. */
 async function openOrders(page: Page): Promise<void> {
@@ -137,7 +143,7 @@ describe('supplier deposit', () => {
     await waitForStack(page, [HOME]);
   });
 
-  it('刷新押金状态 shows a payment made meanwhile, while the trade is still open on the page', async () => {
+  it('我已支付 before paying keeps the trade; 刷新押金状态 shows a payment made meanwhile', async () => {
     const page = await startFresh(await newProfile());
     const deposit = await openDeposit(page);
     await deposit.getByTestId('deposit-pay').click();
@@ -146,7 +152,12 @@ describe('supplier deposit', () => {
     await page.evaluate(() => window.__runtime.navigateBack({}));
     await waitForStack(page, [HOME, DEPOSIT]);
     await expect.poll(() => deposit.getByTestId('deposit-pay').textContent()).toContain('打开支付页面');
-    expect(await deposit.getByTestId('deposit-check').count()).toBe(1);
+    // nothing paid yet: the check reloads the profile, which still asks for the deposit
+    await deposit.getByTestId('deposit-check').click();
+    await expect.poll(() => heard('/supply-app-api/deposit/pay-status')).toBe(1);
+    await expect.poll(() => deposit.getByTestId('deposit-check').isEnabled()).toBe(true);
+    expect(await deposit.getByTestId('deposit-state').textContent()).toContain('未达到上架商品所需押金');
+    expect(await deposit.getByTestId('deposit-error').count()).toBe(0);
 
     // paid elsewhere (the QR code on another phone): the pay page settles the trade
     const settled = await page.evaluate(
