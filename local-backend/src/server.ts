@@ -250,7 +250,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/supply-app-api', supplierDepositRoutes(deps, deposits));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
   app.route('/local-files/release', releasePageRoutes(fixturesDir));
-  app.route(DEPOSIT_PAY_PAGE, depositPayPageRoutes(deposits));
+  app.route(DEPOSIT_PAY_PAGE, depositPayPageRoutes(deps, deposits));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
 
   app.notFound((c) => fail(c, 404, UNKNOWN_PATH));

@@ -58,6 +58,18 @@ describe('deposit payment', () => {
     expect((await api('POST', '/deposit/pay')).json).toMatchObject({ ok: false, message: '押金已满足要求，无需缴纳' });
   });
 
+  it('credits a trade when the pay page settles it: /me tells the paid deposit before any check', async () => {
+    const { out_trade_no: tradeNo, pay_url: payUrl } = await openTrade();
+    const pagePath = new URL(payUrl).pathname + new URL(payUrl).search;
+    await backend.call('POST', pagePath.replace('/deposit-pay?', '/deposit-pay/settle?'));
+    expect(await me()).toMatchObject({ deposit: 500, platform: { deposit_met: true } });
+    // the check after it answers paid and credits nothing more
+    const check = await api('GET', `/deposit/pay-status?out_trade_no=${encodeURIComponent(tradeNo)}`);
+    expect(check.json.data).toMatchObject({ paid: true });
+    await backend.call('POST', pagePath.replace('/deposit-pay?', '/deposit-pay/settle?'));
+    expect((await me()).deposit).toBe(500);
+  });
+
   it("answers another supplier's trade as not found and credits nothing", async () => {
     const { out_trade_no: tradeNo } = await openTrade();
     const reply = await api('GET', `/deposit/pay-status?out_trade_no=${tradeNo}`, paid);

@@ -7,7 +7,10 @@ import { ApiError, ok, readJsonObject, requestOrigin } from '../http.js';
 // The supplier's deposit payment: POST "/deposit/pay" opens a trade for the
 // amount still due and answers an inline QR picture and a demo pay page on
 // the origin the app reached us by; the page's "模拟支付成功" settles the
-// trade, and GET "/deposit/pay-status" credits a settled trade once.
+// trade and credits it at once, as a payment provider's notice would, so
+// "/me" tells the paid deposit without any check by the app. GET
+// "/deposit/pay-status" answers whether the trade is paid (and credits a
+// settled trade not credited yet). Each trade is credited once.
 // Trades live in memory: a restart or a reset forgets them.
 
 export const DEPOSIT_PAY_PAGE = '/local-files/deposit-pay';
@@ -69,9 +72,16 @@ function payPage(tradeNo: string, trade: Trade | undefined): string {
 <body><h1>押金支付（演示）</h1>${body}</body></html>`;
 }
 
+/** Adds a settled trade to the supplier's deposit, once. */
+function credit(deps: Deps, trade: Trade): void {
+  if (!trade.settled || trade.credited) return;
+  trade.credited = true;
+  deps.db.prepare('UPDATE suppliers SET deposit = deposit + ? WHERE id = ?').run(trade.amount, trade.supplierId);
+}
+
 export function supplierDepositRoutes(deps: Deps, state: DepositState): Hono {
   const app = new Hono();
-  const { db, accounts } = deps;
+  const { accounts } = deps;
 
   const authed = (c: Context): SupplierRow => {
     requireAppKey(c, deps);
@@ -110,10 +120,7 @@ export function supplierDepositRoutes(deps: Deps, state: DepositState): Hono {
     const trade = state.trades.get(tradeNo);
     // Another supplier's trade is "not found" too.
     if (!trade || trade.supplierId !== supplier.id) throw new ApiError(404, '支付订单不存在');
-    if (trade.settled && !trade.credited) {
-      trade.credited = true;
-      db.prepare('UPDATE suppliers SET deposit = deposit + ? WHERE id = ?').run(trade.amount, supplier.id);
-    }
+    credit(deps, trade);
     return ok(c, { out_trade_no: tradeNo, paid: trade.settled });
   });
 
@@ -121,7 +128,7 @@ export function supplierDepositRoutes(deps: Deps, state: DepositState): Hono {
 }
 
 /** The demo pay page, served on the app's own origin (no token: the trade number is the ticket). */
-export function depositPayPageRoutes(state: DepositState): Hono {
+export function depositPayPageRoutes(deps: Deps, state: DepositState): Hono {
   const app = new Hono();
   const html = (c: Context, tradeNo: string) =>
     c.html(payPage(tradeNo, state.trades.get(tradeNo)), state.trades.has(tradeNo) ? 200 : 404);
@@ -129,7 +136,10 @@ export function depositPayPageRoutes(state: DepositState): Hono {
   app.post('/settle', (c) => {
     const tradeNo = (c.req.query('out_trade_no') ?? '').trim();
     const trade = state.trades.get(tradeNo);
-    if (trade) trade.settled = true;
+    if (trade) {
+      trade.settled = true;
+      credit(deps, trade);
+    }
     return html(c, tradeNo);
   });
   return app;

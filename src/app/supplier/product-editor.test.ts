@@ -82,6 +82,25 @@ describe('saveSupplierProduct checks, in order', () => {
     expect(e.state).toMatchObject({ productId: 12, busy: false });
   });
 
+  it('a refused submit keeps the saved product: 提交审核 again edits it and creates no second one', async () => {
+    http().on('GET', '/supply-app-api/me', profile(true));
+    http().on('POST', '/supply-app-api/products', ok(record({ id: 12 })));
+    http().on('POST', '/supply-app-api/products/12', ok(record({ id: 12 })));
+    http().on('POST', '/supply-app-api/products/12/submit', fail(403, '押金未达标，暂不能提交审核'));
+    const e = editor();
+    await e.start(undefined);
+    e.state.form.name = '卡';
+    await e.save(true);
+    expect(e.state).toMatchObject({ productId: 12, warning: '押金未达标，暂不能提交审核', busy: false });
+    expect(e.state.record).toMatchObject({ id: 12, supply_audit_status: 'draft' });
+
+    await e.save(true);
+    expect(http().requestsTo('/supply-app-api/products', 'POST')).toHaveLength(1);
+    expect(http().requestsTo('/supply-app-api/products/12', 'POST')).toHaveLength(1);
+    expect(http().requestsTo('/supply-app-api/products/12/submit', 'POST')).toHaveLength(2);
+    expect(seams.back).not.toHaveBeenCalled();
+  });
+
   it('a failed save keeps the form and shows the message', async () => {
     http().on('POST', '/supply-app-api/products', fail(400, '商品信息格式不正确'));
     const e = editor();

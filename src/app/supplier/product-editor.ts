@@ -178,9 +178,12 @@ export function createProductEditor(productId: number, overrides: Partial<Produc
     state.busy = true;
     state.warning = '';
     try {
-      const record = await writeSupplierProduct(state.productId, payload.body, submit);
-      state.productId = Number(record.id) || state.productId;
-      state.record = record;
+      const keep = (record: SupplierProduct): void => {
+        state.productId = Number(record.id) || state.productId;
+        state.record = record;
+      };
+      // kept as soon as the save answers: a refused submit leaves a saved product to edit, not a new one
+      keep(await writeSupplierProduct(state.productId, payload.body, submit, keep));
       seams.toast(submit ? '已提交审核' : '草稿已保存');
       void seams.back();
     } catch (error) {

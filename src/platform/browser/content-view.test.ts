@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The frames stay outside the document: nothing loads, only what the view asks of them is read.
-import { describe, expect, it } from 'vitest';
-import { CONTENT_VIEW_SANDBOX, createBrowserContentViews } from './content-view';
+import { describe, expect, it, vi } from 'vitest';
+import { CONTENT_VIEW_SANDBOX, createBrowserContentViews, isUserBackStep } from './content-view';
 
 describe('browser content views', () => {
   it('draws a sandboxed frame in the given element, without top navigation or pop-ups', () => {
@@ -47,5 +47,60 @@ describe('browser content views', () => {
     view.loadUrl('https://blocked.example.com/');
     expect(view.currentUrl()).toBe('https://a.example.com/');
     expect(host.querySelector('iframe')?.getAttribute('src')).toBe('https://a.example.com/');
+  });
+});
+
+/** A frame whose document the view may read, at `url`, with a Navigation API at history index `index`. */
+function readableFrame(host: Element, url: string, index: number) {
+  const frame = host.querySelector('iframe') as HTMLIFrameElement;
+  const navigation = Object.assign(new EventTarget(), { currentEntry: { index } });
+  const win = { location: { href: url }, document: document.implementation.createHTMLDocument(''), navigation };
+  Object.defineProperty(frame, 'contentWindow', { value: win });
+  frame.dispatchEvent(new Event('load'));
+  const navigate = (fields: { navigationType: string; userInitiated: boolean; url: string; index: number }) =>
+    navigation.dispatchEvent(
+      Object.assign(new Event('navigate'), {
+        navigationType: fields.navigationType,
+        userInitiated: fields.userInitiated,
+        destination: { url: fields.url, index: fields.index },
+      }),
+    );
+  return { navigate };
+}
+
+describe('the back button inside a shown page', () => {
+  const step = (navigationType: string, userInitiated: boolean, to: number) =>
+    ({ navigationType, userInitiated, destination: { url: 'https://a.example.com/', index: to } }) as never;
+
+  it.each([
+    { name: 'the user steps back', event: step('traverse', true, 0), current: 1, back: true },
+    { name: 'the user steps back two entries', event: step('traverse', true, 0), current: 2, back: true },
+    { name: 'the user steps forward', event: step('traverse', true, 2), current: 1, back: false },
+    { name: "the page's own history.back()", event: step('traverse', false, 0), current: 1, back: false },
+    { name: 'a link', event: step('push', true, 2), current: 1, back: false },
+    { name: 'a traversal without an index', event: step('traverse', true, -1), current: 1, back: false },
+  ])('$name: back press $back', ({ event, current, back }) => {
+    expect(isUserBackStep(event, Object.assign(new EventTarget(), { currentEntry: { index: current } }))).toBe(back);
+  });
+
+  it("reports the user's step back in a watched frame, which the guard still sees as a load", () => {
+    const host = document.createElement('div');
+    const onHistoryBack = vi.fn();
+    const view = createBrowserContentViews({ onHistoryBack }).create({
+      owner: 'p',
+      url: 'https://a.example.com/pay',
+      container: host,
+    });
+    const loading = vi.fn();
+    view.onLoading(loading);
+    const frame = readableFrame(host, 'https://a.example.com/pay/settle', 1);
+    loading.mockClear();
+
+    frame.navigate({ navigationType: 'push', userInitiated: true, url: 'https://a.example.com/next', index: 2 });
+    frame.navigate({ navigationType: 'traverse', userInitiated: false, url: 'https://a.example.com/pay', index: 0 });
+    expect(onHistoryBack).not.toHaveBeenCalled();
+    frame.navigate({ navigationType: 'traverse', userInitiated: true, url: 'https://a.example.com/pay', index: 0 });
+    expect(onHistoryBack).toHaveBeenCalledTimes(1);
+    expect(loading).toHaveBeenLastCalledWith({ url: 'https://a.example.com/pay' });
   });
 });

@@ -5,6 +5,12 @@
  * document is readable (same origin as the app): there every navigation is
  * announced before it happens and can be stopped, and the enhancement runs.
  * Of a cross-origin page the view knows only the address it was sent to.
+ *
+ * A frame's own navigations add entries to the tab's history above the
+ * app's, so the back button steps back inside the frame first. The user
+ * means the app's back (leave the page), so such a step, taken by the user
+ * in a watched frame, is reported as the back press; a step the shown page
+ * takes itself (its script's history.back()) is not.
  */
 import type {
   ContentView,
@@ -22,7 +28,26 @@ export const CONTENT_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms
 interface NavigateEventLike extends Event {
   readonly cancelable: boolean;
   readonly hashChange?: boolean;
-  readonly destination: { url: string };
+  readonly navigationType?: string;
+  readonly userInitiated?: boolean;
+  readonly destination: { url: string; index?: number };
+}
+
+interface NavigationLike extends EventTarget {
+  readonly currentEntry?: { index: number } | null;
+}
+
+export interface BrowserContentViewOptions {
+  /** The user stepped back inside a shown page's own history (the browser's back button). */
+  onHistoryBack?: () => void;
+}
+
+/** A traversal to an earlier entry of the frame, asked for by the user. */
+export function isUserBackStep(event: NavigateEventLike, navigation: NavigationLike): boolean {
+  if (event.navigationType !== 'traverse' || event.userInitiated !== true) return false;
+  const to = event.destination?.index ?? -1;
+  const from = navigation.currentEntry?.index ?? -1;
+  return to >= 0 && from >= 0 && to < from;
 }
 
 interface Announcement {
@@ -51,7 +76,7 @@ function anchorTarget(event: Event): string {
   }
 }
 
-export function createBrowserContentViews(): ContentViewService {
+export function createBrowserContentViews(settings: BrowserContentViewOptions = {}): ContentViewService {
   const views: ContentView[] = [];
   let nextId = 1;
 
@@ -106,10 +131,12 @@ export function createBrowserContentViews(): ContentViewService {
       const doc = win.document;
       if (watchedDoc === doc) return;
       watchedDoc = doc;
-      const navigation = (win as Window & { navigation?: EventTarget }).navigation;
+      const navigation = (win as Window & { navigation?: NavigationLike }).navigation;
       if (navigation && typeof navigation.addEventListener === 'function') {
         navigation.addEventListener('navigate', (event) => {
           const nav = event as NavigateEventLike;
+          // not cancelable: the frame steps back whatever happens, and the app's back follows
+          if (isUserBackStep(nav, navigation)) settings.onHistoryBack?.();
           const to = nav.destination?.url ?? '';
           if (!to || nav.hashChange) return;
           if (to === sentTo) {

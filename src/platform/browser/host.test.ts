@@ -51,6 +51,17 @@ describe('browser host', () => {
     off();
   });
 
+  it('a back press stepped inside a frame, handed in: reports one back press and pushes the sentinel above it', () => {
+    const listener = vi.fn();
+    const off = host.onBackPress(listener);
+    const length = history.length;
+    host.reportBackPress();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(history.length).toBe(length + 1);
+    expect(history.state).toEqual({ app: 'app-sentinel' });
+    off();
+  });
+
   it('shows the route in the hash without a new history entry', () => {
     const length = history.length;
     host.showAddress({ path: 'pages/mine/index', query: { tab: 'a' } });
@@ -99,6 +110,7 @@ describe('browser host', () => {
     expect(document.querySelectorAll('[data-app-exit]')).toHaveLength(1);
     expect(document.querySelector('[data-app-exit] [data-app-exit-text]')!.textContent).toBe(EXIT_TEXT);
     window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'app-base' } }));
+    host.reportBackPress();
     expect(back).not.toHaveBeenCalled();
   });
 

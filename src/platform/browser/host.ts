@@ -12,6 +12,11 @@
  * Chromium skips history entries pushed without a user gesture when going
  * back, so the sentinel is pushed once more on the first user gesture.
  *
+ * A content frame that navigated adds its own entries above ours, and the
+ * back button then steps back inside the frame without a popstate here; the
+ * content views see that step and hand it in with `reportBackPress`, which
+ * reports it and pushes the sentinel above the frame's entries.
+ *
  * The address bar shows the current route as "#/pages/x/y?a=1", replaced in
  * place (no new history entry).
  *
@@ -19,6 +24,11 @@
  * which loads the app afresh at its entry page (the address without a route).
  */
 import type { HostAddress, PageHost } from '../host';
+
+export interface BrowserPageHost extends PageHost {
+  /** A back button press that the tab's history did not show this host (it stepped back inside a frame). */
+  reportBackPress(): void;
+}
 
 const BASE = 'app-base';
 const SENTINEL = 'app-sentinel';
@@ -47,13 +57,17 @@ export function formatHashAddress(address: HostAddress): string {
   return `#/${path}${query ? `?${query}` : ''}`;
 }
 
-export function createBrowserHost(win: Window = window): PageHost {
+export function createBrowserHost(win: Window = window): BrowserPageHost {
   const doc = win.document;
   const initial = parseHashAddress(win.location.hash);
   let currentHash = win.location.hash || formatHashAddress(initial);
   const backListeners = new Set<() => void>();
   const visibilityListeners = new Set<(visible: boolean) => void>();
   let exited = false;
+  const reportBack = (): void => {
+    if (exited) return;
+    for (const listener of [...backListeners]) listener();
+  };
 
   const urlWith = (hash: string): string => `${win.location.pathname}${win.location.search}${hash}`;
   const pushSentinel = (): void => win.history.pushState({ app: SENTINEL }, '', urlWith(currentHash));
@@ -78,7 +92,7 @@ export function createBrowserHost(win: Window = window): PageHost {
       return;
     }
     pushSentinel();
-    for (const listener of [...backListeners]) listener();
+    reportBack();
   });
 
   const listen = (type: string, target: EventTarget, handler: () => void): (() => void) => {
@@ -103,6 +117,13 @@ export function createBrowserHost(win: Window = window): PageHost {
     onBackPress(listener) {
       backListeners.add(listener);
       return () => backListeners.delete(listener);
+    },
+    reportBackPress() {
+      if (exited) return;
+      // the frame's entries stay in the tab's history after the frame is gone, where a back would find
+      // nothing to go back in; a sentinel above them takes the next press
+      pushSentinel();
+      reportBack();
     },
     initialAddress: () => ({ path: initial.path, query: { ...initial.query } }),
     showAddress(address) {

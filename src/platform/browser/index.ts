@@ -108,7 +108,8 @@ export function createBrowserPlatform(): Platform {
     appBadge: createBrowserAppBadge(),
     media,
     location: lazyLocation(),
-    contentViews: createBrowserContentViews(),
+    // the back button stepping back inside a shown page is the app's back press
+    contentViews: createBrowserContentViews({ onHistoryBack: () => host.reportBackPress() }),
     audio: createBrowserAudio(files),
   };
 }

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { readCache, writeCache } from '@/services/cache';
+import { plainValue, toNumber } from '@/services/errors';
 import { pathId, supplierRequest, supplierUpload } from '@/services/request';
 import { fetchSupplierProducts, fetchSupplierProfile } from './supplier';
 import type { SupplierProduct, SupplierProfile } from './records';
@@ -63,10 +64,9 @@ export function supplierDepositBanner(profile: SupplierProfile | null | undefine
     : { met: false, text: '押金未达标，暂不能提交商品审核', action: '去缴纳' };
 }
 
-/** "29.00 元/月"; a missing or unreadable fee shows 0. */
+/** "29.00 元/月"; a missing or unreadable fee (an object among them) shows 0. */
 export function supplierMonthlyFeeText(value: unknown): string {
-  const fee = Number(value);
-  return `${(Number.isFinite(fee) ? fee : 0).toFixed(2)} 元/月`;
+  return `${toNumber(value).toFixed(2)} 元/月`;
 }
 
 export interface SupplierProductList {
@@ -251,8 +251,15 @@ export interface SupplierProductEdit {
   warning: string;
 }
 
+/** A text, number or flag as it reads; null, absent and objects "" (String() of an object may throw). */
 function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  const plain = plainValue(value);
+  return plain === undefined ? '' : String(plain);
+}
+
+/** An object or list where a text belongs: read as absent. */
+function unreadable(value: unknown): boolean {
+  return value !== null && value !== undefined && plainValue(value) === undefined;
 }
 
 function regionsOf(value: unknown): string[] {
@@ -264,15 +271,22 @@ function regionsOf(value: unknown): string[] {
       return [];
     }
   }
-  return Array.isArray(list) ? list.map((entry) => asText(entry)) : [];
+  return Array.isArray(list) ? list.filter((entry) => !unreadable(entry)).map(asText) : [];
 }
 
-/** The form of a loaded record, the keys it lacks and the warning to show. */
+/**
+ * The form of a loaded record, the keys it lacks and the warning to show.
+ * A field holding an object (the regions may hold a list) counts as lacking:
+ * the form cannot show it, and a save would overwrite it with a blank.
+ */
 export function supplierProductEditOf(record: SupplierProduct): SupplierProductEdit {
   const form = emptySupplierProductForm();
-  const missing = [...supplierFormKeys, 'shipping_regions'].filter(
-    (key) => !Object.prototype.hasOwnProperty.call(record, key),
-  );
+  const lacks = (key: string): boolean => {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) return true;
+    const value = record[key];
+    return key === 'shipping_regions' ? unreadable(value) && !Array.isArray(value) : unreadable(value);
+  };
+  const missing = [...supplierFormKeys, 'shipping_regions'].filter(lacks);
   for (const key of supplierFormKeys) {
     if (key === 'shipping_region_mode') continue;
     if (Object.prototype.hasOwnProperty.call(record, key)) form[key] = asText(record[key]);
@@ -319,15 +333,21 @@ export function supplierFormLocked(productId: number, edit: Pick<SupplierProduct
 
 // ---------------------------------------------------------------- writes
 
-/** Create or update, then submit unless the save already answered "pending". */
+/**
+ * Create or update, then submit unless the save already answered "pending".
+ * `onSaved` hears the saved record before the submit: a new product exists
+ * from then on, and a refused submit must not make the next try create it again.
+ */
 export async function writeSupplierProduct(
   productId: number,
   body: Record<string, unknown>,
   submit: boolean,
+  onSaved?: (saved: SupplierProduct) => void,
 ): Promise<SupplierProduct> {
   const path = productId ? `/products/${pathId(productId)}` : '/products';
   let record = await supplierRequest<SupplierProduct>('POST', path, body);
   const id = Number(record?.id) || productId;
+  onSaved?.({ ...record, id });
   if (submit && record?.supply_audit_status !== 'pending') {
     record = await supplierRequest<SupplierProduct>('POST', `/products/${pathId(id)}/submit`);
   }
