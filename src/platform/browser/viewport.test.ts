@@ -121,7 +121,12 @@ describe('browser viewport', () => {
       rootBounds: { top: -300, bottom: 1144, left: -300, right: 690 },
       intersectionRect: { ...hit, left: 0, right: 130 },
     };
-    const entry = { target, intersectionRatio: 1, isIntersecting: true, ...rects } as IntersectionObserverEntry;
+    const entry = {
+      target,
+      intersectionRatio: 1,
+      isIntersecting: true,
+      ...rects,
+    } as unknown as IntersectionObserverEntry;
     observers[0].callback([entry], observers[0] as unknown as IntersectionObserver);
     expect(listener.mock.calls[0][0].onScreen).toBe(onScreen);
   });
