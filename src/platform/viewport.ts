@@ -18,6 +18,12 @@ export interface ViewportEntry {
   /** 0 when the element is outside the grown viewport, up to 1 when wholly inside. */
   intersectionRatio: number;
   isIntersecting: boolean;
+  /**
+   * For a viewport grown by a margin: whether some of the element is inside
+   * the viewport itself. Absent with no margin (the ratio tells) and where
+   * the platform cannot tell.
+   */
+  onScreen?: boolean;
 }
 
 export interface ViewportObserveOptions {
@@ -52,6 +58,12 @@ export interface ViewportService {
    * the watch starts and at every crossing. Returns the function that stops it.
    */
   observe(target: Element, options: ViewportObserveOptions, listener: (entry: ViewportEntry) => void): () => void;
+  /**
+   * Whether some of the element's box lies inside the window, read now from
+   * the current layout (a scroll container's clip is left to `observe`);
+   * undefined when it is not rendered.
+   */
+  onScreenNow(target: Element): boolean | undefined;
   /** The element's rendered box relative to the viewport; null when it is not rendered. */
   measure(target: Element): Promise<ViewportBox | null>;
   /** The viewport's size in px. */

@@ -1,6 +1,7 @@
 /**
  * What widgets need of the viewport kind: a "near the viewport" watch for
- * lazy pictures, element boxes and window resizes.
+ * lazy pictures, an "on screen" watch for the order of queued pictures,
+ * element boxes and window resizes.
  *
  * The watch:
  *
@@ -8,13 +9,20 @@
  *      │  └──360 ms, no observer──▶ polling ──box within distance──▶ near
  *      │                               └──not yet / query failed──▶ poll again in 1200 ms
  *      └──stop()──▶ stopped (nothing fires any more)
+ *
+ * `onNear` is told whether the element is on screen as well, when the
+ * report or the box tells.
  */
 import { platform, type ViewportBox } from '@/platform';
 
 const FIRST_POLL_MS = 360;
 const POLL_MS = 1200;
 
-export function watchNearViewport(target: Element, distance: number, onNear: () => void): () => void {
+export function watchNearViewport(
+  target: Element,
+  distance: number,
+  onNear: (onScreen: boolean | undefined) => void,
+): () => void {
   const viewport = platform().viewport;
   const margin = Math.max(0, distance);
   let stopped = false;
@@ -28,10 +36,10 @@ export function watchNearViewport(target: Element, distance: number, onNear: () 
     stopObserver?.();
     stopObserver = null;
   };
-  const near = () => {
+  const near = (onScreen: boolean | undefined) => {
     if (stopped) return;
     stop();
-    onNear();
+    onNear(onScreen);
   };
   const schedule = (ms: number) => {
     if (stopped) return;
@@ -43,8 +51,9 @@ export function watchNearViewport(target: Element, distance: number, onNear: () 
     viewport.measure(target).then(
       (box) => {
         if (stopped) return;
-        const height = viewport.size().height;
-        if (box && height > 0 && box.bottom >= -margin && box.top <= height + margin) near();
+        const { width, height } = viewport.size();
+        if (box && height > 0 && box.bottom >= -margin && box.top <= height + margin)
+          near(box.bottom > 0 && box.top < height && (width <= 0 || (box.right > 0 && box.left < width)));
         else schedule(POLL_MS);
       },
       () => schedule(POLL_MS),
@@ -53,7 +62,7 @@ export function watchNearViewport(target: Element, distance: number, onNear: () 
 
   try {
     const stopWatching = viewport.observe(target, { margin }, (entry) => {
-      if (entry.intersectionRatio > 0) near();
+      if (entry.intersectionRatio > 0) near(margin === 0 ? true : entry.onScreen);
     });
     if (stopped)
       stopWatching(); // it reported at once
@@ -66,6 +75,24 @@ export function watchNearViewport(target: Element, distance: number, onNear: () 
     poll();
   }
   return stop;
+}
+
+/**
+ * Tells whether some of the element is inside the viewport: at its first
+ * report and at every crossing, until stopped. Without an observer it never
+ * reports.
+ */
+export function watchOnScreen(target: Element, onChange: (onScreen: boolean) => void): () => void {
+  try {
+    return platform().viewport.observe(target, { margin: 0 }, (entry) => onChange(entry.intersectionRatio > 0));
+  } catch {
+    return () => undefined;
+  }
+}
+
+/** Whether the element is on screen now, from the current layout; false when not rendered. */
+export function isOnScreenNow(target: Element): boolean {
+  return platform().viewport.onScreenNow(target) === true;
 }
 
 export function measureElement(target: Element): Promise<ViewportBox | null> {

@@ -454,3 +454,98 @@ describe('AppImage load slots (one per network transfer)', () => {
     expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
   });
 });
+
+describe('AppImage queue order (a screenful first)', () => {
+  const gridAddress = (i: number) => `https://img.test/screen/${i}.png`;
+  /** Answers every grid picture after 100 ms; counts the transfers at once and the order they left in. */
+  function serveGrid() {
+    const seen = { most: 0, active: 0, order: [] as number[] };
+    memoryPlatform().http.on('GET', /img\.test\/screen\//, (request) => {
+      seen.active += 1;
+      seen.most = Math.max(seen.most, seen.active);
+      seen.order.push(Number(/(\d+)\.png/.exec(request.url)![1]));
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          seen.active -= 1;
+          resolve({ data: 'png bytes' });
+        }, 100),
+      );
+    });
+    return seen;
+  }
+  const SCREEN = Array.from({ length: 9 }, (_, i) => 12 + i); // rows 5 to 7 of a 3-column grid
+  const mountGrid = (props: Record<string, unknown> = {}) =>
+    Array.from({ length: 30 }, (_, i) => mountImage({ src: gridAddress(i), ...props }));
+  async function rounds(count: number) {
+    for (let round = 0; round < count; round += 1) {
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+    }
+  }
+  const drawn = (grid: VueWrapper[]) => grid.flatMap((wrapper, i) => (picture(wrapper).exists() ? [i] : []));
+
+  it('lazy pictures reported near the viewport: the nine on screen go in the first three rounds', async () => {
+    const seen = serveGrid();
+    const grid = mountGrid({ lazy: true });
+    await settle();
+    const viewport = memoryPlatform().viewport;
+    // Reports come in list order: the row above the screen and the rows below it are near too.
+    for (let i = 6; i < 27; i += 1) viewport.intersect(grid[i].element, 1, { onScreen: SCREEN.includes(i) });
+    await settle();
+    await rounds(3);
+    expect(seen.order.slice(0, 9).sort((a, b) => a - b)).toEqual(SCREEN);
+    expect(drawn(grid)).toEqual(SCREEN);
+    await rounds(4);
+    expect(drawn(grid)).toHaveLength(21);
+    expect(seen.most).toBe(3);
+  });
+
+  it('pictures that do not wait for the viewport: where they are laid out decides the first three rounds', async () => {
+    const seen = serveGrid();
+    const grid = mountGrid();
+    const viewport = memoryPlatform().viewport;
+    grid.forEach((wrapper, i) =>
+      viewport.setBox(wrapper.element, {
+        top: (Math.floor(i / 3) - 4) * 282,
+        height: 280,
+        left: (i % 3) * 130,
+        width: 128,
+      }),
+    );
+    await settle();
+    await rounds(3);
+    expect(drawn(grid)).toEqual(SCREEN);
+    await rounds(7);
+    expect(drawn(grid)).toHaveLength(30);
+    expect(seen.most).toBe(3);
+  });
+
+  it('a waiting picture that scrolls on screen moves ahead, and back when it scrolls off again', async () => {
+    const seen = serveGrid();
+    const grid = mountGrid();
+    await settle();
+    expect(seen.order).toEqual([0, 1, 2]);
+    const viewport = memoryPlatform().viewport;
+    for (const i of [20, 25]) viewport.intersect(grid[i].element, 1, { margin: 0 });
+    viewport.intersect(grid[25].element, 0, { margin: 0 });
+    await rounds(1);
+    expect(seen.order).toEqual([0, 1, 2, 20, 3, 4]);
+    expect(seen.most).toBe(3);
+  });
+
+  it('an unmounted waiting picture leaves the queue and stops watching the viewport', async () => {
+    const seen = serveGrid();
+    const grid = mountGrid();
+    await settle();
+    const viewport = memoryPlatform().viewport;
+    expect(viewport.watches(grid[3].element)).toEqual([{ target: grid[3].element, margin: 0 }]);
+    expect(viewport.watches(grid[0].element)).toEqual([]);
+    grid[3].unmount();
+    wrappers.splice(wrappers.indexOf(grid[3]), 1);
+    expect(viewport.watches(grid[3].element)).toEqual([]);
+    expect(loadQueueState().waiting).toBe(26);
+    await rounds(10);
+    expect(seen.order).not.toContain(3);
+    expect(seen.order).toHaveLength(29);
+  });
+});

@@ -106,6 +106,46 @@ describe('browser viewport', () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['inside the viewport itself', { top: 100, bottom: 200 }, true],
+    ['only within the margin below it', { top: 900, bottom: 1000 }, false],
+    ['touching its edge', { top: 844, bottom: 944 }, false],
+    ['unknown without the rectangles', null, undefined],
+  ])('a report of a viewport grown by a margin tells whether the element is on screen: %s', (_name, hit, onScreen) => {
+    const { win, observers } = fakeWindow();
+    const viewport = createBrowserViewport(win);
+    const target = document.createElement('div');
+    const listener = vi.fn();
+    viewport.observe(target, { margin: 300 }, listener);
+    const rects = hit && {
+      rootBounds: { top: -300, bottom: 1144, left: -300, right: 690 },
+      intersectionRect: { ...hit, left: 0, right: 130 },
+    };
+    const entry = {
+      target,
+      intersectionRatio: 1,
+      isIntersecting: true,
+      ...rects,
+    } as unknown as IntersectionObserverEntry;
+    observers[0].callback([entry], observers[0] as unknown as IntersectionObserver);
+    expect(listener.mock.calls[0][0].onScreen).toBe(onScreen);
+  });
+
+  it('tells from the layout whether a rendered element is inside the window now', () => {
+    const { win } = fakeWindow();
+    const viewport = createBrowserViewport(win);
+    const element = document.body.appendChild(document.createElement('div'));
+    const at = (top: number) =>
+      vi
+        .spyOn(element, 'getBoundingClientRect')
+        .mockReturnValue({ top, bottom: top + 100, left: 0, right: 100 } as DOMRect);
+    at(700);
+    expect(viewport.onScreenNow(element)).toBe(true);
+    at(844);
+    expect(viewport.onScreenNow(element)).toBe(false);
+    expect(viewport.onScreenNow(document.createElement('div'))).toBeUndefined();
+  });
+
   it('without an observer: not supported, and observe throws', () => {
     const { win } = fakeWindow(false);
     const viewport = createBrowserViewport(win);

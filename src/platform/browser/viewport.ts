@@ -102,6 +102,18 @@ function keyboardWatch(win: Window & typeof globalThis) {
   };
 }
 
+/** Whether the part of the element inside the grown viewport reaches into the viewport itself. */
+function onScreenOf(entry: IntersectionObserverEntry, margin: number): boolean | undefined {
+  if (margin === 0) return undefined;
+  if (!(entry.intersectionRatio > 0)) return false;
+  const root = entry.rootBounds;
+  const hit = entry.intersectionRect;
+  if (!root || !hit) return undefined;
+  const width = Math.min(hit.right, root.right - margin) - Math.max(hit.left, root.left + margin);
+  const height = Math.min(hit.bottom, root.bottom - margin) - Math.max(hit.top, root.top + margin);
+  return width > 0 && height > 0;
+}
+
 export function createBrowserViewport(win: Window & typeof globalThis = window): ViewportService {
   const Observer = (): ObserverConstructor | undefined =>
     typeof win.IntersectionObserver === 'function' ? win.IntersectionObserver : undefined;
@@ -122,6 +134,8 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
             intersectionRatio: entry.intersectionRatio,
             isIntersecting: entry.isIntersecting,
           };
+          const onScreen = onScreenOf(entry, margin);
+          if (onScreen !== undefined) report.onScreen = onScreen;
           if (listeners.has(entry.target)) last.set(entry.target, report);
           for (const listener of [...(listeners.get(entry.target) ?? [])]) listener(report);
         }
@@ -166,6 +180,11 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
           shared.observer.unobserve(target);
         }
       };
+    },
+    onScreenNow(target) {
+      if (!target.isConnected) return undefined;
+      const rect = target.getBoundingClientRect();
+      return rect.bottom > 0 && rect.right > 0 && rect.top < win.innerHeight && rect.left < win.innerWidth;
     },
     async measure(target): Promise<ViewportBox | null> {
       if (!target.isConnected) return null;

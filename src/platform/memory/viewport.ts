@@ -18,8 +18,12 @@ interface Watch {
 }
 
 export interface MemoryViewport extends ViewportService {
-  /** Reports an intersection ratio (1 by default) to every watch of the element. */
-  intersect(target: Element, ratio?: number): void;
+  /**
+   * Reports an intersection ratio (1 by default) to every watch of the
+   * element, or only to its watches of one margin; `onScreen` goes into the
+   * report as given.
+   */
+  intersect(target: Element, ratio?: number, options?: { margin?: number; onScreen?: boolean }): void;
   /** The box `measure` answers for the element; null (the default) means not rendered. */
   setBox(target: Element, box: Partial<ViewportBox> | null): void;
   setSize(width: number, height: number): void;
@@ -74,6 +78,11 @@ export function createMemoryViewport(options: { width?: number; height?: number 
         if (at >= 0) watches.splice(at, 1);
       };
     },
+    onScreenNow(target) {
+      const box = boxes.get(target);
+      if (!box) return undefined;
+      return box.bottom > 0 && box.right > 0 && box.top < size.height && box.left < size.width;
+    },
     async measure(target) {
       measures += 1;
       if (measureFails) throw new Error('measure failed');
@@ -81,9 +90,12 @@ export function createMemoryViewport(options: { width?: number; height?: number 
       return box ? { ...box } : null;
     },
     size: () => ({ ...size }),
-    intersect(target, ratio = 1) {
+    intersect(target, ratio = 1, reportOptions = {}) {
       const entry: ViewportEntry = { intersectionRatio: ratio, isIntersecting: ratio > 0 };
-      for (const watch of watches.filter((w) => w.target === target)) watch.listener(entry);
+      if (reportOptions.onScreen !== undefined) entry.onScreen = reportOptions.onScreen;
+      const { margin } = reportOptions;
+      for (const watch of watches.filter((w) => w.target === target && (margin === undefined || w.margin === margin)))
+        watch.listener({ ...entry });
     },
     setBox(target, box) {
       if (!box) {
