@@ -64,6 +64,19 @@ async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: n
   return box;
 }
 
+/** How far a pane stands from the shell's viewport once the slide's time (360 ms) and a frame have passed. */
+function paneOffsetAfterSlide(page: Page, tabId: string): Promise<number> {
+  return page.evaluate(async (id) => {
+    await new Promise((done) => setTimeout(done, 360));
+    await new Promise((done) => requestAnimationFrame(done));
+    const shown = document.querySelector('.rt-page:not(.rt-page--hidden) [data-testid="home-page"]');
+    const pane = shown?.querySelector(`.tab-slide-pane[data-tab-id="${id}"]`);
+    const body = pane?.closest('.page-shell__body');
+    if (!pane || !body) throw new Error(`no pane ${id}`);
+    return Math.abs(pane.getBoundingClientRect().x - body.getBoundingClientRect().x);
+  }, tabId);
+}
+
 async function openDrawerByEdgeSwipe(page: Page): Promise<void> {
   const body = await boxOf(home(page).locator('.page-shell__body'));
   const y = body.y + body.height / 2;
@@ -116,6 +129,16 @@ describe('an agent', () => {
     await page.waitForTimeout(500);
     await touchDrag(page, { x: mid.x - 120, y: mid.y }, { x: mid.x + 120, y: mid.y });
     await expect.poll(() => subTab(page)).toBe('home_stats');
+
+    // a tap on the strip: once the slide's time is up the pane stands exactly in the viewport
+    for (const [name, id] of [
+      ['团队', 'home_team'],
+      ['数据统计', 'home_stats'],
+    ]) {
+      await page.waitForTimeout(500);
+      await home(page).locator('.page-tabs__tab', { hasText: name }).tap();
+      expect(await paneOffsetAfterSlide(page, id)).toBe(0);
+    }
 
     // the notices roll every 4.5 s, and a tap opens the shown one
     await expect.poll(() => position(page)).toBe('1/3');
