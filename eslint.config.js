@@ -155,6 +155,17 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformMembers],
     },
   },
+  {
+    // the page host draws each page's body as its main landmark; a page's own would nest in it
+    files: ['src/**/*.vue'],
+    ignores: ['src/runtime/PageFrame.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: 'main', message: 'The page host gives every page its main landmark: use a div.' },
+      ],
+    },
+  },
   ...layerRules,
   {
     files: ['local-backend/**/*.ts', 'scripts/**/*.{js,mjs}', 'e2e/**/*.ts', '*.config.{js,ts}', 'tools/**/*.{ts,mjs}'],

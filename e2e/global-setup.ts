@@ -26,6 +26,8 @@ function freePort(): Promise<number> {
 }
 
 export default async function setup(project: TestProject) {
+  // the accessibility findings of this run only (e2e/harness.ts appends to it)
+  rmSync(join('test-results', 'accessibility-notes.txt'), { force: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'));
   const backend = await startBackend({ port: 0, dataDir, fresh: true, testSwitches: true });
   // vite.config.ts reads it when preview() loads the config: its proxy then forwards the back-end paths here.

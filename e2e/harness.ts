@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -11,7 +11,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, expect, inject } from 'vitest';
 
 /** Chromium from a setting, else the first `chromium` on PATH (Debian's package). */
 export function findChromium(): string {
@@ -368,14 +368,23 @@ const summary = ({ frame, violation }: { frame: string; violation: AxeViolation 
     .join('\n') +
   (violation.nodes.length > 10 ? `\n      … ${violation.nodes.length - 10} more` : '');
 
+/** The findings of a run in full, page by page; the log gets one line per page (global-setup clears it). */
+export const ACCESSIBILITY_NOTES = join('test-results', 'accessibility-notes.txt');
+
+function recordFindings(label: string, lines: string[]): void {
+  mkdirSync(dirname(ACCESSIBILITY_NOTES), { recursive: true });
+  const test = expect.getState().currentTestName ?? '';
+  appendFileSync(ACCESSIBILITY_NOTES, `${label}${test ? ` (${test})` : ''}:\n  ${lines.join('\n  ')}\n\n`);
+}
+
 /**
  * Runs axe-core on the page as it is now, in the light and in the dark theme (through the app's own theme
- * setting, restored afterwards). Fails on serious or critical violations; lists moderate and minor ones.
+ * setting, restored afterwards). Fails on a violation of any impact, with the findings also in the notes file.
  */
 export async function checkAccessibility(page: Page, label: string): Promise<void> {
   const original = await page.evaluate(() => (window as unknown as AxeWindow).__feedback.themeMode());
   // one line per finding, with the themes it shows in
-  const findings = new Map<string, { themes: string[]; item: { frame: string; violation: AxeViolation } }>();
+  const findings = new Map<string, string[]>();
   try {
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((t) => (window as unknown as AxeWindow).__feedback.setTheme(t), theme);
@@ -383,28 +392,21 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
       await page.waitForTimeout(320);
       for (const item of await axeViolations(page)) {
         const key = summary(item);
-        const known = findings.get(key);
-        if (known) known.themes.push(theme);
-        else findings.set(key, { themes: [theme], item });
+        findings.set(key, [...(findings.get(key) ?? []), theme]);
       }
     }
   } finally {
     await page.evaluate((t) => (window as unknown as AxeWindow).__feedback.setTheme(t), original);
     await page.waitForTimeout(200);
   }
-  const failures: string[] = [];
-  const notes: string[] = [];
-  for (const [key, { themes, item }] of findings) {
-    const line = `${themes.join('+')}: ${key.trimStart()}`;
-    if (item.violation.impact === 'serious' || item.violation.impact === 'critical') failures.push(line);
-    else notes.push(line);
-  }
-  if (notes.length) console.log(`accessibility notes on ${label}:\n  ${notes.join('\n  ')}`);
-  if (failures.length) {
-    const error = new Error(`accessibility violations on ${label}:\n  ${failures.join('\n  ')}`);
-    error.stack = error.message;
-    throw error;
-  }
+  // every finding fails, whatever its impact: the pages are clean and stay so
+  const lines = [...findings].map(([key, themes]) => `${themes.join('+')}: ${key.trimStart()}`);
+  if (lines.length === 0) return;
+  recordFindings(label, lines);
+  console.log(`accessibility violations on ${label}: ${lines.length}, in ${ACCESSIBILITY_NOTES}`);
+  const error = new Error(`accessibility violations on ${label}:\n  ${lines.join('\n  ')}`);
+  error.stack = error.message;
+  throw error;
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -64,6 +64,27 @@ async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: n
   return box;
 }
 
+/**
+ * Taps a strip tab while the frame is held up for 200 ms (as a heavy first mount of the pane holds it), and
+ * answers how far the pane stands from the shell's viewport once the slide's time (360 ms) and a frame passed.
+ */
+function paneOffsetAfterBusySlide(page: Page, tabId: string): Promise<number> {
+  return page.evaluate(async (id) => {
+    const shown = document.querySelector('.rt-page:not(.rt-page--hidden) [data-testid="home-page"]');
+    const tab = shown?.querySelector<HTMLElement>(`.page-tabs__tab[data-tab-id="${id}"]`);
+    if (!shown || !tab) throw new Error(`no tab ${id}`);
+    const tappedAt = performance.now();
+    tab.click();
+    while (performance.now() - tappedAt < 200);
+    await new Promise((done) => setTimeout(done, 360 - (performance.now() - tappedAt)));
+    await new Promise((done) => requestAnimationFrame(done));
+    const pane = shown.querySelector(`.tab-slide-pane[data-tab-id="${id}"]`);
+    const body = pane?.closest('.page-shell__body');
+    if (!pane || !body) throw new Error(`no pane ${id}`);
+    return Math.abs(pane.getBoundingClientRect().x - body.getBoundingClientRect().x);
+  }, tabId);
+}
+
 async function openDrawerByEdgeSwipe(page: Page): Promise<void> {
   const body = await boxOf(home(page).locator('.page-shell__body'));
   const y = body.y + body.height / 2;
@@ -116,6 +137,13 @@ describe('an agent', () => {
     await page.waitForTimeout(500);
     await touchDrag(page, { x: mid.x - 120, y: mid.y }, { x: mid.x + 120, y: mid.y });
     await expect.poll(() => subTab(page)).toBe('home_stats');
+
+    // a tap on the strip, even in a busy frame: once the slide's time is up the pane stands exactly in place
+    for (const id of ['home_team', 'home_stats']) {
+      await page.waitForTimeout(500);
+      expect(await paneOffsetAfterBusySlide(page, id)).toBe(0);
+      expect(await subTab(page)).toBe(id);
+    }
 
     // the notices roll every 4.5 s, and a tap opens the shown one
     await expect.poll(() => position(page)).toBe('1/3');

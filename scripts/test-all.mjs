@@ -77,6 +77,9 @@ if (builtE2e) {
     ),
     `${reports}/e2e.json`,
   );
+  // the end-to-end harness writes every accessibility finding there in full; the log has one line per page
+  const notes = `${reports}/accessibility-notes.txt`;
+  if (existsSync(notes)) console.log(`\nAccessibility findings: ${notes}`);
 }
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);

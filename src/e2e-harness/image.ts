@@ -23,6 +23,9 @@ function mountImage(src: string): void {
   unmount();
   const host = document.createElement('div');
   host.id = 'e2e-image-stage';
+  // stands in for a page: a landmark, as a page's main would be
+  host.setAttribute('role', 'region');
+  host.setAttribute('aria-label', '图片');
   host.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:120px;z-index:99999;';
   document.body.appendChild(host);
   const app = createApp({ render: () => h(AppImage, { src, lazy: false }) });

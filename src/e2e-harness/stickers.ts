@@ -15,6 +15,9 @@ function mountPicker(): void {
   unmount();
   const host = document.createElement('div');
   host.id = 'e2e-sticker-stage';
+  // stands in for a page: a landmark, as a page's main would be
+  host.setAttribute('role', 'region');
+  host.setAttribute('aria-label', '表情');
   host.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:300px;z-index:99999;';
   document.body.appendChild(host);
   const app = createApp({

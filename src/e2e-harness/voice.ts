@@ -20,6 +20,9 @@ function mountStage(render: () => ReturnType<typeof h>): void {
   stage?.host.remove();
   const host = document.createElement('div');
   host.id = 'e2e-voice-stage';
+  // stands in for a page: a landmark, as a page's main would be
+  host.setAttribute('role', 'region');
+  host.setAttribute('aria-label', '语音');
   host.style.cssText = 'position:fixed;left:0;right:0;bottom:0;padding:24px;z-index:99999;background:#fff;';
   document.body.appendChild(host);
   const app = createApp({ render });

@@ -73,6 +73,21 @@ describe('placeholder page', () => {
   });
 });
 
+describe('landmarks', () => {
+  it('the body of a page is its main landmark, and the title bar the banner beside it', async () => {
+    await launched({ 'pages/order/detail': plain('real detail') });
+    await navigateTo('/pages/order/detail');
+    const frame = topFrame();
+    const mains = frame.querySelectorAll('main, [role="main"]');
+    expect(mains).toHaveLength(1);
+    expect(mains[0].querySelector('.plain')?.textContent).toBe('real detail');
+    const bar = frame.querySelector('.rt-titlebar');
+    expect(bar?.tagName).toBe('HEADER');
+    // no sectioning element around the bar, which would take its banner role away
+    expect(bar?.parentElement?.closest('section, article, aside, nav, main, [role]')).toBeNull();
+  });
+});
+
 describe('window settings', () => {
   it('draws the title bar with its colours for title-bar routes, with a back button above the first page', async () => {
     await launched();

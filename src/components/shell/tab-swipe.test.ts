@@ -245,6 +245,50 @@ describe('tab swipe: sliding', () => {
   });
 });
 
+describe('tab swipe: the track stands exactly at its place when the glide ends', () => {
+  const glide = '360ms cubic-bezier(0.25, 0.82, 0.28, 1)';
+  const at = (px: number) => `translate3d(${px}px, 0, 0)`;
+  it.each<[string, (swipe: ReturnType<typeof setup>['swipe']) => void, number]>([
+    ['sliding: a flick to the next tab', (swipe) => playGesture(swipe, flickLeft30), -375],
+    ['sliding: pickTab two tabs on', (swipe) => swipe.pickTab('c'), -750],
+    ['dragging → idle: a slow drag springing back', (swipe) => playGesture(swipe, slowLeft30), 0],
+    [
+      'dragging → idle: a cancelled drag springing back',
+      (swipe) => playGesture(swipe, [['down', 300], ...movesBy(300, 300, -200, 0, 4, 16), ['cancel']]),
+      0,
+    ],
+  ])('%s', (_name, act, target) => {
+    const { swipe } = setup();
+    act(swipe);
+    expect(swipe.slideStyle.value).toMatchObject({ transform: at(target), transition: `transform ${glide}` });
+    vi.advanceTimersByTime(359);
+    expect(swipe.slideStyle.value.transition).toBe(`transform ${glide}`);
+    // a transition still running (started late by a busy frame) is cut: the pane is at its offset now
+    vi.advanceTimersByTime(1);
+    expect(swipe.slideStyle.value).toMatchObject({ transform: at(target), transition: 'none' });
+  });
+
+  it('an outside change glides too, and a slide that follows has its own full time', async () => {
+    const { swipe, active } = setup();
+    active.value = 'b';
+    await nextTick();
+    expect(swipe.slideStyle.value).toMatchObject({ transform: at(-375), transition: `transform ${glide}` });
+    vi.advanceTimersByTime(200);
+    swipe.pickTab('c');
+    vi.advanceTimersByTime(359);
+    expect(swipe.slideStyle.value.transition).toBe(`transform ${glide}`);
+    vi.advanceTimersByTime(1);
+    expect(swipe.slideStyle.value).toMatchObject({ transform: at(-750), transition: 'none' });
+  });
+
+  it('at rest and under the finger the track has no transition', () => {
+    const { swipe } = setup();
+    expect(swipe.slideStyle.value.transition).toBe('none');
+    playGesture(swipe, [['down', 300], ...movesBy(300, 300, -60, 0, 3, 16)]);
+    expect(swipe.slideStyle.value).toMatchObject({ transform: at(-60), transition: 'none' });
+  });
+});
+
 describe('tab swipe: outside changes', () => {
   it('idle: the index follows an outside change of the active id', async () => {
     const { swipe, active } = setup();

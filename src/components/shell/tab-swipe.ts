@@ -19,6 +19,9 @@
  *    └──────────────── 384 ms: animation mark cleared ─┘
  *
  *   pickTab (a tap on the strip): any state but dragging ──▶ sliding to the picked tab.
+ *   Every move of the track not under the finger (a slide, a spring back, an outside change) glides for
+ *   360 ms and then stands exactly at its place: the transition is dropped when the glide's time is up, so
+ *   a transition the browser started late (a busy frame) cannot leave the pane off after the slide.
  *   While deciding, dragging or sliding, an outside change of the active id does not move the track;
  *   one that arrived meanwhile is applied when the slide ends.
  */
@@ -65,6 +68,10 @@ export function useTabSwipe(options: TabSwipeOptions) {
   let reported: string | null = null;
   let slideTimer: ReturnType<typeof setTimeout> | null = null;
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The track moves with the shell transition until this clears, then stands at its place. */
+  const gliding = ref(false);
+  let glideTimer: ReturnType<typeof setTimeout> | null = null;
+  let rebasing = false;
 
   const lastIndex = () => Math.max(0, ids().length - 1);
   const tracked = () => phase.value !== 'idle';
@@ -73,6 +80,15 @@ export function useTabSwipe(options: TabSwipeOptions) {
     if (slideTimer) clearTimeout(slideTimer);
     if (settleTimer) clearTimeout(settleTimer);
     slideTimer = settleTimer = null;
+  }
+
+  function glide(): void {
+    if (glideTimer) clearTimeout(glideTimer);
+    gliding.value = true;
+    glideTimer = setTimeout(() => {
+      glideTimer = null;
+      gliding.value = false;
+    }, shellTransitionMs);
   }
 
   function drop(): void {
@@ -111,8 +127,11 @@ export function useTabSwipe(options: TabSwipeOptions) {
     offset.value = (index.value - target) * width.value;
     slideTimer = setTimeout(() => {
       slideTimer = null;
+      // the same place told another way: no move, so no glide
+      rebasing = true;
       index.value = target;
       offset.value = 0;
+      rebasing = false;
     }, shellTransitionMs);
     settleTimer = setTimeout(endAnimation, SLIDE_SETTLE_MS);
   }
@@ -236,10 +255,18 @@ export function useTabSwipe(options: TabSwipeOptions) {
 
   const position = computed(() => -index.value * width.value + offset.value);
   const dragging = computed(() => phase.value === 'dragging');
+  // any move not under the finger glides (sync: the glide starts with the move, not a tick later)
+  watch(
+    position,
+    () => {
+      if (!dragging.value && !rebasing) glide();
+    },
+    { flush: 'sync' },
+  );
 
   const slideStyle = computed<Record<string, string>>(() => {
     const style: Record<string, string> = { transform: `translate3d(${position.value}px, 0, 0)` };
-    style.transition = dragging.value ? 'none' : shellTransition('transform');
+    style.transition = gliding.value && !dragging.value ? shellTransition('transform') : 'none';
     if (dragging.value || animating.value) style.willChange = 'transform';
     return style;
   });
@@ -256,6 +283,9 @@ export function useTabSwipe(options: TabSwipeOptions) {
 
   function dispose(): void {
     clearTimers();
+    if (glideTimer) clearTimeout(glideTimer);
+    glideTimer = null;
+    gliding.value = false;
     drop();
     animating.value = false;
   }

@@ -38,6 +38,12 @@ describe('browser image preview', () => {
     });
     expect(indicator()).toBe('2/2');
     expect(overlay()?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/b.jpg');
+    // drawn over the pages, outside their landmarks: a labelled modal dialog of its own
+    expect(['role', 'aria-modal', 'aria-label'].map((name) => overlay()?.getAttribute(name))).toEqual([
+      'dialog',
+      'true',
+      '图片预览',
+    ]);
     swipe(300, 100);
     expect(indicator()).toBe('1/2');
     expect(overlay()?.querySelector('img')?.getAttribute('src')).not.toMatch(/^file:|^_tmp/);

@@ -165,6 +165,10 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
         userSelect: 'none',
       });
       root.dataset.testid = 'image-preview';
+      // drawn over every page, outside their landmarks: a dialog of its own
+      root.setAttribute('role', 'dialog');
+      root.setAttribute('aria-modal', 'true');
+      root.setAttribute('aria-label', '图片预览');
       const image = el(doc, 'img', {
         maxWidth: '100%',
         maxHeight: '100%',
