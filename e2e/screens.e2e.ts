@@ -3,7 +3,7 @@
 // can be opened again.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+import { checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
 
 const HOME = 'pages/home/index';
 const CARD = 'pages/card/index';
@@ -96,6 +96,7 @@ describe('screens', () => {
     await page.waitForFunction(() => document.documentElement.dataset.appExited === '1');
     const cover = page.locator('[data-app-exit]');
     expect(await cover.locator('[data-app-exit-text]').textContent()).toBe('应用已退出');
+    await checkAccessibility(page, 'exit screen');
     await cover.getByRole('button', { name: '重新打开' }).click();
     await waitForStack(page, [HOME]);
     expect(await page.evaluate(() => document.documentElement.dataset.appExited)).toBeUndefined();

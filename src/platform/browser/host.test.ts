@@ -109,6 +109,11 @@ describe('browser host', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('[data-app-exit]')).toHaveLength(1);
     expect(document.querySelector('[data-app-exit] [data-app-exit-text]')!.textContent).toBe(EXIT_TEXT);
+    // a modal named by its text, so assistive technology announces it and reads nothing below
+    const cover = document.querySelector('[data-app-exit]')!;
+    expect(cover.getAttribute('role')).toBe('alertdialog');
+    expect(cover.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(cover.getAttribute('aria-labelledby')!)?.textContent).toBe(EXIT_TEXT);
     window.dispatchEvent(new PopStateEvent('popstate', { state: { app: 'app-base' } }));
     host.reportBackPress();
     expect(back).not.toHaveBeenCalled();

@@ -137,8 +137,14 @@ export function createBrowserHost(win: Window = window): BrowserPageHost {
       if (wasVisible) for (const listener of [...visibilityListeners]) listener(false);
       doc.documentElement.dataset.appExited = '1';
       doc.dispatchEvent(new Event('app:exit'));
+      // a modal of its own: the pages below are gone for good, and the cover needs a landmark of its own
       const cover = doc.createElement('div');
       cover.dataset.appExit = '';
+      // its colours are its own: the dark theme's marks would leave the button's text on a dark fill
+      cover.dataset.themePreserve = '';
+      cover.setAttribute('role', 'alertdialog');
+      cover.setAttribute('aria-modal', 'true');
+      cover.setAttribute('aria-labelledby', 'app-exit-text');
       Object.assign(cover.style, {
         position: 'fixed',
         left: '0',
@@ -157,6 +163,7 @@ export function createBrowserHost(win: Window = window): BrowserPageHost {
       });
       const text = doc.createElement('p');
       text.dataset.appExitText = '';
+      text.id = 'app-exit-text';
       text.style.margin = '0';
       text.textContent = EXIT_TEXT;
       // A tab has no launcher to start the app again from: offer it here, at the entry page.
