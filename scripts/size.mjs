@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
-/** gzip -9 KiB of the JavaScript the start loads; 106.6 when set, with room for the first page to grow a little. */
-const ENTRY_BUDGET_KIB = 115;
+/** gzip -9 KiB of the JavaScript the start loads; 99.1 when set, with room for the first page to grow a little. */
+const ENTRY_BUDGET_KIB = 103;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
   console.error(`${htmlPath} not found: run "npm run build" first`);

@@ -218,7 +218,7 @@ describe('the home tab’s first panels', () => {
     expect(homeFirstPanels(null)).toEqual(kinds);
   });
 
-  it('preloading the home tab loads the code of those panels once, after the page’s', async () => {
+  it('preloading the home tab loads the code of those panels once, together with the page’s', async () => {
     seedStorage(agent);
     const load = vi.fn(() => new Promise<never>(() => undefined));
     registerPanel('home', lazyPanel(load));
@@ -227,8 +227,7 @@ describe('the home tab’s first panels', () => {
     preloadHomeTab();
     preloadHomeTab();
     expect(preloads).toEqual([HOME]);
-    await settle();
-    expect(load).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
     arrive({ default: {} });
     await settle();
     expect(load).toHaveBeenCalledTimes(1);

@@ -11,9 +11,10 @@
  *   waiting ──fires, tab left or nothing left──▶ idle
  *   in flight ──runtime done, or 1200 ms──▶ idle      (calls meanwhile are dropped)
  *
- * The home tab is loaded apart from that, once, while the start waits for its
- * configuration (`preloadHomeTab`): the landing then opens a page whose code
- * and first cached records are at hand.
+ * The home tab is loaded apart from that, once: its code and its first panels'
+ * code at the top of a signed-in launch (`preloadHomeCode`), its cached
+ * records while the start waits for its configuration (`preloadHomeTab`), so
+ * the landing opens a page whose code and first records are at hand.
  */
 import type { PanelKind } from '@/app/layout/layout-types';
 import { keptSubTab } from '@/app/layout/ops-layout';
@@ -129,28 +130,27 @@ export function homeFirstPanels(config: PublishedConfig | null): PanelKind[] {
 }
 
 /**
- * Starts loading the code of the home tab page, then that of the panels it
- * first draws (found otherwise only once the page renders, one chunk after
- * the other), at most once per process and without waiting. The panels come
- * second so that they never hold back the page itself.
+ * Starts loading the code of the home tab page and, together with it, that of
+ * the panels it first draws (found otherwise only once the page renders, one
+ * chunk after the other), at most once per process and without waiting. The
+ * launch calls it first thing for a signed-in start, before its requests.
  */
-function preloadHomeCode(): void {
+export function preloadHomeCode(): void {
   const { preloaded } = preloadState();
   if (preloaded.has(HOME_PAGE) || stackRoutes().has(HOME_PAGE)) return;
   preloaded.add(HOME_PAGE);
-  const preloadPanels = (): void => {
-    try {
-      const cached = readCachedPublishedConfig();
-      const config = cached && cached.code === 0 && cached.data ? cached.data : null;
-      for (const kind of homeFirstPanels(config)) void preloadPanel(kind);
-    } catch {
-      /* the page loads them itself */
-    }
-  };
   try {
-    void preloadPage({ url: HOME_PAGE }).then(preloadPanels, () => preloaded.delete(HOME_PAGE));
+    void preloadPage({ url: HOME_PAGE }).catch(() => preloaded.delete(HOME_PAGE));
   } catch {
     preloaded.delete(HOME_PAGE);
+    return;
+  }
+  try {
+    const cached = readCachedPublishedConfig();
+    const config = cached && cached.code === 0 && cached.data ? cached.data : null;
+    for (const kind of homeFirstPanels(config)) void preloadPanel(kind);
+  } catch {
+    /* the page loads them itself */
   }
 }
 

@@ -22,9 +22,9 @@
 import { hasPrivacyConsent } from '@/services/privacy';
 import { pruneCache } from '@/services/cache';
 import { processState } from '@/services/process-state';
-import { fetchMineProfile } from '@/services/agent/agent';
 import { fetchCommunityConfig } from '@/services/community/community';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
+import { lazyLoader } from '@/platform/shared/lazy-kind';
 import { awaitHook, fireHook } from '@/utils/slot';
 import { shellHooks } from './shell-hooks';
 import { refreshTabBarConfig } from './tab-bar';
@@ -43,6 +43,9 @@ export const LEVEL_SYNC_TICK_MS = 60000;
 export const LEVEL_SYNC_DEFAULT_INTERVAL_MS = 300000;
 const MINUTE_MS = 60000;
 const MAX_FAILURES = 5;
+
+// The agent services load when the level sync first starts, not with the start.
+const agentServices = lazyLoader(() => import('@/services/agent/agent'));
 
 // ---------------------------------------------------------------- schedule timers
 
@@ -138,7 +141,9 @@ export async function runLevelSync(force = false): Promise<void> {
   if (!force && Date.now() < state.nextDueAt) return;
   // A cached copy must not stand in for a failed fetch: the back-off would never start
   // and the old level would be pushed again as if it were fresh.
-  const result = await awaitHook(() => fetchMineProfile({ force: true, allowStaleOnError: false }));
+  const result = await awaitHook(async () =>
+    (await agentServices.load()).fetchMineProfile({ force: true, allowStaleOnError: false }),
+  );
   const succeeded = Boolean(result && result.code === 0);
   state.failures = succeeded ? 0 : Math.min(state.failures + 1, MAX_FAILURES);
   state.nextDueAt = Date.now() + withJitter(levelSyncDelayMs(succeeded, state.failures, state.intervalMs));
@@ -162,7 +167,11 @@ export async function startLevelSync(): Promise<void> {
   const generation = state.generation;
   if (!hasPrivacyConsent() || !getAgentToken()) return;
 
-  const result = await awaitHook(() => fetchCommunityConfig());
+  // the agent services load beside the settings, so the first run finds them at hand
+  const [result] = await Promise.all([
+    awaitHook(() => fetchCommunityConfig()),
+    agentServices.load().catch(() => undefined),
+  ]);
   if (state.generation !== generation || !getAgentToken()) return;
 
   const data = result && result.code === 0 && isRecord(result.data) ? result.data : null;

@@ -368,6 +368,36 @@ describe('requests of a start', () => {
   );
 });
 
+describe('order of a signed-in warm start', () => {
+  it('the home page’s code is asked for before any request, and the bootstrap and configuration leave before either answers', async () => {
+    consent();
+    await holdConfig();
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    const http = memoryPlatform().http;
+    http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 40 });
+    http.on('GET', CONFIG, { ...ok({ publishId: 'p1', launchGuide: { enabled: false } }), delayMs: 40 });
+    const held = http.requests.length;
+    const sentWhen = (path: string) => http.requests.slice(held).filter((request) => request.url.includes(path)).length;
+    let beforeHomeCode: string[] | null = null;
+    rt.destroy();
+    rt = mountRuntime({
+      pages: {
+        'pages/home/index': () => {
+          beforeHomeCode ??= http.requests.slice(held).map((request) => request.url);
+          return new Promise<never>(() => undefined);
+        },
+      },
+    });
+    // as the runtime calls them: launch, and show right after it without waiting
+    void handleAppLaunch();
+    void handleAppShow();
+    expect(beforeHomeCode).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    // neither has answered yet: both left without waiting for the other
+    expect([sentWhen(BOOTSTRAP), sentWhen(CONFIG)]).toEqual([1, 1]);
+  });
+});
+
 describe('entry page watchdog', () => {
   it.each([
     ['with consent', true],

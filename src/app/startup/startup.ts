@@ -25,15 +25,17 @@ import {
 import { hasPrivacyConsent, recordPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { processState } from '@/services/process-state';
 import { closeStartWindow, openStartWindow } from '@/services/start-window';
-import { ensureCommunitySession, hasCommunitySession } from '@/services/session';
+import { ensureCommunitySession, hasCommunitySession, isAutoLoginEnabled } from '@/services/session';
 import { syncGrowthInvites } from '@/services/growth/growth';
-import { stopVoicePlayback } from '@/services/audio/audio-playback';
+import { fetchPublishedConfig } from '@/services/published-config';
+import { voicePlaybackStop } from '@/services/audio/voice-stop';
 import { showToast } from '@/app/feedback/feedback';
 import { preloadFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
 import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
+import { preloadHomeCode } from '@/app/navigation/tab-preload';
 import { installNavigationGuard } from '@/app/navigation/route-guard';
 import { applyStoredTheme } from '@/app/theme/theme';
 import { armScheduleTimer, clearScheduleTimers, startSignedInSchedules, stopLevelSync } from './schedules';
@@ -49,8 +51,8 @@ const BOOTSTRAP_FAILED = '应用配置加载失败';
 
 // The growth service cannot see the shell: the shell hands the invitation sync to its schedule.
 shellHooks.syncGrowthInvites.fill(() => syncGrowthInvites());
-// Voice playback ends when the app goes to the background.
-shellHooks.stopVoicePlayback.fill(() => stopVoicePlayback());
+// Voice playback ends when the app goes to the background (nothing plays before the player loaded).
+shellHooks.stopVoicePlayback.fill(() => voicePlaybackStop.call());
 
 const foreground = processState('app-foreground', () => ({ epoch: 0, hidden: false }));
 
@@ -122,10 +124,28 @@ async function launchSteps(): Promise<void> {
   await startLaunchFlow();
 }
 
+/**
+ * A consented start that will land signed in: the home tab's code loads at
+ * once and, with a held configuration, the start's two forced loads leave
+ * together; the handlers' own loads below join them in the start window.
+ */
+function startAhead(): void {
+  if (!hasPrivacyConsent()) return;
+  if (hasCommunitySession() && isAutoLoginEnabled()) preloadHomeCode();
+  if (!getRuntimeConfig()) return;
+  loadAppBootstrap(true).then(undefined, () => undefined);
+  void fetchPublishedConfig({ force: true });
+}
+
 /** The launch handler. Never rejects. */
 export async function handleAppLaunch(): Promise<void> {
   // Before the show handler that the runtime calls right after: its forced bootstrap load is the start's.
   openStartWindow();
+  try {
+    startAhead();
+  } catch {
+    /* the launch steps load all of it themselves */
+  }
   try {
     await launchSteps();
   } catch {

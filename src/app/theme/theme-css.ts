@@ -16,9 +16,9 @@
  * - line icons of the interface: `.theme-ui-icon` (recoloured by a filter).
  */
 
-export const PAGE_SELECTORS = ['.rt-page'];
-export const PAGE_BODY_SELECTORS = ['.rt-page__body'];
-export const PAGE_WRAPPER_SELECTORS = ['.rt-view'];
+import { PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-roots';
+
+export { PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS };
 const PAGE_HEAD = '.rt-titlebar';
 
 const BG = '#111827';

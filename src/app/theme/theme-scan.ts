@@ -29,9 +29,9 @@
  *   running|waiting --cancelDocumentScan / startDocumentScan--> idle (the new job runs)
  */
 import { classesNamedBySheets, sheetFacts, type IdentityRules, type SheetFacts } from './sheet-facts';
-import { PAGE_BODY_SELECTORS, PAGE_SELECTORS } from './theme-css';
+import { PAGE_BODY_SELECTORS, PAGE_SELECTORS, THEME_STYLE_ID } from './theme-roots';
 
-export const THEME_STYLE_ID = '__qzapp_runtime_theme__';
+export { THEME_STYLE_ID };
 export const autoThemeAttributes = [
   'data-auto-theme-bg',
   'data-auto-theme-text',

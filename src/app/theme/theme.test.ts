@@ -3,16 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import type { MemoryPlatform } from '@/platform/memory';
 
-type Theme = typeof import('./theme');
+type Theme = typeof import('./theme') & typeof import('./theme-scan') & typeof import('./theme-dark');
 let p: MemoryPlatform;
 let theme: Theme;
 
+/** The theme with its dark part already loaded (the dark part's own loading is tested apart). */
 async function load(stored?: unknown): Promise<Theme> {
   p = memoryPlatform();
   if (stored !== undefined) p.storage.seed({ app_theme_v1: stored });
   vi.resetModules();
   (await import('@/platform')).installPlatform(p);
-  return import('./theme');
+  const loaded = await import('./theme');
+  await loaded.loadDarkTheme();
+  return { ...(await import('./theme-scan')), ...(await import('./theme-dark')), ...loaded };
 }
 
 /** An element with inline colours, attached to the body. */
@@ -65,7 +68,7 @@ describe('stored theme', () => {
     p.storage.failReads();
     vi.resetModules();
     (await import('@/platform')).installPlatform(p);
-    theme = await import('./theme');
+    theme = (await import('./theme')) as Theme;
     expect(theme.themeMode.value).toBe('light');
   });
 

@@ -13,37 +13,21 @@
  *
  *   light --setTheme('dark')--> dark   (sheet in, roots marked, document scan started, observer on)
  *   dark  --setTheme('light')--> light (scan stopped, marks cleared, sheet out, observer off)
+ *
+ * The sheet and the scan (`theme-dark.ts`) load on the first dark apply: the
+ * light theme's marks need none of it. Until they arrive a dark document has
+ * its roots marked; the sheet and a whole scan follow on arrival.
  */
 import { readonly, ref, type Ref } from 'vue';
 import { platform, storage } from '@/platform';
 import { getOpenPages, hasRuntime, setTitleBarStyle, type PageInstance } from '@/runtime';
-import { classesNamedBySheets } from './sheet-facts';
-import { darkThemeCss, PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-css';
-import {
-  cancelDocumentScan,
-  classChangeMatters,
-  classifyMutations,
-  clearThemeTree,
-  forgetClassifications,
-  startDocumentScan,
-  THEME_STYLE_ID,
-} from './theme-scan';
+import { lazyLoader } from '@/platform/shared/lazy-kind';
+import { PAGE_BODY_SELECTORS, PAGE_SELECTORS, PAGE_WRAPPER_SELECTORS } from './theme-roots';
 
 export type ThemeMode = 'light' | 'dark';
 
 export const THEME_STORAGE_KEY = 'app_theme_v1';
-export { darkThemeCss };
-export {
-  autoThemeAttributes,
-  classifyThemeElement,
-  clearThemeTree,
-  colorMetrics,
-  isLargeElement,
-  parseCssColor,
-  scanThemeTree,
-  THEME_STYLE_ID,
-  type CssColor,
-} from './theme-scan';
+export { THEME_STYLE_ID } from './theme-roots';
 
 export const themeChrome = {
   dark: {
@@ -81,7 +65,24 @@ export const themeMode: Readonly<Ref<ThemeMode>> = readonly(mode);
 // ---- the app's document ----
 
 let documentTheme: ThemeMode | null = null;
-let observer: MutationObserver | null = null;
+
+const darkDocument = lazyLoader(() => import('./theme-dark'));
+let darkArrival: Promise<void> | null = null;
+
+/** Loads the dark theme's sheet and scan (once; again after a failed load). */
+export function loadDarkTheme(): Promise<void> {
+  darkArrival ??= darkDocument.load().then(
+    () => {
+      darkArrival = null;
+      // a dark apply made while it loaded gets its sheet and a whole scan now
+      if (documentTheme === 'dark' && hasDocument()) enterDark(document, true);
+    },
+    () => {
+      darkArrival = null;
+    },
+  );
+  return darkArrival;
+}
 
 function hasDocument(): boolean {
   return typeof document !== 'undefined' && !!document.documentElement;
@@ -110,38 +111,13 @@ function markRoots(targets: Element[], theme: ThemeMode): void {
   }
 }
 
-function onMutations(records: MutationRecord[]): void {
-  if (mode.value !== 'dark') return;
-  const added = new Set<Element>();
-  const changed = new Set<Element>();
-  // per element changed only in its class: the class it had before the batch
-  const classOnly = new Map<Element, string | null>();
-  const restyled = new Set<Element>();
-  for (const record of records) {
-    if (record.type === 'childList') {
-      for (const node of Array.from(record.addedNodes)) if (node.nodeType === 1) added.add(node as Element);
-    } else if (record.type === 'attributes' && record.target.nodeType === 1) {
-      const el = record.target as Element;
-      changed.add(el);
-      if (record.attributeName !== 'class') restyled.add(el);
-      else if (!classOnly.has(el)) classOnly.set(el, record.oldValue);
-    }
-  }
-  // the sheets are looked up once per batch, not per element
-  let named: Set<string> | null | undefined;
-  for (const [el, oldClass] of classOnly) {
-    if (restyled.has(el)) continue;
-    if (named === undefined) named = classesNamedBySheets(el.ownerDocument);
-    if (!classChangeMatters(el, oldClass, named)) changed.delete(el);
-  }
-  const hasAddedAncestor = (el: Element): boolean => {
-    if (added.size === 0) return false;
-    for (let p = el.parentElement; p; p = p.parentElement) if (added.has(p)) return true;
-    return false;
-  };
-  const roots = [...added].filter((el) => el.isConnected && !hasAddedAncestor(el));
-  const others = [...changed].filter((el) => !added.has(el) && !hasAddedAncestor(el));
-  classifyMutations(roots, others);
+function enterDark(doc: Document, scan: boolean): void {
+  darkDocument.current()?.enterDarkDocument(
+    doc,
+    scan,
+    () => visiblePages(doc),
+    () => mode.value === 'dark',
+  );
 }
 
 export function applyThemeToDocument(theme: ThemeMode, force = false): void {
@@ -149,39 +125,14 @@ export function applyThemeToDocument(theme: ThemeMode, force = false): void {
   const doc = document;
   const targets = themeTargets(doc);
   const changed = theme !== documentTheme;
-  let style = doc.getElementById(THEME_STYLE_ID);
   if (theme === 'dark') {
-    if (!style) {
-      style = doc.createElement('style');
-      style.id = THEME_STYLE_ID;
-      (doc.head ?? doc.documentElement).appendChild(style);
-    }
-    if (style.textContent !== darkThemeCss) style.textContent = darkThemeCss;
     markRoots(targets, 'dark');
-    // cut into tasks: a switch with many mounted pages does not hold up input
-    if (changed || force) {
-      // a forced pass reads everything again; only what the observer classifies meanwhile is skipped
-      forgetClassifications();
-      startDocumentScan(doc, { first: visiblePages(doc) });
-    }
-    if (!observer && typeof MutationObserver !== 'undefined') {
-      observer = new MutationObserver(onMutations);
-      observer.observe(doc.body ?? doc.documentElement, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-        attributeFilter: ['class', 'style'],
-        attributeOldValue: true,
-      });
-    }
+    if (darkDocument.current()) enterDark(doc, changed || force);
+    else void loadDarkTheme();
   } else {
     markRoots(targets, 'light');
-    cancelDocumentScan();
-    if (changed || force) clearThemeTree(doc.documentElement);
-    forgetClassifications();
-    style?.remove();
-    observer?.disconnect();
-    observer = null;
+    // without the dark part loaded nothing was ever marked or scanned
+    darkDocument.current()?.leaveDarkDocument(doc, changed || force);
   }
   documentTheme = theme;
 }
@@ -291,10 +242,7 @@ export function reapplyTheme(): void {
 export function resetThemeForTests(): void {
   if (refreshTimer) clearTimeout(refreshTimer);
   refreshTimer = null;
-  observer?.disconnect();
-  observer = null;
-  cancelDocumentScan();
-  forgetClassifications();
+  darkDocument.current()?.resetDarkDocumentForTests();
   documentTheme = null;
   titleBarThemes = new WeakMap();
   mode.value = readStoredTheme();

@@ -11,7 +11,7 @@ import { h, nextTick } from 'vue';
 import { shellHooks } from '@/app/startup/shell-hooks';
 import { memoryPlatform } from '@/test/setup';
 import { resetLoadQueue } from '@/utils/load-queue';
-import { scanThemeTree } from '@/app/theme/theme';
+import { scanThemeTree } from '@/app/theme/theme-scan';
 import AppCarousel from './AppCarousel.vue';
 import { setCarouselsActive } from './carousel-state';
 

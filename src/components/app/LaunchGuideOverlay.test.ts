@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { showLaunchGuide as show } from '@/test/launch-guide';
 import { launchGuideVisible, launchLandingHandler, type LaunchGuide } from '@/app/launch/launch-flow';
-import { scanThemeTree } from '@/app/theme/theme';
+import { scanThemeTree } from '@/app/theme/theme-scan';
 import LaunchGuideOverlay from './LaunchGuideOverlay.vue';
 
 const links = vi.hoisted(() => ({ openLink: vi.fn(() => true), openWebLink: vi.fn(() => true) }));

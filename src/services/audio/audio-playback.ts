@@ -17,6 +17,7 @@ import { processState } from '@/services/process-state';
 import { getCachedImagePath, invalidateCachedImage, resolveAndPersistImage } from '@/services/media/image-cache';
 import { contentTypeOf, prepareIosVoiceFile, voiceExtensionOf, type VoiceFormat } from './voice-file';
 import { isMarkableVoiceKey, markVoicePlayed } from './voice-played';
+import { voicePlaybackStop } from './voice-stop';
 
 export { voiceMimeType, prepareIosVoiceFile } from './voice-file';
 
@@ -157,6 +158,8 @@ export function stopVoicePlayback(): void {
   service().epoch += 1;
   stopAndReset();
 }
+
+voicePlaybackStop.fill(stopVoicePlayback);
 
 function errorMessage(error: unknown): string {
   if (error && typeof error === 'object') {
