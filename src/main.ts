@@ -18,6 +18,7 @@ import {
   switchTab,
 } from '@/runtime';
 import { appPageLoaders } from '@/runtime/page-modules';
+import { loadStoredThemeCode } from '@/app/theme/theme';
 import App from './App.vue';
 
 // Every start opens the entry page, and a fresh install the privacy gate next: both travel in the
@@ -28,7 +29,11 @@ const firstPages = {
 };
 
 installBrowserPlatform();
-mountApp(App, '#app', createRuntime({ pages: { ...appPageLoaders, ...firstPages } }));
+// A dark start mounts once the dark theme's code is there (a light one at once): no light frame first.
+// Not a top-level await: that chunk imports from this one, which must have finished evaluating.
+void loadStoredThemeCode().then(() =>
+  mountApp(App, '#app', createRuntime({ pages: { ...appPageLoaders, ...firstPages } })),
+);
 
 // End-to-end builds only: lets the tests drive the runtime. Dropped from other builds.
 if (import.meta.env.VITE_E2E === '1') {

@@ -62,4 +62,21 @@ describe('loading of the dark theme', () => {
     expect([...evaluated].sort()).toEqual(['sheet-facts', 'theme-css', 'theme-dark', 'theme-scan']);
     theme.resetThemeForTests();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'a %s start, once its theme code is loaded before the first mount, applies it in the same task',
+    async (stored) => {
+      const platform = memoryPlatform();
+      platform.storage.seed({ app_theme_v1: stored });
+      (await import('@/platform')).installPlatform(platform);
+      const theme = await import('./theme');
+      await theme.loadStoredThemeCode();
+      theme.resetThemeForTests();
+      // no await between: the page mounted next is drawn with the dark sheet in
+      theme.applyStoredTheme();
+      expect(document.getElementById(theme.THEME_STYLE_ID) !== null).toBe(stored === 'dark');
+      expect(document.documentElement.getAttribute('data-theme')).toBe(stored);
+      theme.resetThemeForTests();
+    },
+  );
 });

@@ -219,6 +219,15 @@ export function setTheme(theme: ThemeMode): void {
   scheduleWebViewThemeRefresh(next);
 }
 
+/**
+ * Before the first page is mounted: a start in the dark theme waits for its
+ * sheet and scan, so that no page is drawn light first; a light start waits
+ * for nothing. A failed load is the dark apply's own fallback (roots marked).
+ */
+export function loadStoredThemeCode(): Promise<void> {
+  return readStoredTheme() === 'dark' ? loadDarkTheme().catch(() => undefined) : Promise.resolve();
+}
+
 export function applyStoredTheme(): void {
   const stored = readStoredTheme();
   if (stored !== mode.value) {
