@@ -143,9 +143,10 @@ describe('theme', () => {
     const rootTheme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
     await page.evaluate(() => window.__feedback.setTheme('dark'));
     expect(await rootTheme()).toBe('dark');
-    expect(
-      await page.evaluate(() => getComputedStyle(document.querySelector('.rt-page') as Element).backgroundColor),
-    ).toBe('rgb(17, 24, 39)');
+    // the first switch loads the dark sheet
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.rt-page') as Element).backgroundColor))
+      .toBe('rgb(17, 24, 39)');
 
     await ask(page, 'dark', 'showModal', { title: '夜间' });
     await layer(page).getByText('夜间').waitFor();

@@ -71,6 +71,25 @@ describe('ExpandableText', () => {
     expect(outer).not.toHaveBeenCalled();
   });
 
+  it('a tap before the second measurement keeps 收起: the expanded text is not measured against itself', async () => {
+    setLines(4);
+    const rect = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    const clamped = rect.getMockImplementation()!;
+    // unclamped, the shown copy is as tall as the measuring one
+    rect.mockImplementation(function (this: HTMLElement) {
+      const full =
+        this.dataset.testid === 'expandable-shown' && !this.classList.contains('expandable-text__shown--clamped');
+      return full ? { ...clamped.call(this), height: heights.measure } : clamped.call(this);
+    });
+    open();
+    await vi.advanceTimersByTimeAsync(40);
+    await action().trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(action().text()).toBe('收起');
+    await action().trigger('click');
+    expect(action().text()).toBe('展开查看更多');
+  });
+
   it('its action is a keyboard button that tells whether the text is expanded', async () => {
     setLines(4);
     open();
