@@ -3,7 +3,7 @@
 // switches to the day board. A withdrawal booked behind a gateway's 502 page or a garbled 200 is settled by the
 // records as accepted, never shown as failed.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   backendUrl,
   checkAccessibility,
@@ -34,18 +34,22 @@ async function closeDialog(page: Page, text: string): Promise<void> {
   await layer.locator('.fb-button--confirm').click();
 }
 
+/** The demo agent signed in, on the withdraw page past its rule dialog. */
+async function openWithdraw(): Promise<{ page: Page; withdraw: Locator }> {
+  const page = await startFresh(await newProfile());
+  await signIn(page, 'agent', '13800000001');
+  await waitForStack(page, [HOME]);
+  await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${WITHDRAW}`);
+  await waitForStack(page, [HOME, WITHDRAW]);
+  await closeDialog(page, '每周二');
+  return { page, withdraw: shown(page, WITHDRAW) };
+}
+
 afterEach(resetBackend);
 
 describe('withdraw and rankings', () => {
   it('the demo agent withdraws by a double tap and again through a lost reply, then reads the day board', async () => {
-    const page = await startFresh(await newProfile());
-    await signIn(page, 'agent', '13800000001');
-    await waitForStack(page, [HOME]);
-
-    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${WITHDRAW}`);
-    await waitForStack(page, [HOME, WITHDRAW]);
-    await closeDialog(page, '每周二');
-    const withdraw = shown(page, WITHDRAW);
+    const { page, withdraw } = await openWithdraw();
     await withdraw.getByTestId('withdraw-amount').waitFor({ timeout: 15_000 });
     await checkAccessibility(page, 'withdraw page');
 
@@ -86,13 +90,7 @@ describe('withdraw and rankings', () => {
   });
 
   it('a withdrawal booked behind a gateway 502 page, then behind a garbled 200, is shown as accepted', async () => {
-    const page = await startFresh(await newProfile());
-    await signIn(page, 'agent', '13800000001');
-    await waitForStack(page, [HOME]);
-    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${WITHDRAW}`);
-    await waitForStack(page, [HOME, WITHDRAW]);
-    await closeDialog(page, '每周二');
-    const withdraw = shown(page, WITHDRAW);
+    const { page, withdraw } = await openWithdraw();
     const layer = page.frameLocator(LAYER);
 
     for (const [amount, answer] of [

@@ -86,6 +86,7 @@ describe('screens', () => {
     const detail = shown(page).getByTestId('order-detail-page');
     await expect.poll(() => detail.locator('.empty-state').textContent()).toBe('订单不存在');
     expect(await shown(page).locator('header').count()).toBe(1);
+    await checkAccessibility(page, 'order detail without an id');
   });
 
   it('an app left by the back key on the home tab opens again from 重新打开', async () => {

@@ -2,10 +2,10 @@
 // Detail pages opened without the id of what they show: each says why in its empty state and asks nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { routes } from '@/pages.config';
-import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { settle, type MountedRuntime } from '@/runtime/testing';
 import { seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { launchOnPage } from '@/test/pages';
 import AgentDetailPage from './agent/detail.vue';
 import CardIntroPage from './card/intro.vue';
 import CardPromotePage from './card/promote.vue';
@@ -16,11 +16,7 @@ useTestDeployment();
 let mounted: MountedRuntime | null = null;
 
 async function open(path: string, page: Component, query: Record<string, string>) {
-  memoryPlatform().host.setInitialAddress({ path, query });
-  const components = Object.fromEntries(routes.map((r) => [r.path, r.path === path ? page : { render: () => null }]));
-  mounted = mountRuntime({ components });
-  await mounted.runtime.launch();
-  await settle();
+  mounted = await launchOnPage(path, { [path]: page }, query);
   await vi.advanceTimersByTimeAsync(300);
   await settle();
   return mounted.wrapper.findAll('.rt-page').at(-1)!;

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '@/pages.config';
+import type { Component } from 'vue';
 import { getCurrentPages } from '@/runtime';
-import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { settle, type MountedRuntime } from '@/runtime/testing';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { launchOnPage } from '@/test/pages';
 import DetailPage from './detail.vue';
 import IntroPage from './intro.vue';
 import PromotePage from './promote.vue';
@@ -13,7 +14,7 @@ useTestDeployment();
 
 const PRODUCTS = '/agent-app-api/products';
 const http = () => memoryPlatform().http;
-const pages: Record<string, unknown> = {
+const pages: Record<string, Component> = {
   'pages/card/intro': IntroPage,
   'pages/card/detail': DetailPage,
   'pages/card/promote': PromotePage,
@@ -36,11 +37,7 @@ const card = {
 };
 
 async function open(path: string, query: Record<string, string>) {
-  memoryPlatform().host.setInitialAddress({ path, query });
-  const components = Object.fromEntries(routes.map((r) => [r.path, pages[r.path] ?? { render: () => null }]));
-  mounted = mountRuntime({ components: components as never });
-  await mounted.runtime.launch();
-  await settle();
+  mounted = await launchOnPage(path, pages, query);
   await vi.advanceTimersByTimeAsync(300);
   await settle();
   return mounted.wrapper;

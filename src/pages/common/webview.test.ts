@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '@/pages.config';
 import { getCurrentPages } from '@/runtime';
-import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { settle, type MountedRuntime } from '@/runtime/testing';
 import { loadAppBootstrap } from '@/services/config';
 import { showActionSheet, showModal } from '@/app/feedback/feedback';
 import { linkBlockedMessage } from '@/app/navigation/web-link-policy';
@@ -11,6 +10,7 @@ import { UNDO_SETTLE_MS } from '@/app/navigation/webview-page';
 import type { MemoryContentView } from '@/platform/memory';
 import { TEST_SETTINGS, ok, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { launchOnPage } from '@/test/pages';
 import WebViewPage from './webview.vue';
 
 vi.mock('@/app/feedback/feedback', async (importOriginal) => ({
@@ -44,16 +44,11 @@ async function holdConfig(webContainer: Record<string, unknown> = {}): Promise<v
 
 async function open(url: string | null, webContainer: Record<string, unknown> = {}) {
   await holdConfig(webContainer);
-  memoryPlatform().host.setInitialAddress({
-    path: 'pages/common/webview',
-    query: url === null ? {} : { url },
-  });
-  const components = Object.fromEntries(
-    routes.map((r) => [r.path, r.path === 'pages/common/webview' ? WebViewPage : { render: () => null }]),
+  mounted = await launchOnPage(
+    'pages/common/webview',
+    { 'pages/common/webview': WebViewPage },
+    url === null ? {} : { url },
   );
-  mounted = mountRuntime({ components });
-  await mounted.runtime.launch();
-  await settle();
   return mounted.wrapper;
 }
 

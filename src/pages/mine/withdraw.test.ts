@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '@/pages.config';
-import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { settle, type MountedRuntime } from '@/runtime/testing';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { launchOnPage } from '@/test/pages';
 import WithdrawPage from './withdraw.vue';
 
 useTestDeployment();
@@ -19,12 +19,7 @@ async function flush() {
 }
 
 async function open() {
-  memoryPlatform().host.setInitialAddress({ path: ROUTE, query: {} });
-  const components = Object.fromEntries(
-    routes.map((r) => [r.path, r.path === ROUTE ? WithdrawPage : { render: () => null }]),
-  );
-  mounted = mountRuntime({ components: components as never });
-  await mounted.runtime.launch();
+  mounted = await launchOnPage(ROUTE, { [ROUTE]: WithdrawPage });
   await flush();
 }
 

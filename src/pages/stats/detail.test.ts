@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '@/pages.config';
 import { getCurrentPages, navigateBack, navigateTo, startPullDownRefresh } from '@/runtime';
-import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { settle, type MountedRuntime } from '@/runtime/testing';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { launchOnPage } from '@/test/pages';
 import StatsDetailPage from './detail.vue';
 
 useTestDeployment();
@@ -27,12 +27,7 @@ const commission = (createdAt: string, amount: number, status = 'settled') => ({
 });
 
 async function open(query: Record<string, string>) {
-  memoryPlatform().host.setInitialAddress({ path: 'pages/stats/detail', query });
-  const components = Object.fromEntries(
-    routes.map((r) => [r.path, r.path === 'pages/stats/detail' ? StatsDetailPage : { render: () => null }]),
-  );
-  mounted = mountRuntime({ components: components as never });
-  await mounted.runtime.launch();
+  mounted = await launchOnPage('pages/stats/detail', { 'pages/stats/detail': StatsDetailPage }, query);
   await flush();
 }
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routes } from '@/pages.config';
-import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
+import { settle, type MountedRuntime } from '@/runtime/testing';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { launchOnPage } from '@/test/pages';
 import DepositPage from './deposit.vue';
 import OrdersPage from './orders.vue';
 
@@ -14,12 +14,11 @@ const HOSTILE = '<img src=x onerror="window.__hacked=1">';
 let mounted: MountedRuntime | null = null;
 
 async function open(path: string, query: Record<string, string> = {}) {
-  memoryPlatform().host.setInitialAddress({ path, query });
-  const pages: Record<string, unknown> = { 'pages/supplier/deposit': DepositPage, 'pages/supplier/orders': OrdersPage };
-  const components = Object.fromEntries(routes.map((r) => [r.path, pages[r.path] ?? { render: () => null }]));
-  mounted = mountRuntime({ components: components as never });
-  await mounted.runtime.launch();
-  await settle();
+  mounted = await launchOnPage(
+    path,
+    { 'pages/supplier/deposit': DepositPage, 'pages/supplier/orders': OrdersPage },
+    query,
+  );
   await vi.advanceTimersByTimeAsync(300);
   await settle();
   return mounted.wrapper.findAll('.rt-page').at(-1)!;
