@@ -445,8 +445,8 @@ describe('one header per page', () => {
   function componentTree(file: string, seen = new Set<string>()): Set<string> {
     if (seen.has(file)) return seen;
     seen.add(file);
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '([^']+\.vue)'/g)) {
-      const next = spec.startsWith('@/') ? resolve(srcDir, spec.slice(2)) : resolve(dirname(file), spec);
+    for (const [, source] of readFileSync(file, 'utf8').matchAll(/from '([^']+\.vue)'/g)) {
+      const next = source.startsWith('@/') ? resolve(srcDir, source.slice(2)) : resolve(dirname(file), source);
       componentTree(next, seen);
     }
     return seen;
