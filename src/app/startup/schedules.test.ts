@@ -277,6 +277,16 @@ describe('level sync', () => {
     expect(memoryPlatform().http.requestsTo('/ops-api/v1/config')).toHaveLength(3);
   });
 
+  it.each([
+    ['an answered configuration without levelSync turns it back on', okResult({}, 'ok'), true],
+    ['a failed fetch keeps it off', errorResult('服务暂不可用', 503), false],
+  ])('after a disabling configuration, %s', async (_label, second, enabled) => {
+    signIn('agent');
+    await started(okResult({ levelSync: { enabled: false } }, 'ok'));
+    await started(second);
+    expect(levelSyncSnapshot()).toMatchObject({ enabled, intervalMs: 300000 });
+  });
+
   it('a stop while the settings are being fetched arms nothing', async () => {
     signIn('agent');
     let answer!: (result: ApiResult<unknown>) => void;

@@ -23,6 +23,7 @@ import { hasPrivacyConsent } from '@/services/privacy';
 import { pruneCache } from '@/services/cache';
 import { processState } from '@/services/process-state';
 import { fetchCommunityConfig } from '@/services/community/community';
+import { levelSyncIntervalMinutes, levelSyncSettings } from '@/services/community/community-config';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
 import { lazyLoader } from '@/platform/shared/lazy-kind';
 import { awaitHook, fireHook } from '@/utils/slot';
@@ -103,12 +104,9 @@ export function levelSyncSnapshot(): { enabled: boolean; intervalMs: number; nex
   return { enabled, intervalMs, nextDueAt, failures };
 }
 
-/** The interval of the levelSync settings: intervalMinutes (5 when missing, zero, empty or no number), at least one minute. */
+/** The interval of the levelSync settings in ms (see `levelSyncIntervalMinutes`). */
 export function levelSyncIntervalMs(intervalMinutes: unknown): number {
-  const empty = intervalMinutes === undefined || intervalMinutes === null || intervalMinutes === '';
-  const minutes = empty ? 5 : Number(intervalMinutes);
-  const usable = Number.isFinite(minutes) && minutes !== 0 ? minutes : 5;
-  return Math.max(MINUTE_MS, MINUTE_MS * usable);
+  return MINUTE_MS * levelSyncIntervalMinutes(intervalMinutes);
 }
 
 /** The wait before the next run, before jitter: the interval after a success, else 2^(failures−1) minutes, capped at the interval. */
@@ -175,9 +173,11 @@ export async function startLevelSync(): Promise<void> {
   if (state.generation !== generation || !getAgentToken()) return;
 
   const data = result && result.code === 0 && isRecord(result.data) ? result.data : null;
-  if (data && isRecord(data.levelSync)) {
-    state.enabled = data.levelSync.enabled !== false;
-    state.intervalMs = levelSyncIntervalMs(data.levelSync.intervalMinutes);
+  // an answered configuration without levelSync means the defaults; a failed one keeps the last settings
+  if (data) {
+    const settings = levelSyncSettings(data);
+    state.enabled = settings.enabled;
+    state.intervalMs = MINUTE_MS * settings.intervalMinutes;
   }
   if (state.enabled && state.nextDueAt === 0) {
     state.firstRun = setTimeout(() => {
