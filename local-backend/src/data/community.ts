@@ -13,9 +13,23 @@ function list(value: unknown): unknown[] {
   }
 }
 
+function object(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A plain member has no community_roles row and counts as "user". */
+const roleKey = (value: unknown): string => (typeof value === 'string' && value ? value : 'user');
+
 /** The columns every post query selects; @viewer is the reading user's id (0 for a guest). */
 export const POST_SELECT = `
-  SELECT p.*, u.agent_id, u.nickname, u.avatar_url, u.level_name, b.name AS board_name,
+  SELECT p.*, u.agent_id, u.nickname, u.username, u.avatar_url, u.level_name, u.badges,
+    r.role_key, r.role_name, b.name AS board_name, b.icon AS board_icon,
     (SELECT COUNT(*) FROM community_post_likes l WHERE l.post_id = p.id) AS like_count,
     (SELECT COUNT(*) FROM community_post_collects k WHERE k.post_id = p.id) AS collection_count,
     (SELECT COUNT(*) FROM community_comments c WHERE c.post_id = p.id AND c.status = 'published') AS comment_count,
@@ -24,21 +38,53 @@ export const POST_SELECT = `
     EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = @viewer AND f.followee_id = p.author_id) AS followed
   FROM community_posts p
   JOIN community_users u ON u.id = p.author_id
+  LEFT JOIN community_roles r ON r.user_id = p.author_id
   JOIN community_boards b ON b.id = p.board_id`;
 
 export function postRecord(row: Row, viewer: number) {
+  const own = viewer !== 0 && row.author_id === viewer;
+  const images = list(row.images);
+  const wireId = (value: unknown) => (row.text_ids === 1 ? String(value) : value);
   return {
-    id: row.id,
-    boardId: row.board_id,
+    id: wireId(row.id),
+    boardId: wireId(row.board_id),
     boardName: row.board_name,
+    boardIconUrl: row.board_icon,
     agentId: row.agent_id,
+    isSelf: own,
+    nickname: row.nickname,
+    username: row.username,
+    avatar: row.avatar_url,
+    // The names of the older record, still read by the warm-up and the comment screens.
     authorName: row.nickname,
     authorAvatar: row.avatar_url,
     authorLevel: row.level_name,
+    communityRole: roleKey(row.role_key),
+    communityRoleName: row.role_name ?? '',
+    badges: list(row.badges),
     title: row.title,
     content: row.content,
-    images: list(row.images),
+    summary: row.summary,
     topics: list(row.topics),
+    mentionUsers: list(row.mention_users),
+    images,
+    imageAssets: list(row.image_assets),
+    imageCount: images.length,
+    mediaItems: list(row.media_items),
+    videoUrl: row.video_url,
+    videoPosterUrl: row.video_poster_url,
+    videoWidth: row.video_width,
+    videoHeight: row.video_height,
+    videoDurationMs: row.video_duration_ms,
+    livePhotos: list(row.live_photos),
+    location: object(row.location),
+    associatedProduct: object(row.associated_product),
+    visibility: row.visibility,
+    commentPermission: row.comment_permission,
+    status: row.status,
+    isPinned: row.is_pinned === 1,
+    isAppPinned: row.is_app_pinned === 1,
+    isLocked: row.is_locked === 1,
     likeCount: row.like_count,
     liked: row.liked === 1,
     collectionCount: row.collection_count,
@@ -46,9 +92,34 @@ export function postRecord(row: Row, viewer: number) {
     commentCount: row.comment_count,
     followed: row.followed === 1,
     viewCount: row.view_count,
-    isAuthor: viewer !== 0 && row.author_id === viewer,
+    isAuthor: own,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+  };
+}
+
+/** The viewer's community_roles row, if any. */
+export interface ViewerRole {
+  role_key: string;
+  board_ids: string;
+  permissions: string;
+}
+
+/**
+ * The detail record: the list record plus what the viewer may do with it. An admin
+ * moderates everywhere and may edit any post; a moderator only in the boards of his role.
+ */
+export function postDetailRecord(row: Row, viewer: number, role: ViewerRole | undefined) {
+  const key = role?.role_key.trim().toLowerCase() ?? 'user';
+  const boards = list(role?.board_ids).map(String);
+  const moderates = key === 'admin' || (key === 'moderator' && boards.includes(String(row.board_id)));
+  return {
+    ...postRecord(row, viewer),
+    canEditAny: key === 'admin',
+    canModerate: moderates,
+    canModerateComments: moderates,
+    canLock: moderates,
+    moderationPermissions: moderates ? list(role?.permissions).map(String) : [],
   };
 }
 

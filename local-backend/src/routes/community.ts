@@ -20,11 +20,12 @@ import {
   noticePreview,
   noticeRecord,
   POST_SELECT,
+  postDetailRecord,
   postRecord,
   PROFILE_SELECT,
   profileRecord,
+  type ViewerRole,
 } from '../data/community.js';
-import { UPLOAD_MAX_BYTES } from './community-upload.js';
 
 // Community content of the operations back end, mounted under "/ops-api":
 // boards, feed, posts, comments, likes, collects, follows, profiles, search
@@ -54,6 +55,14 @@ const commentOrders: Record<string, string> = {
   hot: 'like_count DESC, c.created_at DESC, c.id DESC',
 };
 const rangeDays: Record<string, number> = { today: 1, day: 1, week: 7, month: 30 };
+const SAFETY_ACTIONS = ['hide', 'block'] as const;
+
+// A post is seen by everyone once published; pending and hidden ones only by their author.
+const VISIBLE =
+  "(p.status = 'published' OR (p.status IN ('pending', 'hidden') AND p.author_id = @viewer AND @viewer <> 0))";
+// What the viewer hid or whose author he blocked stays out of the feed and the search.
+const NOT_SUPPRESSED = `NOT EXISTS (SELECT 1 FROM community_post_safety s WHERE s.user_id = @viewer AND s.post_id = p.id AND s.action = 'hide')
+  AND NOT EXISTS (SELECT 1 FROM social_blocks sb WHERE sb.user_id = @viewer AND sb.blocked_id = p.author_id)`;
 
 function numericId(raw: string | undefined, missing: string): number {
   const value = (raw ?? '').trim();
@@ -102,17 +111,27 @@ export function communityRoutes(deps: Deps): Hono {
   };
 
   const post = (id: number, viewer: number): Row => {
-    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id AND p.status = 'published'`).get({ id, viewer }) as
-      Row | undefined;
+    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id AND ${VISIBLE}`).get({ id, viewer }) as Row | undefined;
     if (!row) throw new ApiError(404, '帖子不存在');
     return row;
   };
 
-  const postPage = (where: string, params: Row, order: string, page: Page, viewer: number) => {
-    const base = `FROM community_posts p WHERE p.status = 'published' AND ${where}`;
-    const total = db.prepare(`SELECT COUNT(*) ${base}`).pluck().get(params) as number;
+  /** One page of posts; `shown` picks the rows the viewer may see (published ones unless said otherwise). */
+  const postPage = (
+    where: string,
+    params: Row,
+    order: string,
+    page: Page,
+    viewer: number,
+    shown = `p.status = 'published' AND ${NOT_SUPPRESSED}`,
+  ) => {
+    const clause = `${shown} AND ${where || '1'}`;
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM community_posts p WHERE ${clause}`)
+      .pluck()
+      .get({ ...params, viewer }) as number;
     const rows = db
-      .prepare(`${POST_SELECT} WHERE p.status = 'published' AND ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .prepare(`${POST_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
       .all({ ...params, viewer, limit: page.pageSize, offset: page.offset }) as Row[];
     return pageReply(
       rows.map((row) => postRecord(row, viewer)),
@@ -158,25 +177,54 @@ export function communityRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ configuration and boards
 
+  // The seeded document fixtures/community-config.json; tests replace it with documents.set.
   app.get('/v1/community/config', (c) => {
     requireAppKey(c, deps);
-    return ok(c, {
-      enabled: true,
-      guestRead: true,
-      postMaxImages: 9,
-      commentMaxLength: COMMENT_MAX,
-      uploadMaxBytes: UPLOAD_MAX_BYTES,
-    });
+    return ok(c, deps.documents.get('community-config'));
   });
 
-  const boardRecord = (row: Row) => ({
-    id: row.id,
+  const viewerRoleKey = (viewer: number): string => {
+    const key = viewer
+      ? (db.prepare('SELECT role_key FROM community_roles WHERE user_id = ?').pluck().get(viewer) as string | undefined)
+      : undefined;
+    return key?.trim().toLowerCase() ?? 'user';
+  };
+
+  /** Whether the viewer may post in the board, and why not. */
+  const publishRight = (row: Row, viewer: number, role: string): { canPublish: boolean; publishReason: string } => {
+    if (!viewer) return { canPublish: false, publishReason: '请先登录社区账号' };
+    if (row.is_enabled !== 1) return { canPublish: false, publishReason: '该板块已关闭' };
+    if (row.publish_role === 'moderator' && role !== 'moderator' && role !== 'admin')
+      return { canPublish: false, publishReason: '该板块仅版主可发帖' };
+    return { canPublish: true, publishReason: '' };
+  };
+
+  const boardRecord = (row: Row, viewer: number, role: string) => ({
+    id: row.text_ids === 1 ? String(row.id) : row.id,
     name: row.name,
     description: row.description,
+    // `icon` is the older name of `iconUrl`.
     icon: row.icon,
+    iconUrl: row.icon,
+    coverUrl: row.cover_url,
+    themeColor: row.theme_color || '#5B5CEB',
+    category: row.category,
+    rules: row.rules,
+    needReview: row.need_review === 1,
     postCount: row.post_count,
     followerCount: row.follower_count,
+    followerAvatars: db
+      .prepare(
+        `SELECT u.avatar_url FROM community_board_follows f JOIN community_users u ON u.id = f.user_id
+           WHERE f.board_id = ? AND u.avatar_url <> '' ORDER BY f.created_at DESC, u.id LIMIT 5`,
+      )
+      .pluck()
+      .all(row.id) as string[],
     followed: row.followed === 1,
+    isEnabled: row.is_enabled === 1,
+    isFeatured: row.is_featured === 1,
+    ...publishRight(row, viewer, role),
+    defaultSort: row.default_sort,
   });
   const BOARD_SELECT = `
     SELECT b.*,
@@ -187,8 +235,9 @@ export function communityRoutes(deps: Deps): Hono {
 
   app.get('/v1/community/boards', (c) => {
     const viewer = reader(c);
+    const role = viewerRoleKey(viewer);
     const rows = db.prepare(`${BOARD_SELECT} ORDER BY b.sort_order, b.id`).all({ viewer }) as Row[];
-    return ok(c, { list: rows.map(boardRecord) });
+    return ok(c, { list: rows.map((row) => boardRecord(row, viewer, role)) });
   });
 
   app.get('/v1/community/boards/:id', (c) => {
@@ -196,7 +245,7 @@ export function communityRoutes(deps: Deps): Hono {
     const id = numericId(c.req.param('id'), '缺少板块ID');
     const row = db.prepare(`${BOARD_SELECT} WHERE b.id = @id`).get({ id, viewer }) as Row | undefined;
     if (!row) throw new ApiError(404, '板块不存在');
-    return ok(c, boardRecord(row));
+    return ok(c, boardRecord(row, viewer, viewerRoleKey(viewer)));
   });
 
   app.post('/v1/community/boards/:id/follow', (c) => {
@@ -234,7 +283,9 @@ export function communityRoutes(deps: Deps): Hono {
     // A guest follows nobody: the following tab is empty for them.
     if (tab === 'following')
       where.push('p.author_id IN (SELECT followee_id FROM community_follows WHERE follower_id = @viewer)');
-    const order = lookup(feedOrders, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
+    const chosen = lookup(feedOrders, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
+    // Pinned posts lead the list of their board.
+    const order = boardId ? `p.is_pinned DESC, ${chosen}` : chosen;
     return ok(c, { ...postPage(where.join(' AND '), params, order, page, viewer), tab, snapshotAt });
   });
 
@@ -243,7 +294,36 @@ export function communityRoutes(deps: Deps): Hono {
     const id = numericId(c.req.param('id'), '缺少帖子ID');
     post(id, viewer);
     db.prepare('UPDATE community_posts SET view_count = view_count + 1 WHERE id = ?').run(id);
-    return ok(c, postRecord(post(id, viewer), viewer));
+    const role = viewer
+      ? (db.prepare('SELECT role_key, board_ids, permissions FROM community_roles WHERE user_id = ?').get(viewer) as
+          ViewerRole | undefined)
+      : undefined;
+    return ok(c, postDetailRecord(post(id, viewer), viewer, role));
+  });
+
+  // A member hides one post or blocks its author. A block also goes on the member's
+  // block list, where the blacklist page lifts it.
+  app.post('/v1/community/posts/:id/safety', async (c) => {
+    const user = member(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    const body = await readJsonObject(c);
+    const action = SAFETY_ACTIONS.find((name) => name === body.action);
+    if (!action) throw new ApiError(400, '操作类型无效');
+    const row = post(id, user.id);
+    const authorId = row.author_id as number;
+    if (action === 'block' && authorId === user.id) throw new ApiError(400, '不能屏蔽自己');
+    db.transaction(() => {
+      db.prepare(
+        'INSERT OR IGNORE INTO community_post_safety (user_id, post_id, author_id, action, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(user.id, id, authorId, action, nowIso());
+      if (action === 'block')
+        db.prepare('INSERT OR IGNORE INTO social_blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+          user.id,
+          authorId,
+          nowIso(),
+        );
+    })();
+    return ok(c, { postId: row.id, agentId: row.agent_id, action }, action === 'block' ? '已屏蔽用户' : '已屏蔽帖子');
   });
 
   app.post('/v1/community/posts/:id/like', (c) => {
@@ -484,7 +564,11 @@ export function communityRoutes(deps: Deps): Hono {
   app.get('/v1/community/users/:id/posts', (c) => {
     const viewer = reader(c);
     const user = userOf(c.req.param('id'));
-    return ok(c, postPage('p.author_id = @author', { author: user.id }, feedOrders.latest, pageOf(c, 10), viewer));
+    // The author sees his own pending and hidden posts among them.
+    return ok(
+      c,
+      postPage('p.author_id = @author', { author: user.id }, feedOrders.latest, pageOf(c, 10), viewer, VISIBLE),
+    );
   });
 
   app.get('/v1/community/users/:id/collections', (c) => {

@@ -5,17 +5,10 @@ import type Database from 'better-sqlite3';
 export interface CommunityFixture {
   users?: { id: number; agentId: string; username: string; nickname?: string; avatarUrl?: string; bio?: string }[];
   bios?: Record<string, string>;
-  boards?: { id: number; name: string; description?: string; icon?: string; sortOrder?: number }[];
-  posts?: {
-    id: number;
-    boardId: number;
-    author: string;
-    title?: string;
-    content?: string;
-    images?: string[];
-    topics?: string[];
-    createdAt: string;
-  }[];
+  /** CommunityBadge lists by agent id. */
+  badges?: Record<string, unknown[]>;
+  boards?: BoardFixture[];
+  posts?: PostFixture[];
   comments?: {
     id: number;
     postId: number;
@@ -41,8 +34,57 @@ export interface CommunityFixture {
   }[];
 }
 
+interface BoardFixture {
+  id: number;
+  name: string;
+  description?: string;
+  icon?: string;
+  sortOrder?: number;
+  coverUrl?: string;
+  themeColor?: string;
+  category?: string;
+  rules?: string;
+  needReview?: boolean;
+  isEnabled?: boolean;
+  isFeatured?: boolean;
+  publishRole?: 'member' | 'moderator';
+  defaultSort?: string;
+  textIds?: boolean;
+}
+
+interface PostFixture {
+  id: number;
+  boardId: number;
+  author: string;
+  title?: string;
+  content?: string;
+  summary?: string;
+  images?: string[];
+  imageAssets?: unknown[];
+  mediaItems?: unknown[];
+  livePhotos?: unknown[];
+  /** Agent ids of the mentioned users; the seed writes their MentionUser records. */
+  mentions?: string[];
+  topics?: string[];
+  video?: { url: string; posterUrl?: string; width?: number; height?: number; durationMs?: number };
+  location?: Record<string, unknown> | null;
+  associatedProduct?: Record<string, unknown> | null;
+  visibility?: 'public' | 'followers' | 'private';
+  commentPermission?: 'all' | 'followers' | 'none';
+  status?: 'pending' | 'published' | 'hidden';
+  isPinned?: boolean;
+  isAppPinned?: boolean;
+  isLocked?: boolean;
+  textIds?: boolean;
+  createdAt: string;
+}
+
+const flag = (value: boolean | undefined): number => (value ? 1 : 0);
+const json = (value: unknown): string | null => (value == null ? null : JSON.stringify(value));
+
 // Children before parents, so the foreign keys never block the clean-up.
 const communityTables = [
+  'community_post_safety',
   'community_stickers',
   'community_uploads',
   'community_searches',
@@ -80,6 +122,10 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
   }
   const setBio = db.prepare('UPDATE community_users SET bio = ? WHERE agent_id = ?');
   for (const [agentId, bio] of Object.entries(fixture.bios ?? {})) setBio.run(bio, agentId);
+  // Users of accounts.json are seeded before this runs and keep no badges from an earlier seed.
+  db.prepare("UPDATE community_users SET badges = '[]'").run();
+  const setBadges = db.prepare('UPDATE community_users SET badges = ? WHERE agent_id = ?');
+  for (const [agentId, badges] of Object.entries(fixture.badges ?? {})) setBadges.run(JSON.stringify(badges), agentId);
 
   const idOf = (agentId: string): number => {
     const id = db.prepare('SELECT id FROM community_users WHERE agent_id = ?').pluck().get(agentId) as
@@ -89,14 +135,46 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
   };
 
   const board = db.prepare(
-    'INSERT INTO community_boards (id, name, description, icon, sort_order) VALUES (@id, @name, @description, @icon, @sortOrder)',
+    `INSERT INTO community_boards (id, name, description, icon, sort_order, cover_url, theme_color, category, rules,
+       need_review, is_enabled, is_featured, publish_role, default_sort, text_ids)
+     VALUES (@id, @name, @description, @icon, @sortOrder, @coverUrl, @themeColor, @category, @rules,
+       @needReview, @isEnabled, @isFeatured, @publishRole, @defaultSort, @textIds)`,
   );
   for (const row of fixture.boards ?? []) {
-    board.run({ description: '', icon: '', sortOrder: 0, ...row });
+    board.run({
+      id: row.id,
+      name: row.name,
+      description: row.description ?? '',
+      icon: row.icon ?? '',
+      sortOrder: row.sortOrder ?? 0,
+      coverUrl: row.coverUrl ?? '',
+      themeColor: row.themeColor ?? '',
+      category: row.category ?? 'general',
+      rules: row.rules ?? '',
+      needReview: flag(row.needReview),
+      isEnabled: row.isEnabled === false ? 0 : 1,
+      isFeatured: flag(row.isFeatured),
+      publishRole: row.publishRole ?? 'member',
+      defaultSort: row.defaultSort ?? '',
+      textIds: flag(row.textIds),
+    });
   }
+  const mentionOf = (agentId: string) => {
+    const user = db
+      .prepare('SELECT agent_id, nickname, username FROM community_users WHERE agent_id = ?')
+      .get(agentId) as { agent_id: string; nickname: string; username: string } | undefined;
+    if (!user) throw new Error(`${COMMUNITY_FIXTURE}: unknown mentioned user ${agentId}`);
+    return { agentId: user.agent_id, nickname: user.nickname, username: user.username };
+  };
   const post = db.prepare(
-    `INSERT INTO community_posts (id, board_id, author_id, title, content, images, topics, created_at, updated_at)
-     VALUES (@id, @boardId, @authorId, @title, @content, @images, @topics, @createdAt, @createdAt)`,
+    `INSERT INTO community_posts (id, board_id, author_id, title, content, summary, images, image_assets, media_items,
+       live_photos, mention_users, topics, video_url, video_poster_url, video_width, video_height, video_duration_ms,
+       location, associated_product, visibility, comment_permission, status, is_pinned, is_app_pinned, is_locked,
+       text_ids, created_at, updated_at)
+     VALUES (@id, @boardId, @authorId, @title, @content, @summary, @images, @imageAssets, @mediaItems,
+       @livePhotos, @mentionUsers, @topics, @videoUrl, @videoPosterUrl, @videoWidth, @videoHeight, @videoDurationMs,
+       @location, @associatedProduct, @visibility, @commentPermission, @status, @isPinned, @isAppPinned, @isLocked,
+       @textIds, @createdAt, @createdAt)`,
   );
   for (const row of fixture.posts ?? []) {
     post.run({
@@ -105,8 +183,27 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
       authorId: idOf(row.author),
       title: row.title ?? '',
       content: row.content ?? '',
+      summary: row.summary ?? '',
       images: JSON.stringify(row.images ?? []),
+      imageAssets: JSON.stringify(row.imageAssets ?? []),
+      mediaItems: JSON.stringify(row.mediaItems ?? []),
+      livePhotos: JSON.stringify(row.livePhotos ?? []),
+      mentionUsers: JSON.stringify((row.mentions ?? []).map(mentionOf)),
       topics: JSON.stringify(row.topics ?? []),
+      videoUrl: row.video?.url ?? '',
+      videoPosterUrl: row.video?.posterUrl ?? '',
+      videoWidth: row.video?.width ?? 0,
+      videoHeight: row.video?.height ?? 0,
+      videoDurationMs: row.video?.durationMs ?? 0,
+      location: json(row.location),
+      associatedProduct: json(row.associatedProduct),
+      visibility: row.visibility ?? 'public',
+      commentPermission: row.commentPermission ?? 'all',
+      status: row.status ?? 'published',
+      isPinned: flag(row.isPinned),
+      isAppPinned: flag(row.isAppPinned),
+      isLocked: flag(row.isLocked),
+      textIds: flag(row.textIds),
       createdAt: row.createdAt,
     });
   }

@@ -70,6 +70,7 @@ export const documentFixtures = {
   'published-config': 'published-config.json',
   'registration-config': 'registration-config.json',
   regions: 'regions.json',
+  'community-config': 'community-config.json',
 } as const;
 
 export type DocumentName = keyof typeof documentFixtures;
