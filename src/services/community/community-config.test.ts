@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   allowVoiceMessages,
@@ -13,6 +14,7 @@ import {
   reportReasons,
   voiceMaxSeconds,
 } from './community-config';
+import { payloadObject, serverRecordOf, serverValue } from '@/test/arbitraries';
 
 const social = (fields: Record<string, unknown>) => ({ social: fields });
 
@@ -40,6 +42,7 @@ describe('composer limits', () => {
     ['a negative postMaxVideos is none', { postMaxVideos: -2 }, 'maxVideos', 0],
     ['postMaxImages 0 is the default', { postMaxImages: 0 }, 'maxImages', 9],
     ['postMaxImages as text', { postMaxImages: '4' }, 'maxImages', 4],
+    ['a negative postMaxImages is the default', { postMaxImages: -1 }, 'maxImages', 9],
     ['postTitleMaxLength 0 is the default', { postTitleMaxLength: 0 }, 'titleMaxLength', 50],
     ['postMaxLength not a number is the default', { postMaxLength: 'many' }, 'maxLength', 2000],
     ['allowPost false', { allowPost: false }, 'allowPost', false],
@@ -161,5 +164,46 @@ describe('level sync settings', () => {
     ['interval 15', { levelSync: { intervalMinutes: 15 } }, { enabled: true, intervalMinutes: 15 }],
   ])('%s', (_label, config, expected) => {
     expect(levelSyncSettings(config)).toEqual(expected);
+  });
+});
+
+describe('any configuration', () => {
+  const nested = (fields: readonly string[]) => fc.oneof(serverValue, payloadObject, serverRecordOf(fields));
+  const config = fc.record(
+    {
+      postTitleMaxLength: serverValue,
+      postMaxLength: serverValue,
+      postMaxImages: serverValue,
+      postMaxVideos: serverValue,
+      postEditMinutes: serverValue,
+      reportReasons: serverValue,
+      userIdLabel: fc.oneof(serverValue, payloadObject),
+      social: nested(['voiceMaxSeconds', 'redPacket']),
+      boardWidget: nested(['columns', 'rows', 'moreIconUrl', 'boardIds']),
+      levelSync: nested(['enabled', 'intervalMinutes']),
+    },
+    { requiredKeys: [] },
+  );
+  const within = (n: number, min: number, max = Number.POSITIVE_INFINITY) => Number.isFinite(n) && n >= min && n <= max;
+
+  it('gives finite values within their bounds and never throws', () => {
+    fc.assert(
+      fc.property(config, (c) => {
+        const composer = composerSettings(c);
+        const widget = boardWidgetSettings(c);
+        for (const n of [composer.titleMaxLength, composer.maxLength, composer.maxImages]) {
+          expect(within(n, 1) && Number.isInteger(n)).toBe(true);
+        }
+        expect(within(composer.maxVideos, 0)).toBe(true);
+        expect(within(composer.editMinutes, 1)).toBe(true);
+        expect(within(voiceMaxSeconds(c), 10, 120)).toBe(true);
+        expect(within(widget.columns, 2, 5) && Number.isInteger(widget.columns)).toBe(true);
+        expect(within(widget.rows, 1, 4) && Number.isInteger(widget.rows)).toBe(true);
+        expect(widget.boardIds.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+        expect(within(levelSyncSettings(c).intervalMinutes, 1)).toBe(true);
+        expect(communityUserIdLabel(c).trim()).not.toBe('');
+        expect(reportReasons(c, ['其他']).length).toBeGreaterThan(0);
+      }),
+    );
   });
 });

@@ -79,7 +79,7 @@ function section(value: unknown, key: string): Rec {
 function presentNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
-  const parsed = Number(value.trim());
+  const parsed = Number(value.trim().replace(/,/g, ''));
   return Number.isFinite(parsed) ? parsed : null;
 }
 
@@ -87,6 +87,12 @@ function presentNumber(value: unknown): number | null {
 function nonZero(value: unknown, fallback: number): number {
   const n = presentNumber(value);
   return n === null || n === 0 ? fallback : n;
+}
+
+/** A limit: a whole number of at least 1, else the default (a negative limit would refuse everything). */
+function limit(value: unknown, fallback: number): number {
+  const n = Math.trunc(presentNumber(value) ?? 0);
+  return n >= 1 ? n : fallback;
 }
 
 function clamp(n: number, min: number, max: number): number {
@@ -143,10 +149,10 @@ export function composerSettings(config: unknown): ComposerSettings {
   return {
     allowPost: onUnlessFalse(c, 'allowPost'),
     needReview: offUnlessTrue(c, 'needReview'),
-    titleMaxLength: nonZero(c.postTitleMaxLength, 50),
-    maxLength: nonZero(c.postMaxLength, 2000),
-    maxImages: nonZero(c.postMaxImages, 9),
-    maxVideos: maxVideos === null ? 1 : Math.max(0, maxVideos),
+    titleMaxLength: limit(c.postTitleMaxLength, 50),
+    maxLength: limit(c.postMaxLength, 2000),
+    maxImages: limit(c.postMaxImages, 9),
+    maxVideos: maxVideos === null ? 1 : Math.max(0, Math.trunc(maxVideos)),
     editMinutes: postEditMinutes(c),
     allowVideo: onUnlessFalse(c, 'allowVideo'),
     allowLocation: offUnlessTrue(c, 'allowLocation') && offUnlessTrue(section(c, 'location'), 'enabled'),
