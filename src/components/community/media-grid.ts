@@ -6,6 +6,7 @@
 import { resolveOpsAssetUrl } from '@/services/config';
 import { textValue } from '@/services/fields';
 import type { MediaAsset, PostMediaItem } from '@/services/community/post-records';
+import { serverNumber } from '@/services/community/records';
 
 export interface GridVideoEntry {
   url?: unknown;
@@ -36,9 +37,9 @@ export type MediaGridLayout = 'video-one' | 'one' | 'three';
 
 const asset = (value: unknown) => resolveOpsAssetUrl(textValue(value).trim());
 
+/** Sizes and lengths as numbers, never below 0. */
 function size(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return Math.max(0, serverNumber(value));
 }
 
 function item(fields: Omit<MediaGridItem, 'key'>, position: number): MediaGridItem {
