@@ -70,7 +70,7 @@ export function richTextSegments(input: RichTextInput): RichTextSegment[] {
   const topics = topicSet(input.topics);
   const mentions = mentionMap(input.mentionUsers);
   const topicPattern = topics.length
-    ? new RegExp(`#+(${topics.map(escapeRegExp).join('|')})#?${FOLLOWING}`, 'g')
+    ? new RegExp(`(?<!#)#+(${topics.map(escapeRegExp).join('|')})#?${FOLLOWING}`, 'g')
     : null;
   const names = byLengthDown(mentions.keys()).map(escapeRegExp);
   const mentionPattern = new RegExp(`(?<=^|\\s)@(${[...names, MENTION_RUN].join('|')})${FOLLOWING}`, 'g');

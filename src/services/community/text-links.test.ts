@@ -163,6 +163,74 @@ describe('splitTextLinks', () => {
   });
 });
 
+/** The three forms as one backtracking expression: slow on long dotted runs, but plainly the rules. */
+const plainRules = new RegExp(
+  [
+    'https?://[^\\s<>{}[\\]"\']+',
+    'www\\.[^\\s<>{}[\\]"\']+',
+    `(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?\\.)+(?:${linkTopLevelDomains.join('|').replaceAll('.', '\\.')})(?::\\d{2,5})?(?:[/?#][^\\s<>{}[\\]"']*)?`,
+  ].join('|'),
+  'gi',
+);
+
+function candidatesByPlainRules(input: string): string[] {
+  return Array.from(input.matchAll(plainRules), (match) => `${match.index}:${match[0]}`);
+}
+
+describe('the one-pass scanner', () => {
+  const dotted = fc
+    .array(
+      fc.constantFrom(
+        'a',
+        'Z',
+        '9',
+        '-',
+        '.',
+        'com',
+        'cn',
+        'co',
+        'uk',
+        'company',
+        'x'.repeat(30),
+        ':80',
+        '/',
+        ' ',
+        'www',
+        'http://',
+      ),
+      {
+        maxLength: 30,
+      },
+    )
+    .map((pieces) => pieces.join(''));
+
+  it('finds the candidates the plain expression finds', () => {
+    fc.assert(
+      fc.property(dotted, (input) => {
+        // Without links accepted in between, every candidate is searched after the previous one.
+        const found: string[] = [];
+        const segments = splitTextLinks(input);
+        let at = 0;
+        for (const segment of segments) {
+          if (segment.type === 'link') found.push(`${at}:${segment.raw}`);
+          at += segment.type === 'link' ? segment.raw.length : segment.text.length;
+        }
+        const expected = candidatesByPlainRules(input)
+          .map((entry) => {
+            const [index, ...rest] = entry.split(':');
+            const raw = rest.join(':').replace(/[.,!?;:，。！？；：、'"’”）)\]】}〉》]+$/, '');
+            return { index, raw };
+          })
+          .filter(({ raw }) => raw && parseHttpUrl(raw, { defaultHttps: true, requireDottedHost: true }))
+          .map(({ index, raw }) => `${index}:${raw}`)
+          .slice(0, 30);
+        expect(found).toEqual(expected);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
 describe('plainTextWithLinkLabels', () => {
   it.each([
     ['', ''],

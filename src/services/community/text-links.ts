@@ -118,9 +118,18 @@ function endsWithAt(text: string, at: number, ending: string): boolean {
   return true;
 }
 
+/** The endings by their first letter, each list still longest first. */
+const endingsByFirst = new Map<number, string[]>();
+for (const ending of linkTopLevelDomains) {
+  const first = ending.charCodeAt(0);
+  endingsByFirst.set(first, [...(endingsByFirst.get(first) ?? []), ending]);
+}
+
 function endingAt(text: string, at: number): string {
-  if (!isAlnum(text.charCodeAt(at))) return '';
-  return linkTopLevelDomains.find((ending) => endsWithAt(text, at, ending)) ?? '';
+  const candidates = endingsByFirst.get(lowerAscii(text.charCodeAt(at)));
+  if (!candidates) return '';
+  for (const ending of candidates) if (endsWithAt(text, at, ending)) return ending;
+  return '';
 }
 
 /** The text without its trailing run of closing punctuation (a loop: a regex here is quadratic on long runs). */
