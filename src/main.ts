@@ -55,6 +55,7 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/media-gallery');
   void import('@/e2e-harness/voice');
   void import('@/e2e-harness/stickers');
+  void import('@/e2e-harness/community');
   void import('@/e2e-harness/session');
   void import('@/e2e-harness/keyboard');
 }
