@@ -57,6 +57,8 @@ describe('CommunityMediaGrid', () => {
     const marks = wrapper.findAll('.community-media-grid__more');
     expect(marks).toHaveLength(1);
     expect(cells(wrapper)[8]?.find('.community-media-grid__more').text()).toBe('+3');
+    // its name holds what it shows
+    expect(cells(wrapper)[8]?.attributes('aria-label')).toBe('查看图片 9 +3');
   });
 
   it('draws nothing without items', () => {
@@ -87,6 +89,7 @@ describe('CommunityMediaGrid', () => {
     expect(first?.find('.community-media-grid__play').text()).toBe('▶');
     expect(first?.find('.community-media-grid__duration').text()).toBe('1:05');
     expect(first?.find('.community-media-grid__placeholder').text()).toBe('视频');
+    expect(first?.attributes('aria-label')).toBe('播放视频 1:05');
   });
 
   it('a tap opens the image preview by image index and does not reach the card', async () => {
@@ -207,6 +210,13 @@ describe('CommunityPostActions', () => {
     [{ likeCount: 9999, showMore: true }, ['', '9999', '', '']],
   ])('%j shows counts %j', (props, expected) => {
     expect(counts(props)).toEqual(expected);
+  });
+
+  it('a button is named by its action and the count it shows, so a screen reader reads what is seen', () => {
+    const names = track(mount(CommunityPostActions, { props: { commentCount: 3, showMore: true } }))
+      .findAll('button')
+      .map((button) => button.attributes('aria-label'));
+    expect(names).toEqual(['评论 3', '点赞', '收藏', '更多']);
   });
 
   it('active icons follow liked and collected; each tap emits its own event and stops there', async () => {
