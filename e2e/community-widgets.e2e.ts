@@ -33,7 +33,7 @@ describe('community widgets', () => {
     const posts = page.getByTestId('stage-post');
     await expect.poll(() => posts.count(), { timeout: 10_000 }).toBe(2);
     const rich = page.locator('[data-testid="stage-post"][data-post-id="103"]');
-    await expect.poll(() => rich.getByText('#地推#').count()).toBe(1);
+    await expect.poll(() => rich.locator('.emoji-text__topic', { hasText: '#地推' }).count()).toBe(1);
     // the script text is text: no link, nothing of it runs
     expect(await rich.locator('.emoji-text__link').count()).toBeGreaterThan(0);
     expect(await rich.locator('.emoji-text__link', { hasText: 'javascript' }).count()).toBe(0);
