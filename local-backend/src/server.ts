@@ -12,6 +12,8 @@ import { opsRoutes } from './ops.js';
 import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityRoutes } from './routes/community.js';
+import { communityPlaceRoutes } from './routes/community-places.js';
+import { communityPostRoutes } from './routes/community-posts.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { stickerRoutes } from './routes/stickers.js';
 import { growthRoutes } from './routes/growth.js';
@@ -227,6 +229,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', registrationRoutes(deps, captchas));
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
+  app.route('/ops-api', communityPostRoutes(deps));
+  app.route('/ops-api', communityPlaceRoutes(deps));
   const uploadsDir = join(dataDir, 'uploads');
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
   app.route('/ops-api', stickerRoutes(deps));
