@@ -5,8 +5,9 @@ import { appHeaders, appKeyHeader, demo, startTestBackend, type Reply, type Test
 
 // Seeded content (fixtures/community.json): member 20001 (demo member) wrote
 // post 104 (liked by 10001 and 20002, commented by 10001); agent 10001 wrote
-// 101 and 105; 20002 wrote 102, 20003 wrote 103; the supplier 30001 wrote the
-// oldest, 106 (sent with a text id); 107 is 20001's pending post.
+// 101 and 105; 20002 wrote 102, 20003 wrote 103; the supplier 30001 wrote
+// 106 (sent with a text id); 107 is 20001's pending post; 20003's video and
+// live photo posts 108, 109 and 110 are the oldest.
 
 let backend: TestBackend;
 let member = '';
@@ -66,9 +67,11 @@ describe('feed and posts', () => {
   it('pages the latest feed newest first with counts and the reader state', async () => {
     const first = data(await get('/posts/feed?tab=latest&page=1&pageSize=2', member));
     expect(ids(first.list)).toEqual([105, 104]);
-    expect([first.total, first.hasMore]).toEqual([6, true]);
-    const second = data(await get('/posts/feed?tab=latest&page=3&pageSize=2', member));
-    expect([ids(second.list), second.hasMore]).toEqual([[101, '106'], false]);
+    expect([first.total, first.hasMore]).toEqual([9, true]);
+    const third = data(await get('/posts/feed?tab=latest&page=3&pageSize=2', member));
+    expect([ids(third.list), third.hasMore]).toEqual([[101, '106'], true]);
+    const last = data(await get('/posts/feed?tab=latest&page=5&pageSize=2', member));
+    expect([ids(last.list), last.hasMore]).toEqual([[110], false]);
     const own = first.list[1];
     expect(own).toMatchObject({ agentId: '20001', likeCount: 2, liked: false, commentCount: 1, isAuthor: true });
     expect(own.images).toEqual([]);
@@ -78,16 +81,20 @@ describe('feed and posts', () => {
     ['board', '?tab=latest&boardId=1', [104, 101]],
     ['an unknown board', '?tab=latest&boardId=x', []],
     ['following (20001 follows 20002)', '?tab=following', [102]],
-    ['a snapshot before the newer posts', '?tab=latest&snapshotAt=2026-12-23T00:00:00.000Z', [102, 101, '106']],
+    [
+      'a snapshot before the newer posts',
+      '?tab=latest&snapshotAt=2026-12-23T00:00:00.000Z',
+      [102, 101, '106', 108, 109, 110],
+    ],
   ])('narrows by %s', async (_name, query, expected) => {
     expect(ids(data(await get(`/posts/feed${query}`, member)).list)).toEqual(expected);
   });
 
   // Names every plain object inherits pick no ordering or range: the defaults apply.
   it.each([
-    ['/posts/feed?tab=latest&sort=toString', [105, 104, 103, 102, 101, '106']],
-    ['/posts/feed?tab=hasOwnProperty', [105, 104, 103, 102, 101, '106']],
-    ['/posts/feed?tab=latest&range=constructor', [105, 104, 103, 102, 101, '106']],
+    ['/posts/feed?tab=latest&sort=toString', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
+    ['/posts/feed?tab=hasOwnProperty', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
+    ['/posts/feed?tab=latest&range=constructor', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
     ['/posts/101/comments?sort=__proto__', [1001]],
   ])('reads %s with the default order', async (path, expected) => {
     expect(ids(data(await get(path, member)).list)).toEqual(expected);
