@@ -6,7 +6,7 @@
  *
  * Failures reject with an Error whose message is the framework's text:
  * "<operation>:fail cancel" when the user backs out, "<operation>:fail …"
- * otherwise (operation "chooseImage", "chooseVideo" or "previewImage").
+ * otherwise (operation "chooseImage", "chooseVideo", "previewImage" or "compressVideo").
  */
 export type MediaSource = 'album' | 'camera';
 export type ImageSizeType = 'original' | 'compressed';
@@ -75,6 +75,18 @@ export interface ImagePreviewOptions {
   longPressActions?: PreviewLongPressMenu;
 }
 
+export interface CompressVideoOptions {
+  /** A file path of the files kind (or a "file://" address of the device). */
+  src: string;
+  quality: 'low' | 'medium' | 'high';
+}
+
+export interface CompressVideoResult {
+  tempFilePath: string;
+  /** Kilobytes, as the system reports them. */
+  size: number;
+}
+
 export interface MediaService {
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>;
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult>;
@@ -82,4 +94,6 @@ export interface MediaService {
   previewImage(options: ImagePreviewOptions): Promise<void>;
   /** Closes a shown preview; nothing otherwise. */
   closePreviewImage(): void;
+  /** Transcodes a video into a temporary file; rejects with "compressVideo:fail …" where there is no transcoder. */
+  compressVideo(options: CompressVideoOptions): Promise<CompressVideoResult>;
 }

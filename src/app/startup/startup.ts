@@ -27,6 +27,7 @@ import { processState } from '@/services/process-state';
 import { closeStartWindow, openStartWindow } from '@/services/start-window';
 import { ensureCommunitySession, hasCommunitySession, isAutoLoginEnabled } from '@/services/session';
 import { syncGrowthInvites } from '@/services/growth/growth';
+import { readPostOutbox, sendOutboxPost } from '@/services/community/post-outbox';
 import { fetchPublishedConfig } from '@/services/published-config';
 import { voicePlaybackStop } from '@/services/audio/voice-stop';
 import { showToast } from '@/app/feedback/feedback';
@@ -53,6 +54,9 @@ const BOOTSTRAP_FAILED = '应用配置加载失败';
 shellHooks.syncGrowthInvites.fill(() => syncGrowthInvites());
 // Voice playback ends when the app goes to the background (nothing plays before the player loaded).
 shellHooks.stopVoicePlayback.fill(() => voicePlaybackStop.call());
+// The foreground resume of queued posts (the outbox also brings the video transcoder with it).
+shellHooks.readPostOutbox.fill(() => readPostOutbox());
+shellHooks.sendOutboxPost.fill((id) => sendOutboxPost(id));
 
 const foreground = processState('app-foreground', () => ({ epoch: 0, hidden: false }));
 

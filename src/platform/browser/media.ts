@@ -306,6 +306,10 @@ export function createBrowserMedia(options: BrowserMediaOptions): BrowserMedia {
     closePreviewImage() {
       closeShown?.();
     },
+    // A browser has no video transcoder: callers upload the original file.
+    compressVideo() {
+      return Promise.reject(new Error('compressVideo:fail not supported'));
+    },
     isPreviewShown: () => closeShown !== null,
   };
 }

@@ -2,10 +2,15 @@
  * The media kind in memory. Choosers answer queued fixtures (written into
  * "_tmp/picked/" of the memory files kind) or one small JPEG / MP4 by
  * default; switches cancel or fail the next call. The preview is recorded
- * and a test plays the user: long press, swipe, close.
+ * and a test plays the user: long press, swipe, close. Video compression
+ * writes a copy of half the source's bytes into "_tmp/compressed/" and
+ * reports its size in kilobytes; `failNext` and `holdNext` (a hang until
+ * released) apply to it too.
  */
 import type { FileSystem } from '../files';
 import type {
+  CompressVideoOptions,
+  CompressVideoResult,
   ChooseImageOptions,
   ChooseImageResult,
   ChooseVideoOptions,
@@ -15,7 +20,7 @@ import type {
 } from '../media';
 import { utf8Encode } from '../shared/bytes';
 
-export type MediaOperation = 'chooseImage' | 'chooseVideo' | 'previewImage';
+export type MediaOperation = 'chooseImage' | 'chooseVideo' | 'previewImage' | 'compressVideo';
 
 export interface MemoryPickedImage {
   bytes?: Uint8Array | string;
@@ -34,7 +39,7 @@ export interface MemoryPickedVideo {
 
 export interface MemoryMediaCall {
   operation: MediaOperation;
-  options: ChooseImageOptions | ChooseVideoOptions | ImagePreviewOptions;
+  options: ChooseImageOptions | ChooseVideoOptions | ImagePreviewOptions | CompressVideoOptions;
 }
 
 export interface MemoryPreview {
@@ -134,6 +139,17 @@ export function createMemoryMedia(files: FileSystem): MemoryMedia {
     },
     closePreviewImage() {
       preview = null;
+    },
+    async compressVideo(options): Promise<CompressVideoResult> {
+      calls.push({ operation: 'compressVideo', options });
+      await begin('compressVideo');
+      const source = options.src.replace(/^file:\/\//, '');
+      const bytes = await files.readFile(source);
+      seq += 1;
+      const tempFilePath = `_tmp/compressed/${Date.now()}-${seq}.mp4`;
+      const half = bytes.slice(0, Math.ceil(bytes.byteLength / 2));
+      await files.writeFile(tempFilePath, half);
+      return { tempFilePath, size: half.byteLength / 1024 };
     },
     queueImages(images) {
       imageQueue.push(images);
