@@ -20,6 +20,7 @@ import type { PermissionService } from './permissions';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
 import type { NativeUi } from './ui';
+import type { VideoService } from './video';
 import type { ViewportService } from './viewport';
 
 export interface Platform {
@@ -42,6 +43,7 @@ export interface Platform {
   location: LocationService;
   contentViews: ContentViewService;
   audio: AudioService;
+  video: VideoService;
 }
 
 let current: Platform | null = null;
@@ -79,6 +81,7 @@ export type * from './permissions';
 export type * from './storage';
 export type * from './system';
 export type * from './ui';
+export type * from './video';
 export type * from './viewport';
 export { ALBUM_EXPORT_DIR, ALBUM_PLUGIN_NAME, ALBUM_PLUGIN_TITLE, ALL_ALBUMS_ID } from './album';
 export { FileError } from './files';

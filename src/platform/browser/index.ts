@@ -25,6 +25,7 @@ import { createBrowserPermissions } from './permissions';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
+import { createBrowserVideo } from './video';
 import { createBrowserViewport } from './viewport';
 
 const ALBUM_PLUGIN_METHODS = [
@@ -111,5 +112,6 @@ export function createBrowserPlatform(): Platform {
     // the back button stepping back inside a shown page is the app's back press
     contentViews: createBrowserContentViews({ onHistoryBack: () => host.reportBackPress() }),
     audio: createBrowserAudio(files),
+    video: createBrowserVideo(files),
   };
 }

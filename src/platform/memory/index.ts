@@ -30,6 +30,7 @@ import {
   type MemorySystem,
 } from './system';
 import { createMemoryUi, type MemoryUi } from './ui';
+import { createMemoryVideo, type MemoryVideo } from './video';
 import { createMemoryViewport, type MemoryViewport } from './viewport';
 
 export interface MemoryPlatform extends Platform {
@@ -52,6 +53,7 @@ export interface MemoryPlatform extends Platform {
   location: MemoryLocation;
   contentViews: MemoryContentViews;
   audio: MemoryAudio;
+  video: MemoryVideo;
 }
 
 export interface MemoryPlatformOptions {
@@ -93,6 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     location: createMemoryLocation(),
     contentViews: createMemoryContentViews(),
     audio: createMemoryAudio(files),
+    video: createMemoryVideo(),
   };
 }
 
@@ -111,5 +114,13 @@ export type { MemoryPermissions } from './permissions';
 export type { MemoryStorage } from './storage';
 export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
 export type { MemoryUi, ModalAnswer, PendingModal } from './ui';
+export type {
+  MemoryAndroidFrames,
+  MemoryAndroidVideo,
+  MemoryFrameCall,
+  MemoryVideo,
+  MemoryVideoPlayer,
+  MemoryWrittenPoster,
+} from './video';
 export type { MemoryViewport } from './viewport';
 export { createLoopbackHttp } from './loopback-http';
