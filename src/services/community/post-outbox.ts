@@ -203,6 +203,23 @@ export function isOutboxSendRunning(id: string): boolean {
   return state().running.has(id);
 }
 
+/**
+ * Removes a failed item and its copies; refused (false) while its send runs
+ * or once it is no longer "failed" (a retry has started it again).
+ */
+export async function discardOutboxItem(id: string): Promise<boolean> {
+  const key = postOutboxKey();
+  const items = readQueue(key);
+  const item = items.find((one) => one.id === id);
+  if (!key || !item || item.status !== 'failed' || state().running.has(id)) return false;
+  writeQueue(
+    key,
+    items.filter((one) => one.id !== id),
+  );
+  await deleteOutboxFiles(item.savedPaths);
+  return true;
+}
+
 // ---------------------------------------------------------------- queuing
 
 const hasUrl = (asset: MediaAsset | undefined): boolean => Boolean(idText(asset?.url));
