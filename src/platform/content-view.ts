@@ -13,6 +13,19 @@ export interface ContentViewOptions {
   url: string;
   /** Where the view is drawn: an element of the page in a browser; ignored elsewhere. */
   container?: unknown;
+  /**
+   * A child view laid over part of its page: whole px from the page's top
+   * left corner (the container's in a browser). Without it the view fills
+   * its container.
+   */
+  area?: ContentViewArea;
+}
+
+export interface ContentViewArea {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
 }
 
 export interface ContentViewStyle {

@@ -1,8 +1,10 @@
 /**
  * The native map SDK (Amap) as the app sets it up at start: the running
- * package's id, the SDK's iOS services object and its Android initializer.
+ * package's id, the SDK's iOS services object and its Android initializer;
+ * the native map view it draws, and the system's own map application.
  * A platform without the SDK (the browser, tests by default) answers "" and
- * null, and the app falls back to its web map.
+ * null, has no map view and no system map, and the app falls back to its
+ * web map.
  */
 
 /** The SDK's shared services object on iOS. */
@@ -33,4 +35,42 @@ export interface MapSdkService {
   androidInitializer(): MapSdkAndroidInitializer | null;
   /** Android: the application context handed to the initializer. */
   applicationContext(): unknown;
+  /**
+   * Draws a native map over the element (a page's map area). Throws where
+   * there is no native map; a map that fails later reports it to `onError`.
+   */
+  createMapView(options: NativeMapOptions): NativeMapView;
+  /** Shows the place in the system's map application; rejects where there is none. */
+  openSystemMap(options: SystemMapOptions): Promise<void>;
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  title: string;
+}
+
+export interface NativeMapOptions {
+  /** The element the map covers. */
+  container: unknown;
+  latitude: number;
+  longitude: number;
+  /** Zoom level of the map (3 to 20). */
+  scale: number;
+  markers: MapMarker[];
+}
+
+export interface NativeMapView {
+  /** The map failed to load or to draw. Returns the function that stops listening. */
+  onError(listener: (message: string) => void): () => void;
+  destroy(): void;
+}
+
+export interface SystemMapOptions {
+  latitude: number;
+  longitude: number;
+  name: string;
+  address: string;
+  scale: number;
 }

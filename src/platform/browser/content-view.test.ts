@@ -20,6 +20,26 @@ describe('browser content views', () => {
     expect(views.childrenOf('page:1')).toEqual([]);
   });
 
+  it('a view given an area sits over that part of its page, still sandboxed', () => {
+    const host = document.createElement('div');
+    const view = createBrowserContentViews().create({
+      owner: 'page:2',
+      url: 'https://a.example.com/map',
+      container: host,
+      area: { top: 88, left: 0, width: 390, height: 320 },
+    });
+    const frame = host.querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('sandbox')).toBe(CONTENT_VIEW_SANDBOX);
+    expect([frame.style.position, frame.style.top, frame.style.left, frame.style.width, frame.style.height]).toEqual([
+      'absolute',
+      '88px',
+      '0px',
+      '390px',
+      '320px',
+    ]);
+    view.destroy();
+  });
+
   it('a load stopped by a loading listener never reaches the frame, and the address stays', () => {
     const host = document.createElement('div');
     const view = createBrowserContentViews().create({ owner: 'p', url: 'https://a.example.com/', container: host });

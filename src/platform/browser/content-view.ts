@@ -86,7 +86,11 @@ export function createBrowserContentViews(settings: BrowserContentViewOptions = 
     frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
     // a screen reader names the frame before entering the outside page
     frame.title = '网页内容';
-    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#ffffff;';
+    const area = options.area;
+    frame.style.cssText = area
+      ? `position:absolute;top:${area.top}px;left:${area.left}px;width:${area.width}px;height:${area.height}px;` +
+        'display:block;border:0;background:#ffffff;'
+      : 'display:block;width:100%;height:100%;border:0;background:#ffffff;';
     const host = options.container instanceof Element ? options.container : document.body;
 
     const loading = new Set<(event: ContentViewLoad) => void>();

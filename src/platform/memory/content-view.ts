@@ -13,6 +13,8 @@ import type {
 } from '../content-view';
 
 export interface MemoryContentView extends ContentView {
+  /** What the view was created with. */
+  readonly options: Readonly<ContentViewOptions>;
   /** A load starts (link, redirect, script); false when a loading listener stopped it. */
   navigate(url: string): boolean;
   /** The load in progress completes (at `url` when given, e.g. after a redirect). */
@@ -67,6 +69,7 @@ export function createMemoryContentViews(): MemoryContentViews {
     const view: MemoryContentView = {
       id: `content_${nextId++}`,
       owner: options.owner,
+      options: { ...options, ...(options.area ? { area: { ...options.area } } : {}) },
       currentUrl: () => url,
       navigate(to) {
         if (destroyed) return false;
