@@ -9,7 +9,6 @@
  */
 import { hideLoading, showLoading, showToast } from '@/app/feedback/feedback';
 import { pushJoined } from '@/app/navigation/navigate';
-import type { GeoPlace } from '@/services/community/post-records';
 import { isValidCoordinate, resolveCommunityLocation } from '@/services/community/places';
 import { serverNumber } from '@/services/community/records';
 import {
@@ -17,6 +16,9 @@ import {
   storeVideoViewerRecord,
   type VideoViewerInput,
 } from '@/services/community/video-viewer';
+
+/** A post's or comment's `location`; coordinates may arrive as numbers or numeric texts. */
+type PlaceInput = Record<string, unknown>;
 
 const MAP_VIEWER = '/pages/common/map-viewer';
 const VIDEO_PLAYER = '/pages/common/video-player';
@@ -47,7 +49,7 @@ function plainDecimal(value: number): string {
 }
 
 /** The place with coordinates the map can show, resolving it on the server when needed; null after a toast. */
-async function placeWithCoordinates(place: GeoPlace): Promise<GeoPlace | null> {
+async function placeWithCoordinates(place: PlaceInput): Promise<PlaceInput | null> {
   if (isValidCoordinate(serverNumber(place.latitude), serverNumber(place.longitude))) return place;
   if (!trimmed(place.name) && !trimmed(place.address)) {
     toast(TEXTS.noCoordinate);
@@ -64,7 +66,7 @@ async function placeWithCoordinates(place: GeoPlace): Promise<GeoPlace | null> {
     toast(result.message.trim() || TEXTS.unresolved);
     return null;
   }
-  const resolved: GeoPlace = { ...place, ...result.data };
+  const resolved: PlaceInput = { ...place, ...result.data };
   if (!isValidCoordinate(serverNumber(resolved.latitude), serverNumber(resolved.longitude))) {
     toast(TEXTS.noCoordinate);
     return null;
@@ -73,7 +75,7 @@ async function placeWithCoordinates(place: GeoPlace): Promise<GeoPlace | null> {
 }
 
 /** Opens a post's or comment's place on the map viewer page. */
-export async function openCommunityLocation(place: GeoPlace | null | undefined): Promise<void> {
+export async function openCommunityLocation(place: PlaceInput | null | undefined): Promise<void> {
   const usable = await placeWithCoordinates(place && typeof place === 'object' ? place : {});
   if (!usable) return;
   const name = trimmed(usable.name) || TEXTS.defaultName;

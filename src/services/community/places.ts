@@ -7,7 +7,6 @@ import { opsApiConfig } from '@/services/config';
 import { errorMessage, errorResult, okResult, type ApiResult } from '@/services/errors';
 import { opsRequest } from '@/services/request';
 import { communityAuthOptions, isRecord } from '@/services/session';
-import type { GeoPlace } from './post-records';
 
 /** Both finite, neither 0 (the value of an unset coordinate), latitude within ±90 and longitude within ±180. */
 export function isValidCoordinate(latitude: unknown, longitude: unknown): boolean {
@@ -32,11 +31,14 @@ function fieldText(value: unknown): string {
 }
 
 /**
+ * The place is a post's or comment's location (`GeoPlace`, maybe with `province` and `adcode`).
  * GET /v1/community/location/resolve with the place's text fields; answers the
  * reply's `location`. A reply without one fails with no message of its own,
  * so the caller shows its own words.
  */
-export async function resolveCommunityLocation(place: GeoPlace): Promise<ApiResult<ResolvedLocation>> {
+export async function resolveCommunityLocation(
+  place: Readonly<Record<string, unknown>>,
+): Promise<ApiResult<ResolvedLocation>> {
   const auth = communityAuthOptions();
   if (!auth) return errorResult('社区未登录');
   const query: Record<string, string> = {};
