@@ -160,11 +160,12 @@ export function useVideoPlayerPage() {
     seekTimer = setTimeout(endSeek, SEEK_TIMEOUT_MS);
   }
 
-  function onTimeUpdate(current: unknown, duration: unknown): void {
-    const total = seconds(duration);
+  /** The player's time update: its current time and duration in seconds. */
+  function onTimeUpdate(detail: { currentTime?: unknown; duration?: unknown } | null | undefined): void {
+    const total = seconds(detail?.duration);
     if (total > 0) state.duration = total;
     if (state.seekTarget !== null && !state.seeking) seekTo(state.seekTarget);
-    const now = seconds(current);
+    const now = seconds(detail?.currentTime);
     if (state.seeking) {
       if (Math.abs(now - state.currentTime) <= SEEK_REACHED_S) endSeek();
       return;
