@@ -34,7 +34,11 @@ import { navigateOnce, openConfiguredLink } from '@/app/navigation/links';
 import { requireCommunityLogin } from '@/app/navigation/route-guard';
 import { eventBus } from '@/runtime';
 import { isCacheFresh } from '@/services/cache';
-import { boardWidgetSettings, type BoardWidgetSettings } from '@/services/community/community-config';
+import {
+  boardWidgetSettings,
+  isCommunityFeedOpen,
+  type BoardWidgetSettings,
+} from '@/services/community/community-config';
 import {
   fetchBoards,
   fetchCommunityConfig,
@@ -200,7 +204,7 @@ export function useFeedPanel(props: FeedPanelProps) {
   }
 
   function applyFeedCommunityConfig(config: unknown): void {
-    closed.value = !(isRecord(config) && config.enabled === true);
+    closed.value = !isCommunityFeedOpen(config);
     boardWidget.value = boardWidgetSettings(config);
   }
 
@@ -550,7 +554,11 @@ export function useFeedPanel(props: FeedPanelProps) {
       apply() {
         const before = new Map(posts.value.filter(byAuthor).map((p) => [idText(p.id), p.followed]));
         patchPosts(byAuthor, () => ({ followed: target }));
-        return () => patchPosts((p) => before.has(idText(p.id)) && byAuthor(p), (p) => ({ followed: before.get(idText(p.id)) }));
+        return () =>
+          patchPosts(
+            (p) => before.has(idText(p.id)) && byAuthor(p),
+            (p) => ({ followed: before.get(idText(p.id)) }),
+          );
       },
       call: () => toggleFollowUser(author),
       settle(data) {
