@@ -59,6 +59,7 @@ export const POST_CREATED = 'community:post-created';
 export const UNKNOWN_OUTCOME_RETRY_MS = [5_000, 20_000, 60_000] as const;
 
 const MSG_NO_ACCOUNT = '请先登录社区';
+const MSG_COPY = '照片或视频保存失败，请重新选择后发布';
 const MSG_SWITCHED = '账号已切换，请登录原账号后重试';
 const MSG_CREATE = '发布失败';
 const MSG_NOT_SIGNED_IN = '社区未登录';
@@ -231,7 +232,12 @@ export async function enqueueCommunityPost(submission: PostSubmission): Promise<
   const saved: string[] = [];
   const copy = async (path: string | undefined): Promise<string> => {
     const source = String(path ?? '');
-    const kept = await persistLocalMedia(source, POST_OUTBOX_DIR);
+    let kept: string;
+    try {
+      kept = await persistLocalMedia(source, POST_OUTBOX_DIR);
+    } catch (error) {
+      throw new Error(MSG_COPY, { cause: error });
+    }
     if (kept !== source.trim()) saved.push(kept);
     return kept;
   };
