@@ -2,8 +2,9 @@
  * Where rendered elements sit relative to the viewport: an intersection
  * watch with a margin around the viewport (lazy images), a query of an
  * element's rendered box and the viewport's size, the soft keyboard's
- * height and the visual viewport's measures. Window resizes come from the
- * page host (`PageHost.onResize`).
+ * height and the visual viewport's measures, and an element's own size as
+ * its layout changes. Window resizes come from the page host
+ * (`PageHost.onResize`).
  */
 export interface ViewportBox {
   top: number;
@@ -43,9 +44,15 @@ export interface ViewportMeasures {
   visualViewport: { height: number; offsetTop: number } | null;
 }
 
+/** An element's border-box size in px. */
+export interface ElementSize {
+  width: number;
+  height: number;
+}
+
 export class ViewportUnsupportedError extends Error {
-  constructor() {
-    super('intersection observer unavailable');
+  constructor(message = 'intersection observer unavailable') {
+    super(message);
     this.name = 'ViewportUnsupportedError';
   }
 }
@@ -64,6 +71,15 @@ export interface ViewportService {
    * undefined when it is not rendered.
    */
   onScreenNow(target: Element): boolean | undefined;
+  /** Whether `observeSize` can work here; when false it throws `ViewportUnsupportedError`. */
+  sizeObserverSupported(): boolean;
+  /**
+   * Reports the element's border-box size after layout: once when the watch
+   * starts and at every change. Returns the function that stops it.
+   */
+  observeSize(target: Element, listener: (size: ElementSize) => void): () => void;
+  /** The element's rendered box relative to the viewport, read now; null when it is not rendered. */
+  boxNow(target: Element): ViewportBox | null;
   /** The element's rendered box relative to the viewport; null when it is not rendered. */
   measure(target: Element): Promise<ViewportBox | null>;
   /** The viewport's size in px. */

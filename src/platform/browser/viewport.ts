@@ -1,10 +1,11 @@
 /**
- * The viewport kind on the browser's IntersectionObserver and layout boxes. A
+ * The viewport kind on the browser's IntersectionObserver, ResizeObserver and layout boxes. A
  * browser tells nothing of a soft keyboard: its height is what the visual
  * viewport loses at the bottom while an editable element has focus.
  */
 import {
   ViewportUnsupportedError,
+  type ElementSize,
   type ViewportBox,
   type ViewportEntry,
   type ViewportMeasures,
@@ -102,6 +103,78 @@ function keyboardWatch(win: Window & typeof globalThis) {
   };
 }
 
+function boxOf(target: Element): ViewportBox | null {
+  if (!target.isConnected) return null;
+  const rect = target.getBoundingClientRect();
+  return {
+    top: rect.top,
+    bottom: rect.bottom,
+    left: rect.left,
+    right: rect.right,
+    width: rect.width,
+    height: rect.height,
+  };
+}
+
+function sizeOf(entry: ResizeObserverEntry): ElementSize {
+  const border = entry.borderBoxSize?.[0];
+  if (border) return { width: border.inlineSize, height: border.blockSize };
+  const rect = entry.target.getBoundingClientRect();
+  return { width: rect.width, height: rect.height };
+}
+
+/** One ResizeObserver for every size watch: a list of a hundred rows costs one observer. */
+function sizeWatch(win: Window & typeof globalThis) {
+  const Ctor = (): typeof ResizeObserver | undefined =>
+    typeof win.ResizeObserver === 'function' ? win.ResizeObserver : undefined;
+  const listeners = new Map<Element, Set<(size: ElementSize) => void>>();
+  let observer: ResizeObserver | null = null;
+
+  const shared = (): ResizeObserver => {
+    if (observer) return observer;
+    const Observer = Ctor();
+    if (!Observer) throw new ViewportUnsupportedError('resize observer unavailable');
+    observer = new Observer((entries) => {
+      for (const entry of entries) {
+        const size = sizeOf(entry);
+        for (const listener of [...(listeners.get(entry.target) ?? [])]) listener({ ...size });
+      }
+    });
+    return observer;
+  };
+
+  return {
+    supported: () => Ctor() !== undefined,
+    observe(target: Element, listener: (size: ElementSize) => void): () => void {
+      const current = shared();
+      let stopped = false;
+      const joined = listeners.get(target);
+      if (joined) {
+        // the observer reports an element only when it starts observing it: a joining watch reads it now
+        const box = boxOf(target);
+        if (box)
+          queueMicrotask(() => {
+            if (!stopped) listener({ width: box.width, height: box.height });
+          });
+        joined.add(listener);
+      } else {
+        listeners.set(target, new Set([listener]));
+        current.observe(target);
+      }
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        const watching = listeners.get(target);
+        if (!watching) return;
+        watching.delete(listener);
+        if (watching.size > 0) return;
+        listeners.delete(target);
+        current.unobserve(target);
+      };
+    },
+  };
+}
+
 /** Whether the part of the element inside the grown viewport reaches into the viewport itself. */
 function onScreenOf(entry: IntersectionObserverEntry, margin: number): boolean | undefined {
   if (margin === 0) return undefined;
@@ -119,6 +192,7 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
     typeof win.IntersectionObserver === 'function' ? win.IntersectionObserver : undefined;
   // One observer per margin: a list of a hundred lazy images costs one observer, not a hundred.
   const observers = new Map<number, SharedObserver>();
+  const sizes = sizeWatch(win);
 
   const sharedObserver = (margin: number): SharedObserver => {
     const found = observers.get(margin);
@@ -186,17 +260,11 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
       const rect = target.getBoundingClientRect();
       return rect.bottom > 0 && rect.right > 0 && rect.top < win.innerHeight && rect.left < win.innerWidth;
     },
+    sizeObserverSupported: () => sizes.supported(),
+    observeSize: (target, listener) => sizes.observe(target, listener),
+    boxNow: boxOf,
     async measure(target): Promise<ViewportBox | null> {
-      if (!target.isConnected) return null;
-      const rect = target.getBoundingClientRect();
-      return {
-        top: rect.top,
-        bottom: rect.bottom,
-        left: rect.left,
-        right: rect.right,
-        width: rect.width,
-        height: rect.height,
-      };
+      return boxOf(target);
     },
     size: () => ({ width: win.innerWidth, height: win.innerHeight }),
     measures(): ViewportMeasures {

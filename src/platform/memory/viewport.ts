@@ -1,10 +1,11 @@
 /**
  * The viewport kind in memory: tests decide when an element intersects, what
- * box it has, how large the viewport is, what the document measures and when
- * the keyboard moves.
+ * box it has, when its size changes, how large the viewport is, what the
+ * document measures and when the keyboard moves.
  */
 import {
   ViewportUnsupportedError,
+  type ElementSize,
   type ViewportBox,
   type ViewportEntry,
   type ViewportMeasures,
@@ -33,6 +34,15 @@ export interface MemoryViewport extends ViewportService {
   failMeasure(on?: boolean): void;
   /** Active watches, optionally of one element. */
   watches(target?: Element): { target: Element; margin: number }[];
+  /**
+   * Reports a size to the element's size watches and keeps it: a later watch
+   * of the element gets it at its start (in a microtask, as after a layout).
+   */
+  resize(target: Element, size: Partial<ElementSize> & { height: number }): void;
+  /** Without a resize observer, `observeSize` throws and `sizeObserverSupported` is false. */
+  disableSizeObserver(on?: boolean): void;
+  /** Elements with an active size watch (an element once per watch). */
+  sizeWatches(target?: Element): Element[];
   /** Number of `measure` calls so far. */
   readonly measureCount: number;
   /** What `measures` answers from now on (unreachable with zeros and no visual viewport by default). */
@@ -52,6 +62,9 @@ export function createMemoryViewport(options: { width?: number; height?: number 
   let measures = 0;
   const watches: Watch[] = [];
   const boxes = new Map<Element, ViewportBox>();
+  let sizeObserverOff = false;
+  const sizeWatches: { target: Element; listener: (size: ElementSize) => void }[] = [];
+  const sizes = new Map<Element, ElementSize>();
   let measured: ViewportMeasures = {
     windowReachable: false,
     documentClientHeight: 0,
@@ -82,6 +95,34 @@ export function createMemoryViewport(options: { width?: number; height?: number 
       const box = boxes.get(target);
       if (!box) return undefined;
       return box.bottom > 0 && box.right > 0 && box.top < size.height && box.left < size.width;
+    },
+    sizeObserverSupported: () => !sizeObserverOff,
+    observeSize(target, listener) {
+      if (sizeObserverOff) throw new ViewportUnsupportedError('resize observer unavailable');
+      const watch = { target, listener };
+      sizeWatches.push(watch);
+      const known = sizes.get(target);
+      if (known)
+        queueMicrotask(() => {
+          if (sizeWatches.includes(watch)) listener({ ...known });
+        });
+      return () => {
+        const at = sizeWatches.indexOf(watch);
+        if (at >= 0) sizeWatches.splice(at, 1);
+      };
+    },
+    resize(target, size) {
+      const next = { width: size.width ?? sizes.get(target)?.width ?? 0, height: size.height };
+      sizes.set(target, next);
+      for (const watch of sizeWatches.filter((w) => w.target === target)) watch.listener({ ...next });
+    },
+    disableSizeObserver(on = true) {
+      sizeObserverOff = on;
+    },
+    sizeWatches: (target) => sizeWatches.filter((w) => !target || w.target === target).map((w) => w.target),
+    boxNow(target) {
+      const box = boxes.get(target);
+      return box ? { ...box } : null;
     },
     async measure(target) {
       measures += 1;

@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { memoryPlatform } from '@/test/setup';
+import AppScrollView from './AppScrollView.vue';
+import WindowedList from './WindowedList.vue';
+
+interface Post {
+  id: string;
+  title: string;
+}
+
+const posts = (count: number, from = 0): Post[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `p${from + i}`, title: `帖子 ${from + i}` }));
+
+const VIEW = 800;
+let wrappers: VueWrapper[] = [];
+
+const viewport = () => memoryPlatform().viewport;
+
+/** A list scrolling itself, the view `VIEW` px high. */
+async function mountList(items: Post[], props: Record<string, unknown> = {}) {
+  const wrapper = mount(WindowedList, {
+    props: { items, label: '帖子', ...props },
+    slots: { row: ({ item }: { item: unknown }) => h('p', { class: 'row-text' }, (item as Post).title) },
+    attachTo: document.body,
+  });
+  wrappers.push(wrapper);
+  const scroller = wrapper.element as HTMLElement;
+  viewport().resize(scroller, { width: 390, height: VIEW });
+  await nextTick();
+  return { wrapper, scroller };
+}
+
+const drawnRows = (wrapper: VueWrapper) =>
+  wrapper.findAll('[role="listitem"]').map((row) => row.element as HTMLElement);
+const drawnKeys = (wrapper: VueWrapper) => drawnRows(wrapper).map((row) => row.dataset.rowKey);
+const spaces = (wrapper: VueWrapper) =>
+  wrapper.findAll('.windowed-list__space').map((space) => parseFloat((space.element as HTMLElement).style.height));
+
+/** Reports a height for the drawn row of the key. */
+async function measure(wrapper: VueWrapper, key: string, height: number) {
+  const row = drawnRows(wrapper).find((element) => element.dataset.rowKey === key);
+  if (!row) throw new Error(`row ${key} is not drawn`);
+  viewport().resize(row, { width: 390, height });
+  await nextTick();
+}
+
+/** Measures every drawn row at `height` until no new row comes into the window; adds the keys to `measured`. */
+async function measureAll(wrapper: VueWrapper, height: number, measured = new Set<string>()) {
+  for (let round = 0; round < 50; round += 1) {
+    const fresh = drawnRows(wrapper).filter((row) => !measured.has(row.dataset.rowKey ?? ''));
+    if (fresh.length === 0) return measured;
+    for (const row of fresh) {
+      measured.add(row.dataset.rowKey ?? '');
+      viewport().resize(row, { width: 390, height });
+    }
+    await nextTick();
+  }
+  throw new Error('the window never settled');
+}
+
+async function scrollTo(scroller: HTMLElement, top: number) {
+  scroller.scrollTop = top;
+  scroller.dispatchEvent(new Event('scroll'));
+  await nextTick();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  for (const wrapper of wrappers) wrapper.unmount();
+  wrappers = [];
+  vi.useRealTimers();
+});
+
+describe('WindowedList window', () => {
+  it('of 500 rows draws only those near the view, with spacers for the rest', async () => {
+    const { wrapper, scroller } = await mountList(posts(500));
+    // unmeasured rows of 600 px: the view and one view above and below reach three of them
+    expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2']);
+    const measured = await measureAll(wrapper, 200);
+    expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
+    expect(spaces(wrapper)).toEqual([0, 492 * 600]);
+
+    await scrollTo(scroller, 8 * 200 + 100 * 600);
+    await measureAll(wrapper, 200, measured);
+    const keys = drawnKeys(wrapper);
+    expect(keys).toContain('p108');
+    // a view and one view above and below of 200 px rows, and a row cut at each edge
+    expect(keys.length).toBeLessThanOrEqual(14);
+    expect(wrapper.findAll('.row-text')).toHaveLength(keys.length);
+    // the spacers and the drawn rows add up to the whole list
+    const [above, below] = spaces(wrapper);
+    expect(above + keys.length * 200 + below).toBe(500 * 600 - measured.size * 400);
+  });
+
+  it('keeps list semantics: named, each row placed in the whole', async () => {
+    const { wrapper } = await mountList(posts(500));
+    expect(wrapper.attributes()).toMatchObject({ role: 'list', 'aria-label': '帖子', tabindex: '0' });
+    expect(
+      drawnRows(wrapper).map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')]),
+    ).toEqual([
+      ['1', '500'],
+      ['2', '500'],
+      ['3', '500'],
+    ]);
+    for (const space of wrapper.findAll('.windowed-list__space')) expect(space.attributes('aria-hidden')).toBe('true');
+  });
+
+  it('an empty list is no list', async () => {
+    const { wrapper } = await mountList([]);
+    expect(wrapper.attributes('role')).toBeUndefined();
+    expect(drawnRows(wrapper)).toHaveLength(0);
+  });
+
+  it('a row that reports no size at all (a hidden pane) keeps its height', async () => {
+    const { wrapper } = await mountList(posts(20));
+    await measure(wrapper, 'p0', 900);
+    viewport().resize(drawnRows(wrapper)[0], { width: 0, height: 0 });
+    await nextTick();
+    // taken as 0 px, a fourth row would come into the window
+    expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2']);
+    expect(spaces(wrapper)).toEqual([0, 17 * 600]);
+  });
+});
+
+describe('WindowedList holding the row at the view top', () => {
+  // all rows 600 px; at 3000 the view starts at p5's top and p3 … p7 are drawn
+  it.each([
+    { name: 'a row above measured smaller', row: 'p4', height: 200, scrollTop: 2600 },
+    { name: 'a row above measured larger', row: 'p3', height: 1000, scrollTop: 3400 },
+    { name: 'the top row itself measured', row: 'p5', height: 100, scrollTop: 3000 },
+    { name: 'a row below measured', row: 'p6', height: 50, scrollTop: 3000 },
+  ])('$name: the scroll offset becomes $scrollTop', async ({ row, height, scrollTop }) => {
+    const { wrapper, scroller } = await mountList(posts(500));
+    await scrollTo(scroller, 3000);
+    expect(drawnKeys(wrapper)).toEqual(['p3', 'p4', 'p5', 'p6', 'p7']);
+    await measure(wrapper, row, height);
+    expect(scroller.scrollTop).toBe(scrollTop);
+    // p5 still starts at the view top: the space above plus the rows drawn before it
+    const [above] = spaces(wrapper);
+    const before = drawnKeys(wrapper).slice(0, drawnKeys(wrapper).indexOf('p5'));
+    expect(above + before.reduce((sum, key) => sum + (key === row ? height : 600), 0)).toBe(scroller.scrollTop);
+  });
+
+  it('rows added on top while scrolled down keep the view', async () => {
+    const items = ref(posts(50, 10));
+    const { wrapper, scroller } = await mountList(items.value);
+    await scrollTo(scroller, 3000);
+    await wrapper.setProps({ items: [...posts(2), ...items.value] });
+    await nextTick();
+    expect(scroller.scrollTop).toBe(4200);
+    expect(drawnKeys(wrapper)).toContain('p15');
+  });
+
+  it('a row added on top at the top of the list shows', async () => {
+    const { wrapper, scroller } = await mountList(posts(50, 10));
+    await wrapper.setProps({ items: [...posts(1), ...posts(50, 10)] });
+    await nextTick();
+    expect(scroller.scrollTop).toBe(0);
+    expect(drawnKeys(wrapper)[0]).toBe('p0');
+  });
+
+  it('rows appended (a next page) move nothing and lengthen the space below', async () => {
+    const { wrapper, scroller } = await mountList(posts(10));
+    await scrollTo(scroller, 3000);
+    const [, below] = spaces(wrapper);
+    await wrapper.setProps({ items: posts(20) });
+    await nextTick();
+    expect(scroller.scrollTop).toBe(3000);
+    expect(spaces(wrapper)[1]).toBe(below + 10 * 600);
+  });
+
+  it('keeps measured heights by key when the items are replaced by equal ones', async () => {
+    const { wrapper, scroller } = await mountList(posts(30));
+    await measureAll(wrapper, 200);
+    await scrollTo(scroller, 2000);
+    await wrapper.setProps({ items: posts(30) });
+    await nextTick();
+    expect(scroller.scrollTop).toBe(2000);
+    expect(drawnKeys(wrapper)[0]).toBe('p6');
+  });
+
+  it('scrolls to a row by key or index', async () => {
+    const { wrapper, scroller } = await mountList(posts(100));
+    await measureAll(wrapper, 200);
+    (wrapper.vm as unknown as { scrollToId(key: string): void }).scrollToId('p40');
+    await nextTick();
+    expect(scroller.scrollTop).toBe(8 * 200 + 32 * 600);
+    expect(drawnKeys(wrapper)).toContain('p40');
+    (wrapper.vm as unknown as { scrollToIndex(index: number): void }).scrollToIndex(0);
+    await nextTick();
+    expect(scroller.scrollTop).toBe(0);
+  });
+});
+
+describe('WindowedList inside a scroll view', () => {
+  const HEAD = 300;
+  const Feed = defineComponent({
+    props: { items: { type: Array as () => Post[], required: true } },
+    setup(props) {
+      return () =>
+        h(AppScrollView, { class: 'feed' }, () => [
+          h('div', { class: 'head' }, '头部'),
+          h(WindowedList<Post>, { items: props.items }, { row: ({ item }: { item: Post }) => h('p', item.title) }),
+        ]);
+    },
+  });
+
+  /** Scrolls the scroll view, the list's box moving up with its content. */
+  async function scrollView(wrapper: VueWrapper, top: number) {
+    const scroller = wrapper.get('.app-scroll-view__scroller').element as HTMLElement;
+    viewport().setBox(scroller, { top: 0, height: VIEW });
+    viewport().setBox(wrapper.get('.windowed-list').element, { top: HEAD - top, height: 1000 });
+    await scrollTo(scroller, top);
+    return scroller;
+  }
+
+  it('follows the scroll view’s offset and height, below the content above it', async () => {
+    const wrapper = mount(Feed, { props: { items: posts(500) }, attachTo: document.body });
+    wrappers.push(wrapper);
+    await nextTick();
+    const scroller = wrapper.get('.app-scroll-view__scroller').element as HTMLElement;
+    viewport().resize(scroller, { width: 390, height: VIEW });
+    await nextTick();
+    expect(wrapper.get('.windowed-list').attributes('tabindex')).toBeUndefined();
+    await scrollView(wrapper, HEAD + 3000);
+    expect(drawnKeys(wrapper)).toEqual(['p3', 'p4', 'p5', 'p6', 'p7']);
+    await measure(wrapper, 'p4', 200);
+    expect(scroller.scrollTop).toBe(HEAD + 2600);
+  });
+
+  it('draws the rows under the content above while the view is at the top', async () => {
+    const wrapper = mount(Feed, { props: { items: posts(500) }, attachTo: document.body });
+    wrappers.push(wrapper);
+    await nextTick();
+    viewport().resize(wrapper.get('.app-scroll-view__scroller').element, { width: 390, height: VIEW });
+    await scrollView(wrapper, 0);
+    // the list starts 300 px down: the view reaches 500 px of it, the overscan 800 more
+    expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2']);
+  });
+});
+
+describe('WindowedList without a resize observer', () => {
+  it('reads the drawn rows’ heights after an update', async () => {
+    viewport().disableSizeObserver();
+    const { wrapper, scroller } = await mountList(posts(50));
+    for (const row of drawnRows(wrapper)) viewport().setBox(row, { top: 0, width: 390, height: 100 });
+    viewport().setBox(scroller, { top: 0, height: VIEW });
+    await scrollTo(scroller, 10);
+    await nextTick();
+    // three rows of 100 px leave room for three more unmeasured ones
+    expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(spaces(wrapper)).toEqual([0, 44 * 600]);
+  });
+});
