@@ -248,3 +248,118 @@ describe('browser keyboard height', () => {
     expect(events).toEqual(['resize', 'scroll']);
   });
 });
+
+/** A window with a stand-in ResizeObserver the test reports sizes through. */
+function resizeWindow(withObserver = true) {
+  const observers: FakeResizeObserver[] = [];
+  class FakeResizeObserver {
+    readonly watched = new Set<Element>();
+    constructor(readonly callback: ResizeObserverCallback) {
+      observers.push(this);
+    }
+    observe(target: Element) {
+      this.watched.add(target);
+    }
+    unobserve(target: Element) {
+      this.watched.delete(target);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    report(...entries: { target: Element; border?: [number, number] }[]) {
+      this.callback(
+        entries.map(
+          ({ target, border }) =>
+            ({
+              target,
+              borderBoxSize: border ? [{ inlineSize: border[0], blockSize: border[1] }] : undefined,
+            }) as unknown as ResizeObserverEntry,
+        ),
+        this as unknown as ResizeObserver,
+      );
+    }
+  }
+  const win = Object.create(window, {
+    ResizeObserver: { value: withObserver ? FakeResizeObserver : undefined },
+  }) as Window & typeof globalThis;
+  return { win, observers };
+}
+
+describe('browser element sizes', () => {
+  it('shares one observer and reports each element’s border box to its own watches', () => {
+    const { win, observers } = resizeWindow();
+    const viewport = createBrowserViewport(win);
+    const [a, b] = [1, 2].map(() => document.body.appendChild(document.createElement('div')));
+    const atA = vi.fn();
+    const atB = vi.fn();
+    viewport.observeSize(a, atA);
+    viewport.observeSize(b, atB);
+    expect(observers).toHaveLength(1);
+    observers[0].report({ target: a, border: [390, 120] });
+    expect(atA).toHaveBeenCalledWith({ width: 390, height: 120 });
+    expect(atB).not.toHaveBeenCalled();
+  });
+
+  it('reads the layout box where the report carries no border box', () => {
+    const { win, observers } = resizeWindow();
+    const viewport = createBrowserViewport(win);
+    const element = document.body.appendChild(document.createElement('div'));
+    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue({ width: 300, height: 75 } as DOMRect);
+    const listener = vi.fn();
+    viewport.observeSize(element, listener);
+    observers[0].report({ target: element });
+    expect(listener).toHaveBeenCalledWith({ width: 300, height: 75 });
+  });
+
+  it('a watch joining an observed element gets its size from the layout at its start', async () => {
+    const { win } = resizeWindow();
+    const viewport = createBrowserViewport(win);
+    const element = document.body.appendChild(document.createElement('div'));
+    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue({ top: 0, width: 200, height: 50 } as DOMRect);
+    viewport.observeSize(element, () => undefined);
+    const joining = vi.fn();
+    const stoppedAtOnce = vi.fn();
+    viewport.observeSize(element, joining);
+    viewport.observeSize(element, stoppedAtOnce)();
+    await Promise.resolve();
+    expect(joining).toHaveBeenCalledWith({ width: 200, height: 50 });
+    expect(stoppedAtOnce).not.toHaveBeenCalled();
+  });
+
+  it('unobserves an element when its last watch stops; a second stop changes nothing', () => {
+    const { win, observers } = resizeWindow();
+    const viewport = createBrowserViewport(win);
+    const element = document.body.appendChild(document.createElement('div'));
+    const first = viewport.observeSize(element, () => undefined);
+    const second = viewport.observeSize(element, () => undefined);
+    first();
+    first();
+    expect(observers[0].watched.has(element)).toBe(true);
+    second();
+    expect(observers[0].watched.has(element)).toBe(false);
+  });
+
+  it('without a resize observer: not supported, and a watch throws', () => {
+    const { win } = resizeWindow(false);
+    const viewport = createBrowserViewport(win);
+    expect(viewport.sizeObserverSupported()).toBe(false);
+    expect(() => viewport.observeSize(document.createElement('div'), () => undefined)).toThrow(
+      ViewportUnsupportedError,
+    );
+  });
+
+  it('answers a box now only for a rendered element', () => {
+    const viewport = createBrowserViewport(resizeWindow().win);
+    expect(viewport.boxNow(document.createElement('div'))).toBeNull();
+    const element = document.body.appendChild(document.createElement('div'));
+    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue({
+      top: 10,
+      bottom: 60,
+      left: 0,
+      right: 100,
+      width: 100,
+      height: 50,
+    } as DOMRect);
+    expect(viewport.boxNow(element)).toEqual({ top: 10, bottom: 60, left: 0, right: 100, width: 100, height: 50 });
+  });
+});
