@@ -10,6 +10,7 @@ import {
   lookup,
   ok,
   readJsonObject,
+  requestOrigin,
   text,
   type JsonObject,
 } from '../http.js';
@@ -709,6 +710,17 @@ export function communityRoutes(deps: Deps): Hono {
     return ok(c, pageReply(rows.map(noticeRecord), total, page));
   });
 
+  // The promotion page of a post's linked product, a local stand-in for the product's landing page.
+  app.post('/v1/community/posts/:id/promotion/open', (c) => {
+    const me = member(c);
+    const id = numericId(c.req.param('id'), '缺少帖子ID');
+    const row = post(id, me.id);
+    if (!text(row.associated_product)) throw new ApiError(404, '该帖子没有推广商品');
+    return ok(c, {
+      url: `${requestOrigin(c, deps.ownHost())}/local-files/pages/community-promotion.html?post=${String(id)}`,
+    });
+  });
+
   app.post('/v1/community/notifications/read-by-type', async (c) => {
     const me = member(c);
     const body: JsonObject = await readJsonObject(c);
@@ -724,5 +736,38 @@ export function communityRoutes(deps: Deps): Hono {
     return ok(c, { updated: updated.changes, type });
   });
 
+  return app;
+}
+
+const SEEDED_FEED_AUTHOR = 'community_seed_feed';
+
+/**
+ * Test routes: "POST /__test/community/seed-feed" {count} adds that many
+ * plain published posts (500 at most), a minute apart and newest first
+ * before the fixture posts, so a feed can be paged to its end.
+ */
+export function communityFeedTestRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  app.post('/community/seed-feed', async (c) => {
+    const body: JsonObject = await readJsonObject(c);
+    const count = Math.min(500, Math.max(1, Math.trunc(Number(body.count) || 500)));
+    const { db } = deps;
+    const author = db.prepare('SELECT id FROM community_users ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    const board = db.prepare('SELECT id FROM community_boards ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+    if (!author || !board) throw new ApiError(409, '没有可用的社区用户或板块');
+    const insert = db.prepare(
+      `INSERT INTO community_posts (board_id, author_id, title, content, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'published', ?, ?)`,
+    );
+    const start = deps.now() - 60_000;
+    const add = db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        const at = new Date(start - i * 60_000).toISOString();
+        insert.run(board.id, author.id, `${SEEDED_FEED_AUTHOR} ${i + 1}`, `第${i + 1}条动态`, at, at);
+      }
+    });
+    add();
+    return ok(c, { seeded: count });
+  });
   return app;
 }
