@@ -1,5 +1,7 @@
 /** Rules of the inline video that need no player: seek targets and the full-screen direction. */
 
+export const FULLSCREEN_ICON = '/static/icons/video-fullscreen.svg';
+
 /** A seek counts as reached within this many seconds of its target. */
 export const SEEK_REACHED_S = 1.5;
 /** Least time between two seek attempts. */

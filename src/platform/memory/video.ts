@@ -96,6 +96,8 @@ export interface MemoryVideo extends VideoService {
   /** The thumbnail answered for a video ("" or absent: none). */
   setThumbnail(src: string, path: string): void;
   failThumbnail(on?: boolean): void;
+  /** Makes the thumbnail of a video answer after this many ms (setTimeout). */
+  delayThumbnail(src: string, ms: number): void;
   readonly thumbnailCalls: string[];
   /** Android frame tools answered by `androidFrames` (null: none, the default). */
   setAndroidFrames(on: boolean): void;
@@ -239,6 +241,7 @@ export function createMemoryVideo(): MemoryVideo {
   const players: MemoryVideoPlayer[] = [];
   const thumbnails = new Map<string, string>();
   const thumbnailCalls: string[] = [];
+  const thumbnailDelays = new Map<string, number>();
   let seeksIgnored = false;
   let failing = false;
   let seekFails = false;
@@ -349,6 +352,8 @@ export function createMemoryVideo(): MemoryVideo {
     async thumbnail(src) {
       thumbnailCalls.push(src);
       if (thumbnailFails) throw new Error('getVideoInfo:fail');
+      const delay = thumbnailDelays.get(src) ?? 0;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       return thumbnails.get(src) ?? '';
     },
     androidFrames: () => (androidOn ? android : null),
@@ -372,6 +377,9 @@ export function createMemoryVideo(): MemoryVideo {
     },
     failThumbnail(on = true) {
       thumbnailFails = on;
+    },
+    delayThumbnail(src, ms) {
+      thumbnailDelays.set(src, ms);
     },
     thumbnailCalls,
     setAndroidFrames(on) {
