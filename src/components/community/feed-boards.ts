@@ -46,7 +46,8 @@ export function feedBoardGrid(
   const cells: BoardCell[] = shown.map((board, i) => ({ kind: 'board', key: idText(board.id) || `b${i}`, board }));
   if (settings.showMore) {
     // with enough boards the "更多" cell closes the second row, where the eye ends the grid
-    const at = settings.rows >= 2 && chosen.length >= 2 * settings.columns - 1 ? 2 * settings.columns - 1 : cells.length;
+    const at =
+      settings.rows >= 2 && chosen.length >= 2 * settings.columns - 1 ? 2 * settings.columns - 1 : cells.length;
     cells.splice(Math.min(at, cells.length), 0, { kind: 'more', key: 'more' });
   }
   return { columns: Math.min(settings.columns, shown.length + (settings.showMore ? 1 : 0)), cells };
