@@ -14,6 +14,7 @@ const proxy = {
   '/supply-app-api': { target: backend },
   '/ops-ws': { target: backend, ws: true },
   '/local-files': { target: backend },
+  '/uploads/community': { target: backend },
 };
 
 export default defineConfig({

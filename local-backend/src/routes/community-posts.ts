@@ -1,7 +1,270 @@
+import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { Deps } from '../context.js';
+import type { CommunityUserRow } from '../accounts.js';
+import { requireAppKey, requireSession, type Deps } from '../context.js';
+import { ApiError, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import { COMMUNITY_UPLOAD_PATH } from './community-upload.js';
+
+// Post writes of the operations back end, mounted under "/ops-api":
+//   POST   /v1/community/posts              (member) -> {id, status}
+//   GET    /v1/community/boards/:id/draft   (member) -> {draft | null}
+//   PUT    /v1/community/boards/:id/draft   (member) -> {draft}
+//   DELETE /v1/community/boards/:id/draft   (member) -> {deleted}
+// A create names its media only by the member's own stored uploads and
+// carries the app's `clientPostId`: a repeat answers the first post (per
+// author; another member's same id is a post of their own). A board that
+// needs review keeps new posts "pending".
+
+type Row = Record<string, unknown>;
+
+const CONTENT_MAX = 5000;
+const TITLE_MAX = 100;
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
+const VISIBILITIES = ['public', 'followers', 'private'];
+const COMMENT_PERMISSIONS = ['all', 'followers', 'none'];
+const UPLOADED = new RegExp(`^${COMMUNITY_UPLOAD_PATH}/([0-9a-f]{32}\\.[a-z0-9]{2,4})$`);
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const record = (value: unknown): Row =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
+const whole = (value: unknown): number => {
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? Math.round(number) : 0;
+};
 
 export function communityPostRoutes(deps: Deps): Hono {
-  void deps;
-  return new Hono();
+  const app = new Hono();
+  const { db } = deps;
+  const nowIso = () => new Date(deps.now()).toISOString();
+
+  const member = (c: Context): CommunityUserRow => {
+    requireAppKey(c, deps);
+    const { session } = requireSession(c, deps, 'ops-community');
+    const user = deps.accounts.user(session.ownerId);
+    if (!user) throw new ApiError(401, '社区登录已失效，请重新登录');
+    return user;
+  };
+
+  const board = (raw: unknown): Row => {
+    const id = /^\d{1,9}$/.test(text(raw)) ? Number(text(raw)) : 0;
+    const row = id ? (db.prepare('SELECT * FROM community_boards WHERE id = ?').get(id) as Row | undefined) : undefined;
+    if (!row) throw new ApiError(400, '板块不存在');
+    return row;
+  };
+
+  /** A media address the member uploaded; anything else refuses the post. */
+  const ownUpload = (userId: number, address: unknown, allowEmpty = false): string => {
+    const value = text(address);
+    if (!value && allowEmpty) return '';
+    const name = UPLOADED.exec(value)?.[1];
+    const found = name
+      ? db.prepare('SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id = ?').get(name, userId)
+      : undefined;
+    if (!found) throw new ApiError(400, '图片或视频无效，请重新上传');
+    return value;
+  };
+
+  const created = (authorId: number, clientPostId: string) =>
+    db
+      .prepare('SELECT id, status FROM community_posts WHERE author_id = ? AND client_post_id = ?')
+      .get(authorId, clientPostId) as { id: number; status: string } | undefined;
+
+  app.post('/v1/community/posts', async (c) => {
+    const user = member(c);
+    const body = await readJsonObject(c);
+    const content = text(body.content).trim();
+    if (!content) throw new ApiError(400, '请输入内容');
+    if (content.length > CONTENT_MAX) throw new ApiError(400, '内容过长');
+    const title = text(body.title).trim();
+    if (title.length > TITLE_MAX) throw new ApiError(400, '标题过长');
+    const clientPostId = text(body.clientPostId).trim();
+    if (clientPostId && !CLIENT_ID.test(clientPostId)) throw new ApiError(400, '请求格式不正确');
+    const repeat = clientPostId ? created(user.id, clientPostId) : undefined;
+    if (repeat) return ok(c, { id: repeat.id, status: repeat.status }, '发布成功');
+
+    const target = board(body.boardId);
+    if (target.is_enabled !== 1) throw new ApiError(403, '该板块已关闭');
+
+    const assets = list(body.imageAssets).map(record);
+    const images = (assets.length ? assets.map((asset) => asset.url) : list(body.images)).map((url) =>
+      ownUpload(user.id, url),
+    );
+    const imageAssets = images.map((url, index) => {
+      const asset = record(assets[index]);
+      return {
+        url,
+        previewUrl: text(asset.previewUrl),
+        dominantColor: text(asset.dominantColor),
+        width: whole(asset.width),
+        height: whole(asset.height),
+      };
+    });
+    const mediaItems = list(body.mediaItems)
+      .map(record)
+      .map((entry) =>
+        entry.type === 'video'
+          ? {
+              type: 'video',
+              url: ownUpload(user.id, entry.url),
+              poster: ownUpload(user.id, entry.poster, true),
+              width: whole(entry.width),
+              height: whole(entry.height),
+              durationMs: whole(entry.durationMs),
+            }
+          : {
+              type: 'image',
+              url: ownUpload(user.id, entry.url),
+              previewUrl: text(entry.previewUrl),
+              dominantColor: text(entry.dominantColor),
+              width: whole(entry.width),
+              height: whole(entry.height),
+            },
+      );
+    const livePhotos = list(body.livePhotos)
+      .map(record)
+      .map((photo) => ({
+        imageUrl: ownUpload(user.id, photo.imageUrl),
+        videoUrl: ownUpload(user.id, photo.videoUrl),
+        previewUrl: text(photo.previewUrl),
+        dominantColor: text(photo.dominantColor),
+        width: whole(photo.width),
+        height: whole(photo.height),
+        durationMs: whole(photo.durationMs),
+      }));
+    const videoUrl = ownUpload(user.id, body.videoUrl, true);
+    const videoPosterUrl = ownUpload(user.id, body.videoPosterUrl, true);
+    const mentions = list(body.mentions)
+      .map((agentId) =>
+        db
+          .prepare('SELECT agent_id AS agentId, nickname, username FROM community_users WHERE agent_id = ?')
+          .get(text(agentId)),
+      )
+      .filter(Boolean);
+    const visibility = VISIBILITIES.includes(text(body.visibility)) ? text(body.visibility) : 'public';
+    const commentPermission = COMMENT_PERMISSIONS.includes(text(body.commentPermission))
+      ? text(body.commentPermission)
+      : 'all';
+    const status = target.need_review === 1 ? 'pending' : 'published';
+    const at = nowIso();
+    const json = (value: unknown) => JSON.stringify(value);
+    const location = record(body.location);
+    const product = record(body.associatedProduct);
+
+    const insert = db.transaction(() => {
+      // Checked again inside the write: two sends of one item may race.
+      const raced = clientPostId ? created(user.id, clientPostId) : undefined;
+      if (raced) return raced;
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO community_posts (board_id, author_id, title, content, summary, images, image_assets, media_items,
+             live_photos, mention_users, topics, video_url, video_poster_url, video_width, video_height,
+             video_duration_ms, location, associated_product, visibility, comment_permission, status,
+             client_post_id, created_at, updated_at)
+           VALUES (@boardId, @authorId, @title, @content, @summary, @images, @imageAssets, @mediaItems, @livePhotos,
+             @mentions, @topics, @videoUrl, @videoPosterUrl, @videoWidth, @videoHeight, @videoDurationMs, @location,
+             @product, @visibility, @commentPermission, @status, @clientPostId, @at, @at)`,
+        )
+        .run({
+          boardId: target.id,
+          authorId: user.id,
+          title,
+          content,
+          summary: content.slice(0, 120),
+          images: json(images),
+          imageAssets: json(imageAssets),
+          mediaItems: json(mediaItems),
+          livePhotos: json(livePhotos),
+          mentions: json(mentions),
+          topics: json(list(body.topics).map(text).filter(Boolean)),
+          videoUrl,
+          videoPosterUrl,
+          videoWidth: whole(body.videoWidth),
+          videoHeight: whole(body.videoHeight),
+          videoDurationMs: whole(body.videoDurationMs),
+          location: text(location.name) ? json(location) : null,
+          product: Object.keys(product).length ? json(product) : null,
+          visibility,
+          commentPermission,
+          status,
+          clientPostId: clientPostId || null,
+          at,
+        });
+      return { id: Number(lastInsertRowid), status };
+    });
+    return ok(c, insert(), status === 'pending' ? '已提交，等待审核' : '发布成功');
+  });
+
+  // ------------------------------------------------------------ server drafts
+
+  const draftOf = (userId: number, boardId: number) => {
+    const row = db
+      .prepare('SELECT draft, updated_at FROM community_board_drafts WHERE user_id = ? AND board_id = ?')
+      .get(userId, boardId) as { draft: string; updated_at: string } | undefined;
+    return row
+      ? { ...(JSON.parse(row.draft) as JsonObject), boardId: String(boardId), updatedAt: row.updated_at }
+      : null;
+  };
+
+  app.get('/v1/community/boards/:id/draft', (c) => {
+    const user = member(c);
+    const target = board(c.req.param('id'));
+    return ok(c, { draft: draftOf(user.id, Number(target.id)) });
+  });
+
+  app.put('/v1/community/boards/:id/draft', async (c) => {
+    const user = member(c);
+    const target = board(c.req.param('id'));
+    const body = await readJsonObject(c);
+    // The server sets the save time; the app's local one is not kept.
+    delete body.updatedAt;
+    db.prepare(
+      `INSERT INTO community_board_drafts (user_id, board_id, draft, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, board_id) DO UPDATE SET draft = excluded.draft, updated_at = excluded.updated_at`,
+    ).run(user.id, target.id, JSON.stringify(body), nowIso());
+    return ok(c, { draft: draftOf(user.id, Number(target.id)) });
+  });
+
+  app.delete('/v1/community/boards/:id/draft', (c) => {
+    const user = member(c);
+    const target = board(c.req.param('id'));
+    const { changes } = db
+      .prepare('DELETE FROM community_board_drafts WHERE user_id = ? AND board_id = ?')
+      .run(user.id, target.id);
+    return ok(c, { deleted: changes > 0 });
+  });
+
+  return app;
+}
+
+/** Test only: the posts made under a client id, with their author and media, to check that none was made twice. */
+export function communityPostTestRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  app.get('/community/posts', (c) => {
+    const clientPostId = c.req.query('clientPostId') ?? '';
+    const rows = deps.db
+      .prepare(
+        `SELECT p.id, p.board_id, p.status, p.client_post_id, p.images, p.media_items, p.live_photos, p.video_url,
+                u.agent_id
+         FROM community_posts p JOIN community_users u ON u.id = p.author_id
+         WHERE (@clientPostId = '' AND p.client_post_id IS NOT NULL) OR p.client_post_id = @clientPostId
+         ORDER BY p.id`,
+      )
+      .all({ clientPostId }) as Row[];
+    return c.json({
+      ok: true,
+      data: rows.map((row) => ({
+        id: row.id,
+        boardId: row.board_id,
+        status: row.status,
+        clientPostId: row.client_post_id,
+        agentId: row.agent_id,
+        images: JSON.parse(String(row.images)),
+        mediaItems: JSON.parse(String(row.media_items)),
+        livePhotos: JSON.parse(String(row.live_photos)),
+        videoUrl: row.video_url,
+      })),
+      message: 'success',
+    });
+  });
+  return app;
 }

@@ -10,7 +10,10 @@ import { ApiError, FILE_NOT_FOUND, lookup, ok, readJsonObject, text, type BodyLi
 // Community uploads: POST "/ops-api/v1/community/upload" takes either a
 // multipart field "file" (content type in X-Upload-Content-Type) or JSON
 // {data: base64, contentType}. Files are stored under <dataDir>/uploads with
-// a random name and served back under "/local-files/uploads/<name>".
+// a random name and served under "/uploads/community/<name>" (the `path`,
+// which posts name their media by) and "/local-files/uploads/<name>" (the
+// `url`). Pictures also answer their size, a preview path (the picture
+// itself: nothing is scaled here) and a dominant colour.
 
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
 export const UPLOAD_ROUTE = '/v1/community/upload';
@@ -18,6 +21,32 @@ const TOO_LARGE = '文件太大，请选择较小的照片或视频';
 /** The whole request: base64 in JSON grows a file by a third, multipart framing adds a little. */
 export const uploadBodyLimit: BodyLimit = { maxBytes: Math.ceil(UPLOAD_MAX_BYTES * 1.4), message: TOO_LARGE };
 export const UPLOAD_PATH = '/local-files/uploads';
+export const COMMUNITY_UPLOAD_PATH = '/uploads/community';
+/** Pixels are not decoded here: every picture gets one neutral colour for its placeholder. */
+const PLACEHOLDER_COLOUR = '#d9dce1';
+
+/** Width and height read from a PNG, GIF or JPEG header; zeros for anything else. */
+export function imageSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47) {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (bytes.length >= 10 && bytes.toString('latin1', 0, 3) === 'GIF') {
+    return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+  }
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < bytes.length && bytes[at] === 0xff) {
+      const marker = bytes[at + 1];
+      const length = bytes.readUInt16BE(at + 2);
+      // Start-of-frame markers, without the DHT/JPG/DAC ones that share the range.
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+      }
+      at += 2 + length;
+    }
+  }
+  return { width: 0, height: 0 };
+}
 
 // Only media the app sends; no SVG or HTML, which a browser would run.
 const extensions: Record<string, string> = {
@@ -77,8 +106,10 @@ export function communityUploadRoutes(deps: Deps, uploadsDir: string): Hono {
         'INSERT INTO community_uploads (user_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(session.ownerId, name, contentType, bytes.length, new Date(deps.now()).toISOString());
-    const path = `${UPLOAD_PATH}/${name}`;
-    return ok(c, { url: path, path, name, contentType, size: bytes.length }, '上传成功');
+    const path = `${COMMUNITY_UPLOAD_PATH}/${name}`;
+    const reply = { url: `${UPLOAD_PATH}/${name}`, path, name, contentType, size: bytes.length };
+    if (!contentType.startsWith('image/')) return ok(c, reply, '上传成功');
+    return ok(c, { ...reply, previewPath: path, dominantColor: PLACEHOLDER_COLOUR, ...imageSize(bytes) }, '上传成功');
   });
 
   return app;

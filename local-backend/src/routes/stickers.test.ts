@@ -30,7 +30,7 @@ describe('custom stickers', () => {
   it('registers an uploaded picture, lists newest first, and answers the same sticker for the same picture', async () => {
     const first = await upload(member);
     const second = await upload(member);
-    expect(first).toMatch(/^\/local-files\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(first).toMatch(/^\/uploads\/community\/[0-9a-f]{32}\.png$/);
     const a = (await add(member, first)).json.data;
     const b = (await add(member, second)).json.data;
     expect(a).toEqual({ id: expect.any(Number), url: first });

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
 import { ApiError, ok, readJsonObject, text } from '../http.js';
-import { UPLOAD_PATH } from './community-upload.js';
+import { COMMUNITY_UPLOAD_PATH, UPLOAD_PATH } from './community-upload.js';
 
 // Custom stickers of the signed-in community member:
 //   GET    "/ops-api/v1/community/stickers"      -> {list: [{id, url}]}, newest first
@@ -13,7 +13,8 @@ import { UPLOAD_PATH } from './community-upload.js';
 
 export const STICKER_NOT_FOUND = '表情不存在';
 const NOT_AN_UPLOAD = '表情图片无效，请重新上传';
-const STORED_UPLOAD = new RegExp(`^${UPLOAD_PATH}/([0-9a-f]{32}\\.[a-z0-9]{2,4})$`);
+// By either address the upload answers (`path` or `url`).
+const STORED_UPLOAD = new RegExp(`^(?:${UPLOAD_PATH}|${COMMUNITY_UPLOAD_PATH})/([0-9a-f]{32}\\.[a-z0-9]{2,4})$`);
 
 interface StickerRow {
   id: number;
