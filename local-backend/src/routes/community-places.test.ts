@@ -38,7 +38,7 @@ describe('place resolve', () => {
     ['an unknown place', { name: '不存在的地方' }, {}, 404, UNKNOWN_PLACE_MESSAGE],
     ['no name and no address', { name: ' ', address: '' }, {}, 404, UNKNOWN_PLACE_MESSAGE],
     ['a guest', { name: '城东夜市' }, { 'X-Community-Token': '' }, 401, '请先登录社区账号'],
-    ['no app token', { name: '城东夜市' }, { 'X-Ops-App-Token': '' }, 403, '应用凭证无效'],
+    ['no app key', { name: '城东夜市' }, { 'X-Ops-App-Key': '' }, 403, '缺少应用标识'],
   ])('refuses %s with a message', async (_, query, headerChanges, status, message) => {
     const headers = Object.fromEntries(
       Object.entries({ ...appHeaders, 'X-Community-Token': token, ...headerChanges }).filter(([, v]) => v !== ''),

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { requireAppToken, requireSession, type Deps } from '../context.js';
+import { requireAppKey, requireSession, type Deps } from '../context.js';
 import { ApiError, ok, sameSecret, text } from '../http.js';
 
 // Places of community posts and comments:
@@ -120,8 +120,9 @@ function mapPage(place: { name: string; address: string; latitude: number; longi
 export function communityPlaceRoutes(deps: Deps): Hono {
   const app = new Hono();
 
+  // a member call as the app sends it: the app key and the community token (no app token)
   app.get('/v1/community/location/resolve', (c) => {
-    requireAppToken(c, deps);
+    requireAppKey(c, deps);
     requireSession(c, deps, 'ops-community');
     const place = findPlace(text(c.req.query('name')), text(c.req.query('address')));
     if (!place) throw new ApiError(404, UNKNOWN_PLACE_MESSAGE);
