@@ -58,4 +58,5 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/community');
   void import('@/e2e-harness/session');
   void import('@/e2e-harness/keyboard');
+  void import('@/e2e-harness/post-outbox');
 }
