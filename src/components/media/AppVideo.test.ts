@@ -162,15 +162,13 @@ describe('AppVideo transitions', () => {
   });
 
   it.each([
-    ['a taller video by its properties: portrait', { width: 720, height: 1280 }, {}, 0],
-    ['a wider video by its properties: landscape', { width: 1280, height: 720 }, {}, 90],
-    ['a taller video by its natural size: portrait', {}, { width: 1080, height: 1920 }, 0],
-    ['a square one: landscape', {}, { width: 500, height: 500 }, 90],
+    ['a taller video by its properties: portrait', { width: 720, height: 1280 }, [0, 0], 0],
+    ['a wider video by its properties: landscape', { width: 1280, height: 720 }, [720, 1280], 90],
+    ['a taller video by its natural size: portrait', {}, [1080, 1920], 0],
+    ['a square one: landscape', {}, [500, 500], 90],
   ])('+ full screen for %s', async (_name, props, natural, direction) => {
     const wrapper = await playing(props);
-    video()
-      .lastPlayer()!
-      .emit('metadata', { width: natural.width ?? 0, height: natural.height ?? 0, duration: 9 });
+    video().lastPlayer()!.emit('metadata', { width: natural[0], height: natural[1], duration: 9 });
     await api(wrapper).requestFullscreen();
     expect(video().lastPlayer()!.fullscreenRequests).toEqual([direction]);
     expect(memoryPlatform().system.orientationLocks).toEqual(['any']);

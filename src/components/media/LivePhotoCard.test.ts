@@ -77,7 +77,7 @@ describe('LivePhotoCard', () => {
       objectFit: 'cover',
     });
     expect(wrapper!.find('[data-testid="app-video-save"]').exists()).toBe(false);
-    expect(wrapper!.get('[data-testid="live-photo-badge"]').exists()).toBe(true);
+    expect(wrapper!.find('[data-testid="live-photo-badge"]').exists()).toBe(true);
   });
 
   it.each([
