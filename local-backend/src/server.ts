@@ -11,9 +11,9 @@ import { ApiError, fail, limitBodies, readJsonObject, UNKNOWN_PATH } from './htt
 import { opsRoutes } from './ops.js';
 import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import { communityRoutes } from './routes/community.js';
+import { communityFeedTestRoutes, communityRoutes } from './routes/community.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
-import { communityPostRoutes } from './routes/community-posts.js';
+import { communityPostRoutes, communityPostTestRoutes } from './routes/community-posts.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { stickerRoutes } from './routes/stickers.js';
 import { growthRoutes } from './routes/growth.js';
@@ -192,6 +192,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', supplierProductTestRoutes(deps));
     app.route('/__test', realnameTestRoutes(deps));
     app.route('/__test', supplierDepositTestRoutes(deposits));
+    app.route('/__test', communityPostTestRoutes(deps));
+    app.route('/__test', communityFeedTestRoutes(deps));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -253,6 +255,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/supply-app-api', supplierRoutes(deps));
   app.route('/supply-app-api', supplierDepositRoutes(deps, deposits));
   app.route('/local-files/uploads', uploadFileRoutes(uploadsDir));
+  app.route('/uploads/community', uploadFileRoutes(uploadsDir));
   app.route('/local-files/release', releasePageRoutes(fixturesDir));
   app.route(DEPOSIT_PAY_PAGE, depositPayPageRoutes(deps, deposits));
   app.route('/local-files', fileRoutes(`${fixturesDir}/files`));
