@@ -1,7 +1,8 @@
 // The community widgets on the real browser: a member signed in through the login page, two seeded posts
-// drawn on a test stage over the home tab (no post list is built yet). A body link opens the web view page
+// drawn as post cards on a test stage over the home tab (no post list is built yet). A body link opens the web view page
 // only after the back end verified it, a script text stays plain, and a post the member hid stays hidden
 // after a reload.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { checkAccessibility, newProfile, signIn, startFresh, waitForStack } from './harness';
 
@@ -16,6 +17,16 @@ const LANDING = 'pages/community/index';
 const HOME = 'pages/home/index';
 const WEBVIEW = 'pages/common/webview';
 const LAYER = 'iframe[data-overlay-id="__qz_app_feedback_layer__"]';
+
+/** What the cards asked the stage (their list) to do, of one kind. */
+const stageEvents = (page: Page, kind: string) =>
+  page.evaluate(
+    (k) =>
+      (window.__communityStage as unknown as { events: Array<{ event: string; postId: string }> }).events.filter(
+        (e) => e.event === k,
+      ),
+    kind,
+  );
 
 describe('community widgets', () => {
   it('draws two seeded posts, opens a verified body link, keeps a script text plain and keeps a hidden post hidden', async () => {
@@ -37,7 +48,7 @@ describe('community widgets', () => {
     // the script text is text: no link, nothing of it runs
     expect(await rich.locator('.emoji-text__link').count()).toBeGreaterThan(0);
     expect(await rich.locator('.emoji-text__link', { hasText: 'javascript' }).count()).toBe(0);
-    expect(await rich.locator('.emoji-text').textContent()).toContain('javascript:alert(1)');
+    expect(await rich.locator('.community-post-card__content').textContent()).toContain('javascript:alert(1)');
     await checkAccessibility(page, 'community posts');
 
     // the first link: verified by the back end, then opened in the web view page; back returns
@@ -49,12 +60,15 @@ describe('community widgets', () => {
     await page.evaluate(() => window.__runtime.navigateBack());
     await waitForStack(page, [HOME]);
     await page.evaluate(() => window.__communityStage.setVisible(true));
+    // the link's tap stayed inside the text: the card did not ask to open the post
+    expect(await stageEvents(page, 'open')).toEqual([]);
 
-    // ··· hides the post after the confirmation
+    // ··· then 屏蔽这条帖子 hides the post after the confirmation
     const safety = page.waitForResponse((r) => r.url().includes('/v1/community/posts/103/safety'));
     await rich.getByRole('button', { name: /更多/ }).click();
     const layer = page.frameLocator(LAYER);
-    await layer.getByText('屏蔽这条帖子').waitFor();
+    await layer.locator('.fb-sheet__row', { hasText: '屏蔽这条帖子' }).click();
+    await layer.locator('.fb-button--confirm').waitFor();
     await layer.locator('.fb-button--confirm').click();
     expect((await safety).status()).toBe(200);
     await expect.poll(() => posts.count()).toBe(1);
