@@ -34,6 +34,32 @@ function typeOf(inside: string, file: string): string | undefined {
   return types[ext];
 }
 
+/**
+ * The byte span of a single "bytes=" range over a file of `size` bytes; null for
+ * no range or one it does not read (the whole file is sent), "unsatisfiable"
+ * for a span outside the file. Browsers seek in a video only when the server
+ * answers ranges.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (!match[1] && !match[2])) return null;
+  let start: number;
+  let end: number;
+  if (!match[1]) {
+    // the last n bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
 export function fileRoutes(root: string): Hono {
   const app = new Hono();
   const base = resolve(root);
@@ -50,12 +76,20 @@ export function fileRoutes(root: string): Hono {
     if (!name || name.includes('\0') || inside.startsWith('..') || inside.startsWith(sep) || !type) {
       throw new ApiError(404, FILE_NOT_FOUND);
     }
+    let body: Buffer<ArrayBuffer>;
     try {
-      const body = await readFile(file);
-      return c.body(body, 200, { 'content-type': type, 'cache-control': 'public, max-age=300' });
+      body = await readFile(file);
     } catch {
       throw new ApiError(404, FILE_NOT_FOUND);
     }
+    const headers = { 'content-type': type, 'cache-control': 'public, max-age=300', 'accept-ranges': 'bytes' };
+    const range = byteRange(c.req.header('range'), body.length);
+    if (range === 'unsatisfiable') return c.body(null, 416, { ...headers, 'content-range': `bytes */${body.length}` });
+    if (!range) return c.body(body, 200, headers);
+    return c.body(body.subarray(range.start, range.end + 1), 206, {
+      ...headers,
+      'content-range': `bytes ${range.start}-${range.end}/${body.length}`,
+    });
   });
   return app;
 }

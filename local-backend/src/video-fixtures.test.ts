@@ -35,6 +35,37 @@ describe('video fixtures', () => {
   });
 });
 
+// Without ranges a browser cannot seek in a video: it starts again from 0.
+describe('byte ranges of a served video', () => {
+  const CLIP = '/local-files/media/demo-video.webm';
+  let size = 0;
+  beforeAll(async () => {
+    size = (await fetchFile(CLIP)).bytes.length;
+  });
+
+  it.each([
+    ['no range', undefined, 200, (n: number) => [0, n - 1]],
+    ['the first 100 bytes', 'bytes=0-99', 206, () => [0, 99]],
+    ['from byte 100 on', 'bytes=100-', 206, (n: number) => [100, n - 1]],
+    ['the last 50 bytes', 'bytes=-50', 206, (n: number) => [n - 50, n - 1]],
+    ['an end past the file, cut at its end', 'bytes=10-99999999', 206, (n: number) => [10, n - 1]],
+    ['another unit, answered whole', 'items=0-1', 200, (n: number) => [0, n - 1]],
+    ['several ranges, answered whole', 'bytes=0-1,5-6', 200, (n: number) => [0, n - 1]],
+  ])('%s', async (_name, range, status, span) => {
+    const response = await files.request(CLIP, { headers: range ? { range } : {} });
+    const [start, end] = span(size);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-range')).toBe(status === 206 ? `bytes ${start}-${end}/${size}` : null);
+    expect((await response.arrayBuffer()).byteLength).toBe(end - start + 1);
+  });
+
+  it.each(['bytes=99999999-', 'bytes=50-10', 'bytes=-0'])('refuses %s with 416 and the size', async (range) => {
+    const response = await files.request(CLIP, { headers: { range } });
+    expect([response.status, response.headers.get('content-range')]).toEqual([416, `bytes */${size}`]);
+  });
+});
+
 describe('seeded media posts', () => {
   let backend: TestBackend;
   beforeAll(async () => {
