@@ -312,6 +312,22 @@ describe('leaving', () => {
     expect(stored()).toBeUndefined();
   });
 
+  it('the system back returns the player to its poster and lets the page go back', async () => {
+    seedStorage({ [KEY]: record() });
+    mounted = await launchOnPage('pages/common/webview', { [PAGE]: VideoPlayerPage });
+    await navigateTo({ url: `/${PAGE}?key=${encodeURIComponent(KEY)}` });
+    await settle();
+    // paused while the page is still open, before it goes
+    const openWhenPaused: boolean[] = [];
+    player.pause.mockImplementation(() => openWhenPaused.push(getCurrentPages().some((p) => p.route === PAGE)));
+    memoryPlatform().host.pressBack();
+    await settle();
+    expect(player.pause.mock.calls[0]).toEqual([true]);
+    expect(openWhenPaused[0]).toBe(true);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/common/webview']);
+    expect(stored()).toBeUndefined();
+  });
+
   it('hiding the page returns the player to its poster and keeps the record', async () => {
     await open();
     await navigateTo({ url: '/pages/common/webview' });
