@@ -54,6 +54,10 @@ function createPlayer(files: FileSystem, host: Element | null, options: VideoPla
   }
   function setSource(src: string): void {
     const token = ++sourceToken;
+    if (!isFilePath(src)) {
+      el.src = src;
+      return;
+    }
     void display(src).then(
       (url) => {
         if (!destroyed && token === sourceToken) el.src = url;
