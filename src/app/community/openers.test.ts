@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hideLoading, showLoading } from '@/app/feedback/feedback';
+import { reportGuardCancel } from '@/app/navigation/navigate';
 import type { MemoryReply } from '@/platform/memory/http';
 import { navigateTo } from '@/runtime';
 import { isValidCoordinate } from '@/services/community/places';
@@ -49,6 +50,14 @@ function resolveWith(reply: MemoryReply): void {
 function pageFailsToOpen(): void {
   vi.mocked(navigateTo).mockImplementationOnce(async () => {
     throw { errMsg: 'navigateTo:fail page not found' };
+  });
+}
+
+/** The guard cancels while the call is made; such a call never settles in the runtime. */
+function pageCancelled(): void {
+  vi.mocked(navigateTo).mockImplementationOnce(() => {
+    reportGuardCancel();
+    return new Promise<never>(() => undefined);
   });
 }
 
@@ -186,11 +195,14 @@ describe('openVideoViewer', () => {
     expect(opened()).toEqual([]);
   });
 
-  it('a failed push removes the stored record and toasts "视频页面打开失败"', async () => {
-    pageFailsToOpen();
+  it.each<[string, () => void, string[]]>([
+    ['a failed push toasts "视频页面打开失败"', pageFailsToOpen, ['视频页面打开失败']],
+    ['a push the route guard cancels stays silent', pageCancelled, []],
+  ])('%s and removes the stored record', async (_case, arrange, toastTitles) => {
+    arrange();
     await openVideoViewer(video('/uploads/clip.mp4'));
     expect(opened()).toHaveLength(1);
     expect(videoRecords()).toEqual([]);
-    expect(toasts()).toEqual(['视频页面打开失败']);
+    expect(toasts()).toEqual(toastTitles);
   });
 });
