@@ -6,6 +6,20 @@ import { memoryPlatform } from '@/test/setup';
 import AppScrollView from './AppScrollView.vue';
 import WindowedList from './WindowedList.vue';
 
+// happy-dom lays nothing out: a row whose content carries `data-height` has that height in the layout
+vi.mock('@/utils/element-size', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/utils/element-size')>();
+  return {
+    ...actual,
+    elementBoxNow(element: Element) {
+      const height = Number((element.firstElementChild as HTMLElement | null)?.dataset.height);
+      return height > 0
+        ? { top: 0, bottom: height, left: 0, right: 390, width: 390, height }
+        : actual.elementBoxNow(element);
+    },
+  };
+});
+
 interface Post {
   id: string;
   title: string;
@@ -19,11 +33,14 @@ let wrappers: VueWrapper[] = [];
 
 const viewport = () => memoryPlatform().viewport;
 
-/** A list scrolling itself, the view `VIEW` px high. */
-async function mountList(items: Post[], props: Record<string, unknown> = {}) {
+/** A list scrolling itself, the view `VIEW` px high; rows laid out at `laidOutHeight` when given. */
+async function mountList(items: Post[], props: Record<string, unknown> = {}, laidOutHeight?: number) {
   const wrapper = mount(WindowedList, {
     props: { items, label: '帖子', ...props },
-    slots: { row: ({ item }: { item: unknown }) => h('p', { class: 'row-text' }, (item as Post).title) },
+    slots: {
+      row: ({ item }: { item: unknown }) =>
+        h('p', { class: 'row-text', 'data-height': laidOutHeight }, (item as Post).title),
+    },
     attachTo: document.body,
   });
   wrappers.push(wrapper);
@@ -194,6 +211,25 @@ describe('WindowedList holding the row at the view top', () => {
     (wrapper.vm as unknown as { scrollToIndex(index: number): void }).scrollToIndex(0);
     await nextTick();
     expect(scroller.scrollTop).toBe(0);
+  });
+});
+
+describe('WindowedList reading rows as they are drawn', () => {
+  it('takes a drawn row’s laid-out height before any size report', async () => {
+    const { wrapper } = await mountList(posts(500), {}, 200);
+    await nextTick();
+    expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
+  });
+
+  it('rows drawn above by a correction are read in the same update, holding the top row', async () => {
+    const { wrapper, scroller } = await mountList(posts(500), {}, 200);
+    await scrollTo(scroller, 8 * 200 + 42 * 600); // p50's top: p0 … p7 read at 200 px, the rest counting 600
+    for (let tick = 0; tick < 10; tick += 1) await nextTick();
+    const keys = drawnKeys(wrapper);
+    // every row drawn above p50 was read at 200 px, and p50 still starts at the view top
+    const [above] = spaces(wrapper);
+    expect(above + keys.indexOf('p50') * 200).toBe(scroller.scrollTop);
+    expect(keys.indexOf('p50')).toBe(4);
   });
 });
 
