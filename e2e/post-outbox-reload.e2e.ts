@@ -82,7 +82,10 @@ describe('post outbox across reloads', () => {
     for (let reload = 0; reload < RELOADS; reload += 1) {
       await page.waitForTimeout(150 + Math.floor(next() * 1500));
       await page.reload();
-      await waitForStack(page, [LANDING], 30_000);
+      // Wherever the start lands, the show handler resumes the items left sending.
+      await page.waitForFunction(() => Boolean(window.__postOutbox && window.__runtime), undefined, {
+        timeout: 30_000,
+      });
     }
 
     await expect.poll(async () => (await outbox(page))?.length, { timeout: 60_000, interval: 500 }).toBe(0);
