@@ -70,7 +70,7 @@ function lazyMedia(files: FileSystem): BrowserMedia {
   const loader = lazyLoader(() => import('./media').then((m) => m.createBrowserMedia({ files })));
   return lazyKind<BrowserMedia>(
     loader,
-    { async: { chooseImage: true, chooseVideo: true, previewImage: true } },
+    { async: { chooseImage: true, chooseVideo: true, previewImage: true, compressVideo: true } },
     {
       // a preview is shown only by a loaded module
       closePreviewImage: () => loader.current()?.closePreviewImage(),

@@ -87,6 +87,7 @@ describe('lazy kind', () => {
       chooseImage: vi.fn(),
       chooseVideo: vi.fn(),
       previewImage: vi.fn(async () => undefined),
+      compressVideo: vi.fn(),
       closePreviewImage: closed,
       isPreviewShown: () => true,
     };
@@ -94,7 +95,7 @@ describe('lazy kind', () => {
     const loader = lazyLoader(load);
     const media = lazyKind<typeof impl>(
       loader,
-      { async: { chooseImage: true, chooseVideo: true, previewImage: true } },
+      { async: { chooseImage: true, chooseVideo: true, previewImage: true, compressVideo: true } },
       {
         closePreviewImage: () => loader.current()?.closePreviewImage(),
         isPreviewShown: () => loader.current()?.isPreviewShown() ?? false,
