@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h } from 'vue';
+import { settle } from '@/runtime/testing';
 import { memoryPlatform } from '@/test/setup';
 import AppScrollView from './AppScrollView.vue';
 import WindowedList from './WindowedList.vue';
@@ -46,7 +47,7 @@ async function mountList(items: Post[], props: Record<string, unknown> = {}, lai
   wrappers.push(wrapper);
   const scroller = wrapper.element as HTMLElement;
   viewport().resize(scroller, { width: 390, height: VIEW });
-  await nextTick();
+  await settle();
   return { wrapper, scroller };
 }
 
@@ -61,7 +62,7 @@ async function measure(wrapper: VueWrapper, key: string, height: number) {
   const row = drawnRows(wrapper).find((element) => element.dataset.rowKey === key);
   if (!row) throw new Error(`row ${key} is not drawn`);
   viewport().resize(row, { width: 390, height });
-  await nextTick();
+  await settle();
 }
 
 /** Measures every drawn row at `height` until no new row comes into the window; adds the keys to `measured`. */
@@ -73,7 +74,7 @@ async function measureAll(wrapper: VueWrapper, height: number, measured = new Se
       measured.add(row.dataset.rowKey ?? '');
       viewport().resize(row, { width: 390, height });
     }
-    await nextTick();
+    await settle();
   }
   throw new Error('the window never settled');
 }
@@ -81,7 +82,7 @@ async function measureAll(wrapper: VueWrapper, height: number, measured = new Se
 async function scrollTo(scroller: HTMLElement, top: number) {
   scroller.scrollTop = top;
   scroller.dispatchEvent(new Event('scroll'));
-  await nextTick();
+  await settle();
 }
 
 beforeEach(() => {
@@ -127,9 +128,10 @@ describe('WindowedList window', () => {
     for (const space of wrapper.findAll('.windowed-list__space')) expect(space.attributes('aria-hidden')).toBe('true');
   });
 
-  it('an empty list is no list', async () => {
+  it('an empty list is no list, and a plain box carries no name', async () => {
     const { wrapper } = await mountList([]);
     expect(wrapper.attributes('role')).toBeUndefined();
+    expect(wrapper.attributes('aria-label')).toBeUndefined();
     expect(drawnRows(wrapper)).toHaveLength(0);
   });
 
@@ -137,7 +139,7 @@ describe('WindowedList window', () => {
     const { wrapper } = await mountList(posts(20));
     await measure(wrapper, 'p0', 900);
     viewport().resize(drawnRows(wrapper)[0], { width: 0, height: 0 });
-    await nextTick();
+    await settle();
     // taken as 0 px, a fourth row would come into the window
     expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2']);
     expect(spaces(wrapper)).toEqual([0, 17 * 600]);
@@ -164,11 +166,10 @@ describe('WindowedList holding the row at the view top', () => {
   });
 
   it('rows added on top while scrolled down keep the view', async () => {
-    const items = ref(posts(50, 10));
-    const { wrapper, scroller } = await mountList(items.value);
+    const { wrapper, scroller } = await mountList(posts(50, 10));
     await scrollTo(scroller, 3000);
-    await wrapper.setProps({ items: [...posts(2), ...items.value] });
-    await nextTick();
+    await wrapper.setProps({ items: [...posts(2), ...posts(50, 10)] });
+    await settle();
     expect(scroller.scrollTop).toBe(4200);
     expect(drawnKeys(wrapper)).toContain('p15');
   });
@@ -176,7 +177,7 @@ describe('WindowedList holding the row at the view top', () => {
   it('a row added on top at the top of the list shows', async () => {
     const { wrapper, scroller } = await mountList(posts(50, 10));
     await wrapper.setProps({ items: [...posts(1), ...posts(50, 10)] });
-    await nextTick();
+    await settle();
     expect(scroller.scrollTop).toBe(0);
     expect(drawnKeys(wrapper)[0]).toBe('p0');
   });
@@ -186,7 +187,7 @@ describe('WindowedList holding the row at the view top', () => {
     await scrollTo(scroller, 3000);
     const [, below] = spaces(wrapper);
     await wrapper.setProps({ items: posts(20) });
-    await nextTick();
+    await settle();
     expect(scroller.scrollTop).toBe(3000);
     expect(spaces(wrapper)[1]).toBe(below + 10 * 600);
   });
@@ -196,7 +197,7 @@ describe('WindowedList holding the row at the view top', () => {
     await measureAll(wrapper, 200);
     await scrollTo(scroller, 2000);
     await wrapper.setProps({ items: posts(30) });
-    await nextTick();
+    await settle();
     expect(scroller.scrollTop).toBe(2000);
     expect(drawnKeys(wrapper)[0]).toBe('p6');
   });
@@ -205,11 +206,11 @@ describe('WindowedList holding the row at the view top', () => {
     const { wrapper, scroller } = await mountList(posts(100));
     await measureAll(wrapper, 200);
     (wrapper.vm as unknown as { scrollToId(key: string): void }).scrollToId('p40');
-    await nextTick();
+    await settle();
     expect(scroller.scrollTop).toBe(8 * 200 + 32 * 600);
     expect(drawnKeys(wrapper)).toContain('p40');
     (wrapper.vm as unknown as { scrollToIndex(index: number): void }).scrollToIndex(0);
-    await nextTick();
+    await settle();
     expect(scroller.scrollTop).toBe(0);
   });
 });
@@ -217,14 +218,14 @@ describe('WindowedList holding the row at the view top', () => {
 describe('WindowedList reading rows as they are drawn', () => {
   it('takes a drawn row’s laid-out height before any size report', async () => {
     const { wrapper } = await mountList(posts(500), {}, 200);
-    await nextTick();
+    await settle();
     expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
   });
 
   it('rows drawn above by a correction are read in the same update, holding the top row', async () => {
     const { wrapper, scroller } = await mountList(posts(500), {}, 200);
     await scrollTo(scroller, 8 * 200 + 42 * 600); // p50's top: p0 … p7 read at 200 px, the rest counting 600
-    for (let tick = 0; tick < 10; tick += 1) await nextTick();
+    await settle();
     const keys = drawnKeys(wrapper);
     // every row drawn above p50 was read at 200 px, and p50 still starts at the view top
     const [above] = spaces(wrapper);
@@ -258,10 +259,10 @@ describe('WindowedList inside a scroll view', () => {
   it('follows the scroll view’s offset and height, below the content above it', async () => {
     const wrapper = mount(Feed, { props: { items: posts(500) }, attachTo: document.body });
     wrappers.push(wrapper);
-    await nextTick();
+    await settle();
     const scroller = wrapper.get('.app-scroll-view__scroller').element as HTMLElement;
     viewport().resize(scroller, { width: 390, height: VIEW });
-    await nextTick();
+    await settle();
     expect(wrapper.get('.windowed-list').attributes('tabindex')).toBeUndefined();
     await scrollView(wrapper, HEAD + 3000);
     expect(drawnKeys(wrapper)).toEqual(['p3', 'p4', 'p5', 'p6', 'p7']);
@@ -272,7 +273,7 @@ describe('WindowedList inside a scroll view', () => {
   it('draws the rows under the content above while the view is at the top', async () => {
     const wrapper = mount(Feed, { props: { items: posts(500) }, attachTo: document.body });
     wrappers.push(wrapper);
-    await nextTick();
+    await settle();
     viewport().resize(wrapper.get('.app-scroll-view__scroller').element, { width: 390, height: VIEW });
     await scrollView(wrapper, 0);
     // the list starts 300 px down: the view reaches 500 px of it, the overscan 800 more
@@ -287,7 +288,7 @@ describe('WindowedList without a resize observer', () => {
     for (const row of drawnRows(wrapper)) viewport().setBox(row, { top: 0, width: 390, height: 100 });
     viewport().setBox(scroller, { top: 0, height: VIEW });
     await scrollTo(scroller, 10);
-    await nextTick();
+    await settle();
     // three rows of 100 px leave room for three more unmeasured ones
     expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
     expect(spaces(wrapper)).toEqual([0, 44 * 600]);

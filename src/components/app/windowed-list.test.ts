@@ -149,7 +149,7 @@ describe('holding the row at the view top', () => {
     },
   ])('$name', ({ after, scrollTop, expected }) => {
     const anchor = anchorAt(keys(4), before, scrollTop);
-    expect(anchor).toEqual({ key: 'c', offset: 30 });
+    expect(anchor).toEqual({ key: 'c', index: 2, offset: 30 });
     const offsets = rowOffsets(after.keys, new Map(after.keys.map((key, i) => [key, after.heights[i]])));
     expect(anchoredScrollTop(anchor!, after.keys, offsets)).toBe(expected);
   });

@@ -38,13 +38,14 @@ export function rowOffsets(
   heights: ReadonlyMap<RowKey, number>,
   unmeasured = UNMEASURED_ROW_HEIGHT,
 ): number[] {
-  const offsets = new Array<number>(keys.length + 1);
+  // pushed, not preallocated: a packed array of numbers stays fast to read
+  const offsets: number[] = [];
   let top = 0;
   for (let i = 0; i < keys.length; i += 1) {
-    offsets[i] = top;
+    offsets.push(top);
     top += heights.get(keys[i]) ?? unmeasured;
   }
-  offsets[keys.length] = top;
+  offsets.push(top);
   return offsets;
 }
 
@@ -96,6 +97,8 @@ export function visibleRange(
 /** The row at the top of the view and how far the view's top lies below that row's top. */
 export interface RowAnchor {
   key: RowKey;
+  /** Where the row was, looked at first: a change of heights alone moves no row. */
+  index: number;
   offset: number;
 }
 
@@ -107,7 +110,7 @@ export interface RowAnchor {
 export function anchorAt(keys: readonly RowKey[], offsets: readonly number[], scrollTop: number): RowAnchor | null {
   if (!(scrollTop > 0) || keys.length === 0) return null;
   const index = rowAt(offsets, scrollTop);
-  return { key: keys[index], offset: scrollTop - offsets[index] };
+  return { key: keys[index], index, offset: scrollTop - offsets[index] };
 }
 
 /**
@@ -119,6 +122,6 @@ export function anchoredScrollTop(
   keys: readonly RowKey[],
   offsets: readonly number[],
 ): number | null {
-  const index = keys.indexOf(anchor.key);
+  const index = keys[anchor.index] === anchor.key ? anchor.index : keys.indexOf(anchor.key);
   return index < 0 ? null : offsets[index] + anchor.offset;
 }
