@@ -13,6 +13,8 @@ import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agen
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityFeedTestRoutes, communityRoutes } from './routes/community.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
+import { communityProfileRoutes } from './routes/community-profile.js';
+import { communitySearchRoutes } from './routes/community-search.js';
 import { communityPostRoutes, communityPostTestRoutes } from './routes/community-posts.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { stickerRoutes } from './routes/stickers.js';
@@ -231,6 +233,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', registrationRoutes(deps, captchas));
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
+  app.route('/ops-api', communityProfileRoutes(deps));
+  app.route('/ops-api', communitySearchRoutes(deps));
   app.route('/ops-api', communityPostRoutes(deps));
   app.route('/ops-api', communityPlaceRoutes(deps));
   const uploadsDir = join(dataDir, 'uploads');

@@ -1,12 +1,9 @@
-import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { CommunityUserRow } from '../accounts.js';
-import { requireAppKey, requireAppToken, requireSession, type Deps } from '../context.js';
+import { requireAppKey, type Deps } from '../context.js';
 import {
   ApiError,
   idNumber,
   intQuery,
-  likePattern,
   lookup,
   ok,
   readJsonObject,
@@ -20,161 +17,34 @@ import {
   NOTICE_SELECT,
   noticePreview,
   noticeRecord,
-  POST_SELECT,
   postDetailRecord,
-  postRecord,
-  PROFILE_SELECT,
-  profileRecord,
   type ViewerRole,
 } from '../data/community.js';
 
+import {
+  COMMENT_MAX,
+  commentOrders,
+  communityAccess,
+  feedOrders,
+  NOTICE_TYPES,
+  numericId,
+  pageOf,
+  pageReply,
+  rangeDays,
+  SAFETY_ACTIONS,
+  VISIBLE,
+  type Row,
+} from './community-common.js';
+
 // Community content of the operations back end, mounted under "/ops-api":
-// boards, feed, posts, comments, likes, collects, follows, profiles, search
-// and interaction notices.
-//
-// Access: "member" calls need X-Community-Token (401 without a live one);
-// "reader" calls need the app token and read as the member when a token is
-// sent (an invalid one is refused with 401 so the app renews it); the
-// configuration needs only the app key.
-
-type Row = Record<string, unknown>;
-
-const NOTICE_TYPES = ['follow', 'reply', 'like', 'mention'] as const;
-const COMMENT_MAX = 1000;
-const NICKNAME_MAX = 20;
-const BIO_MAX = 100;
-
-// Orderings by name; the request only picks one, it never writes SQL.
-const feedOrders: Record<string, string> = {
-  latest: 'p.created_at DESC, p.id DESC',
-  hot: 'like_count DESC, p.created_at DESC, p.id DESC',
-  recommend: '(like_count * 2 + comment_count * 3) DESC, p.created_at DESC, p.id DESC',
-};
-const commentOrders: Record<string, string> = {
-  latest: 'c.created_at DESC, c.id DESC',
-  earliest: 'c.created_at ASC, c.id ASC',
-  hot: 'like_count DESC, c.created_at DESC, c.id DESC',
-};
-const rangeDays: Record<string, number> = { today: 1, day: 1, week: 7, month: 30 };
-const SAFETY_ACTIONS = ['hide', 'block'] as const;
-
-// A post is seen by everyone once published; pending and hidden ones only by their author.
-const VISIBLE =
-  "(p.status = 'published' OR (p.status IN ('pending', 'hidden') AND p.author_id = @viewer AND @viewer <> 0))";
-// What the viewer hid or whose author he blocked stays out of the feed and the search.
-const NOT_SUPPRESSED = `NOT EXISTS (SELECT 1 FROM community_post_safety s WHERE s.user_id = @viewer AND s.post_id = p.id AND s.action = 'hide')
-  AND NOT EXISTS (SELECT 1 FROM social_blocks sb WHERE sb.user_id = @viewer AND sb.blocked_id = p.author_id)`;
-
-function numericId(raw: string | undefined, missing: string): number {
-  const value = (raw ?? '').trim();
-  if (!value) throw new ApiError(400, missing);
-  return idNumber(value);
-}
-
-interface Page {
-  page: number;
-  pageSize: number;
-  offset: number;
-}
-
-function pageOf(c: Context, defaultSize: number): Page {
-  const page = intQuery(c, 'page', 1, 1, 100_000);
-  const pageSize = intQuery(c, 'pageSize', defaultSize, 1, 50);
-  return { page, pageSize, offset: (page - 1) * pageSize };
-}
-
-function pageReply<T>(list: T[], total: number, page: Page) {
-  return { list, total, page: page.page, pageSize: page.pageSize, hasMore: page.offset + list.length < total };
-}
+// configuration, boards, feed, posts, comments, likes, collects, follows,
+// other members' profiles and interaction notices (who may call what: see
+// community-common.ts). The search and the own profile have modules of their own.
 
 export function communityRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db } = deps;
-  const nowIso = () => new Date(deps.now()).toISOString();
-
-  const userByAgentId = (agentId: string) =>
-    db.prepare('SELECT * FROM community_users WHERE agent_id = ?').get(agentId) as CommunityUserRow | undefined;
-
-  /** The signed-in member (401 without a live community token). */
-  const member = (c: Context): CommunityUserRow => {
-    requireAppKey(c, deps);
-    const { session } = requireSession(c, deps, 'ops-community');
-    const user = deps.accounts.user(session.ownerId);
-    if (!user) throw new ApiError(401, '社区登录已失效，请重新登录');
-    return user;
-  };
-
-  /** The reading member's id, or 0 for a guest. */
-  const reader = (c: Context): number => {
-    requireAppToken(c, deps);
-    if (!c.req.header('x-community-token')?.trim()) return 0;
-    return member(c).id;
-  };
-
-  const post = (id: number, viewer: number): Row => {
-    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id AND ${VISIBLE}`).get({ id, viewer }) as Row | undefined;
-    if (!row) throw new ApiError(404, '帖子不存在');
-    return row;
-  };
-
-  /** One page of posts; `shown` picks the rows the viewer may see (published ones unless said otherwise). */
-  const postPage = (
-    where: string,
-    params: Row,
-    order: string,
-    page: Page,
-    viewer: number,
-    shown = `p.status = 'published' AND ${NOT_SUPPRESSED}`,
-  ) => {
-    const clause = `${shown} AND ${where || '1'}`;
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM community_posts p WHERE ${clause}`)
-      .pluck()
-      .get({ ...params, viewer }) as number;
-    const rows = db
-      .prepare(`${POST_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, viewer, limit: page.pageSize, offset: page.offset }) as Row[];
-    return pageReply(
-      rows.map((row) => postRecord(row, viewer)),
-      total,
-      page,
-    );
-  };
-
-  const profile = (userId: number, viewer: number) => {
-    const row = db.prepare(`${PROFILE_SELECT} WHERE u.id = @userId`).get({ userId, viewer }) as Row | undefined;
-    if (!row) throw new ApiError(404, '用户不存在');
-    return profileRecord(row, viewer);
-  };
-
-  const notify = (userId: number, type: (typeof NOTICE_TYPES)[number], actorId: number, fields: Row = {}) => {
-    if (userId === actorId) return;
-    db.prepare(
-      `INSERT INTO community_notifications (user_id, type, actor_id, post_id, comment_id, summary, created_at)
-       VALUES (@userId, @type, @actorId, @postId, @commentId, @summary, @at)`,
-    ).run({ postId: null, commentId: null, summary: '', ...fields, userId, type, actorId, at: nowIso() });
-  };
-
-  /** Adds or removes a (thing, user) row; answers whether it is there afterwards. */
-  const toggle = (table: string, column: string, id: number, userId: number, userColumn = 'user_id'): boolean =>
-    db.transaction(() => {
-      const removed = db
-        .prepare(`DELETE FROM ${table} WHERE ${column} = ? AND ${userColumn} = ?`)
-        .run(id, userId).changes;
-      if (removed) return false;
-      db.prepare(`INSERT INTO ${table} (${column}, ${userColumn}, created_at) VALUES (?, ?, ?)`).run(
-        id,
-        userId,
-        nowIso(),
-      );
-      return true;
-    })();
-
-  const count = (sql: string, ...params: unknown[]) =>
-    db
-      .prepare(sql)
-      .pluck()
-      .get(...params) as number;
+  const { nowIso, member, reader, post, postPage, profile, notify, toggle, count, userOf } = communityAccess(deps);
 
   // ------------------------------------------------------------ configuration and boards
 
@@ -478,84 +348,6 @@ export function communityRoutes(deps: Deps): Hono {
   // ------------------------------------------------------------ users and profiles
 
   /** The own profile's badges: the level, a ranking badge, the real-name badge and one earned twice. */
-  const ownBadges = (levelName: unknown) => [
-    {
-      id: 'level',
-      name: typeof levelName === 'string' && levelName ? levelName : '卡王',
-      iconUrl: '/local-files/badges/level.svg',
-      conditions: [{ key: 'agent_level' }],
-    },
-    {
-      id: 'rank_month',
-      name: '月度销冠',
-      iconUrl: '/local-files/badges/rank.svg',
-      conditions: [{ key: 'agent_level_rank', value: 1 }],
-    },
-    {
-      id: 'realname',
-      name: '实名认证',
-      iconUrl: '/local-files/badges/realname.svg',
-      conditions: [{ key: 'realname' }],
-    },
-    {
-      id: 'promoter_2024',
-      name: '推广达人',
-      iconUrl: '/local-files/badges/promoter.svg',
-      conditions: [{ key: 'orders', value: 100 }],
-    },
-    {
-      id: 'promoter_2025',
-      name: '推广达人',
-      iconUrl: '/local-files/badges/promoter.svg',
-      conditions: [{ key: 'orders', value: 200 }],
-    },
-  ];
-
-  const userOf = (raw: string | undefined): CommunityUserRow => {
-    const agentId = (raw ?? '').trim();
-    if (!agentId) throw new ApiError(400, '缺少用户ID');
-    const user = userByAgentId(agentId);
-    if (!user) throw new ApiError(404, '用户不存在');
-    return user;
-  };
-
-  app.get('/v1/community/me/profile', (c) => {
-    const user = member(c);
-    const own = profile(user.id, user.id);
-    return ok(c, { profile: { ...own, badges: ownBadges(own.levelName) } });
-  });
-
-  app.put('/v1/community/me/profile', async (c) => {
-    const user = member(c);
-    const body = await readJsonObject(c);
-    const sets: string[] = [];
-    const values: Row = { id: user.id, at: nowIso() };
-    // A field of the wrong type is refused, never read as "" (which would erase what is stored).
-    if (body.nickname !== undefined) {
-      const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
-      if (!nickname || [...nickname].length > NICKNAME_MAX) throw new ApiError(400, `昵称需为1到${NICKNAME_MAX}个字`);
-      sets.push('nickname = @nickname');
-      values.nickname = nickname;
-    }
-    const avatarRaw = body.avatarUrl ?? body.avatar;
-    if (avatarRaw !== undefined) {
-      if (typeof avatarRaw !== 'string') throw new ApiError(400, '头像地址无效');
-      const avatar = avatarRaw.trim();
-      if (avatar && !/^(\/local-files\/|https:\/\/)/.test(avatar)) throw new ApiError(400, '头像地址无效');
-      sets.push('avatar_url = @avatar');
-      values.avatar = avatar;
-    }
-    if (body.bio !== undefined) {
-      if (typeof body.bio !== 'string') throw new ApiError(400, '简介格式不正确');
-      const bio = body.bio.trim();
-      if ([...bio].length > BIO_MAX) throw new ApiError(400, `简介最多${BIO_MAX}个字`);
-      sets.push('bio = @bio');
-      values.bio = bio;
-    }
-    if (sets.length)
-      db.prepare(`UPDATE community_users SET ${sets.join(', ')}, updated_at = @at WHERE id = @id`).run(values);
-    return ok(c, { profile: profile(user.id, user.id) }, '保存成功');
-  });
 
   app.get('/v1/community/users/:id/profile', (c) => {
     const viewer = reader(c);
@@ -611,67 +403,6 @@ export function communityRoutes(deps: Deps): Hono {
         mutual: row.mutual === 1,
       })),
     });
-  });
-
-  // ------------------------------------------------------------ search
-
-  app.get('/v1/community/search', (c) => {
-    const viewer = reader(c);
-    const page = pageOf(c, 10);
-    const q = text(c.req.query('q')).slice(0, 60);
-    const topic = text(c.req.query('topic')).slice(0, 40);
-    const type = text(c.req.query('type')) || 'all';
-    if (!['all', 'post', 'user'].includes(type)) throw new ApiError(400, '搜索类型无效');
-    const empty = {
-      list: [],
-      users: [],
-      total: 0,
-      page: page.page,
-      pageSize: page.pageSize,
-      hasMore: false,
-      q,
-      topic,
-      type,
-    };
-    if (!q && !topic) return ok(c, empty);
-    if (c.req.query('track') === '1') {
-      db.prepare('INSERT INTO community_searches (user_id, term, created_at) VALUES (?, ?, ?)').run(
-        viewer || null,
-        topic ? `#${topic}` : q,
-        nowIso(),
-      );
-    }
-    const users =
-      q && type !== 'post'
-        ? (
-            db
-              .prepare(
-                `${PROFILE_SELECT} WHERE u.nickname LIKE @pattern ESCAPE '\\' ORDER BY follower_count DESC, u.id LIMIT @limit OFFSET @offset`,
-              )
-              .all({
-                pattern: likePattern(q),
-                viewer,
-                limit: type === 'user' ? page.pageSize : 5,
-                offset: type === 'user' ? page.offset : 0,
-              }) as Row[]
-          ).map((row) => profileRecord(row, viewer))
-        : [];
-    if (type === 'user') {
-      const total = count("SELECT COUNT(*) FROM community_users WHERE nickname LIKE ? ESCAPE '\\'", likePattern(q));
-      return ok(c, { ...empty, ...pageReply(users, total, page), users });
-    }
-    const where: string[] = [];
-    const params: Row = {};
-    if (q) {
-      where.push("(p.title LIKE @pattern ESCAPE '\\' OR p.content LIKE @pattern ESCAPE '\\')");
-      params.pattern = likePattern(q);
-    }
-    if (topic) {
-      where.push('EXISTS (SELECT 1 FROM json_each(p.topics) t WHERE t.value = @topic)');
-      params.topic = topic;
-    }
-    const posts = postPage(where.join(' AND '), params, feedOrders.latest, page, viewer);
-    return ok(c, { ...empty, ...posts, users });
   });
 
   // ------------------------------------------------------------ interaction notices
