@@ -12,6 +12,7 @@ import { opsRoutes } from './ops.js';
 import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityFeedTestRoutes, communityRoutes } from './routes/community.js';
+import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
 import { communityProfileRoutes } from './routes/community-profile.js';
 import { communitySearchRoutes } from './routes/community-search.js';
@@ -237,6 +238,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', communitySearchRoutes(deps));
   app.route('/ops-api', communityPostRoutes(deps));
   app.route('/ops-api', communityPlaceRoutes(deps));
+  app.route('/ops-api', communityNearbyRoutes(deps));
   const uploadsDir = join(dataDir, 'uploads');
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
   app.route('/ops-api', stickerRoutes(deps));
