@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, shallowRef } from 'vue';
 import { settle } from '@/runtime/testing';
 import { memoryPlatform } from '@/test/setup';
 import AppScrollView from './AppScrollView.vue';
@@ -278,6 +278,36 @@ describe('WindowedList inside a scroll view', () => {
     await scrollView(wrapper, 0);
     // the list starts 300 px down: the view reaches 500 px of it, the overscan 800 more
     expect(drawnKeys(wrapper)).toEqual(['p0', 'p1', 'p2']);
+  });
+});
+
+describe('WindowedList in a plain scrolling element', () => {
+  it('follows the element given, below the content above it, and holds the top row', async () => {
+    const Plain = defineComponent(() => {
+      const box = shallowRef<HTMLElement | null>(null);
+      return () =>
+        h('div', { ref: box, class: 'plain' }, [
+          h('div', { style: 'height: 300px' }, '头部'),
+          h(
+            WindowedList<Post>,
+            { items: posts(500), scroller: box.value },
+            { row: ({ item }: { item: Post }) => h('p', item.title) },
+          ),
+        ]);
+    });
+    const wrapper = mount(Plain, { attachTo: document.body });
+    wrappers.push(wrapper);
+    await settle();
+    const plain = wrapper.element as HTMLElement;
+    const list = wrapper.get('.windowed-list').element;
+    expect(list.classList.contains('windowed-list--scrolling')).toBe(false);
+    viewport().resize(plain, { width: 390, height: VIEW });
+    viewport().setBox(plain, { top: 0, height: VIEW });
+    viewport().setBox(list, { top: 300 - 3300, height: 1000 });
+    await scrollTo(plain, 3300);
+    expect(drawnKeys(wrapper)).toEqual(['p3', 'p4', 'p5', 'p6', 'p7']);
+    await measure(wrapper, 'p4', 200);
+    expect(plain.scrollTop).toBe(2900);
   });
 });
 
