@@ -464,6 +464,7 @@ export function handleBusinessUnauthorized(message: string): void {
     return;
   }
   callHook(() => sessionHooks.resetUnreadBadges.call());
+  callHook(() => sessionHooks.resetCommunityMeProfile.call());
   if (state.relaunching) return;
   if (bridgeCurrentRoute().includes('pages/login/')) return;
   if (text) bridgeToast({ title: text, icon: 'none', duration: TOAST_DURATION_MS });

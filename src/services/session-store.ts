@@ -85,6 +85,7 @@ export const sessionHooks = {
   clearImageCache: createSlot<() => Promise<void> | void>('clearImageCache'),
   resetUnreadBadges: createSlot<() => void>('resetUnreadBadges'),
   resetInteractionSummary: createSlot<() => void>('resetInteractionSummary'),
+  resetCommunityMeProfile: createSlot<() => void>('resetCommunityMeProfile'),
   fetchMineProfile: createSlot<(options: { force?: boolean }) => Promise<ApiResult<unknown>>>('fetchMineProfile'),
 };
 

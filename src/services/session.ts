@@ -94,6 +94,7 @@ function cachedMineAgent(): Record<string, unknown> | null {
 function resetSessionStores(): void {
   callHook(() => sessionHooks.resetUnreadBadges.call());
   callHook(() => sessionHooks.resetInteractionSummary.call());
+  callHook(() => sessionHooks.resetCommunityMeProfile.call());
 }
 
 // ---------------------------------------------------------------------------

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { captureLogs, retriedGet } from '@/test/logs';
+import { handleBusinessUnauthorized } from '@/services/request';
 import { bumpSessionGeneration } from '@/services/session-store';
+import { login, logout } from '@/services/session';
 import {
   communityMeProfile,
   loadCommunityMeProfile,
@@ -115,5 +117,38 @@ describe('loadCommunityMeProfile', () => {
     await expect(load).resolves.toBeUndefined();
     expect(communityMeProfile.nickname).toBe('旧名');
     expect(logs).toEqual([retriedGet(PATH, 500)]);
+  });
+});
+
+describe('the record follows the signed-in member', () => {
+  const member = { agentId: '20001', displayUserId: 'u88', nickname: '小周', avatar: 'https://cdn.test/a.png', badges };
+  const empty = { agentId: '', displayUserId: '', nickname: '', avatar: '', bio: '', badges: [] };
+  const loginReply = (agentId: string) =>
+    ok({ token: `ctk-${agentId}`, expiresAt: '2099-01-01T00:00:00.000Z', user: { agentId } });
+
+  it.each([
+    ['a logout', () => logout()],
+    ['a lost business session without a community one', () => handleBusinessUnauthorized('请重新登录')],
+  ])('%s empties it', async (_name, change) => {
+    seedStorage({ agent_app_token: 'atk-0123456789' });
+    setCommunityMeProfile(member);
+    await change();
+    expect(communityMeProfile).toEqual(empty);
+  });
+
+  it("a login empties it, and it stays empty until the new member's own load lands", async () => {
+    signIn();
+    setCommunityMeProfile(member);
+    http().on('POST', '/ops-api/v1/auth/login', loginReply('30003'));
+    await expect(login('13800000009', 'demo1234', 'community')).resolves.toMatchObject({ code: 0 });
+    expect(communityMeProfile).toEqual(empty);
+
+    http().on('GET', PATH, { ...ok({ profile: { agentId: '30003', nickname: '新成员' } }), delayMs: 50 });
+    const load = loadCommunityMeProfile();
+    await vi.advanceTimersByTimeAsync(40);
+    expect(communityMeProfile.nickname).toBe('');
+    await vi.advanceTimersByTimeAsync(20);
+    await load;
+    expect(communityMeProfile).toMatchObject({ agentId: '30003', nickname: '新成员', badges: [] });
   });
 });

@@ -1,11 +1,12 @@
 /**
  * The signed-in member's own community profile, one record for the whole app:
  * the home drawer, the supplier home, the mine page and the community profile
- * page read it; each successful load overwrites it.
+ * page read it; each successful load overwrites it. A login, a logout or a
+ * lost session empties it, so the next member never sees the last one's name.
  */
 import { reactive } from 'vue';
 import { resolveOpsAssetUrl } from '@/services/config';
-import { getSessionGeneration, isSessionGenerationCurrent } from '@/services/session-store';
+import { getSessionGeneration, isSessionGenerationCurrent, sessionHooks } from '@/services/session-store';
 import { createSingleFlight } from '@/utils/single-flight';
 import { fetchCommunityProfile } from './community';
 
@@ -103,8 +104,14 @@ export function loadCommunityMeProfile(): Promise<void> {
   });
 }
 
+function emptyRecord(): void {
+  Object.assign(communityMeProfile, { agentId: '', displayUserId: '', nickname: '', avatar: '', bio: '', badges: [] });
+}
+
+sessionHooks.resetCommunityMeProfile.fill(emptyRecord);
+
 /** For tests only. */
 export function resetCommunityMeProfileForTests(): void {
   inFlight.clear();
-  Object.assign(communityMeProfile, { agentId: '', displayUserId: '', nickname: '', avatar: '', bio: '', badges: [] });
+  emptyRecord();
 }
