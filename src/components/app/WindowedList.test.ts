@@ -311,6 +311,47 @@ describe('WindowedList in a plain scrolling element', () => {
   });
 });
 
+describe('WindowedList and the browser’s own scroll anchoring', () => {
+  // Left on, the browser holds the load-more line under the list when a page is appended at the
+  // bottom, and the view jumps past the new rows.
+  it.each([
+    { host: 'a scroll view', style: '', after: '' },
+    { host: 'a plain element with its own setting', style: 'overflow-anchor: auto', after: 'auto' },
+  ])('is off on $host while the list follows it, and as it was once the list is gone', async ({ style, after }) => {
+    const Host = defineComponent({
+      props: { shown: { type: Boolean, default: true }, plain: { type: Boolean, default: false } },
+      setup(props) {
+        const box = shallowRef<HTMLElement | null>(null);
+        const list = () =>
+          props.shown
+            ? h(
+                WindowedList<Post>,
+                { items: posts(30), scroller: props.plain ? box.value : null },
+                { row: ({ item }: { item: Post }) => h('p', item.title) },
+              )
+            : null;
+        return () =>
+          props.plain
+            ? h('div', { ref: box, class: 'host', style }, [list()])
+            : h(AppScrollView, { class: 'host' }, () => [list()]);
+      },
+    });
+    const wrapper = mount(Host, { props: { plain: style !== '' }, attachTo: document.body });
+    wrappers.push(wrapper);
+    await settle();
+    const host = wrapper.get('.host').element as HTMLElement;
+    expect(host.style.getPropertyValue('overflow-anchor')).toBe('none');
+    await wrapper.setProps({ shown: false });
+    await settle();
+    expect(host.style.getPropertyValue('overflow-anchor')).toBe(after);
+  });
+
+  it('a list scrolling itself keeps its own setting', async () => {
+    const { scroller } = await mountList(posts(30));
+    expect(scroller.style.getPropertyValue('overflow-anchor')).toBe('');
+  });
+});
+
 describe('WindowedList without a resize observer', () => {
   it('reads the drawn rows’ heights after an update', async () => {
     viewport().disableSizeObserver();
