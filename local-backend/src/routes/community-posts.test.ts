@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appHeaders, demo, startTestBackend, type TestBackend } from '../test-support.js';
+import { appHeaders, demo, refusalOf as refusal, startTestBackend, type TestBackend } from '../test-support.js';
 
 // A 1×1 transparent PNG.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -130,5 +130,105 @@ describe('board drafts', () => {
   it('refuses an unknown board', async () => {
     const reply = await backend.call('GET', '/ops-api/v1/community/boards/999/draft', { headers: member });
     expect([reply.status, reply.json.message]).toEqual([400, '板块不存在']);
+  });
+});
+
+describe('PUT /v1/community/posts/:id', () => {
+  const edit = (headers: Record<string, string>, id: unknown, body: Record<string, unknown>) =>
+    backend.call('PUT', `${POSTS}/${String(id)}`, { headers, body: { boardId: 1, content: '改过的正文', ...body } });
+  const age = (id: unknown, minutes: number) =>
+    backend.call('POST', `/__test/community/posts/${String(id)}/age`, { body: { minutes } });
+  const stored = (id: unknown) =>
+    backend.db.prepare('SELECT title, content, images, topics FROM community_posts WHERE id = ?').get(Number(id)) as
+      Record<string, string> | undefined;
+  /** A fresh post of the member with one own picture. */
+  async function ownPost(clientPostId: string) {
+    const picture = String((await upload(member)).path);
+    const reply = await create(member, { clientPostId, images: [picture], title: '原标题' });
+    return { id: reply.json.data.id as number, picture };
+  }
+
+  it('saves the author’s edit within the window, keeping the stored picture and adding a new own upload', async () => {
+    const { id, picture } = await ownPost('post_4_dddddddddd');
+    const added = String((await upload(member)).path);
+    const reply = await edit(member, id, { title: '新标题', images: [picture, added], topics: ['话题'] });
+    expect([reply.status, reply.json.data]).toEqual([200, { id, status: 'published' }]);
+    expect(stored(id)).toMatchObject({
+      title: '新标题',
+      content: '改过的正文',
+      images: JSON.stringify([picture, added]),
+      topics: JSON.stringify(['话题']),
+    });
+  });
+
+  it('refuses the author once the window is over, and leaves the post as it was', async () => {
+    const { id } = await ownPost('post_5_eeeeeeeeee');
+    expect((await edit(member, id, {})).status).toBe(200);
+    await age(id, 6);
+    const reply = await edit(member, id, { content: '太晚的修改' });
+    expect(refusal(reply)).toEqual([403, '当前账号无权编辑该帖子']);
+    expect(stored(id)?.content).toBe('改过的正文');
+  });
+
+  it('follows the configured window', async () => {
+    const config = backend.documents.get('community-config');
+    backend.documents.set('community-config', { ...config, postEditMinutes: 30 });
+    try {
+      const { id } = await ownPost('post_6_ffffffffff');
+      await age(id, 20);
+      expect((await edit(member, id, {})).status).toBe(200);
+    } finally {
+      backend.documents.set('community-config', config);
+    }
+  });
+
+  it('lets an admin edit another member’s old post, and refuses a moderator', async () => {
+    const { id, picture } = await ownPost('post_7_gggggggggg');
+    await age(id, 600);
+    expect(refusal(await edit(agent, id, { images: [picture] }))).toEqual([403, '当前账号无权编辑该帖子']);
+    const setRole = backend.db.prepare(
+      'UPDATE community_roles SET role_key = ? WHERE user_id = (SELECT id FROM community_users WHERE agent_id = ?)',
+    );
+    setRole.run('admin', '10001');
+    try {
+      const reply = await edit(agent, id, { images: [picture], content: '管理员修改' });
+      expect(reply.status).toBe(200);
+      expect(stored(id)).toMatchObject({ content: '管理员修改', images: JSON.stringify([picture]) });
+    } finally {
+      setRole.run('moderator', '10001');
+    }
+  });
+
+  it.each([
+    ['blank content', () => ({ content: ' \n ' }), 400, '请输入内容'],
+    ['an outside picture', () => ({ images: ['https://example.com/a.png'] }), 400, '图片或视频无效，请重新上传'],
+    [
+      'a made-up upload name',
+      () => ({ images: [`/uploads/community/${'b'.repeat(32)}.png`] }),
+      400,
+      '图片或视频无效，请重新上传',
+    ],
+  ])('refuses %s and changes nothing', async (_name, body, status, message) => {
+    const { id } = await ownPost(`post_8_${String(status)}${message.length}hhhhhhhh`.slice(0, 20));
+    const before = stored(id);
+    expect(refusal(await edit(member, id, body()))).toEqual([status, message]);
+    expect(stored(id)).toEqual(before);
+  });
+
+  it("refuses another member's upload in an edit", async () => {
+    const { id } = await ownPost('post_9_iiiiiiiiii');
+    const theirs = String((await upload(agent)).path);
+    expect((await edit(member, id, { images: [theirs] })).status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown post', 999999, 404],
+    ['a malformed id', 'abc', 404],
+  ])('answers %s with 帖子不存在', async (_name, id, status) => {
+    expect(refusal(await edit(member, id, {}))).toEqual([status, '帖子不存在']);
+  });
+
+  it('needs a community token', async () => {
+    expect((await edit(appHeaders, 101, {})).status).toBe(401);
   });
 });

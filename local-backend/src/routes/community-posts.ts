@@ -7,6 +7,7 @@ import { COMMUNITY_UPLOAD_PATH } from './community-upload.js';
 
 // Post writes of the operations back end, mounted under "/ops-api":
 //   POST   /v1/community/posts              (member) -> {id, status}
+//   PUT    /v1/community/posts/:id          (member) -> {id, status}
 //   GET    /v1/community/boards/:id/draft   (member) -> {draft | null}
 //   PUT    /v1/community/boards/:id/draft   (member) -> {draft}
 //   DELETE /v1/community/boards/:id/draft   (member) -> {deleted}
@@ -52,13 +53,21 @@ export function communityPostRoutes(deps: Deps): Hono {
     return row;
   };
 
-  /** A media address the member uploaded; anything else refuses the post. */
-  const ownUpload = (userId: number, address: unknown, allowEmpty = false): string => {
+  /**
+   * A media address one of the given members uploaded, or one the edited post
+   * already shows; anything else refuses the write.
+   */
+  const storedUpload = (userIds: number[], kept: Set<string>, address: unknown, allowEmpty = false): string => {
     const value = text(address);
     if (!value && allowEmpty) return '';
+    if (value && kept.has(value)) return value;
     const name = UPLOADED.exec(value)?.[1];
     const found = name
-      ? db.prepare('SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id = ?').get(name, userId)
+      ? db
+          .prepare(
+            `SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id IN (${userIds.map(() => '?').join(',')})`,
+          )
+          .get(name, ...userIds)
       : undefined;
     if (!found) throw new ApiError(400, '图片或视频无效，请重新上传');
     return value;
@@ -69,26 +78,19 @@ export function communityPostRoutes(deps: Deps): Hono {
       .prepare('SELECT id, status FROM community_posts WHERE author_id = ? AND client_post_id = ?')
       .get(authorId, clientPostId) as { id: number; status: string } | undefined;
 
-  app.post('/v1/community/posts', async (c) => {
-    const user = member(c);
-    const body = await readJsonObject(c);
+  const json = (value: unknown) => JSON.stringify(value);
+
+  /** The stored columns of a post body (text, media, place, product, audience); throws on a refused part. */
+  const postColumns = (body: JsonObject, userIds: number[], kept = new Set<string>()) => {
     const content = text(body.content).trim();
     if (!content) throw new ApiError(400, '请输入内容');
     if (content.length > CONTENT_MAX) throw new ApiError(400, '内容过长');
     const title = text(body.title).trim();
     if (title.length > TITLE_MAX) throw new ApiError(400, '标题过长');
-    const clientPostId = text(body.clientPostId).trim();
-    if (clientPostId && !CLIENT_ID.test(clientPostId)) throw new ApiError(400, '请求格式不正确');
-    const repeat = clientPostId ? created(user.id, clientPostId) : undefined;
-    if (repeat) return ok(c, { id: repeat.id, status: repeat.status }, '发布成功');
-
-    const target = board(body.boardId);
-    if (target.is_enabled !== 1) throw new ApiError(403, '该板块已关闭');
+    const upload = (address: unknown, allowEmpty = false) => storedUpload(userIds, kept, address, allowEmpty);
 
     const assets = list(body.imageAssets).map(record);
-    const images = (assets.length ? assets.map((asset) => asset.url) : list(body.images)).map((url) =>
-      ownUpload(user.id, url),
-    );
+    const images = (assets.length ? assets.map((asset) => asset.url) : list(body.images)).map((url) => upload(url));
     const imageAssets = images.map((url, index) => {
       const asset = record(assets[index]);
       return {
@@ -105,15 +107,15 @@ export function communityPostRoutes(deps: Deps): Hono {
         entry.type === 'video'
           ? {
               type: 'video',
-              url: ownUpload(user.id, entry.url),
-              poster: ownUpload(user.id, entry.poster, true),
+              url: upload(entry.url),
+              poster: upload(entry.poster, true),
               width: whole(entry.width),
               height: whole(entry.height),
               durationMs: whole(entry.durationMs),
             }
           : {
               type: 'image',
-              url: ownUpload(user.id, entry.url),
+              url: upload(entry.url),
               previewUrl: text(entry.previewUrl),
               dominantColor: text(entry.dominantColor),
               width: whole(entry.width),
@@ -123,16 +125,14 @@ export function communityPostRoutes(deps: Deps): Hono {
     const livePhotos = list(body.livePhotos)
       .map(record)
       .map((photo) => ({
-        imageUrl: ownUpload(user.id, photo.imageUrl),
-        videoUrl: ownUpload(user.id, photo.videoUrl),
+        imageUrl: upload(photo.imageUrl),
+        videoUrl: upload(photo.videoUrl),
         previewUrl: text(photo.previewUrl),
         dominantColor: text(photo.dominantColor),
         width: whole(photo.width),
         height: whole(photo.height),
         durationMs: whole(photo.durationMs),
       }));
-    const videoUrl = ownUpload(user.id, body.videoUrl, true);
-    const videoPosterUrl = ownUpload(user.id, body.videoPosterUrl, true);
     const mentions = list(body.mentions)
       .map((agentId) =>
         db
@@ -140,15 +140,46 @@ export function communityPostRoutes(deps: Deps): Hono {
           .get(text(agentId)),
       )
       .filter(Boolean);
-    const visibility = VISIBILITIES.includes(text(body.visibility)) ? text(body.visibility) : 'public';
-    const commentPermission = COMMENT_PERMISSIONS.includes(text(body.commentPermission))
-      ? text(body.commentPermission)
-      : 'all';
-    const status = target.need_review === 1 ? 'pending' : 'published';
-    const at = nowIso();
-    const json = (value: unknown) => JSON.stringify(value);
     const location = record(body.location);
     const product = record(body.associatedProduct);
+    return {
+      title,
+      content,
+      summary: content.slice(0, 120),
+      images: json(images),
+      imageAssets: json(imageAssets),
+      mediaItems: json(mediaItems),
+      livePhotos: json(livePhotos),
+      mentions: json(mentions),
+      topics: json(list(body.topics).map(text).filter(Boolean)),
+      videoUrl: upload(body.videoUrl, true),
+      videoPosterUrl: upload(body.videoPosterUrl, true),
+      videoWidth: whole(body.videoWidth),
+      videoHeight: whole(body.videoHeight),
+      videoDurationMs: whole(body.videoDurationMs),
+      location: text(location.name) ? json(location) : null,
+      product: Object.keys(product).length ? json(product) : null,
+      visibility: VISIBILITIES.includes(text(body.visibility)) ? text(body.visibility) : 'public',
+      commentPermission: COMMENT_PERMISSIONS.includes(text(body.commentPermission))
+        ? text(body.commentPermission)
+        : 'all',
+    };
+  };
+
+  app.post('/v1/community/posts', async (c) => {
+    const user = member(c);
+    const body = await readJsonObject(c);
+    const clientPostId = text(body.clientPostId).trim();
+    if (clientPostId && !CLIENT_ID.test(clientPostId)) throw new ApiError(400, '请求格式不正确');
+    if (!text(body.content).trim()) throw new ApiError(400, '请输入内容');
+    const repeat = clientPostId ? created(user.id, clientPostId) : undefined;
+    if (repeat) return ok(c, { id: repeat.id, status: repeat.status }, '发布成功');
+
+    const target = board(body.boardId);
+    if (target.is_enabled !== 1) throw new ApiError(403, '该板块已关闭');
+    const columns = postColumns(body, [user.id]);
+    const status = target.need_review === 1 ? 'pending' : 'published';
+    const at = nowIso();
 
     const insert = db.transaction(() => {
       // Checked again inside the write: two sends of one item may race.
@@ -164,34 +195,57 @@ export function communityPostRoutes(deps: Deps): Hono {
              @mentions, @topics, @videoUrl, @videoPosterUrl, @videoWidth, @videoHeight, @videoDurationMs, @location,
              @product, @visibility, @commentPermission, @status, @clientPostId, @at, @at)`,
         )
-        .run({
-          boardId: target.id,
-          authorId: user.id,
-          title,
-          content,
-          summary: content.slice(0, 120),
-          images: json(images),
-          imageAssets: json(imageAssets),
-          mediaItems: json(mediaItems),
-          livePhotos: json(livePhotos),
-          mentions: json(mentions),
-          topics: json(list(body.topics).map(text).filter(Boolean)),
-          videoUrl,
-          videoPosterUrl,
-          videoWidth: whole(body.videoWidth),
-          videoHeight: whole(body.videoHeight),
-          videoDurationMs: whole(body.videoDurationMs),
-          location: text(location.name) ? json(location) : null,
-          product: Object.keys(product).length ? json(product) : null,
-          visibility,
-          commentPermission,
-          status,
-          clientPostId: clientPostId || null,
-          at,
-        });
+        .run({ ...columns, boardId: target.id, authorId: user.id, status, clientPostId: clientPostId || null, at });
       return { id: Number(lastInsertRowid), status };
     });
     return ok(c, insert(), status === 'pending' ? '已提交，等待审核' : '发布成功');
+  });
+
+  /** Every media address the stored post shows, so an edit may keep them. */
+  const keptMedia = (row: Row): Set<string> => {
+    const kept = new Set<string>([text(row.video_url), text(row.video_poster_url)]);
+    const parse = (value: unknown) => list(JSON.parse(String(value ?? '[]')));
+    for (const url of parse(row.images)) kept.add(text(url));
+    for (const item of parse(row.media_items).map(record)) {
+      kept.add(text(item.url));
+      kept.add(text(item.poster));
+    }
+    for (const photo of parse(row.live_photos).map(record)) {
+      kept.add(text(photo.imageUrl));
+      kept.add(text(photo.videoUrl));
+    }
+    kept.delete('');
+    return kept;
+  };
+
+  // The author within the configured edit window, or an admin (who may edit any post).
+  app.put('/v1/community/posts/:id', async (c) => {
+    const user = member(c);
+    const id = /^\d{1,12}$/.test(text(c.req.param('id'))) ? Number(c.req.param('id')) : 0;
+    const row = id
+      ? (db.prepare("SELECT * FROM community_posts WHERE id = ? AND status != 'deleted'").get(id) as Row | undefined)
+      : undefined;
+    if (!row) throw new ApiError(404, '帖子不存在');
+    const body = await readJsonObject(c);
+    if (!text(body.content).trim()) throw new ApiError(400, '请输入内容');
+    const role = db.prepare('SELECT role_key FROM community_roles WHERE user_id = ?').pluck().get(user.id) as
+      string | undefined;
+    const admin = role?.trim().toLowerCase() === 'admin';
+    const minutes = Math.max(1, Number(record(deps.documents.get('community-config')).postEditMinutes) || 5);
+    const own = Number(row.author_id) === user.id;
+    const inWindow = deps.now() - Date.parse(String(row.created_at)) <= minutes * 60_000;
+    if (!admin && !(own && inWindow)) throw new ApiError(403, '当前账号无权编辑该帖子');
+    const columns = postColumns(body, [user.id, Number(row.author_id)], keptMedia(row));
+    db.prepare(
+      `UPDATE community_posts SET title = @title, content = @content, summary = @summary, images = @images,
+         image_assets = @imageAssets, media_items = @mediaItems, live_photos = @livePhotos, mention_users = @mentions,
+         topics = @topics, video_url = @videoUrl, video_poster_url = @videoPosterUrl, video_width = @videoWidth,
+         video_height = @videoHeight, video_duration_ms = @videoDurationMs, location = @location,
+         associated_product = @product, visibility = @visibility, comment_permission = @commentPermission,
+         updated_at = @at
+       WHERE id = @id`,
+    ).run({ ...columns, id, at: nowIso() });
+    return ok(c, { id, status: row.status }, '保存成功');
   });
 
   // ------------------------------------------------------------ server drafts
@@ -236,7 +290,10 @@ export function communityPostRoutes(deps: Deps): Hono {
   return app;
 }
 
-/** Test only: the posts made under a client id, with their author and media, to check that none was made twice. */
+/**
+ * Test only: the posts made under a client id, with their author and media, to
+ * check that none was made twice; and a post made older.
+ */
 export function communityPostTestRoutes(deps: Deps): Hono {
   const app = new Hono();
   app.get('/community/posts', (c) => {
@@ -265,6 +322,16 @@ export function communityPostTestRoutes(deps: Deps): Hono {
       })),
       message: 'success',
     });
+  });
+  // Moves a post's creation back, so its edit window can be over without waiting for it.
+  app.post('/community/posts/:id/age', async (c) => {
+    const body = await readJsonObject(c);
+    const minutes = Math.max(0, Number(body.minutes) || 0);
+    const at = new Date(deps.now() - minutes * 60_000).toISOString();
+    const { changes } = deps.db
+      .prepare('UPDATE community_posts SET created_at = ? WHERE id = ?')
+      .run(at, Number(c.req.param('id')));
+    return c.json({ ok: true, data: { aged: changes > 0, createdAt: at }, message: 'success' });
   });
   return app;
 }
