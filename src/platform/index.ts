@@ -8,6 +8,7 @@ import type { AlbumService } from './album';
 import type { AudioService } from './audio';
 import type { AppBadgeService } from './app-badge';
 import type { ContentViewService } from './content-view';
+import type { EditorService } from './editor';
 import type { FileSystem } from './files';
 import type { PageHost } from './host';
 import type { HttpClient } from './http';
@@ -44,6 +45,7 @@ export interface Platform {
   contentViews: ContentViewService;
   audio: AudioService;
   video: VideoService;
+  editor: EditorService;
 }
 
 let current: Platform | null = null;
@@ -69,6 +71,7 @@ export type * from './album';
 export type * from './app-badge';
 export type * from './audio';
 export type * from './content-view';
+export type * from './editor';
 export type * from './files';
 export type * from './host';
 export type * from './http';

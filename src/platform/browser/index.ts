@@ -15,6 +15,7 @@ import { lazyKind, lazyLoader } from '../shared/lazy-kind';
 import { createBrowserAppBadge } from './app-badge';
 import { createBrowserAudio } from './audio';
 import { createBrowserContentViews } from './content-view';
+import { createBrowserEditor } from './editor';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
 import { createBrowserMapSdk } from './map-sdk';
@@ -113,5 +114,6 @@ export function createBrowserPlatform(): Platform {
     contentViews: createBrowserContentViews({ onHistoryBack: () => host.reportBackPress() }),
     audio: createBrowserAudio(files),
     video: createBrowserVideo(files),
+    editor: createBrowserEditor(),
   };
 }

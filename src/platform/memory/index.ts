@@ -11,6 +11,7 @@ import { createMemoryAlbum, type MemoryAlbum } from './album';
 import { createMemoryAppBadge, type MemoryAppBadge } from './app-badge';
 import { createMemoryAudio, type MemoryAudio } from './audio';
 import { createMemoryContentViews, type MemoryContentViews } from './content-view';
+import { createMemoryEditor, type MemoryEditorService } from './editor';
 import { createMemoryFiles, type MemoryFiles } from './files';
 import { createMemoryHost, type MemoryHost } from './host';
 import { createMemoryHttp, type MemoryHttp } from './http';
@@ -54,6 +55,7 @@ export interface MemoryPlatform extends Platform {
   contentViews: MemoryContentViews;
   audio: MemoryAudio;
   video: MemoryVideo;
+  editor: MemoryEditorService;
 }
 
 export interface MemoryPlatformOptions {
@@ -96,6 +98,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     contentViews: createMemoryContentViews(),
     audio: createMemoryAudio(files),
     video: createMemoryVideo(),
+    editor: createMemoryEditor(),
   };
 }
 
@@ -103,6 +106,7 @@ export type { MemoryAlbum, MemoryAlbumMedia, MemoryAlbumSave } from './album';
 export type { MemoryAppBadge } from './app-badge';
 export type { MemoryAudio, MemoryAudioPlayer, MemoryNativePlayer, MemoryRecorder } from './audio';
 export type { MemoryContentView, MemoryContentViews } from './content-view';
+export type { MemoryEditorCall, MemoryEditorService, MemoryRichEditor } from './editor';
 export type { MemoryFiles } from './files';
 export type { MemoryHost } from './host';
 export type { MemoryHandler, MemoryHttp, MemoryHttpRequest, MemoryReply, RouteMatcher } from './http';

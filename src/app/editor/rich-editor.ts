@@ -1,0 +1,23 @@
+/**
+ * The one road from components to the rich-text editor kind. The composer,
+ * the comment bar and the chat composer all take their editor here; the
+ * contents travel as the emoji codec's insert operations.
+ */
+import { platform, type EditorOp, type RichEditor, type RichEditorInput, type RichEditorOptions } from '@/platform';
+
+export type { EditorOp, RichEditor, RichEditorInput, RichEditorOptions };
+
+/** An editor on the host element; the caller destroys it when its view goes. */
+export function createRichEditor(host: Element | null, options: RichEditorOptions): RichEditor {
+  return platform().editor.create(host, options);
+}
+
+/** Whether the app places the caret itself (in a browser document). */
+export function editorPlacesCaret(): boolean {
+  return platform().editor.placesCaret();
+}
+
+/** Runs the callback before the next frame; returns its cancel. */
+export function onNextEditorFrame(callback: () => void): () => void {
+  return platform().editor.nextFrame(callback);
+}

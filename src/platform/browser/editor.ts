@@ -1,0 +1,244 @@
+/**
+ * The editor kind in a browser: a content-editable element it owns inside
+ * the host. It parses no markup: contents are built node by node from insert
+ * operations (text nodes and pictures), and a paste or a drop inserts the
+ * plain text of the transfer only. Line breaks stay characters of text nodes
+ * (shown by pre-wrap); a <br> or a block the browser makes while typing
+ * reads back as a line break.
+ */
+import type {
+  EditorImageOp,
+  EditorOp,
+  EditorService,
+  RichEditor,
+  RichEditorEvent,
+  RichEditorEvents,
+  RichEditorOptions,
+} from '../editor';
+
+// Only plain presentation attributes reach a picture; never an event handler or a style.
+const PICTURE_ATTRIBUTE = /^(?:alt|width|height|data-[a-z0-9-]+)$/;
+const SAFE_PICTURE_SOURCE = /^(?:\/(?!\/)|\.{0,2}\/|https?:|data:image\/|blob:)/i;
+const BLOCKS = new Set(['DIV', 'P', 'LI']);
+
+function pictureOf(op: EditorImageOp, doc: Document): HTMLImageElement | null {
+  const src = String(op.insert?.image ?? '');
+  if (!SAFE_PICTURE_SOURCE.test(src)) return null;
+  const img = doc.createElement('img');
+  img.src = src;
+  for (const [name, value] of Object.entries(op.attributes ?? {})) {
+    if (PICTURE_ATTRIBUTE.test(name)) img.setAttribute(name, String(value));
+  }
+  img.style.verticalAlign = 'middle';
+  if (op.attributes?.width) img.style.width = op.attributes.width;
+  if (op.attributes?.height) img.style.height = op.attributes.height;
+  return img;
+}
+
+function attributesOf(img: Element): Record<string, string> | undefined {
+  const found: Record<string, string> = {};
+  for (const { name, value } of Array.from(img.attributes)) {
+    if (PICTURE_ATTRIBUTE.test(name)) found[name] = value;
+  }
+  return Object.keys(found).length ? found : undefined;
+}
+
+/** The element's contents as insert operations, ending in one line break. */
+export function readEditorOps(root: Element): EditorOp[] {
+  const ops: EditorOp[] = [];
+  const text = (value: string): void => {
+    if (!value) return;
+    const tail = ops[ops.length - 1];
+    if (tail && typeof tail.insert === 'string') tail.insert += value;
+    else ops.push({ insert: value });
+  };
+  const walk = (node: Node, first: boolean): void => {
+    if (node.nodeType === 3) {
+      text(node.nodeValue ?? '');
+      return;
+    }
+    if (node.nodeType !== 1) return;
+    const element = node as Element;
+    if (element.tagName === 'BR') {
+      text('\n');
+      return;
+    }
+    if (element.tagName === 'IMG') {
+      ops.push({ insert: { image: element.getAttribute('src') ?? '' }, attributes: attributesOf(element) });
+      return;
+    }
+    if (BLOCKS.has(element.tagName) && !first) text('\n');
+    element.childNodes.forEach((child, index) => walk(child, first && index === 0));
+  };
+  root.childNodes.forEach((child, index) => walk(child, index === 0));
+  text('\n');
+  const tail = ops[ops.length - 1] as { insert: string };
+  // A browser closes a typed last line with a <br>; the operations end in exactly one break.
+  if (tail.insert.endsWith('\n\n') && root.lastChild?.nodeName === 'BR') tail.insert = tail.insert.slice(0, -1);
+  return ops.map((op) =>
+    typeof op.insert !== 'string' && (op as EditorImageOp).attributes === undefined ? { insert: op.insert } : op,
+  );
+}
+
+function plainText(ops: readonly EditorOp[]): string {
+  return ops.map((op) => (typeof op.insert === 'string' ? op.insert : '')).join('');
+}
+
+class BrowserRichEditor implements RichEditor {
+  private readonly element: HTMLDivElement;
+  private readonly listeners = new Map<RichEditorEvent, Set<(detail: unknown) => void>>();
+  private readonly detach: Array<() => void> = [];
+  private destroyed = false;
+
+  constructor(host: Element | null, options: RichEditorOptions) {
+    const doc = host?.ownerDocument ?? document;
+    const element = doc.createElement('div');
+    element.setAttribute('role', 'textbox');
+    element.setAttribute('aria-multiline', 'true');
+    element.style.whiteSpace = 'pre-wrap';
+    element.style.wordBreak = 'break-word';
+    element.style.outline = 'none';
+    element.style.minHeight = '100%';
+    this.element = element;
+    this.update(options);
+    this.listen('input', () => this.changed());
+    this.listen('paste', (event) => this.insertTransfer(event, (event as ClipboardEvent).clipboardData));
+    this.listen('drop', (event) => this.insertTransfer(event, (event as DragEvent).dataTransfer));
+    this.listen('focus', () => this.emit('focus', undefined));
+    this.listen('blur', () => this.emit('blur', undefined));
+    host?.appendChild(element);
+    void Promise.resolve().then(() => this.emit('ready', undefined));
+  }
+
+  private listen(type: string, handler: (event: Event) => void): void {
+    this.element.addEventListener(type, handler);
+    this.detach.push(() => this.element.removeEventListener(type, handler));
+  }
+
+  private emit(event: RichEditorEvent, detail: unknown): void {
+    if (this.destroyed) return;
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(detail);
+  }
+
+  private changed(): void {
+    const ops = readEditorOps(this.element);
+    this.emit('input', { ops, text: plainText(ops) });
+  }
+
+  private insertTransfer(event: Event, transfer: DataTransfer | null): void {
+    event.preventDefault();
+    if (this.element.getAttribute('contenteditable') !== 'true') return;
+    const text = transfer?.getData('text/plain') ?? '';
+    if (text) this.insertText(text.replace(/\r\n?/g, '\n'));
+  }
+
+  /** The selection's range when it lies inside the element. */
+  private caretRange(): Range | null {
+    const selection = this.element.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0) return null;
+    const range = selection.getRangeAt(0);
+    return this.element.contains(range.commonAncestorContainer) ? range : null;
+  }
+
+  private insertNode(node: Node): void {
+    const range = this.caretRange();
+    if (range) {
+      range.deleteContents();
+      range.insertNode(node);
+      range.setStartAfter(node);
+      range.collapse(true);
+      const selection = this.element.ownerDocument.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    } else {
+      this.element.appendChild(node);
+    }
+    this.element.normalize();
+    this.changed();
+  }
+
+  setContents(ops: readonly EditorOp[]): Promise<void> {
+    const doc = this.element.ownerDocument;
+    const nodes: Node[] = [];
+    ops.forEach((op, index) => {
+      if (typeof op.insert === 'string') {
+        const value = index === ops.length - 1 && op.insert.endsWith('\n') ? op.insert.slice(0, -1) : op.insert;
+        if (value) nodes.push(doc.createTextNode(value));
+      } else {
+        const img = pictureOf(op as EditorImageOp, doc);
+        if (img) nodes.push(img);
+      }
+    });
+    this.element.replaceChildren(...nodes);
+    return Promise.resolve();
+  }
+
+  getContents(): EditorOp[] {
+    return readEditorOps(this.element);
+  }
+
+  insertText(text: string): void {
+    if (!text) return;
+    this.insertNode(this.element.ownerDocument.createTextNode(text));
+  }
+
+  insertImage(src: string, attributes?: Record<string, string>): void {
+    const img = pictureOf({ insert: { image: src }, attributes }, this.element.ownerDocument);
+    if (img) this.insertNode(img);
+  }
+
+  moveCaretToEnd(): void {
+    const doc = this.element.ownerDocument;
+    const selection = doc.getSelection();
+    if (!selection) return;
+    const range = doc.createRange();
+    range.selectNodeContents(this.element);
+    range.collapse(false);
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+
+  focus(): void {
+    this.element.focus();
+  }
+
+  blur(): void {
+    this.element.blur();
+  }
+
+  update(options: Partial<RichEditorOptions>): void {
+    if (options.readOnly !== undefined) {
+      this.element.setAttribute('contenteditable', options.readOnly ? 'false' : 'true');
+      this.element.setAttribute('aria-readonly', String(options.readOnly));
+    }
+    if (options.label !== undefined) this.element.setAttribute('aria-label', options.label);
+    if (options.placeholder !== undefined) this.element.setAttribute('aria-placeholder', options.placeholder);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.detach.forEach((stop) => stop());
+    this.listeners.clear();
+    this.element.remove();
+  }
+
+  on<K extends RichEditorEvent>(event: K, listener: (detail: RichEditorEvents[K]) => void): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    const wrapped = listener as (detail: unknown) => void;
+    set.add(wrapped);
+    return () => set.delete(wrapped);
+  }
+}
+
+export function createBrowserEditor(): EditorService {
+  return {
+    create: (host, options) => new BrowserRichEditor(host, options),
+    placesCaret: () => true,
+    nextFrame(callback) {
+      const id = requestAnimationFrame(() => callback());
+      return () => cancelAnimationFrame(id);
+    },
+  };
+}
