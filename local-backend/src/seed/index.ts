@@ -27,6 +27,8 @@ interface CommunityUserFixture {
   loginMode?: string;
   levelCode?: string;
   levelName?: string;
+  /** False for a member who has not set up a community profile yet. */
+  profileCompleted?: boolean;
 }
 
 interface AgentFixture {
@@ -206,6 +208,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
         login_mode: user.loginMode ?? entry.mode,
         level_code: user.levelCode ?? '',
         level_name: user.levelName ?? '',
+        profile_completed: user.profileCompleted === false ? 0 : 1,
         created_at: nowIso,
         updated_at: nowIso,
       });
