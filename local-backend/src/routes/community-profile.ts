@@ -1,9 +1,17 @@
 import { Hono } from 'hono';
 import type { Deps } from '../context.js';
 import { ApiError, ok, readJsonObject } from '../http.js';
-import { BIO_MAX, communityAccess, NICKNAME_MAX, type Row } from './community-common.js';
+import { BIO_MAX, communityAccess, type Row } from './community-common.js';
+import { COMMUNITY_UPLOAD_PATH } from './community-upload.js';
 
 // The signed-in member's own community profile, mounted under "/ops-api".
+// `profileCompleted` turns true once the member has a nickname and an avatar
+// and stays so; the app asks for both until then.
+
+// UTF-16 code units, as the app counts them
+const OWN_NICKNAME_MIN = 2;
+const OWN_NICKNAME_MAX = 12;
+const AVATAR_SOURCE = new RegExp(`^(/local-files/|https://|${COMMUNITY_UPLOAD_PATH}/)`);
 
 export function communityProfileRoutes(deps: Deps): Hono {
   const app = new Hono();
@@ -43,9 +51,13 @@ export function communityProfileRoutes(deps: Deps): Hono {
     },
   ];
 
+  const completed = (userId: number): boolean =>
+    db.prepare('SELECT profile_completed FROM community_users WHERE id = ?').pluck().get(userId) === 1;
+  const ownProfile = (userId: number) => ({ ...profile(userId, userId), profileCompleted: completed(userId) });
+
   app.get('/v1/community/me/profile', (c) => {
     const user = member(c);
-    const own = profile(user.id, user.id);
+    const own = ownProfile(user.id);
     return ok(c, { profile: { ...own, badges: ownBadges(own.levelName) } });
   });
 
@@ -57,7 +69,8 @@ export function communityProfileRoutes(deps: Deps): Hono {
     // A field of the wrong type is refused, never read as "" (which would erase what is stored).
     if (body.nickname !== undefined) {
       const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
-      if (!nickname || [...nickname].length > NICKNAME_MAX) throw new ApiError(400, `昵称需为1到${NICKNAME_MAX}个字`);
+      if (nickname.length < OWN_NICKNAME_MIN || nickname.length > OWN_NICKNAME_MAX)
+        throw new ApiError(400, `昵称需为${OWN_NICKNAME_MIN}至${OWN_NICKNAME_MAX}个字符`);
       sets.push('nickname = @nickname');
       values.nickname = nickname;
     }
@@ -65,7 +78,7 @@ export function communityProfileRoutes(deps: Deps): Hono {
     if (avatarRaw !== undefined) {
       if (typeof avatarRaw !== 'string') throw new ApiError(400, '头像地址无效');
       const avatar = avatarRaw.trim();
-      if (avatar && !/^(\/local-files\/|https:\/\/)/.test(avatar)) throw new ApiError(400, '头像地址无效');
+      if (avatar && !AVATAR_SOURCE.test(avatar)) throw new ApiError(400, '头像地址无效');
       sets.push('avatar_url = @avatar');
       values.avatar = avatar;
     }
@@ -78,7 +91,10 @@ export function communityProfileRoutes(deps: Deps): Hono {
     }
     if (sets.length)
       db.prepare(`UPDATE community_users SET ${sets.join(', ')}, updated_at = @at WHERE id = @id`).run(values);
-    return ok(c, { profile: profile(user.id, user.id) }, '保存成功');
+    db.prepare(
+      "UPDATE community_users SET profile_completed = 1 WHERE id = ? AND trim(nickname) <> '' AND trim(avatar_url) <> ''",
+    ).run(user.id);
+    return ok(c, { profile: ownProfile(user.id) }, '保存成功');
   });
 
   return app;

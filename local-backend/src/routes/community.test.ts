@@ -215,10 +215,10 @@ describe('profiles', () => {
     expect(saved.profile).toMatchObject({ nickname: '小满', bio: '你好' });
     expect(data(await get('/users/20001/profile')).profile.nickname).toBe('小满');
     for (const [body, message] of [
-      [{ nickname: '' }, '昵称需为1到20个字'],
+      [{ nickname: '' }, '昵称需为2至12个字符'],
       [{ avatarUrl: 'javascript:alert(1)' }, '头像地址无效'],
       [{ bio: '长'.repeat(101) }, '简介最多100个字'],
-      [{ nickname: 5 }, '昵称需为1到20个字'],
+      [{ nickname: 5 }, '昵称需为2至12个字符'],
       [{ avatarUrl: {} }, '头像地址无效'],
       [{ avatar: null }, '头像地址无效'],
       [{ bio: 5 }, '简介格式不正确'],
