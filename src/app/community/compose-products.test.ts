@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
-import type { MemoryHttpReply } from '@/platform/memory/http';
+import type { MemoryReply } from '@/platform/memory/http';
 import type { ShareProductRow } from '@/services/supplier/share-products';
 import {
   chooseComposeProduct,
@@ -48,7 +48,7 @@ const catalogueItem = (id: number) => ({
 });
 
 /** A reply held until `release` is called. */
-function held(reply: MemoryHttpReply) {
+function held(reply: MemoryReply) {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   return { handler: () => gate.then(() => reply), release: () => release() };
