@@ -4,6 +4,7 @@
  * contents travel as the emoji codec's insert operations.
  */
 import { platform, type EditorOp, type RichEditor, type RichEditorInput, type RichEditorOptions } from '@/platform';
+import { deltaToEmojiText, emojiTextToDelta } from '@/utils/emoji';
 
 export type { EditorOp, RichEditor, RichEditorInput, RichEditorOptions };
 
@@ -20,4 +21,16 @@ export function editorPlacesCaret(): boolean {
 /** Runs the callback before the next frame; returns its cancel. */
 export function onNextEditorFrame(callback: () => void): () => void {
   return platform().editor.nextFrame(callback);
+}
+
+/** A text with emoji tokens as the editor's contents: text runs and emoji pictures carrying their token. */
+export function editorOpsOfText(text: string): EditorOp[] {
+  return emojiTextToDelta(text).map((op) =>
+    'attributes' in op ? { insert: { ...op.insert }, attributes: { ...op.attributes } } : { insert: op.insert },
+  );
+}
+
+/** The editor's contents back as a text with emoji tokens. */
+export function textOfEditorOps(ops: readonly EditorOp[]): string {
+  return deltaToEmojiText(ops);
 }
