@@ -66,7 +66,7 @@ describe('profile and products', () => {
 
   it('/products lists only the own products with the wire fields', async () => {
     const own = (await get('/products')).json.data;
-    expect(own.map((p: { id: number }) => p.id).sort()).toEqual([9001, 9002, 9003, 9004, 9005, 9006]);
+    expect(own.map((p: { id: number }) => p.id).sort()).toEqual([9001, 9002, 9003, 9004, 9005, 9006, 9007, 9008, 9009]);
     expect(own[0]).not.toHaveProperty('supplier_id');
     expect(own.find((p: { id: number }) => p.id === 9001)).toMatchObject({
       supply_audit_status: 'approved',
