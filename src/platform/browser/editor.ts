@@ -60,7 +60,8 @@ export function readEditorOps(root: Element): EditorOp[] {
     if (node.nodeType !== 1) return;
     const element = node as Element;
     if (element.tagName === 'BR') {
-      text('\n');
+      // The last <br> of a line only holds the line open; it is no break of its own.
+      if (element.nextSibling) text('\n');
       return;
     }
     if (element.tagName === 'IMG') {
@@ -72,9 +73,6 @@ export function readEditorOps(root: Element): EditorOp[] {
   };
   root.childNodes.forEach((child, index) => walk(child, index === 0));
   text('\n');
-  const tail = ops[ops.length - 1] as { insert: string };
-  // A browser closes a typed last line with a <br>; the operations end in exactly one break.
-  if (tail.insert.endsWith('\n\n') && root.lastChild?.nodeName === 'BR') tail.insert = tail.insert.slice(0, -1);
   return ops.map((op) =>
     typeof op.insert !== 'string' && (op as EditorImageOp).attributes === undefined ? { insert: op.insert } : op,
   );
