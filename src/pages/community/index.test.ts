@@ -26,14 +26,10 @@ vi.mock('@/services/session', async (importOriginal) => {
   };
 });
 // the panes' lists are drawn by their own components; here only the loads count
-vi.mock('@/components/app/WindowedList.vue', async () => {
-  const { defineComponent } = await import('vue');
-  return { default: defineComponent({ props: { items: Array }, setup: () => () => null }) };
-});
-vi.mock('@/components/community/PendingPostList.vue', async () => {
-  const { defineComponent } = await import('vue');
-  return { default: defineComponent({ props: { boardId: String, accountId: String }, setup: () => () => null }) };
-});
+vi.mock('@/components/app/WindowedList.vue', () => ({ default: { props: ['items'], render: () => null } }));
+vi.mock('@/components/community/PendingPostList.vue', () => ({
+  default: { props: ['boardId', 'accountId'], render: () => null },
+}));
 
 useTestDeployment();
 
