@@ -133,11 +133,11 @@ describe('pinned posts', () => {
 });
 
 describe('boards', () => {
-  it('lists ten boards in four categories with every field', async () => {
+  it('lists ten boards in four categories, one without a category and one of an unknown key, with every field', async () => {
     const { list } = data(await get('/boards', member));
     expect(list).toHaveLength(10);
     expect(new Set(list.map((board: { category: string }) => board.category))).toEqual(
-      new Set(['card', 'experience', 'goods', 'activity']),
+      new Set(['card', 'experience', 'goods', 'activity', '', 'contest']),
     );
     expect(list[0]).toMatchObject({
       id: 1,

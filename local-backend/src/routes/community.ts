@@ -132,6 +132,16 @@ export function communityRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ feed and posts
 
+  // The board page's sorts and publish-time ranges, beside the feed's own.
+  const boardSorts: Record<string, string> = {
+    time: feedOrders.latest,
+    reply: `comment_count DESC, ${feedOrders.latest}`,
+    view: `p.view_count DESC, ${feedOrders.latest}`,
+    recent_reply: `(SELECT MAX(c.created_at) FROM community_comments c WHERE c.post_id = p.id AND c.status = 'published') DESC NULLS LAST, ${feedOrders.latest}`,
+    recent_view: `p.last_viewed_at DESC, ${feedOrders.latest}`,
+  };
+  const boardRangeDays: Record<string, number> = { '7d': 7, '30d': 30 };
+
   app.get('/v1/community/posts/feed', (c) => {
     const viewer = reader(c);
     const page = pageOf(c, 10);
@@ -146,7 +156,7 @@ export function communityRoutes(deps: Deps): Hono {
       where.push('p.board_id = @boardId');
       params.boardId = idNumber(boardId);
     }
-    const days = lookup(rangeDays, range);
+    const days = lookup(rangeDays, range) ?? lookup(boardRangeDays, range);
     if (days) {
       where.push('p.created_at >= @since');
       params.since = new Date(deps.now() - days * 86_400_000).toISOString();
@@ -154,7 +164,8 @@ export function communityRoutes(deps: Deps): Hono {
     // A guest follows nobody: the following tab is empty for them.
     if (tab === 'following')
       where.push('p.author_id IN (SELECT followee_id FROM community_follows WHERE follower_id = @viewer)');
-    const chosen = lookup(feedOrders, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
+    if (tab === 'featured') where.push('p.is_featured = 1');
+    const chosen = lookup(feedOrders, sort) ?? lookup(boardSorts, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
     // Pinned posts lead the list of their board.
     const order = boardId ? `p.is_pinned DESC, ${chosen}` : chosen;
     return ok(c, { ...postPage(where.join(' AND '), params, order, page, viewer), tab, snapshotAt });
@@ -164,7 +175,10 @@ export function communityRoutes(deps: Deps): Hono {
     const viewer = reader(c);
     const id = numericId(c.req.param('id'), '缺少帖子ID');
     post(id, viewer);
-    db.prepare('UPDATE community_posts SET view_count = view_count + 1 WHERE id = ?').run(id);
+    db.prepare('UPDATE community_posts SET view_count = view_count + 1, last_viewed_at = ? WHERE id = ?').run(
+      nowIso(),
+      id,
+    );
     const role = viewer
       ? (db.prepare('SELECT role_key, board_ids, permissions FROM community_roles WHERE user_id = ?').get(viewer) as
           ViewerRole | undefined)

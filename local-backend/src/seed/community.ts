@@ -73,6 +73,8 @@ interface PostFixture {
   commentPermission?: 'all' | 'followers' | 'none';
   status?: 'pending' | 'published' | 'hidden';
   isPinned?: boolean;
+  /** Shown under the board's 精华 tab. */
+  featured?: boolean;
   isAppPinned?: boolean;
   isLocked?: boolean;
   textIds?: boolean;
@@ -170,11 +172,11 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
     `INSERT INTO community_posts (id, board_id, author_id, title, content, summary, images, image_assets, media_items,
        live_photos, mention_users, topics, video_url, video_poster_url, video_width, video_height, video_duration_ms,
        location, associated_product, visibility, comment_permission, status, is_pinned, is_app_pinned, is_locked,
-       text_ids, created_at, updated_at)
+       is_featured, text_ids, created_at, updated_at)
      VALUES (@id, @boardId, @authorId, @title, @content, @summary, @images, @imageAssets, @mediaItems,
        @livePhotos, @mentionUsers, @topics, @videoUrl, @videoPosterUrl, @videoWidth, @videoHeight, @videoDurationMs,
        @location, @associatedProduct, @visibility, @commentPermission, @status, @isPinned, @isAppPinned, @isLocked,
-       @textIds, @createdAt, @createdAt)`,
+       @isFeatured, @textIds, @createdAt, @createdAt)`,
   );
   for (const row of fixture.posts ?? []) {
     post.run({
@@ -203,6 +205,7 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
       isPinned: flag(row.isPinned),
       isAppPinned: flag(row.isAppPinned),
       isLocked: flag(row.isLocked),
+      isFeatured: flag(row.featured),
       textIds: flag(row.textIds),
       createdAt: row.createdAt,
     });
