@@ -15,7 +15,7 @@ import { communityFeedTestRoutes, communityRoutes } from './routes/community.js'
 import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
 import { communityProfileRoutes } from './routes/community-profile.js';
-import { communitySearchRoutes } from './routes/community-search.js';
+import { communitySearchRoutes, communitySearchTestRoutes } from './routes/community-search.js';
 import { communityPostRoutes, communityPostTestRoutes } from './routes/community-posts.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { stickerRoutes } from './routes/stickers.js';
@@ -197,6 +197,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', supplierDepositTestRoutes(deposits));
     app.route('/__test', communityPostTestRoutes(deps));
     app.route('/__test', communityFeedTestRoutes(deps));
+    app.route('/__test', communitySearchTestRoutes(deps));
   }
 
   // Record, then let an armed switch answer in place of the real route.
