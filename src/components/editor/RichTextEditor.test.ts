@@ -23,6 +23,16 @@ describe('RichTextEditor', () => {
   });
 
   it.each([
+    ['the label', { label: '正文', 'aria-label': 'x', placeholder: 'p' }, '正文'],
+    ['an aria-label given to it', { 'aria-label': '帖子正文', placeholder: 'p' }, '帖子正文'],
+    ['the placeholder', { placeholder: '说点什么吧～' }, '说点什么吧～'],
+  ])('the text box is named by %s', async (_, props, name) => {
+    mount(RichTextEditor, { props });
+    await flush();
+    expect(memoryPlatform().editor.last()!.options.label).toBe(name);
+  });
+
+  it.each([
     ['the owner keeps no text', null, true],
     ['the owner text is empty', '', true],
     ['the owner text is set', 'x', false],
