@@ -68,6 +68,7 @@ beforeEach(() => {
     clearImageCache: vi.fn(),
     resetUnreadBadges: vi.fn(),
     resetInteractionSummary: vi.fn(),
+    resetCommunityMeProfile: vi.fn(),
     fetchMineProfile: vi.fn(async () => ({ code: 1, message: 'x', requestId: 'r', data: null })),
   };
   for (const [name, fn] of Object.entries(hooks)) sessionHooks[name as keyof typeof sessionHooks].fill(fn as never);
@@ -468,6 +469,7 @@ describe('login', () => {
     expect(hooks.clearImageCache).toHaveBeenCalledTimes(1);
     expect(hooks.resetUnreadBadges).toHaveBeenCalledTimes(1);
     expect(hooks.resetInteractionSummary).toHaveBeenCalledTimes(1);
+    expect(hooks.resetCommunityMeProfile).toHaveBeenCalledTimes(1);
     expect(hooks.invalidateCache).toHaveBeenLastCalledWith(['community', 'overview', 'mine']);
   });
 
