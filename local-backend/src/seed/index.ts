@@ -11,6 +11,7 @@ import { ORDERS_FIXTURE, seedOrders, type OrdersFixture } from './orders.js';
 import { SOCIAL_FIXTURE, seedSocial, type SocialFixture } from './social.js';
 import { seedRegistrations } from './registration.js';
 import { seedStickers } from './stickers.js';
+import { seedNearby } from './nearby.js';
 
 // Seed data lives in readable JSON under fixtures/. This module reads every
 // file and loads the account, supplier and document tables; the agent, order
@@ -281,6 +282,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedGrowth(db, growth, nowIso);
     seedRegistrations(db, nowIso);
     seedStickers(db, nowIso);
+    seedNearby(db, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
