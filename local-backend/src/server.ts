@@ -14,7 +14,7 @@ import { catalogueRoutes } from './routes/catalogue.js';
 import { communityFeedTestRoutes, communityRoutes } from './routes/community.js';
 import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
-import { communityProfileRoutes } from './routes/community-profile.js';
+import { communityProfileRoutes, communityProfileTestRoutes } from './routes/community-profile.js';
 import { communitySearchRoutes, communitySearchTestRoutes } from './routes/community-search.js';
 import { communityPostRoutes, communityPostTestRoutes } from './routes/community-posts.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
@@ -197,6 +197,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', supplierDepositTestRoutes(deposits));
     app.route('/__test', communityPostTestRoutes(deps));
     app.route('/__test', communityFeedTestRoutes(deps));
+    app.route('/__test', communityProfileTestRoutes(deps));
     app.route('/__test', communitySearchTestRoutes(deps));
   }
 
