@@ -9,7 +9,7 @@ let backend: TestBackend;
 let fresh = '';
 let member = '';
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ testSwitches: true });
 });
 afterAll(() => backend.dispose());
 beforeEach(async () => {
@@ -57,5 +57,22 @@ describe('own profile set-up', () => {
     const reply = await save(fresh, { nickname: '小林', avatar: '/uploads/community/abc.png' });
     expect(reply.status, reply.text).toBe(200);
     expect(reply.json.data.profile.profileCompleted).toBe(true);
+  });
+});
+
+describe('test switch of the preferred feed tab', () => {
+  const config = async () =>
+    (await backend.call('GET', '/ops-api/v1/community/config', { headers: appHeaders })).json.data;
+
+  it('sets following until the next reset, and refuses any other tab', async () => {
+    expect((await config()).defaultFeedTab).toBe('recommend');
+    const set = await backend.call('POST', '/__test/community/default-feed-tab', { body: { tab: 'following' } });
+    expect(set.status, set.text).toBe(200);
+    expect((await config()).defaultFeedTab).toBe('following');
+    expect((await backend.call('POST', '/__test/community/default-feed-tab', { body: { tab: 'hot' } })).status).toBe(
+      400,
+    );
+    backend.switches.reset();
+    expect((await config()).defaultFeedTab).toBe('recommend');
   });
 });

@@ -99,3 +99,16 @@ export function communityProfileRoutes(deps: Deps): Hono {
 
   return app;
 }
+
+/** Test routes, mounted under "/__test": the community configuration's preferred feed tab. */
+export function communityProfileTestRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  app.post('/community/default-feed-tab', async (c) => {
+    const body = await readJsonObject(c);
+    if (body.tab !== 'following' && body.tab !== 'recommend')
+      throw new ApiError(400, 'tab must be following or recommend');
+    deps.documents.set('community-config', { ...deps.documents.get('community-config'), defaultFeedTab: body.tab });
+    return ok(c, { defaultFeedTab: body.tab });
+  });
+  return app;
+}
