@@ -345,6 +345,21 @@ describe('FeedPanel activity', () => {
     expect(feedRequests(1)[1].query.snapshotAt).toBe('');
   });
 
+  it('a panel loaded before its first activation does not refresh on it, only on the next one', async () => {
+    inputs.active = false;
+    await mountPanel();
+    await flush();
+    expect(feedRequests(1)).toHaveLength(1);
+    inputs.active = true;
+    await flush(384);
+    expect(feedRequests(1)).toHaveLength(1);
+    inputs.active = false;
+    await flush();
+    inputs.active = true;
+    await flush(384);
+    expect(feedRequests(1)).toHaveLength(2);
+  });
+
   it('leaving before the 900 ms clears the prefetch', async () => {
     await mountPanel();
     inputs.active = false;

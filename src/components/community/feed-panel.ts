@@ -626,6 +626,8 @@ export function useFeedPanel(props: FeedPanelProps) {
   }
 
   let reactivateTimer: ReturnType<typeof setTimeout> | null = null;
+  // A pane loaded while waiting beside the shown one has nothing stale on its first activation.
+  let activatedBefore = isActive();
 
   function clearReactivate(): void {
     if (reactivateTimer !== null) clearTimeout(reactivateTimer);
@@ -642,7 +644,9 @@ export function useFeedPanel(props: FeedPanelProps) {
         return;
       }
       startFeedUpdatePoll();
-      if (before === false && loaded.value) {
+      const again = activatedBefore;
+      activatedBefore = true;
+      if (before === false && again && loaded.value) {
         clearReactivate();
         reactivateTimer = setTimeout(() => {
           reactivateTimer = null;

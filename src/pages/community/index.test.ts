@@ -335,7 +335,8 @@ describe('bounded work', () => {
     }
     expect(panels().map((panel) => panel.vm)).toEqual(expect.arrayContaining(drawn));
     expect(panels()).toHaveLength(3);
-    // 推荐: drawn, back once; 关注: drawn beside 推荐, shown twice; 热门: drawn beside 关注, shown once
-    expect(['recommend', 'following', 'hot'].map((tab) => feedLoads(tab).length)).toEqual([2, 3, 2]);
+    // each tab loads once when drawn (beside the shown one), its first showing asks nothing more,
+    // and only a return refreshes it: 推荐 and 关注 are returned to once, 热门 never
+    expect(['recommend', 'following', 'hot'].map((tab) => feedLoads(tab).length)).toEqual([2, 2, 1]);
   });
 });
