@@ -60,7 +60,7 @@ import { ensureCommunitySession } from '@/services/session';
 import { hasCommunitySession } from '@/services/session-store';
 import { shellTransitionMs } from '@/components/shell/shell-motion';
 import { useDebouncedTask } from '@/components/app/debounced-task';
-import { createOptimisticCalls } from '@/components/app/optimistic';
+import { createOptimisticCalls } from '@/app/feedback/optimistic-calls';
 import { usePullRefresh } from '@/components/app/pull-refresh';
 import { useShowRefresh } from '@/components/app/show-refresh';
 

@@ -7,7 +7,7 @@
  *   running ──answer ok──▶ idle (the answer settles the record)
  *   running ──answer failed / throws──▶ idle (the change is undone, a toast says why)
  */
-import { showToast } from '@/app/feedback/feedback';
+import { showToast } from './feedback';
 import type { ApiResult } from '@/services/errors';
 
 export const OPTIMISTIC_FAILED_TEXT = '操作失败';
