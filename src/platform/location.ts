@@ -34,4 +34,6 @@ export class LocationError extends Error {
 
 export interface LocationService {
   getLocation(options: LocationOptions): Promise<LocationFix>;
+  /** The GCJ-02 coordinates of a WGS-84 point, as this device's maps would place it. */
+  wgs84ToGcj02(longitude: number, latitude: number): { longitude: number; latitude: number };
 }

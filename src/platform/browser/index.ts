@@ -11,6 +11,7 @@ import type { FileSystem } from '../files';
 import { createBrowserFiles } from './files';
 import type { ImageCodec } from '../image-codec';
 import type { LocationService } from '../location';
+import { wgs84ToGcj02 } from '../shared/gcj02';
 import { lazyKind, lazyLoader } from '../shared/lazy-kind';
 import { createBrowserAppBadge } from './app-badge';
 import { createBrowserAudio } from './audio';
@@ -82,7 +83,8 @@ function lazyMedia(files: FileSystem): BrowserMedia {
 
 function lazyLocation(): LocationService {
   const loader = lazyLoader(() => import('./location').then((m) => m.createBrowserLocation()));
-  return lazyKind<LocationService>(loader, { async: { getLocation: true } }, {});
+  // the conversion is plain arithmetic: it needs no loaded module
+  return lazyKind<LocationService>(loader, { async: { getLocation: true } }, { wgs84ToGcj02 });
 }
 
 export function createBrowserPlatform(): Platform {

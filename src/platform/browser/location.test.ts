@@ -73,3 +73,18 @@ describe('memory location', () => {
     expect(location.calls.map((call) => call.type)).toEqual(['wgs84', 'wgs84', 'gcj02']);
   });
 });
+
+describe('conversion offered by the kind', () => {
+  it.each([
+    ['browser', () => createBrowserLocation(fakeGeolocation({ coords: { ...MEMORY_LOCATION_FIX } }).geolocation)],
+    ['memory', () => createMemoryLocation()],
+  ])('%s: a wgs84 fix converted lands where the gcj02 fix of the same spot does', async (_name, create) => {
+    const location = create();
+    const wgs = await location.getLocation({ type: 'wgs84' });
+    const gcj = await location.getLocation({ type: 'gcj02' });
+    const converted = location.wgs84ToGcj02(wgs.longitude, wgs.latitude);
+    expect(converted.longitude).toBeCloseTo(gcj.longitude, 9);
+    expect(converted.latitude).toBeCloseTo(gcj.latitude, 9);
+    expect(converted.longitude).not.toBeCloseTo(wgs.longitude, 4);
+  });
+});

@@ -12,6 +12,7 @@ export function createBrowserLocation(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
 ): LocationService {
   return {
+    wgs84ToGcj02,
     getLocation(options): Promise<LocationFix> {
       if (!geolocation) return Promise.reject(failure('not supported'));
       return new Promise((resolve, reject) => {

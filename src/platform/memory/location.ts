@@ -24,6 +24,7 @@ export function createMemoryLocation(): MemoryLocation {
   const raw = new Map<CoordinateType, { longitude: number; latitude: number }>();
   const calls: LocationOptions[] = [];
   return {
+    wgs84ToGcj02,
     async getLocation(options) {
       calls.push({ ...options });
       const reason = failures.get(options.type) ?? failures.get('*');
