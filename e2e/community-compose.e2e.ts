@@ -125,6 +125,18 @@ describe('community composer', () => {
     const product = await pickProduct(page);
     await checkAccessibility(page, 'composer filled in');
 
+    // the settings and emoji sheets, one at a time; an emoji goes to the end of the text
+    await composer(page).getByTestId('compose-tool-settings').click();
+    await composer(page).getByRole('dialog', { name: '发布设置' }).waitFor();
+    await checkAccessibility(page, 'composer settings sheet');
+    await composer(page).getByRole('button', { name: '完成' }).click();
+    await composer(page).getByTestId('compose-tool-emoji').click();
+    const emojiSheet = composer(page).getByRole('dialog', { name: '选择表情' });
+    await emojiSheet.locator('.compose__emoji-cell').first().click();
+    await checkAccessibility(page, 'composer emoji sheet');
+    await emojiSheet.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => editorBox(page).locator('img').count()).toBe(1);
+
     const created = page.waitForResponse(
       (r) => r.url().endsWith('/ops-api/v1/community/posts') && r.request().method() === 'POST',
       { timeout: 30_000 },
