@@ -22,7 +22,7 @@ const at = (metresNorth: number) => ({
 });
 
 function nearby(query: Record<string, string | number>, token = member) {
-  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const params = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
   return backend.call('GET', `/ops-api/v1/community/users/nearby?${params}`, { headers: headers(token) });
 }
 const publish = (body: unknown, token = member) =>
