@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appHeaders, demo, startTestBackend, type TestBackend } from '../test-support.js';
 import { DEFAULT_APP_KEY } from '../settings.js';
-import { UNKNOWN_PLACE_MESSAGE } from './community-places.js';
+import { BAD_COORDINATES_MESSAGE, COORDINATE_TYPE_MESSAGE, UNKNOWN_PLACE_MESSAGE } from './community-places.js';
 
 let backend: TestBackend;
 let token = '';
@@ -44,6 +44,63 @@ describe('place resolve', () => {
       Object.entries({ ...appHeaders, 'X-Community-Token': token, ...headerChanges }).filter(([, v]) => v !== ''),
     );
     const reply = await resolve(query, headers);
+    expect([reply.status, reply.json.message]).toEqual([status, message]);
+  });
+});
+
+const nearby = (
+  query: Record<string, string>,
+  headers: Record<string, string> = { ...appHeaders, 'X-Community-Token': token },
+) => backend.call('GET', `/ops-api/v1/community/location/nearby?${new URLSearchParams(query)}`, { headers });
+
+// The composer's test position in Futian.
+const HERE = { longitude: '114.052793', latitude: '22.538183', coordinateType: 'wgs84' };
+
+describe('nearby places', () => {
+  it('lists the places within reach nearest first, each with its id, address and coordinates', async () => {
+    const reply = await nearby({ ...HERE, keywords: '' });
+    expect(reply.status).toBe(200);
+    const { list } = reply.json.data;
+    const distances = list.map((place: { distance: number }) => place.distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(list.map((place: { name: string }) => place.name)).not.toContain('西湖断桥');
+    expect(list[0]).toMatchObject({
+      poiId: expect.any(String),
+      name: expect.any(String),
+      address: expect.stringContaining('福田区'),
+      city: '深圳市',
+      district: '福田区',
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    });
+  });
+
+  it.each([
+    ['a name part', '夜市', ['城东夜市']],
+    ['an address part', '福中三路', ['市民中心']],
+    ['words with spaces', ' 莲花 山 ', ['莲花山公园']],
+    ['nothing that matches', '不存在', []],
+  ])('narrows to %s', async (_, keywords, names) => {
+    const { list } = (await nearby({ ...HERE, keywords })).json.data;
+    expect(list.map((place: { name: string }) => place.name)).toEqual(names);
+  });
+
+  it('reads a position in either coordinate type', async () => {
+    const wgs = (await nearby({ ...HERE })).json.data.list;
+    const gcj = (await nearby({ ...HERE, coordinateType: 'gcj02' })).json.data.list;
+    expect(gcj.length).toBe(wgs.length);
+  });
+
+  it.each([
+    ['no position', { keywords: '' }, {}, 400, BAD_COORDINATES_MESSAGE],
+    ['a latitude out of range', { ...HERE, latitude: '91' }, {}, 400, BAD_COORDINATES_MESSAGE],
+    ['an unknown coordinate type', { ...HERE, coordinateType: 'bd09' }, {}, 400, COORDINATE_TYPE_MESSAGE],
+    ['a guest', HERE, { 'X-Community-Token': '' }, 401, '请先登录社区账号'],
+  ])('refuses %s with a message', async (_, query, headerChanges, status, message) => {
+    const headers = Object.fromEntries(
+      Object.entries({ ...appHeaders, 'X-Community-Token': token, ...headerChanges }).filter(([, v]) => v !== ''),
+    );
+    const reply = await nearby(query, headers);
     expect([reply.status, reply.json.message]).toEqual([status, message]);
   });
 });
