@@ -180,6 +180,18 @@ describe('boards page', () => {
     expect(rowIds(empty)).toEqual(['1']);
   });
 
+  it('a row opens its board from one button, with the follow button beside it rather than inside', async () => {
+    const page = await open();
+    const openButton = row(page, 3).get('[data-testid="boards-open"]');
+    const follow = row(page, 3).get('[data-testid="boards-follow"]');
+    expect(openButton.element.tagName).toBe('BUTTON');
+    expect(openButton.element.contains(follow.element)).toBe(false);
+    expect(openButton.findAll('button, [role="button"], [tabindex]')).toHaveLength(0);
+    await openButton.trigger('click');
+    await flush();
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual([ROUTE, 'pages/community/board-detail?id=3']);
+  });
+
   it('a board with an empty name shows 板 on its tile; a row without a description says so', async () => {
     boardsReply = () => ok({ list: [board(1, 'card', { name: '  ', description: '' })] });
     const page = await open();
