@@ -132,11 +132,15 @@ export interface PickerPageSide<R> {
 }
 
 /**
- * The picker page's end, inside the page's setup. `onInit` receives the
- * opener's payload; it may never come (no opener), and the page works the
- * same. Leaving by any other way than confirm or cancel counts as cancel.
+ * The picker page's end, inside the page's setup. On mount it listens for
+ * the opener's payload (`onInit`; it may never come when no page opened this
+ * one, and the page works the same), announces itself, then calls `start`.
+ * Leaving by any other way than confirm or cancel counts as cancel.
  */
-export function usePickerPage<R>(onInit: (payload: PickerPayload) => void): PickerPageSide<R> {
+export function usePickerPage<R>(
+  onInit: (payload: PickerPayload) => void,
+  start: () => void = () => undefined,
+): PickerPageSide<R> {
   let channel: EventChannel | null = null;
   let finished = false;
   const page = usePageInstance();
@@ -153,14 +157,16 @@ export function usePickerPage<R>(onInit: (payload: PickerPayload) => void): Pick
 
   onMounted(() => {
     channel = hasOpener(page) ? page.getOpenerEventChannel() : currentOpenerChannel();
-    if (!channel) return;
-    channel.once(PICKER_EVENTS.init, (payload?: unknown) => {
-      if (finished) return;
-      const record =
-        payload && typeof payload === 'object' ? (payload as PickerPayload) : ({ selected: null } as PickerPayload);
-      onInit(record);
-    });
-    channel.emit(PICKER_EVENTS.ready);
+    if (channel) {
+      channel.once(PICKER_EVENTS.init, (payload?: unknown) => {
+        if (finished) return;
+        const record =
+          payload && typeof payload === 'object' ? (payload as PickerPayload) : ({ selected: null } as PickerPayload);
+        onInit(record);
+      });
+      channel.emit(PICKER_EVENTS.ready);
+    }
+    start();
   });
   onUnload(leaveUnanswered);
   onUnmounted(leaveUnanswered);
