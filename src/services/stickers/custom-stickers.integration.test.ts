@@ -35,7 +35,7 @@ describe('custom stickers on the local back end', () => {
 
     local.platform.files.seed('_doc/sticker.png', PNG);
     const added = await registerCustomSticker('_doc/sticker.png');
-    expect(added).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/local-files\/uploads\/.+\.png$/) } });
+    expect(added).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/uploads\/community\/.+\.png$/) } });
     const sticker = added.data!;
     expect((await loadCustomStickers(true)).data).toEqual([sticker]);
 
