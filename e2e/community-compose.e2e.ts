@@ -67,7 +67,7 @@ async function pickPictures(page: Page): Promise<void> {
   await expect.poll(() => composer(page).locator('.compose__tile').count(), { timeout: 10_000 }).toBe(2);
 }
 
-/** Chooses the first nearby place on the location picker; answers its name. */
+/** Chooses the first nearby place on the location picker (a tap answers at once); answers its name. */
 async function pickPlace(page: Page): Promise<string> {
   await composer(page).getByTestId('compose-tool-place').click();
   await waitForStack(page, [LANDING, COMPOSE, LOCATION]);
@@ -75,9 +75,8 @@ async function pickPlace(page: Page): Promise<string> {
   const row = picker.getByTestId('location-row').first();
   await row.waitFor({ timeout: 10_000 });
   const name = ((await row.getByTestId('location-name').textContent()) ?? '').trim();
-  await row.click();
   await checkAccessibility(page, 'location picker');
-  await picker.getByTestId('location-confirm').click();
+  await row.click();
   await waitForStack(page, [LANDING, COMPOSE]);
   return name;
 }
