@@ -46,7 +46,7 @@ describe('custom stickers', () => {
     await page.evaluate(() => window.__stickers.setVisible(true));
 
     const registered = (await (await upload).json()) as { data: { id: number; url: string } };
-    expect(registered.data.url).toMatch(/^\/local-files\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(registered.data.url).toMatch(/^\/uploads\/community\/[0-9a-f]{32}\.png$/);
     const stickerTiles = picker.getByTestId('sticker-tile');
     await expect.poll(() => stickerTiles.count(), { timeout: 10_000 }).toBe(1);
     await expect

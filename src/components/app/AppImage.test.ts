@@ -91,6 +91,32 @@ describe('AppImage shown at once', () => {
     },
   );
 
+  it("a failed picture inside a button shows no retry control of its own, so the tap is the button's", async () => {
+    const onTap = vi.fn();
+    const host = mount(
+      {
+        components: { AppImage },
+        template:
+          '<button type="button" @click="onTap"><AppImage src="/static/icons/missing.png" :lazy="false" /></button>',
+        setup: () => ({ onTap }),
+      },
+      { attachTo: document.body },
+    );
+    wrappers.push(host);
+    const image = host.findComponent(AppImage);
+    fire(image, 'error', 'HTTP 404');
+    await settle();
+    fire(image, 'error', 'HTTP 404');
+    await settle();
+    const fallback = host.find('.app-image__fallback');
+    expect(fallback.exists()).toBe(true);
+    expect(fallback.attributes('role')).toBeUndefined();
+    expect(fallback.attributes('tabindex')).toBeUndefined();
+    expect(fallback.text()).not.toBe('点击重试');
+    await fallback.trigger('click');
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a cached file at once through its display address, without a placeholder', async () => {
     memoryPlatform().files.seed(`${IMAGE_CACHE_DIR}/image_1_a.png`, 'x');
     memoryPlatform().storage.seed({
