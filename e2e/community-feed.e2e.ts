@@ -137,9 +137,10 @@ describe('community feed', () => {
 
     // pull to refresh: a first page again, and the refresher closes after it
     const beforePull = await feedRequests();
-    const area = await scroller(page).boundingBox();
-    if (!area) throw new Error('the feed has no scrolling area');
-    const top = { x: area.x + area.width / 2, y: area.y + 40 };
+    // from the first post: the 推荐 head is a carousel, whose own swipe takes a touch that starts on it
+    const start = await cards(page).first().boundingBox();
+    if (!start) throw new Error('the feed shows no post');
+    const top = { x: start.x + start.width / 2, y: start.y + 20 };
     await touchDrag(page, top, { x: top.x, y: top.y + 220 }, { steps: 14, stepMs: 24, holdMs: 80 });
     await expect.poll(() => feedRequests()).toBeGreaterThan(beforePull);
     const pulled = await testGet<Array<{ query: string }>>(`/__test/requests?path=${FEED}`);
