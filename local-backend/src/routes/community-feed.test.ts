@@ -33,6 +33,21 @@ describe('feed paging', () => {
   });
 });
 
+describe('the recommended feed', () => {
+  it('puts a post of the last hour first, and ranks it by its likes again once the hour is over', async () => {
+    const made = await backend.call('POST', '/ops-api/v1/community/posts', {
+      headers: as(member),
+      body: { boardId: 1, content: '刚发的动态', clientPostId: 'fresh-feed-1' },
+    });
+    expect(made.status, made.text).toBe(200);
+    const id = String(made.json.data.id);
+    const top = async () => String((await feed('tab=recommend&page=1&pageSize=10')).json.data.list[0].id);
+    expect(await top()).toBe(id);
+    backend.advance(3_600_001);
+    expect(await top()).not.toBe(id);
+  });
+});
+
 describe('POST /v1/community/posts/:id/promotion/open', () => {
   it('answers a local page for a post with a product', async () => {
     const reply = await openPromotion(104);

@@ -41,6 +41,8 @@ import {
 // other members' profiles and interaction notices (who may call what: see
 // community-common.ts). The search and the own profile have modules of their own.
 
+const FRESH_POST_MS = 3_600_000;
+
 export function communityRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db } = deps;
@@ -165,7 +167,13 @@ export function communityRoutes(deps: Deps): Hono {
     if (tab === 'following')
       where.push('p.author_id IN (SELECT followee_id FROM community_follows WHERE follower_id = @viewer)');
     if (tab === 'featured') where.push('p.is_featured = 1');
-    const chosen = lookup(feedOrders, sort) ?? lookup(boardSorts, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
+    let chosen = lookup(feedOrders, sort) ?? lookup(boardSorts, sort) ?? lookup(feedOrders, tab) ?? feedOrders.latest;
+    // The recommended feed puts posts of the last hour first, newest on top, so a new post is seen
+    // before it has earned likes.
+    if (chosen === feedOrders.recommend) {
+      params.freshSince = new Date(deps.now() - FRESH_POST_MS).toISOString();
+      chosen = `(p.created_at >= @freshSince) DESC, CASE WHEN p.created_at >= @freshSince THEN p.created_at END DESC, ${chosen}`;
+    }
     // Pinned posts lead the list of their board.
     const order = boardId ? `p.is_pinned DESC, ${chosen}` : chosen;
     return ok(c, { ...postPage(where.join(' AND '), params, order, page, viewer), tab, snapshotAt });
