@@ -161,7 +161,7 @@ describe('community feed', () => {
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
     await banner.waitFor({ state: 'detached' });
 
-    // a queued post: "发送中…" while its create call is held back, then in the list ahead of the older ones
+    // a queued post: "发送中…" while its create call is held back, then on top of the list
     await switchBackend({ method: 'POST', path: CREATE, delayMs: 2_500 });
     await page.waitForFunction(() => Boolean((window as unknown as { __postOutbox?: unknown }).__postOutbox));
     const clientId = await page.evaluate(() =>
@@ -183,9 +183,10 @@ describe('community feed', () => {
     expect(await feedPanel(page).locator(`.community-post-card[data-post-id="${queuedId}"]`).textContent()).toContain(
       '排队发送的一条动态',
     );
-    // the newest post without likes or comments: right after those that have some
+    // the newest post tops the list, with the other member's one of a moment before right under it
     const server = await serverFirstPage(page, appHeaders);
-    expect(server.indexOf(queuedId)).toBe(server.indexOf(newId) - 1);
+    expect(server.slice(0, 2)).toEqual([queuedId, newId]);
+    expect(await firstCardId(page)).toBe(queuedId);
     await resetBackend();
   }, 150_000);
 });
