@@ -146,9 +146,10 @@ describe('community composer', () => {
     expect(reply.status()).toBe(200);
     const postId = String(((await reply.json()) as { data: { id: number } }).data.id);
 
-    // the feed reloads once the post is created (the recommended order puts liked posts before it)
+    // the feed reloads once the post is created, with the new post on top
     const card = feedCards(page).and(page.locator(`[data-post-id="${postId}"]`));
     await card.waitFor({ timeout: 15_000 });
+    expect(await feedCards(page).first().getAttribute('data-post-id')).toBe(postId);
     const text = (await card.textContent()) ?? '';
     for (const part of [TITLE, '今天开卡很顺利', '#话题', `@${contact}`, place, product]) expect(text).toContain(part);
     expect(await card.locator('.community-media-grid__cell').count()).toBe(2);
