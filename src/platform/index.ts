@@ -18,6 +18,7 @@ import type { LocationService } from './location';
 import type { MediaService } from './media';
 import type { OverlayService } from './overlay';
 import type { PermissionService } from './permissions';
+import type { SocketService } from './socket';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
 import type { NativeUi } from './ui';
@@ -46,6 +47,7 @@ export interface Platform {
   audio: AudioService;
   video: VideoService;
   editor: EditorService;
+  socket: SocketService;
 }
 
 let current: Platform | null = null;
@@ -81,6 +83,7 @@ export type * from './location';
 export type * from './media';
 export type * from './overlay';
 export type * from './permissions';
+export type * from './socket';
 export type * from './storage';
 export type * from './system';
 export type * from './ui';
@@ -90,5 +93,6 @@ export { ALBUM_EXPORT_DIR, ALBUM_PLUGIN_NAME, ALBUM_PLUGIN_TITLE, ALL_ALBUMS_ID 
 export { FileError } from './files';
 export { HttpTransportError } from './http';
 export { LocationError } from './location';
+export { SocketSendError } from './socket';
 export { StorageError } from './storage';
 export { ViewportUnsupportedError } from './viewport';

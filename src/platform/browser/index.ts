@@ -24,6 +24,7 @@ import { routeBackToPreview, type BrowserMedia } from './media-back';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
+import { createBrowserSocket } from './socket';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
@@ -117,5 +118,6 @@ export function createBrowserPlatform(): Platform {
     audio: createBrowserAudio(files),
     video: createBrowserVideo(files),
     editor: createBrowserEditor(),
+    socket: createBrowserSocket(),
   };
 }

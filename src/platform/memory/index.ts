@@ -21,6 +21,7 @@ import { createMemoryLocation, type MemoryLocation } from './location';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions';
+import { createMemorySocket, type MemorySocket } from './socket';
 import { createMemoryStorage, type MemoryStorage } from './storage';
 import {
   createMemoryClipboard,
@@ -56,6 +57,7 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio;
   video: MemoryVideo;
   editor: MemoryEditorService;
+  socket: MemorySocket;
 }
 
 export interface MemoryPlatformOptions {
@@ -99,6 +101,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     audio: createMemoryAudio(files),
     video: createMemoryVideo(),
     editor: createMemoryEditor(),
+    socket: createMemorySocket(),
   };
 }
 
@@ -115,6 +118,7 @@ export type { MemoryLocation } from './location';
 export type { MemoryMedia, MemoryPickedImage, MemoryPickedVideo } from './media';
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryPermissions } from './permissions';
+export type { MemorySocket, MemorySocketPeer, MemorySocketResponder, MemorySocketState } from './socket';
 export type { MemoryStorage } from './storage';
 export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
 export type { MemoryUi, ModalAnswer, PendingModal } from './ui';
@@ -128,3 +132,4 @@ export type {
 } from './video';
 export type { MemoryViewport } from './viewport';
 export { createLoopbackHttp } from './loopback-http';
+export { createLoopbackSocket } from './loopback-socket';
