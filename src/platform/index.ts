@@ -19,6 +19,7 @@ import type { MediaService } from './media';
 import type { OverlayService } from './overlay';
 import type { PermissionService } from './permissions';
 import type { SocketService } from './socket';
+import type { SqliteService } from './sqlite';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
 import type { NativeUi } from './ui';
@@ -48,6 +49,7 @@ export interface Platform {
   video: VideoService;
   editor: EditorService;
   socket: SocketService;
+  sqlite: SqliteService;
 }
 
 let current: Platform | null = null;
@@ -84,6 +86,7 @@ export type * from './media';
 export type * from './overlay';
 export type * from './permissions';
 export type * from './socket';
+export type * from './sqlite';
 export type * from './storage';
 export type * from './system';
 export type * from './ui';
@@ -94,5 +97,6 @@ export { FileError } from './files';
 export { HttpTransportError } from './http';
 export { LocationError } from './location';
 export { SocketSendError } from './socket';
+export { SqliteError } from './sqlite';
 export { StorageError } from './storage';
 export { ViewportUnsupportedError } from './viewport';

@@ -11,6 +11,7 @@ import type { FileSystem } from '../files';
 import { createBrowserFiles } from './files';
 import type { ImageCodec } from '../image-codec';
 import type { LocationService } from '../location';
+import type { SqliteService } from '../sqlite';
 import { wgs84ToGcj02 } from '../shared/gcj02';
 import { lazyKind, lazyLoader } from '../shared/lazy-kind';
 import { createBrowserAppBadge } from './app-badge';
@@ -25,6 +26,7 @@ import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserSocket } from './socket';
+import { browserHasSqlite } from './sqlite-available';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
@@ -88,6 +90,12 @@ function lazyLocation(): LocationService {
   return lazyKind<LocationService>(loader, { async: { getLocation: true } }, { wgs84ToGcj02 });
 }
 
+function lazySqlite(): SqliteService {
+  // the worker and its WebAssembly load with the module, on the first open
+  const loader = lazyLoader(() => import('./sqlite').then((m) => m.createBrowserSqlite()));
+  return lazyKind<SqliteService>(loader, { async: { open: true } }, { isAvailable: browserHasSqlite });
+}
+
 export function createBrowserPlatform(): Platform {
   const host = createBrowserHost();
   const overlays = createBrowserOverlays({ appOrigin: () => host.appOrigin() });
@@ -119,5 +127,6 @@ export function createBrowserPlatform(): Platform {
     video: createBrowserVideo(files),
     editor: createBrowserEditor(),
     socket: createBrowserSocket(),
+    sqlite: lazySqlite(),
   };
 }

@@ -22,6 +22,7 @@ import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions';
 import { createMemorySocket, type MemorySocket } from './socket';
+import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryStorage, type MemoryStorage } from './storage';
 import {
   createMemoryClipboard,
@@ -58,6 +59,7 @@ export interface MemoryPlatform extends Platform {
   video: MemoryVideo;
   editor: MemoryEditorService;
   socket: MemorySocket;
+  sqlite: MemorySqlite;
 }
 
 export interface MemoryPlatformOptions {
@@ -102,6 +104,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     video: createMemoryVideo(),
     editor: createMemoryEditor(),
     socket: createMemorySocket(),
+    sqlite: createMemorySqlite(),
   };
 }
 
@@ -119,6 +122,7 @@ export type { MemoryMedia, MemoryPickedImage, MemoryPickedVideo } from './media'
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryPermissions } from './permissions';
 export type { MemorySocket, MemorySocketPeer, MemorySocketResponder, MemorySocketState } from './socket';
+export type { MemorySqlite } from './sqlite';
 export type { MemoryStorage } from './storage';
 export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
 export type { MemoryUi, ModalAnswer, PendingModal } from './ui';
