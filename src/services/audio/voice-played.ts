@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { opsApiConfig, serviceStorage } from '@/services/config';
 import { processState } from '@/services/process-state';
-import { getCommunityUser, textOf } from '@/services/session-store';
+import { currentImUserId } from '@/services/im/im-user';
 
 export const VOICE_PLAYED_PREFIX = 'voice_played_v1:';
 export const MAX_PLAYED_VOICE_KEYS = 2000;
@@ -22,11 +22,9 @@ export function currentVoicePlayedKey(): string {
   return played().current;
 }
 
+/** The marks belong to the IM user, as the chat records do. */
 export function voicePlayedUserId(): string {
-  const user = getCommunityUser();
-  if (!user) return '';
-  const id = user.agentId ?? user.externalAgentId;
-  return textOf(id).trim();
+  return currentImUserId();
 }
 
 /** "voice_played_v1:<appKey>:<userId>", both URL-encoded; "" without user. */
