@@ -21,6 +21,7 @@ import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes 
 import { stickerRoutes } from './routes/stickers.js';
 import { growthRoutes } from './routes/growth.js';
 import { imRoutes } from './routes/im.js';
+import { createImSocketHub, type ImSocketControl } from './routes/im-socket.js';
 import { messageRoutes } from './routes/messages.js';
 import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
 import { orderQueryRoutes } from './routes/order-query.js';
@@ -87,6 +88,8 @@ export interface Backend {
     reset(): void;
   };
   requests(path?: string): RecordedRequest[];
+  /** The chat socket's switches and what its clients sent. */
+  im: ImSocketControl;
   close(): Promise<void>;
 }
 
@@ -133,11 +136,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const deps = createDeps({ db, settings, now, ownHost: () => `127.0.0.1:${port}`, log });
   const switchboard = createSwitchboard();
   const requestLog = createRequestLog();
+  const imSocket = createImSocketHub(deps, (request) => requestLog.record(request));
   const captchas = createCaptchaStore(now);
   const demoCodes: DemoCodes = new Map();
   const deposits = createDepositState();
   const reset = () => {
     deposits.clear();
+    imSocket.reset();
     switchboard.clear();
     requestLog.clear();
     captchas.clear();
@@ -199,6 +204,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', communityFeedTestRoutes(deps));
     app.route('/__test', communityProfileTestRoutes(deps));
     app.route('/__test', communitySearchTestRoutes(deps));
+    app.route('/__test', imSocket.testRoutes());
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -232,6 +238,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return switchedReply(c, armed) ?? next();
   });
 
+  app.use('/ops-api/v1/auth/login', imSocket.loginWatch());
   app.route('/ops-api', opsRoutes(deps));
   app.route('/ops-api', registrationRoutes(deps, captchas));
   app.route('/ops-api', webLinkRoutes(deps));
@@ -246,7 +253,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', stickerRoutes(deps));
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/ops-api', socialRoutes(deps));
-  app.route('/ops-api', imRoutes(deps));
+  app.route('/ops-api', imRoutes(deps, { messageCreated: imSocket.messageCreated }));
+  app.route('/ops-api', imSocket.routes());
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/ops-api', growthRoutes(deps));
   app.route('/ops-api', storefrontRoutes(deps));
@@ -285,6 +293,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
   });
   port = (server.address() as AddressInfo).port;
+  imSocket.attach(server);
 
   return {
     port,
@@ -293,8 +302,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     documents: deps.documents,
     switches: { set: (rule) => switchboard.set(rule), list: () => switchboard.list(), reset },
     requests: (path) => requestLog.requests(path),
+    im: imSocket.control,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        imSocket.close();
         server.close((error) => {
           db.close();
           if (error) reject(error);

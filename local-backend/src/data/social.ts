@@ -57,6 +57,9 @@ export function messageRecord(row: Row) {
     sender: { agentId: sender.agentId, username: sender.username, nickname: sender.nickname, avatar: sender.avatar },
     senderAvatar: sender.avatar,
     seq: row.seq,
+    // Absent rather than empty, as the app reads them.
+    ...(row.client_message_id ? { clientMessageId: row.client_message_id } : {}),
+    ...(row.reply_to_message_id ? { replyToMessageId: row.reply_to_message_id } : {}),
     type: row.type,
     body: jsonObject(row.body),
     status: row.status,

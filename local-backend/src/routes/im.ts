@@ -74,7 +74,144 @@ function nextShare(mode: string, remainingPoints: number, remainingShares: numbe
   return 1 + Math.floor(Math.random() * most);
 }
 
-export function imRoutes(deps: Deps): Hono {
+// ---------------------------------------------------------------- sending
+
+const MESSAGE_TEXT_MAX = 5000;
+const MESSAGE_BODY_MAX_BYTES = 16 * 1024;
+const CLIENT_ID_MAX = 64;
+
+/** What each sendable kind must carry; red packets have their own route and system messages are the server's. */
+const bodyRules: Record<string, (body: JsonObject) => boolean> = {
+  text: (body) => text(body.text) !== '',
+  image: (body) => text(body.url) !== '',
+  emoji: (body) => text(body.url) !== '' || text(body.text) !== '',
+  video: (body) => text(body.url) !== '',
+  live_photo: (body) => text(body.url) !== '' && text(body.videoUrl) !== '',
+  voice: (body) => text(body.url) !== '',
+  location: (body) => Number.isFinite(body.latitude) && Number.isFinite(body.longitude),
+  post: (body) => text(body.postId) !== '',
+  product: (body) => text(body.productId) !== '',
+};
+
+export interface ImMessageInput {
+  conversationId?: unknown;
+  type?: unknown;
+  body?: unknown;
+  replyToMessageId?: unknown;
+  clientMessageId?: unknown;
+}
+
+export interface SentImMessage {
+  conversationId: number;
+  message: ReturnType<typeof messageRecord>;
+  /** False when the sender's client message id named a message stored before. */
+  created: boolean;
+}
+
+function optionalId(value: unknown, field: string): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value !== 'string' && typeof value !== 'number') throw new ApiError(400, `${field} 格式不正确`);
+  const id = String(value).trim();
+  if (id.length > CLIENT_ID_MAX) throw new ApiError(400, `${field} 格式不正确`);
+  return id;
+}
+
+/**
+ * Stores a member's message with the next dense seq of its conversation. The
+ * same sender's client message id again answers the stored message, so a send
+ * repeated over the socket after a lost HTTP reply adds nothing.
+ */
+export function imMessageWriter(deps: Deps) {
+  const { db } = deps;
+  const membership = db.prepare(`${CONVERSATION_SELECT} AND c.id = @id`);
+  const byClientId = db.prepare(
+    `${MESSAGE_SELECT} WHERE m.sender_id = @sender AND m.client_message_id = @clientId AND m.client_message_id <> ''`,
+  );
+  const byId = db.prepare(`${MESSAGE_SELECT} WHERE m.id = @id`);
+  const quoted = db.prepare('SELECT 1 FROM im_messages WHERE id = ? AND conversation_id = ?');
+  const nextSeq = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM im_messages WHERE conversation_id = ?').pluck();
+  const insert = db.prepare(
+    `INSERT INTO im_messages (conversation_id, seq, sender_id, type, body, client_message_id, reply_to_message_id, created_at)
+     VALUES (@conversationId, @seq, @sender, @type, @body, @clientId, @replyTo, @createdAt)`,
+  );
+
+  return (me: number, input: ImMessageInput): SentImMessage => {
+    const rawId = typeof input.conversationId === 'string' || typeof input.conversationId === 'number';
+    const conversation = rawId
+      ? (membership.get({ me, id: idNumber(String(input.conversationId).trim()) }) as Row | undefined)
+      : undefined;
+    if (!conversation) throw new ApiError(404, '会话不存在');
+    const conversationId = conversation.id as number;
+    const clientId = optionalId(input.clientMessageId, 'clientMessageId');
+    if (clientId) {
+      const stored = byClientId.get({ sender: me, clientId, viewer: me }) as Row | undefined;
+      if (stored) {
+        if (stored.conversation_id !== conversationId) throw new ApiError(409, '消息编号重复');
+        return { conversationId, message: messageRecord(stored), created: false };
+      }
+    }
+    const type = text(input.type) || 'text';
+    const rule = lookup(bodyRules, type);
+    if (!rule) throw new ApiError(400, '暂不支持该消息类型');
+    const body = input.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '消息内容格式不正确');
+    const bodyJson = JSON.stringify(body);
+    if (
+      Buffer.byteLength(bodyJson) > MESSAGE_BODY_MAX_BYTES ||
+      text((body as JsonObject).text).length > MESSAGE_TEXT_MAX
+    )
+      throw new ApiError(400, '消息内容过长');
+    if (!rule(body as JsonObject)) throw new ApiError(400, '消息内容不能为空');
+    const replyTo = optionalId(input.replyToMessageId, 'replyToMessageId');
+    if (replyTo && !quoted.get(idNumber(replyTo), conversationId)) throw new ApiError(400, '引用的消息不存在');
+    const id = db.transaction(
+      () =>
+        insert.run({
+          conversationId,
+          seq: nextSeq.get(conversationId),
+          sender: me,
+          type,
+          body: bodyJson,
+          clientId,
+          replyTo,
+          createdAt: new Date(deps.now()).toISOString(),
+        }).lastInsertRowid,
+    )();
+    return { conversationId, message: messageRecord(byId.get({ id, viewer: me }) as Row), created: true };
+  };
+}
+
+/** Moves a member's read position up to seq (never past the latest message, never back). */
+export function imReadMarker(deps: Deps) {
+  const { db } = deps;
+  const membership = db.prepare(`${CONVERSATION_SELECT} AND c.id = @id`);
+  const update = db.prepare(
+    'UPDATE im_conversation_members SET last_read_seq = MAX(last_read_seq, ?) WHERE conversation_id = ? AND user_id = ?',
+  );
+  const find = (me: number, id: unknown) =>
+    typeof id === 'string' || typeof id === 'number'
+      ? (membership.get({ me, id: idNumber(String(id).trim()) }) as Row | undefined)
+      : undefined;
+  return (me: number, input: { conversationId?: unknown; seq?: unknown }) => {
+    const conversation = find(me, input.conversationId);
+    if (!conversation) throw new ApiError(404, '会话不存在');
+    const seq = Math.min(seqValue(input.seq ?? 0), conversation.latest_seq as number);
+    update.run(seq, conversation.id, me);
+    const after = find(me, conversation.id) as Row;
+    return {
+      conversationId: String(conversation.id),
+      lastReadSeq: after.last_read_seq as number,
+      unread: after.unread,
+    };
+  };
+}
+
+export interface ImRouteHooks {
+  /** A message was stored; the socket hub pushes it to the members. */
+  messageCreated?(sent: SentImMessage): void;
+}
+
+export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   const app = new Hono();
   const { db } = deps;
   const nowIso = () => new Date(deps.now()).toISOString();
@@ -200,16 +337,23 @@ export function imRoutes(deps: Deps): Hono {
     return ok(c, { list: page.map(messageRecord), hasMore });
   });
 
+  const sendMessage = imMessageWriter(deps);
+
+  // Members only; the created message goes out over the sockets too.
+  app.post('/v1/im/conversations/:id/messages', async (c) => {
+    const me = requireMember(c, deps);
+    const body = await readJsonObject(c);
+    const sent = sendMessage(me.id, { ...body, conversationId: c.req.param('id') });
+    if (sent.created) hooks.messageCreated?.(sent);
+    return ok(c, { conversationId: String(sent.conversationId), message: sent.message });
+  });
+
+  const markRead = imReadMarker(deps);
+
   app.post('/v1/im/conversations/:id/read', async (c) => {
     const me = requireMember(c, deps);
-    const conversation = conversationFor(c.req.param('id'), me.id);
     const body = await readJsonObject(c);
-    const seq = Math.min(seqValue(body.seq ?? 0), conversation.latest_seq as number);
-    db.prepare(
-      'UPDATE im_conversation_members SET last_read_seq = MAX(last_read_seq, ?) WHERE conversation_id = ? AND user_id = ?',
-    ).run(seq, conversation.id, me.id);
-    const after = conversationFor(String(conversation.id), me.id);
-    return ok(c, { conversationId: String(conversation.id), lastReadSeq: after.last_read_seq, unread: after.unread });
+    return ok(c, markRead(me.id, { ...body, conversationId: c.req.param('id') }));
   });
 
   app.put('/v1/im/conversations/:id/settings', async (c) => {
