@@ -59,4 +59,5 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/session');
   void import('@/e2e-harness/keyboard');
   void import('@/e2e-harness/post-outbox');
+  void import('@/e2e-harness/sqlite-bench');
 }
