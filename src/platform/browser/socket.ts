@@ -11,7 +11,8 @@ async function frameText(data: unknown): Promise<string> {
   if (typeof data === 'string') return data;
   if (data instanceof ArrayBuffer) return decoder.decode(new Uint8Array(data));
   if (ArrayBuffer.isView(data)) return decoder.decode(data);
-  if (typeof Blob !== 'undefined' && data instanceof Blob) return decoder.decode(new Uint8Array(await data.arrayBuffer()));
+  if (typeof Blob !== 'undefined' && data instanceof Blob)
+    return decoder.decode(new Uint8Array(await data.arrayBuffer()));
   return String(data ?? '');
 }
 
@@ -49,7 +50,8 @@ function connect(url: string): SocketConnection {
   return {
     ...listeners.on,
     send(text) {
-      if (!socket || socket.readyState !== WebSocket.OPEN) return Promise.reject(new SocketSendError('socket not open'));
+      if (!socket || socket.readyState !== WebSocket.OPEN)
+        return Promise.reject(new SocketSendError('socket not open'));
       try {
         socket.send(text);
         return Promise.resolve();

@@ -126,10 +126,12 @@ export function createMemorySocket(): MemorySocket {
         later(() => listeners.open());
       },
       push(frame) {
-        if (state !== 'open') return;
+        // a frame already under way when the app closed still arrives, as in a browser
+        const deliverable = () => state === 'open' || closedWith?.by === 'client';
+        if (!deliverable()) return;
         const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
         later(() => {
-          if (state === 'open') listeners.message(text);
+          if (deliverable()) listeners.message(text);
         });
       },
       fail() {
