@@ -88,8 +88,37 @@ async function through(n: number, store: (messages: BenchMessage[]) => Promise<u
   return now() - started;
 }
 
+/** The store the bench database lives in ("opfs" or "memory"), or the failure's code ("open" in a second tab). */
 async function storeKind(): Promise<string> {
-  return (await benchDb()).storeKind;
+  try {
+    return (await benchDb()).storeKind;
+  } catch (error) {
+    opened = null;
+    return (error as { code?: string }).code ?? 'error';
+  }
 }
 
-(window as unknown as { __sqliteBench: unknown }).__sqliteBench = { raw, through, messages: benchMessages, storeKind };
+/** A value kept in the bench database, to read back after a reload. */
+async function mark(value: string): Promise<void> {
+  const db = await benchDb();
+  await db.run([
+    { sql: 'CREATE TABLE IF NOT EXISTS bench_mark (k TEXT PRIMARY KEY, v TEXT NOT NULL)' },
+    { sql: 'INSERT OR REPLACE INTO bench_mark (k, v) VALUES (?, ?)', params: ['mark', value] },
+  ]);
+}
+
+async function readMark(): Promise<string | null> {
+  const db = await benchDb();
+  await db.run([{ sql: 'CREATE TABLE IF NOT EXISTS bench_mark (k TEXT PRIMARY KEY, v TEXT NOT NULL)' }]);
+  const rows = await db.select('SELECT v FROM bench_mark WHERE k = ?', ['mark']);
+  return rows.length > 0 ? String(rows[0].v) : null;
+}
+
+(window as unknown as { __sqliteBench: unknown }).__sqliteBench = {
+  raw,
+  through,
+  messages: benchMessages,
+  storeKind,
+  mark,
+  readMark,
+};
