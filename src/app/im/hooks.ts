@@ -1,0 +1,28 @@
+/**
+ * Fills the start-up road's IM socket slots; the app shell imports this once.
+ * The socket client loads with the first connect, not with the entry. A stop
+ * asked for while the client loads runs once it has loaded, after the
+ * connect asked for before it, so that connect ends instead of opening.
+ */
+import { stopImSocketSlot } from '@/app/navigation/route-guard';
+import { shellHooks } from '@/app/startup/shell-hooks';
+import { lazyLoader } from '@/platform/shared/lazy-kind';
+
+const client = lazyLoader(() => import('@/services/im/socket'));
+let asked = false;
+
+shellHooks.ensureImSocket.fill(() => {
+  asked = true;
+  return client.load().then((socket) => socket.ensureImSocket());
+});
+
+stopImSocketSlot.fill(() => {
+  const loaded = client.current();
+  if (loaded) loaded.stopImSocket();
+  // without a connect ever asked for there is no socket to stop
+  else if (asked)
+    void client.load().then(
+      (socket) => socket.stopImSocket(),
+      () => undefined,
+    );
+});
