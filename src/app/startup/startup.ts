@@ -27,7 +27,7 @@ import { processState } from '@/services/process-state';
 import { closeStartWindow, openStartWindow } from '@/services/start-window';
 import { ensureCommunitySession, hasCommunitySession, isAutoLoginEnabled } from '@/services/session';
 import { syncGrowthInvites } from '@/services/growth/growth';
-import { readPostOutbox, sendOutboxPost } from '@/services/community/post-outbox';
+import { readPostOutbox } from '@/services/community/post-outbox-queue';
 import { fetchPublishedConfig } from '@/services/published-config';
 import { voicePlaybackStop } from '@/services/audio/voice-stop';
 import { showToast } from '@/app/feedback/feedback';
@@ -56,7 +56,8 @@ shellHooks.syncGrowthInvites.fill(() => syncGrowthInvites());
 shellHooks.stopVoicePlayback.fill(() => voicePlaybackStop.call());
 // The foreground resume of queued posts (the outbox also brings the video transcoder with it).
 shellHooks.readPostOutbox.fill(() => readPostOutbox());
-shellHooks.sendOutboxPost.fill((id) => sendOutboxPost(id));
+// the sender and its uploads load only when a queued post is left to resume
+shellHooks.sendOutboxPost.fill((id) => import('@/services/community/post-outbox').then((m) => m.sendOutboxPost(id)));
 
 const foreground = processState('app-foreground', () => ({ epoch: 0, hidden: false }));
 

@@ -24,18 +24,28 @@ import { eventBus } from '@/runtime/event-bus';
 import { platform } from '@/platform';
 import { makeDeviceId } from '@/platform/shared/device-id';
 import { invalidateCache } from '@/services/cache';
-import { deploymentSettings, opsApiConfig, serviceStorage, toLocalFileUrl } from '@/services/config';
+import { opsApiConfig, toLocalFileUrl } from '@/services/config';
 import { errorMessage, isOutcomeUnknown } from '@/services/errors';
 import { log } from '@/services/log';
 import { processState } from '@/services/process-state';
 import { opsRequest } from '@/services/request';
-import { communityAuthOptions, getCommunityUser } from '@/services/session';
+import { communityAuthOptions } from '@/services/session';
 import { videoCompressor } from '@/services/media/video-compress';
 import { persistLocalMedia, POST_OUTBOX_DIR, removePersistedMedia } from '@/utils/local-media';
 import { deleteBoardDraft } from './community';
 import { composeDraftKey, readComposeDraftUpdatedAt, removeComposeDraft } from './compose-draft';
 import { communityFamilies as F, idText } from './keys';
-import type { AssociatedProduct, GeoPlace, LivePhoto, MediaAsset, PostMediaItem } from './post-records';
+import type { LivePhoto, MediaAsset, PostMediaItem } from './post-records';
+import {
+  postOutboxKey,
+  readQueue,
+  updateIn,
+  writeQueue,
+  type OutboxImage,
+  type OutboxMediaEntry,
+  type PostOutboxItem,
+  type PostPayload,
+} from './post-outbox-queue';
 import {
   isUploadedLivePhoto,
   uploadCommunityImage,
@@ -45,6 +55,18 @@ import {
 } from './post-outbox-upload';
 
 export {
+  POST_OUTBOX_CHANGED,
+  POST_OUTBOX_PREFIX,
+  postOutboxKey,
+  readPostOutbox,
+  updateOutboxItem,
+  writePostOutbox,
+  type OutboxImage,
+  type OutboxMediaEntry,
+  type PostOutboxItem,
+  type PostPayload,
+} from './post-outbox-queue';
+export {
   isUploadedLivePhoto,
   uploadCommunityImage,
   uploadLivePhoto,
@@ -52,71 +74,15 @@ export {
   videoMimeType,
 } from './post-outbox-upload';
 
-export const POST_OUTBOX_PREFIX = 'community:post-outbox:v1:';
-export const POST_OUTBOX_CHANGED = 'community:post-outbox-changed';
 export const POST_CREATED = 'community:post-created';
 /** Waits before a create whose answer got lost is sent again; after the last the next show resumes it. */
 export const UNKNOWN_OUTCOME_RETRY_MS = [5_000, 20_000, 60_000] as const;
 
-const MSG_NO_ACCOUNT = '请先登录社区';
 const MSG_COPY = '照片或视频保存失败，请重新选择后发布';
 const MSG_SWITCHED = '账号已切换，请登录原账号后重试';
 const MSG_CREATE = '发布失败';
 const MSG_NOT_SIGNED_IN = '社区未登录';
 const MSG_NO_CONTENT = '请输入内容';
-
-export interface PostPayload {
-  title?: string;
-  content?: string;
-  boardId?: string;
-  videoUrl?: string;
-  videoPosterUrl?: string;
-  videoWidth?: number;
-  videoHeight?: number;
-  videoDurationMs?: number;
-  location?: GeoPlace | null;
-  topics?: string[];
-  mentions?: string[];
-  visibility?: string;
-  commentPermission?: string;
-  associatedProduct?: AssociatedProduct | null;
-  clientPostId?: string;
-  [field: string]: unknown;
-}
-
-export interface OutboxImage {
-  path: string;
-  asset?: MediaAsset;
-}
-
-/** An ordered media entry: a picture (uploaded once `asset` has a url) or a video (once `url` is set). */
-export interface OutboxMediaEntry {
-  type: 'image' | 'video';
-  path: string;
-  asset?: MediaAsset;
-  url?: string;
-  posterPath?: string;
-  poster?: string;
-  width?: number;
-  height?: number;
-  durationMs?: number;
-}
-
-export interface PostOutboxItem {
-  id: string;
-  boardId: string;
-  title: string;
-  status: 'sending' | 'failed';
-  error: string;
-  createdAt: number;
-  payload: PostPayload;
-  images: OutboxImage[];
-  videoPath: string;
-  posterPath: string;
-  mediaItems?: OutboxMediaEntry[];
-  livePhotos: LivePhoto[];
-  savedPaths: string[];
-}
 
 export interface PostSubmission {
   payload: PostPayload;
@@ -140,57 +106,6 @@ videoCompressor.fill(async (path) => {
 });
 
 // ---------------------------------------------------------------- the stored queue
-
-/** The queue's key for the signed-in community account, "" without one. */
-export function postOutboxKey(): string {
-  const agentId = idText(getCommunityUser()?.agentId);
-  if (!agentId) return '';
-  return `${POST_OUTBOX_PREFIX}${encodeURIComponent(deploymentSettings().appKey)}:${encodeURIComponent(agentId)}`;
-}
-
-function isItem(value: unknown): value is PostOutboxItem {
-  if (!value || typeof value !== 'object') return false;
-  const item = value as Partial<PostOutboxItem>;
-  return Boolean(idText(item.id)) && Boolean(item.payload) && Boolean(idText(item.payload?.boardId));
-}
-
-function readQueue(key: string): PostOutboxItem[] {
-  if (!key) return [];
-  try {
-    const raw = serviceStorage().get<unknown>(key);
-    const value: unknown = typeof raw === 'string' && raw.trim() ? JSON.parse(raw) : raw;
-    return Array.isArray(value) ? value.filter(isItem) : [];
-  } catch {
-    return [];
-  }
-}
-
-function writeQueue(key: string, items: PostOutboxItem[]): void {
-  if (!key) throw new Error(MSG_NO_ACCOUNT);
-  serviceStorage().set(key, items);
-  eventBus.emit(POST_OUTBOX_CHANGED);
-}
-
-export function readPostOutbox(): PostOutboxItem[] {
-  return readQueue(postOutboxKey());
-}
-
-export function writePostOutbox(items: PostOutboxItem[]): void {
-  writeQueue(postOutboxKey(), items);
-}
-
-function updateIn(key: string, id: string, fields: Partial<PostOutboxItem>): void {
-  const items = readQueue(key);
-  const index = items.findIndex((item) => item.id === id);
-  if (index < 0) return;
-  items[index] = { ...items[index], ...fields };
-  writeQueue(key, items);
-}
-
-/** Merges the fields over the stored item (read afresh: other items may be sending too). */
-export function updateOutboxItem(id: string, fields: Partial<PostOutboxItem>): void {
-  updateIn(postOutboxKey(), id, fields);
-}
 
 export async function deleteOutboxFiles(paths: readonly string[]): Promise<void> {
   try {
