@@ -17,7 +17,6 @@ import { lazyKind, lazyLoader } from '../shared/lazy-kind';
 import { createBrowserAppBadge } from './app-badge';
 import { createBrowserAudio } from './audio';
 import { createBrowserContentViews } from './content-view';
-import { createBrowserEditor } from './editor';
 import { createBrowserHost } from './host';
 import { createBrowserHttp } from './http';
 import { createBrowserMapSdk } from './map-sdk';
@@ -26,11 +25,11 @@ import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserSocket } from './socket';
+import { lazyEditor, lazyVideo } from './deferred-kinds';
 import { browserHasSqlite } from './sqlite-available';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
-import { createBrowserVideo } from './video';
 import { createBrowserViewport } from './viewport';
 
 const ALBUM_PLUGIN_METHODS = [
@@ -124,8 +123,8 @@ export function createBrowserPlatform(): Platform {
     // the back button stepping back inside a shown page is the app's back press
     contentViews: createBrowserContentViews({ onHistoryBack: () => host.reportBackPress() }),
     audio: createBrowserAudio(files),
-    video: createBrowserVideo(files),
-    editor: createBrowserEditor(),
+    video: lazyVideo(files),
+    editor: lazyEditor(),
     socket: createBrowserSocket(),
     sqlite: lazySqlite(),
   };

@@ -1,0 +1,141 @@
+/**
+ * The video and rich-text editor kinds of the browser, loaded on their first
+ * player or editor. Both hand back their object at once, so until the module
+ * has arrived the object stands in for it: calls wait for it (the promised
+ * ones) or are replayed on it in order, and listeners are attached to it.
+ * After `destroy` nothing is replayed and a late module makes nothing.
+ */
+import type { EditorOp, EditorService, RichEditor } from '../editor';
+import type { FileSystem } from '../files';
+import type { VideoPlayer, VideoService } from '../video';
+import { lazyLoader } from '../shared/lazy-kind';
+
+interface Listening {
+  event: string;
+  listener: (detail: never) => void;
+  off: (() => void) | null;
+}
+
+/** What both stand-ins share: the queue of calls and the listeners. */
+function standIn<T extends { on(event: never, listener: never): () => void; destroy(): void }>(made: Promise<T>) {
+  let impl: T | null = null;
+  let destroyed = false;
+  const queue: ((target: T) => void)[] = [];
+  const listening = new Set<Listening>();
+  const attach = (entry: Listening, target: T) => {
+    entry.off = (target.on as (event: string, listener: (detail: never) => void) => () => void)(
+      entry.event,
+      entry.listener,
+    );
+  };
+  const arrived = made.then((target) => {
+    if (destroyed) {
+      target.destroy();
+      throw new Error('destroyed');
+    }
+    impl = target;
+    for (const entry of listening) attach(entry, target);
+    for (const call of queue.splice(0)) call(target);
+    return target;
+  });
+  // a stand-in whose module never arrives reports it through the calls that wait
+  arrived.catch(() => undefined);
+  return {
+    arrived,
+    /** Runs now on the loaded object, or in order once it arrives. */
+    run(call: (target: T) => void): void {
+      if (destroyed) return;
+      if (impl) call(impl);
+      else queue.push(call);
+    },
+    /** As `run`, for a call that answers: in the same order as the others. */
+    ask<R>(call: (target: T) => Promise<R>): Promise<R> {
+      if (impl && !destroyed) return call(impl);
+      return new Promise<R>((resolve, reject) => {
+        if (destroyed) {
+          reject(new Error('destroyed'));
+          return;
+        }
+        queue.push((target) => call(target).then(resolve, reject));
+        arrived.catch(reject);
+      });
+    },
+    now: () => impl,
+    on(event: string, listener: (detail: never) => void): () => void {
+      const entry: Listening = { event, listener, off: null };
+      listening.add(entry);
+      if (impl) attach(entry, impl);
+      return () => {
+        listening.delete(entry);
+        entry.off?.();
+      };
+    },
+    destroy(): void {
+      if (destroyed) return;
+      destroyed = true;
+      queue.length = 0;
+      impl?.destroy();
+    },
+  };
+}
+
+export function deferredPlayer(made: Promise<VideoPlayer>): VideoPlayer {
+  const player = standIn(made);
+  return {
+    ready: () => player.arrived.then((target) => target.ready()),
+    update: (options) => player.run((target) => target.update(options)),
+    play: () => player.ask((target) => target.play()),
+    pause: () => player.run((target) => target.pause()),
+    seek(seconds) {
+      const target = player.now();
+      if (target) target.seek(seconds);
+      else player.run((later) => later.seek(seconds));
+    },
+    requestFullscreen: (direction) => player.ask((target) => target.requestFullscreen(direction)),
+    exitFullscreen: () => player.ask((target) => target.exitFullscreen()),
+    destroy: () => player.destroy(),
+    on: (event, listener) => player.on(event, listener as (detail: never) => void),
+  };
+}
+
+export function deferredEditor(made: Promise<RichEditor>): RichEditor {
+  const editor = standIn(made);
+  // what the page asked for before the editor stood on its host
+  let contents: EditorOp[] = [];
+  return {
+    setContents(ops) {
+      contents = [...ops];
+      return editor.ask((target) => target.setContents(ops));
+    },
+    getContents: () => editor.now()?.getContents() ?? [...contents],
+    insertText: (text) => editor.run((target) => target.insertText(text)),
+    insertImage: (src, attributes) => editor.run((target) => target.insertImage(src, attributes)),
+    moveCaretToEnd: () => editor.run((target) => target.moveCaretToEnd()),
+    focus: () => editor.run((target) => target.focus()),
+    blur: () => editor.run((target) => target.blur()),
+    update: (options) => editor.run((target) => target.update(options)),
+    destroy: () => editor.destroy(),
+    on: (event, listener) => editor.on(event, listener as (detail: never) => void),
+  };
+}
+
+export function lazyVideo(files: FileSystem): VideoService {
+  const loader = lazyLoader(() => import('./video').then((m) => m.createBrowserVideo(files)));
+  return {
+    createPlayer: (host, options) => deferredPlayer(loader.load().then((video) => video.createPlayer(host, options))),
+    thumbnail: (src) => loader.load().then((video) => video.thumbnail(src)),
+    androidFrames: () => null,
+  };
+}
+
+export function lazyEditor(): EditorService {
+  const loader = lazyLoader(() => import('./editor').then((m) => m.createBrowserEditor()));
+  return {
+    create: (host, options) => deferredEditor(loader.load().then((service) => service.create(host, options))),
+    placesCaret: () => true,
+    nextFrame(callback) {
+      const id = requestAnimationFrame(() => callback());
+      return () => cancelAnimationFrame(id);
+    },
+  };
+}
