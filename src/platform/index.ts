@@ -96,7 +96,5 @@ export { ALBUM_EXPORT_DIR, ALBUM_PLUGIN_NAME, ALBUM_PLUGIN_TITLE, ALL_ALBUMS_ID 
 export { FileError } from './files';
 export { HttpTransportError } from './http';
 export { LocationError } from './location';
-export { SocketSendError } from './socket';
-export { SqliteError } from './sqlite';
 export { StorageError } from './storage';
 export { ViewportUnsupportedError } from './viewport';

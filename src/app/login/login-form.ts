@@ -23,7 +23,7 @@ import { fireHook } from '@/utils/slot';
 import { platform } from '@/platform';
 import { getRuntimeConfig, loadAppBootstrap, type RuntimeConfig } from '@/services/config';
 import { toNumber } from '@/services/errors';
-import { fetchRegistrationConfig } from '@/services/community/community';
+import { fetchRegistrationConfig } from '@/services/community/community-request';
 import { log } from '@/services/log';
 import { hasPolicyAgreement, hasPrivacyConsent, setPolicyAgreement } from '@/services/privacy';
 import { loadLoginPreferences, login, saveLoginPreferences, type LoginMode } from '@/services/session';

@@ -29,7 +29,7 @@ const fetchMineProfile = vi.hoisted(() =>
 );
 vi.mock('@/services/agent/agent', () => ({ fetchMineProfile }));
 const fetchCommunityConfig = vi.hoisted(() => vi.fn<() => Promise<ApiResult<unknown>>>());
-vi.mock('@/services/community/community', () => ({ fetchCommunityConfig }));
+vi.mock('@/services/community/community-request', () => ({ fetchCommunityConfig }));
 
 useTestDeployment();
 

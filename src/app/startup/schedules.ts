@@ -22,7 +22,7 @@
 import { hasPrivacyConsent } from '@/services/privacy';
 import { pruneCache } from '@/services/cache';
 import { processState } from '@/services/process-state';
-import { fetchCommunityConfig } from '@/services/community/community';
+import { fetchCommunityConfig } from '@/services/community/community-request';
 import { levelSyncIntervalMinutes, levelSyncSettings } from '@/services/community/community-config';
 import { getAgentToken, getLoginMode, hasAgentToken } from '@/services/session';
 import { lazyLoader } from '@/platform/shared/lazy-kind';

@@ -7,6 +7,7 @@
  */
 import type { EditorOp, EditorService, RichEditor } from '../editor';
 import type { FileSystem } from '../files';
+import type { SocketConnection, SocketService } from '../socket';
 import type { VideoPlayer, VideoService } from '../video';
 import { lazyLoader } from '../shared/lazy-kind';
 
@@ -138,4 +139,55 @@ export function lazyEditor(): EditorService {
       return () => cancelAnimationFrame(id);
     },
   };
+}
+
+/** A connection opened once the socket module has arrived; until then its calls wait in order. */
+export function deferredConnection(made: Promise<SocketConnection>): SocketConnection {
+  let socket: SocketConnection | null = null;
+  let failed = false;
+  const queue: ((target: SocketConnection) => void)[] = [];
+  const errorListeners: ((message: string) => void)[] = [];
+  const closeListeners: Parameters<SocketConnection['onClose']>[0][] = [];
+  made.then(
+    (target) => {
+      socket = target;
+      for (const call of queue.splice(0)) call(target);
+    },
+    (error: unknown) => {
+      // a module that cannot load is a socket that could not open
+      failed = true;
+      queue.length = 0;
+      for (const listener of errorListeners) listener(error instanceof Error ? error.message : 'socket error');
+      for (const listener of closeListeners) listener({ code: 1006, reason: '' });
+    },
+  );
+  const run = (call: (target: SocketConnection) => void) => {
+    if (socket) call(socket);
+    else if (!failed) queue.push(call);
+  };
+  return {
+    send: (text) =>
+      socket
+        ? socket.send(text)
+        : new Promise<void>((resolve, reject) => {
+            if (failed) reject(new Error('socket not open'));
+            else queue.push((target) => target.send(text).then(resolve, reject));
+          }),
+    close: (code, reason) => run((target) => target.close(code, reason)),
+    onOpen: (listener) => run((target) => target.onOpen(listener)),
+    onMessage: (listener) => run((target) => target.onMessage(listener)),
+    onError(listener) {
+      errorListeners.push(listener);
+      run((target) => target.onError(listener));
+    },
+    onClose(listener) {
+      closeListeners.push(listener);
+      run((target) => target.onClose(listener));
+    },
+  };
+}
+
+export function lazySocket(): SocketService {
+  const loader = lazyLoader(() => import('./socket').then((m) => m.createBrowserSocket()));
+  return { connect: (url) => deferredConnection(loader.load().then((service) => service.connect(url))) };
 }

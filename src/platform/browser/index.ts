@@ -24,8 +24,7 @@ import { routeBackToPreview, type BrowserMedia } from './media-back';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
-import { createBrowserSocket } from './socket';
-import { lazyEditor, lazyVideo } from './deferred-kinds';
+import { lazyEditor, lazySocket, lazyVideo } from './deferred-kinds';
 import { browserHasSqlite } from './sqlite-available';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
@@ -125,7 +124,7 @@ export function createBrowserPlatform(): Platform {
     audio: createBrowserAudio(files),
     video: lazyVideo(files),
     editor: lazyEditor(),
-    socket: createBrowserSocket(),
+    socket: lazySocket(),
     sqlite: lazySqlite(),
   };
 }

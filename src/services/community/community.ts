@@ -17,13 +17,10 @@
  * answered success.
  */
 import {
-  cachedApiCall,
   fetchWithCache,
   invalidateCache,
-  readCache,
   readCachedAccountCancel,
   writeCache,
-  type CacheAuthScope,
   type CachedApiCallOptions,
   type FetchWithCacheOptions,
 } from '@/services/cache';
@@ -76,14 +73,11 @@ import {
   type InteractionSummary,
   type ModerationReportPage,
 } from './records';
-import { opsApiConfig } from '@/services/config';
 import { errorMessage, errorResult, errorStatus, okResult, RequestError, type ApiResult } from '@/services/errors';
 import { prepareBase64Upload } from '@/utils/local-media';
-import { opsRequest, opsUploadFile, pathId, type OpsRequestOptions, type RequestMethod } from '@/services/request';
+import { opsRequest, opsUploadFile, pathId } from '@/services/request';
 import {
   communityAuthOptions,
-  communityCacheScope,
-  communityReadOptions,
   getCommunityToken,
   getSessionGeneration,
   isRecord,
@@ -91,120 +85,15 @@ import {
   markAccountDeleted,
 } from '@/services/session';
 
+import { authOptions, cachedRead, call, MISSING, NOT_SIGNED_IN, readCachedResult, V1 } from './community-request';
+
+export { fetchCommunityConfig, fetchRegistrationConfig, readCachedCommunityConfig } from './community-request';
 export * from './keys';
 export * from './records';
 export { patchRecords, POST_FAMILIES } from './patch';
 export { readCachedAccountCancel } from '@/services/cache';
 
-const V1 = `${opsApiConfig.prefix}/v1`;
-
-type AuthKind = 'member' | 'reader' | 'app' | 'open';
-
-const NOT_SIGNED_IN = '社区未登录';
-const MISSING = {
-  board: '缺少板块ID',
-  post: '缺少帖子ID',
-  comment: '缺少评论ID',
-  user: '缺少用户ID',
-} as const;
-
-/** The request options of an authorisation kind; null for a member call without a stored token. */
-function authOptions(kind: AuthKind): OpsRequestOptions | null {
-  switch (kind) {
-    case 'member':
-      return communityAuthOptions() ?? null;
-    case 'reader':
-      return communityReadOptions();
-    case 'app':
-      return { appAuth: true };
-    default:
-      return {};
-  }
-}
-
-function cacheScopeOf(kind: AuthKind): CacheAuthScope {
-  if (kind === 'member') return 'community';
-  if (kind === 'reader') return communityCacheScope();
-  return 'public';
-}
-
-function asResult<T>(value: unknown): ApiResult<T> | null {
-  return isRecord(value) && typeof value.code === 'number' && 'data' in value
-    ? (value as unknown as ApiResult<T>)
-    : null;
-}
-
-function readCachedResult<T>(key: string): ApiResult<T> | null {
-  return asResult<T>(readCache(key));
-}
-
-/** A cached read: the authorisation, then `cachedApiCall` with the row's key and time to live. */
-async function cachedRead<T>(
-  kind: AuthKind,
-  key: string,
-  ttl: number,
-  path: string,
-  query: Record<string, unknown> | undefined,
-  mapper: ((raw: unknown) => T) | null,
-  options: CachedApiCallOptions = {},
-): Promise<ApiResult<T>> {
-  const auth = authOptions(kind);
-  if (!auth) return errorResult(NOT_SIGNED_IN);
-  return cachedApiCall<T, unknown>(
-    key,
-    ttl,
-    () => opsRequest('GET', path, query, auth),
-    mapper,
-    options,
-    cacheScopeOf(kind),
-  );
-}
-
-interface CallOptions {
-  timeout?: number;
-  /** Failures carry the HTTP status (1 without one) instead of 1. */
-  statusCode?: boolean;
-  /** Runs on success before the result is handed over (cache drops and patches). */
-  after?: (reply: unknown) => void;
-  map?: (reply: unknown) => unknown;
-}
-
-/** An uncached call: the reply as data, or the error's message. */
-async function call<T = unknown>(
-  kind: AuthKind,
-  method: RequestMethod,
-  path: string,
-  body?: unknown,
-  options: CallOptions = {},
-): Promise<ApiResult<T>> {
-  const auth = authOptions(kind);
-  if (!auth) return errorResult(NOT_SIGNED_IN);
-  const generation = getSessionGeneration();
-  let reply: unknown;
-  try {
-    reply = await opsRequest<unknown>(
-      method,
-      path,
-      body,
-      options.timeout ? { ...auth, timeout: options.timeout } : auth,
-    );
-  } catch (error) {
-    return errorResult(errorMessage(error), options.statusCode ? errorStatus(error) : 1);
-  }
-  try {
-    // After a sign-in change the cache is another user's: the old user's like or follow must not be patched into it.
-    if (isSessionGenerationCurrent(generation)) options.after?.(reply);
-  } catch {
-    // a cache that cannot be rewritten must not turn a done write into a failure
-  }
-  return okResult((options.map ? options.map(reply) : reply) as T);
-}
-
 // ---------------------------------------------------------------- reads
-
-export function fetchCommunityConfig(options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
-  return cachedRead('open', F.config, communityTtl.config, `${V1}/community/config`, undefined, null, options);
-}
 
 export function fetchBoards(options: CachedApiCallOptions = {}): Promise<ApiResult<unknown>> {
   return cachedRead('reader', F.boards, communityTtl.boards, `${V1}/community/boards`, undefined, null, options);
@@ -526,15 +415,7 @@ export function resolveProvince(
   return call('app', 'GET', `${V1}/community/location/province`, { longitude, latitude, coordinateType });
 }
 
-export function fetchRegistrationConfig(): Promise<ApiResult<unknown>> {
-  return call('app', 'GET', `${V1}/registration/config`, undefined, { statusCode: true });
-}
-
 // ---------------------------------------------------------------- cache readers
-
-export function readCachedCommunityConfig(): ApiResult<unknown> | null {
-  return readCachedResult(F.config);
-}
 
 export function readCachedBoards(): ApiResult<unknown> | null {
   return readCachedResult(F.boards);
