@@ -5,8 +5,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
-/** gzip -9 KiB of the JavaScript the start loads; 99.1 when set, with room for the first page to grow a little. */
-const ENTRY_BUDGET_KIB = 103;
+/**
+ * gzip -9 KiB of the JavaScript the start loads: 99.1 when first set; 103.4 once the start carried the
+ * post outbox's queue, the chat socket's hooks, the stand-ins of the lazily loaded video, editor,
+ * socket and SQLite kinds and the community routes. Room for the first page to grow a little.
+ */
+const ENTRY_BUDGET_KIB = 105;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
   console.error(`${htmlPath} not found: run "npm run build" first`);
