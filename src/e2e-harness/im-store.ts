@@ -1,0 +1,85 @@
+/**
+ * End-to-end builds only: reads the member's local chat store and the
+ * socket's connection states. `load(conversationId)` answers the stored
+ * messages of the signed-in member with the store the run uses ("opfs" or
+ * "memory" for SQLite, "fallback" for key-value storage); `states()` the
+ * "connection.state" values since this build started. For the bench page,
+ * `storeBench(messages)` stores messages through the message store under a
+ * member of its own and clears them again, and `failingList(n)` runs n
+ * messages' upserts plus one failing statement as one list and counts the
+ * rows it left.
+ */
+import {
+  clearImLocalScope,
+  currentImUserId,
+  executeImSql,
+  IM_LOCAL_DB_NAME,
+  IM_LOCAL_DB_PATH,
+  imMessageUpsertStatements,
+  loadStoredImMessages,
+  openImLocalDb,
+  parseStoredImMessage,
+  selectImSql,
+  storeImMessages,
+  type ImMessage,
+  type StorableImMessage,
+} from '@/services/im/local-store';
+import { onImEvent } from '@/services/im/events';
+import { getSqliteBridge, imLocalScopeKey } from '@/services/im/keys';
+
+const BENCH_MEMBER = 'bench_member';
+
+const states: string[] = [];
+onImEvent('connection.state', (payload) => {
+  const state = (payload as { state?: unknown } | null)?.state;
+  if (typeof state === 'string') states.push(state);
+});
+
+async function storeKind(): Promise<string> {
+  if (!(await openImLocalDb())) return 'fallback';
+  // opening the open database again answers its handle
+  const db = await getSqliteBridge()?.open({ name: IM_LOCAL_DB_NAME, path: IM_LOCAL_DB_PATH });
+  return db?.storeKind ?? 'fallback';
+}
+
+async function load(conversationId: string): Promise<{ kind: string; userId: string; list: ImMessage[] }> {
+  const userId = currentImUserId();
+  const { list } = await loadStoredImMessages(userId, conversationId, { limit: 200 });
+  return { kind: await storeKind(), userId, list };
+}
+
+async function storeBench(messages: StorableImMessage[]): Promise<void> {
+  await storeImMessages(BENCH_MEMBER, messages);
+}
+
+async function countBench(): Promise<number> {
+  const rows = await selectImSql('SELECT COUNT(*) AS n FROM im_local_message WHERE scope_key = ?', [
+    imLocalScopeKey(BENCH_MEMBER),
+  ]);
+  return Number(rows[0]?.n ?? 0);
+}
+
+async function clearBench(): Promise<number> {
+  await clearImLocalScope(BENCH_MEMBER);
+  return countBench();
+}
+
+/** Runs the upserts of n messages and one failing statement as one list; answers whether it ran and the rows left. */
+async function failingList(messages: StorableImMessage[]): Promise<{ ran: boolean; left: number }> {
+  const statements = messages.flatMap((input) => {
+    const message = parseStoredImMessage(input);
+    return message ? imMessageUpsertStatements(BENCH_MEMBER, message) : [];
+  });
+  const ran = await executeImSql([...statements, { sql: 'INSERT INTO im_no_such_table (x) VALUES (?)', params: [1] }]);
+  return { ran, left: await countBench() };
+}
+
+(window as unknown as { __imStore: unknown }).__imStore = {
+  load,
+  storeKind,
+  states: () => [...states],
+  storeBench,
+  countBench,
+  clearBench,
+  failingList,
+};
