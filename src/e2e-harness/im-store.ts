@@ -5,9 +5,9 @@
  * "memory" for SQLite, "fallback" for key-value storage); `states()` the
  * "connection.state" values since this build started. For the bench page,
  * `storeBench(messages)` stores messages through the message store under a
- * member of its own and clears them again, and `failingList(n)` runs n
- * messages' upserts plus one failing statement as one list and counts the
- * rows it left.
+ * member of its own and clears them again, and `upsertList(messages, failLast)` runs
+ * the messages' upserts as one statement list (with a failing statement last
+ * when asked) and counts the rows it left.
  */
 import {
   clearImLocalScope,
@@ -64,13 +64,14 @@ async function clearBench(): Promise<number> {
   return countBench();
 }
 
-/** Runs the upserts of n messages and one failing statement as one list; answers whether it ran and the rows left. */
-async function failingList(messages: StorableImMessage[]): Promise<{ ran: boolean; left: number }> {
+/** Runs the messages' upserts as one list, a failing statement last when `failLast`; answers whether it ran and the rows left. */
+async function upsertList(messages: StorableImMessage[], failLast = false): Promise<{ ran: boolean; left: number }> {
   const statements = messages.flatMap((input) => {
     const message = parseStoredImMessage(input);
     return message ? imMessageUpsertStatements(BENCH_MEMBER, message) : [];
   });
-  const ran = await executeImSql([...statements, { sql: 'INSERT INTO im_no_such_table (x) VALUES (?)', params: [1] }]);
+  const failing = { sql: 'INSERT INTO im_no_such_table (x) VALUES (?)', params: [1] };
+  const ran = await executeImSql(failLast ? [...statements, failing] : statements);
   return { ran, left: await countBench() };
 }
 
@@ -81,5 +82,5 @@ async function failingList(messages: StorableImMessage[]): Promise<{ ran: boolea
   storeBench,
   countBench,
   clearBench,
-  failingList,
+  upsertList,
 };
