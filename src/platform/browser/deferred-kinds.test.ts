@@ -34,7 +34,7 @@ const PLAYER = ['ready', 'update', 'play', 'pause', 'seek', 'requestFullscreen',
 
 describe('a player standing in for the one still loading', () => {
   it('replays the calls made before it arrived, in order, and attaches the listeners made meanwhile', async () => {
-    const made = later<VideoPlayer>();
+    const made = later<() => VideoPlayer>();
     const player = deferredPlayer(made.promise);
     const played = vi.fn();
     player.on('play', played);
@@ -43,7 +43,7 @@ describe('a player standing in for the one still loading', () => {
     const playing = player.play();
     player.pause();
     const real = recorder<VideoPlayer>(PLAYER);
-    made.resolve(real.target);
+    made.resolve(() => real.target);
     await playing;
     expect(real.calls).toEqual(['update({"muted":true})', 'seek(12)', 'play()', 'pause()']);
     real.fire('play');
@@ -51,23 +51,28 @@ describe('a player standing in for the one still loading', () => {
   });
 
   it('destroyed before it arrived, it replays nothing and takes the late player off again', async () => {
-    const made = later<VideoPlayer>();
+    const made = later<() => VideoPlayer>();
     const player = deferredPlayer(made.promise);
     player.pause();
     player.destroy();
     const real = recorder<VideoPlayer>(PLAYER);
-    made.resolve(real.target);
+    let makes = 0;
+    made.resolve(() => {
+      makes += 1;
+      return real.target;
+    });
     await expect(player.play()).rejects.toThrow();
-    expect(real.calls).toEqual(['destroy']);
+    expect(makes).toBe(0);
+    expect(real.calls).toEqual([]);
   });
 
   it('a listener removed before the player arrived hears nothing', async () => {
-    const made = later<VideoPlayer>();
+    const made = later<() => VideoPlayer>();
     const player = deferredPlayer(made.promise);
     const heard = vi.fn();
     player.on('ended', heard)();
     const real = recorder<VideoPlayer>(PLAYER);
-    made.resolve(real.target);
+    made.resolve(() => real.target);
     await player.ready();
     real.fire('ended');
     expect(heard).not.toHaveBeenCalled();
@@ -75,14 +80,30 @@ describe('a player standing in for the one still loading', () => {
 });
 
 describe('an editor standing in for the one still loading', () => {
+  it('hears the ready event the editor raises just after it is made', async () => {
+    const made = later<() => RichEditor>();
+    const editor = deferredEditor(made.promise);
+    const ready = vi.fn();
+    editor.on('ready', ready);
+    const real = recorder<RichEditor>(['setContents', 'getContents']);
+    made.resolve(() => {
+      // as the browser editor does: ready once the caller had a chance to listen
+      void Promise.resolve().then(() => real.fire('ready'));
+      return real.target;
+    });
+    await editor.setContents([]);
+    await Promise.resolve();
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
   it('answers the contents it was given until the editor arrives, then the editor’s own', async () => {
-    const made = later<RichEditor>();
+    const made = later<() => RichEditor>();
     const editor = deferredEditor(made.promise);
     const setting = editor.setContents([{ insert: '草稿' }]);
     expect(editor.getContents()).toEqual([{ insert: '草稿' }]);
     editor.insertText('再写');
     const real = recorder<RichEditor>(['setContents', 'getContents', 'insertText']);
-    made.resolve(real.target);
+    made.resolve(() => real.target);
     await setting;
     expect(real.calls).toEqual(['setContents([{"insert":"草稿"}])', 'insertText("再写")']);
     expect(editor.getContents()).toEqual([{ insert: 'loaded' }]);

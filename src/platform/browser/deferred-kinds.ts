@@ -4,6 +4,8 @@
  * has arrived the object stands in for it: calls wait for it (the promised
  * ones) or are replayed on it in order, and listeners are attached to it.
  * After `destroy` nothing is replayed and a late module makes nothing.
+ * The object is made, its listeners attached and the calls replayed in one
+ * step, so an event it raises as soon as it stands (ready) is heard.
  */
 import type { EditorOp, EditorService, RichEditor } from '../editor';
 import type { FileSystem } from '../files';
@@ -18,7 +20,9 @@ interface Listening {
 }
 
 /** What both stand-ins share: the queue of calls and the listeners. */
-function standIn<T extends { on(event: never, listener: never): () => void; destroy(): void }>(made: Promise<T>) {
+function standIn<T extends { on(event: never, listener: never): () => void; destroy(): void }>(
+  maker: Promise<() => T>,
+) {
   let impl: T | null = null;
   let destroyed = false;
   const queue: ((target: T) => void)[] = [];
@@ -29,11 +33,9 @@ function standIn<T extends { on(event: never, listener: never): () => void; dest
       entry.listener,
     );
   };
-  const arrived = made.then((target) => {
-    if (destroyed) {
-      target.destroy();
-      throw new Error('destroyed');
-    }
+  const arrived = maker.then((make) => {
+    if (destroyed) throw new Error('destroyed');
+    const target = make();
     impl = target;
     for (const entry of listening) attach(entry, target);
     for (const call of queue.splice(0)) call(target);
@@ -80,8 +82,8 @@ function standIn<T extends { on(event: never, listener: never): () => void; dest
   };
 }
 
-export function deferredPlayer(made: Promise<VideoPlayer>): VideoPlayer {
-  const player = standIn(made);
+export function deferredPlayer(maker: Promise<() => VideoPlayer>): VideoPlayer {
+  const player = standIn(maker);
   return {
     ready: () => player.arrived.then((target) => target.ready()),
     update: (options) => player.run((target) => target.update(options)),
@@ -99,8 +101,8 @@ export function deferredPlayer(made: Promise<VideoPlayer>): VideoPlayer {
   };
 }
 
-export function deferredEditor(made: Promise<RichEditor>): RichEditor {
-  const editor = standIn(made);
+export function deferredEditor(maker: Promise<() => RichEditor>): RichEditor {
+  const editor = standIn(maker);
   // what the page asked for before the editor stood on its host
   let contents: EditorOp[] = [];
   return {
@@ -123,7 +125,8 @@ export function deferredEditor(made: Promise<RichEditor>): RichEditor {
 export function lazyVideo(files: FileSystem): VideoService {
   const loader = lazyLoader(() => import('./video').then((m) => m.createBrowserVideo(files)));
   return {
-    createPlayer: (host, options) => deferredPlayer(loader.load().then((video) => video.createPlayer(host, options))),
+    createPlayer: (host, options) =>
+      deferredPlayer(loader.load().then((video) => () => video.createPlayer(host, options))),
     thumbnail: (src) => loader.load().then((video) => video.thumbnail(src)),
     androidFrames: () => null,
   };
@@ -132,7 +135,7 @@ export function lazyVideo(files: FileSystem): VideoService {
 export function lazyEditor(): EditorService {
   const loader = lazyLoader(() => import('./editor').then((m) => m.createBrowserEditor()));
   return {
-    create: (host, options) => deferredEditor(loader.load().then((service) => service.create(host, options))),
+    create: (host, options) => deferredEditor(loader.load().then((service) => () => service.create(host, options))),
     placesCaret: () => true,
     nextFrame(callback) {
       const id = requestAnimationFrame(() => callback());
@@ -142,14 +145,15 @@ export function lazyEditor(): EditorService {
 }
 
 /** A connection opened once the socket module has arrived; until then its calls wait in order. */
-export function deferredConnection(made: Promise<SocketConnection>): SocketConnection {
+export function deferredConnection(maker: Promise<() => SocketConnection>): SocketConnection {
   let socket: SocketConnection | null = null;
   let failed = false;
   const queue: ((target: SocketConnection) => void)[] = [];
   const errorListeners: ((message: string) => void)[] = [];
   const closeListeners: Parameters<SocketConnection['onClose']>[0][] = [];
-  made.then(
-    (target) => {
+  maker.then(
+    (make) => {
+      const target = make();
       socket = target;
       for (const call of queue.splice(0)) call(target);
     },
@@ -189,5 +193,5 @@ export function deferredConnection(made: Promise<SocketConnection>): SocketConne
 
 export function lazySocket(): SocketService {
   const loader = lazyLoader(() => import('./socket').then((m) => m.createBrowserSocket()));
-  return { connect: (url) => deferredConnection(loader.load().then((service) => service.connect(url))) };
+  return { connect: (url) => deferredConnection(loader.load().then((service) => () => service.connect(url))) };
 }
