@@ -64,6 +64,12 @@ export interface SqliteDatabase {
   readonly storeKind: SqliteStoreKind;
   /** Runs the list in one transaction; an empty list does nothing. */
   run(statements: readonly SqliteStatement[]): Promise<void>;
+  /**
+   * Runs each list as a step of its own inside one transaction, committed once: a list that
+   * fails leaves none of its rows and the others stay. Answers, per list, null or its failure.
+   * Rejects (nothing kept) only when the transaction itself cannot begin or commit.
+   */
+  runEach(lists: readonly (readonly SqliteStatement[])[]): Promise<(SqliteError | null)[]>;
   /** The rows of one query. */
   select(sql: string, params?: readonly SqliteValue[]): Promise<SqliteRow[]>;
   /** Closes the database; a later `open` of the name opens it anew. */

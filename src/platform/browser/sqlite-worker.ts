@@ -14,7 +14,7 @@ import {
   type SqliteStatement,
   type SqliteValue,
 } from '../sqlite';
-import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
+import type { SqliteListFailure, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
 
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Database>();
@@ -96,6 +96,37 @@ function run(name: string, statements: readonly SqliteStatement[]): void {
   }
 }
 
+/** Each list behind its own savepoint, in one transaction: a failing list is rolled back alone. */
+function runEach(name: string, lists: readonly (readonly SqliteStatement[])[]): (SqliteListFailure | null)[] {
+  const db = database(name);
+  const failures: (SqliteListFailure | null)[] = [];
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const list of lists) {
+      db.exec('SAVEPOINT list');
+      let index = 0;
+      try {
+        for (; index < list.length; index += 1) execute(db, list[index].sql, list[index].params, null);
+        db.exec('RELEASE list');
+        failures.push(null);
+      } catch (error) {
+        db.exec('ROLLBACK TO list');
+        db.exec('RELEASE list');
+        failures.push({ message: `${SQLITE_STATEMENT_FAILED_MESSAGE}：${reason(error)}`, statementIndex: index });
+      }
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // the failure already ended the transaction
+    }
+    throw new SqliteError('statement', `${SQLITE_STATEMENT_FAILED_MESSAGE}：${reason(error)}`, null);
+  }
+  return failures;
+}
+
 function select(name: string, sql: string, params: readonly SqliteValue[]): SqliteRow[] {
   const db = database(name);
   const rows: SqliteRow[] = [];
@@ -122,6 +153,8 @@ async function answer(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> 
       case 'run':
         run(request.name, request.statements);
         return { id: request.id, ok: true };
+      case 'runEach':
+        return { id: request.id, ok: true, failures: runEach(request.name, request.lists) };
       case 'select':
         return { id: request.id, ok: true, rows: select(request.name, request.sql, request.params) };
       case 'close':

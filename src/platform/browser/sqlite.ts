@@ -14,7 +14,6 @@ import {
   SQLITE_OPEN_FAILED_MESSAGE,
   SqliteError,
   type SqliteDatabase,
-  type SqliteRow,
   type SqliteService,
 } from '../sqlite';
 import { browserHasSqlite } from './sqlite-available';
@@ -37,7 +36,8 @@ function startSqliteWorker(): SqliteWorkerPort {
   return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }) as SqliteWorkerPort;
 }
 
-type Pending = { resolve: (rows: SqliteRow[]) => void; reject: (error: SqliteError) => void };
+type Answer = Extract<SqliteWorkerReply, { ok: true }>;
+type Pending = { resolve: (answer: Answer) => void; reject: (error: SqliteError) => void };
 
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteService {
   const available = options.available ?? browserHasSqlite;
@@ -65,7 +65,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteS
       const call = pending.get(reply.id);
       if (!call) return;
       pending.delete(reply.id);
-      if (reply.ok) call.resolve(reply.rows ?? []);
+      if (reply.ok) call.resolve(reply);
       else call.reject(new SqliteError(reply.code, reply.message, reply.statementIndex));
     });
     port.addEventListener('error', () => stopWorker(port));
@@ -73,7 +73,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteS
     return port;
   }
 
-  function request(message: DistributiveOmit<SqliteWorkerRequest, 'id'>): Promise<SqliteRow[]> {
+  function request(message: DistributiveOmit<SqliteWorkerRequest, 'id'>): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const id = nextId;
       nextId += 1;
@@ -101,9 +101,23 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): SqliteS
           statements: statements.map((statement) => ({ sql: statement.sql, params: [...(statement.params ?? [])] })),
         });
       },
+      async runEach(lists) {
+        guard();
+        if (lists.length === 0) return [];
+        const answer = await request({
+          op: 'runEach',
+          name,
+          lists: lists.map((list) =>
+            list.map((statement) => ({ sql: statement.sql, params: [...(statement.params ?? [])] })),
+          ),
+        });
+        return (answer.failures ?? []).map((failure) =>
+          failure ? new SqliteError('statement', failure.message, failure.statementIndex) : null,
+        );
+      },
       async select(sql, params) {
         guard();
-        return request({ op: 'select', name, sql, params: [...(params ?? [])] });
+        return (await request({ op: 'select', name, sql, params: [...(params ?? [])] })).rows ?? [];
       },
       async close() {
         if (closed) return;

@@ -85,6 +85,22 @@ describe('memory sqlite', () => {
     expect(await db.select('SELECT n FROM t')).toEqual([{ n: 5 }]);
   });
 
+  it('runEach keeps every list that runs and none of a failing one, and answers which failed', async () => {
+    const db = await openTable();
+    const failures = await db.runEach([[insert('a'), insert('b')], [insert('c'), insert('a')], [insert('d')]]);
+    expect(failures.map((failure) => failure?.statementIndex ?? null)).toEqual([null, 1, null]);
+    expect(await keys(db)).toEqual(['a', 'b', 'd']);
+  });
+
+  it('runEach fails a list by the switches like run does, the others stay', async () => {
+    const sqlite = createMemorySqlite();
+    const db = await openTable(sqlite);
+    sqlite.failNextRun();
+    const failures = await db.runEach([[insert('a'), insert('b')], [insert('c')]]);
+    expect(failures.map((failure) => failure === null)).toEqual([false, true]);
+    expect(await keys(db)).toEqual(['c']);
+  });
+
   it('records every list run, failed ones too', async () => {
     const sqlite = createMemorySqlite();
     const db = await openTable(sqlite);

@@ -86,28 +86,51 @@ export function createMemorySqlite(): MemorySqlite {
     const guard = () => {
       if (closed) throw new SqliteError('closed', SQLITE_CLOSED_MESSAGE);
     };
+    const record = (statements: readonly SqliteStatement[]) =>
+      runs.push(statements.map((statement) => ({ sql: statement.sql, params: [...(statement.params ?? [])] })));
+    /** Runs one list inside the caller's transaction; the switches can fail it. */
+    const runList = (statements: readonly SqliteStatement[]) => {
+      record(statements);
+      const failAt = injectedFailure(statements);
+      statements.forEach((statement, index) => {
+        try {
+          const prepared = db.prepare(statement.sql);
+          const params = bindable(statement.params);
+          if (prepared.reader) prepared.all(...params);
+          else prepared.run(...params);
+        } catch (error) {
+          throw statementError(error, index);
+        }
+        if (index === failAt) throw statementError(new Error('injected failure'), index);
+      });
+    };
     const handle: SqliteDatabase = {
       name: options.name,
       path: options.path,
       storeKind: 'memory',
       async run(statements) {
         guard();
-        runs.push(statements.map((statement) => ({ sql: statement.sql, params: [...(statement.params ?? [])] })));
-        if (statements.length === 0) return;
-        const failAt = injectedFailure(statements);
+        if (statements.length === 0) {
+          record(statements);
+          return;
+        }
+        db.transaction(() => runList(statements))();
+      },
+      async runEach(lists) {
+        guard();
+        const failures: (SqliteError | null)[] = [];
+        // one transaction; each list in a nested one, which better-sqlite3 keeps as a savepoint
         db.transaction(() => {
-          statements.forEach((statement, index) => {
+          for (const statements of lists) {
             try {
-              const prepared = db.prepare(statement.sql);
-              const params = bindable(statement.params);
-              if (prepared.reader) prepared.all(...params);
-              else prepared.run(...params);
+              db.transaction(() => runList(statements))();
+              failures.push(null);
             } catch (error) {
-              throw statementError(error, index);
+              failures.push(error instanceof SqliteError ? error : statementError(error, 0));
             }
-            if (index === failAt) throw statementError(new Error('injected failure'), index);
-          });
+          }
         })();
+        return failures;
       },
       async select(sql, params) {
         guard();

@@ -411,8 +411,8 @@ describe('the database road', () => {
     sqlite.failNextRun();
     const before = sqlite.runs.length;
     await storeImMessages(ME, range(1, 30));
-    // The failed list of 25, then 25 lists of one message, then the list of the last 5.
-    expect(sqlite.runs.slice(before).map((run) => run.length)).toEqual([25, ...Array<number>(25).fill(1), 5]);
+    // The failed list of 25 and the list of the last 5, then the 25 messages of the failed one alone.
+    expect(sqlite.runs.slice(before).map((run) => run.length)).toEqual([25, 5, ...Array<number>(25).fill(1)]);
     expect(await idsOf()).toEqual(range(1, 30).map((m) => m.id));
   });
 

@@ -334,24 +334,31 @@ export function storeImMessage(imUserId: string, input: StorableImMessage): Prom
   });
 }
 
-/** Runs a batch as one list; when it fails, each message's statements alone, failures skipped. */
-async function runBatch(db: SqliteDatabase, perMessage: readonly SqliteStatement[][]): Promise<void> {
+/**
+ * Runs the batches in one transaction, each an all-or-nothing step of its own (one commit
+ * for them all, which is most of a write's cost); a failed batch is tried again one message
+ * at a time, each message alone, failures skipped.
+ */
+async function runBatches(db: SqliteDatabase, batches: readonly SqliteStatement[][][]): Promise<void> {
+  let failed: SqliteStatement[][] = [];
   try {
-    await db.run(perMessage.flat());
-    return;
+    const failures = await db.runEach(batches.map((perMessage) => perMessage.flat()));
+    batches.forEach((perMessage, index) => {
+      if (failures[index]) failed = failed.concat(perMessage);
+    });
   } catch {
-    // retried one message at a time below
+    // the transaction itself failed: every batch is tried again message by message
+    failed = batches.flat();
   }
-  for (const statements of perMessage) {
-    try {
-      await db.run(statements);
-    } catch {
-      // this message stays unstored
-    }
+  if (failed.length === 0) return;
+  try {
+    await db.runEach(failed);
+  } catch {
+    // these messages stay unstored
   }
 }
 
-/** Upserts many messages of any conversations, 25 per statement list. */
+/** Upserts many messages of any conversations, 25 per statement list, all lists in one transaction. */
 export function storeImMessages(imUserId: string, messages: readonly StorableImMessage[]): Promise<void> {
   const userId = imUserId.trim();
   const groups = new Map<string, ImMessage[]>();
@@ -372,15 +379,14 @@ export function storeImMessages(imUserId: string, messages: readonly StorableImM
       return;
     }
     const now = Date.now();
+    const batches: SqliteStatement[][][] = [];
     for (const group of groups.values()) {
       for (let start = 0; start < group.length; start += IM_STORE_BATCH_SIZE) {
         const batch = group.slice(start, start + IM_STORE_BATCH_SIZE);
-        await runBatch(
-          db,
-          batch.map((message) => imMessageUpsertStatements(userId, message, now)),
-        );
+        batches.push(batch.map((message) => imMessageUpsertStatements(userId, message, now)));
       }
     }
+    await runBatches(db, batches);
   });
 }
 
