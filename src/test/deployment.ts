@@ -33,6 +33,15 @@ export function fail(statusCode: number, message?: string): { statusCode: number
  * Stores values as a running app of this deployment would have them: the
  * deployment guard runs first, so it does not purge them afterwards.
  */
+/** The stored entries of a signed-in community member with this `agentId` (and more user fields), for `seedStorage`. */
+export function communitySession(agentId: string, user: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
+    ops_community_expires: '2099-01-01T00:00:00.000Z',
+    ops_community_user: JSON.stringify({ agentId, ...user }),
+  };
+}
+
 export function seedStorage(values: Record<string, unknown>): void {
   ensureDeploymentGuard();
   for (const [key, value] of Object.entries(values)) storage().set(key, value);

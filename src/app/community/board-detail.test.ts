@@ -21,56 +21,13 @@ vi.mock('@/services/session', async (importOriginal) => {
   return { ...real, ensureCommunitySessionIfPresent: vi.fn(real.ensureCommunitySessionIfPresent) };
 });
 // a card shows what the page hands it; the window draws every row
-vi.mock('@/components/community/CommunityPostCard.vue', async () => {
-  const { defineComponent: define, h: draw } = await import('vue');
-  return {
-    default: define({
-      props: { post: { type: Object, required: true }, viewerAgentId: String },
-      emits: ['like', 'collect', 'follow', 'open', 'profile', 'topic', 'product', 'comment'],
-      setup(props, { emit }) {
-        return () => {
-          const post = props.post as Record<string, unknown>;
-          return draw(
-            'article',
-            { 'data-testid': 'post', 'data-id': String(post.id), 'data-viewer': props.viewerAgentId },
-            [
-              draw('button', { 'data-testid': 'like', onClick: () => emit('like') }, [
-                `${post.liked ? '♥' : '♡'}${String(post.likeCount ?? 0)}`,
-              ]),
-              draw('button', { 'data-testid': 'follow', onClick: () => emit('follow') }, [
-                post.followed ? '已关注' : '关注',
-              ]),
-            ],
-          );
-        };
-      },
-    }),
-  };
-});
-vi.mock('@/components/app/WindowedList.vue', async () => {
-  const { defineComponent: define, h: draw } = await import('vue');
-  return {
-    default: define({
-      props: { items: { type: Array, required: true }, itemKey: [String, Function] },
-      setup(props, { slots }) {
-        return () =>
-          draw(
-            'div',
-            (props.items as unknown[]).map((item) => slots.row?.({ item })),
-          );
-      },
-    }),
-  };
-});
-vi.mock('@/components/community/PendingPostList.vue', async () => {
-  const { defineComponent: define, h: draw } = await import('vue');
-  return {
-    default: define({
-      props: { boardId: String, accountId: String },
-      setup: (props) => () => draw('div', { 'data-testid': 'pending', 'data-board': props.boardId }),
-    }),
-  };
-});
+vi.mock('@/components/community/CommunityPostCard.vue', () =>
+  import('@/test/community-stubs').then((m) => m.postCardModule),
+);
+vi.mock('@/components/app/WindowedList.vue', () => import('@/test/community-stubs').then((m) => m.windowedListModule));
+vi.mock('@/components/community/PendingPostList.vue', () =>
+  import('@/test/community-stubs').then((m) => m.pendingPostListModule),
+);
 
 useTestDeployment();
 

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, navigateBack, navigateTo } from '@/runtime';
 import { settle, type MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
-import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { fail, ok, seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import type { CommunityBoard } from '@/services/community/post-records';
@@ -34,11 +34,7 @@ let boardsReply: (request: MemoryHttpRequest) => MemoryReply;
 let mounted: MountedRuntime | null = null;
 
 function signIn(agentId = '20001'): void {
-  seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId }),
-  });
+  seedStorage(communitySession(agentId));
 }
 
 async function flush(ms = 0): Promise<void> {

@@ -8,7 +8,7 @@ import { showModal } from '@/app/feedback/feedback';
 import { goBackOr } from '@/app/navigation/links';
 import type { MemoryReply } from '@/platform/memory/http';
 import { serviceStorage } from '@/services/config';
-import { ok, fail, seedStorage, useTestDeployment } from '@/test/deployment';
+import { ok, fail, seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import {
   AUTOSAVE_DELAY_MS,
@@ -48,9 +48,7 @@ const draftPuts = () => http().requestsTo(DRAFT, 'PUT');
 
 function signIn(agentId = '20001', fields: Record<string, unknown> = {}): void {
   seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId, nickname: '苏小满', ...fields }),
+    ...communitySession(agentId, { nickname: '苏小满', ...fields }),
     agent_login_mode: 'community',
   });
 }

@@ -8,7 +8,7 @@ import { showModal, type ModalArgs } from '@/app/feedback/feedback';
 import { isPostSuppressed } from '@/services/community/safety';
 import { bumpSessionGeneration, clearCommunitySession } from '@/services/session';
 import type { MemoryReply } from '@/platform/memory/http';
-import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/test/deployment';
+import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment, communitySession } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { navigateTo } from '@/runtime';
 import { confirmHideOrBlockPost, type SafetyAction } from './hide-block';
@@ -34,11 +34,7 @@ const storedSafety = () =>
   Object.entries(memoryPlatform().storage.snapshot()).filter(([key]) => key.startsWith('community:safety:'));
 
 function signIn(agentId = '20001'): void {
-  seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId }),
-  });
+  seedStorage(communitySession(agentId));
 }
 
 function answerDialogs(confirm: boolean): void {

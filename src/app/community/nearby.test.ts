@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
-import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { fail, ok, seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import { storage } from '@/platform';
 import { clearCommunitySession } from '@/services/session-store';
@@ -61,11 +61,7 @@ let presenceReply: MemoryReply;
 let usersReply: (request: MemoryHttpRequest) => MemoryReply;
 
 function signIn(agentId = '20001'): void {
-  seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId }),
-  });
+  seedStorage(communitySession(agentId));
 }
 
 async function flush(ms = 0): Promise<void> {

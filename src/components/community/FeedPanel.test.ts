@@ -6,53 +6,15 @@ import { relaunchTo } from '@/app/navigation/links';
 import { eventBus } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
-import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { fail, ok, seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
 import AppScrollView from '@/components/app/AppScrollView.vue';
 import FeedPanel from './FeedPanel.vue';
 
 // the cards and the window are drawn by their own components; here a card shows what the feed hands it
-vi.mock('./CommunityPostCard.vue', async () => {
-  const { defineComponent: define, h: draw } = await import('vue');
-  return {
-    default: define({
-      props: { post: { type: Object, required: true }, viewerAgentId: String },
-      emits: ['like', 'collect', 'follow', 'open', 'profile', 'topic', 'product', 'comment', 'board'],
-      setup(props, { emit }) {
-        return () => {
-          const post = props.post as Record<string, unknown>;
-          return draw('article', { 'data-testid': 'post', 'data-id': String(post.id) }, [
-            draw('button', { 'data-testid': 'like', onClick: () => emit('like') }, [
-              `${post.liked ? '♥' : '♡'}${String(post.likeCount ?? 0)}`,
-            ]),
-            draw('button', { 'data-testid': 'follow', onClick: () => emit('follow') }, [
-              post.followed ? '已关注' : '关注',
-            ]),
-          ]);
-        };
-      },
-    }),
-  };
-});
-vi.mock('@/components/app/WindowedList.vue', async () => {
-  const { defineComponent: define, h: draw } = await import('vue');
-  return {
-    default: define({
-      props: { items: { type: Array, required: true }, itemKey: [String, Function] },
-      setup(props, { slots }) {
-        return () =>
-          draw(
-            'div',
-            (props.items as unknown[]).map((item) => slots.row?.({ item })),
-          );
-      },
-    }),
-  };
-});
-vi.mock('./PendingPostList.vue', async () => {
-  const { defineComponent: define, h: draw } = await import('vue');
-  return { default: define({ props: { boardId: String, accountId: String }, setup: () => () => draw('div') }) };
-});
+vi.mock('./CommunityPostCard.vue', () => import('@/test/community-stubs').then((m) => m.postCardModule));
+vi.mock('@/components/app/WindowedList.vue', () => import('@/test/community-stubs').then((m) => m.windowedListModule));
+vi.mock('./PendingPostList.vue', () => import('@/test/community-stubs').then((m) => m.pendingPostListModule));
 
 useTestDeployment();
 
@@ -99,11 +61,7 @@ function hold(when: (request: MemoryHttpRequest) => boolean): () => void {
 }
 
 function signIn(agentId = '20001'): void {
-  seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId }),
-  });
+  seedStorage(communitySession(agentId));
 }
 
 let mounted: MountedRuntime | null = null;

@@ -3,19 +3,14 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
-import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { ok, seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { resetCustomStickers } from '@/services/stickers/custom-stickers';
 import AppEmojiPicker from './AppEmojiPicker.vue';
 
 useTestDeployment();
 
 const STICKERS = '/ops-api/v1/community/stickers';
-const signIn = (agentId: string) =>
-  seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId }),
-  });
+const signIn = (agentId: string) => seedStorage(communitySession(agentId));
 
 beforeEach(() => resetCustomStickers());
 

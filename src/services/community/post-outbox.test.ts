@@ -11,7 +11,7 @@ import { eventBus } from '@/runtime/event-bus';
 import { readCache, writeCache } from '@/services/cache';
 import { compressVideoForUpload, VIDEO_COMPRESS_TIMEOUT_MS } from '@/services/media/video-compress';
 import { memoryPlatform } from '@/test/setup';
-import { seedStorage, useTestDeployment } from '@/test/deployment';
+import { seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { composeDraftKey } from './compose-draft';
 import {
   discardOutboxItem,
@@ -37,9 +37,7 @@ const http = () => memoryPlatform().http;
 
 function signIn(agentId = '20001'): void {
   seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789abcdef`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId }),
+    ...communitySession(agentId),
     agent_login_mode: 'community',
   });
 }

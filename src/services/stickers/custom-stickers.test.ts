@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '@/test/setup';
-import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { fail, ok, seedStorage, useTestDeployment, communitySession } from '@/test/deployment';
 import { captureLogs, retriedGet } from '@/test/logs';
 import type { MemoryReply } from '@/platform/memory/http';
 import {
@@ -31,9 +31,7 @@ const gets = () => http().requestsTo(STICKERS, 'GET').length;
 
 function signIn(agentId: string, fields: Record<string, unknown> = {}): void {
   seedStorage({
-    ops_community_token: `ctk-${agentId}-0123456789`,
-    ops_community_expires: '2099-01-01T00:00:00.000Z',
-    ops_community_user: JSON.stringify({ agentId, ...fields }),
+    ...communitySession(agentId, { ...fields }),
     agent_login_mode: 'community',
   });
 }
