@@ -2,7 +2,7 @@
  * Stand-ins for the community list's own components in page and panel tests:
  * a post card that shows what the list hands it (id, viewer, like and follow
  * buttons that emit), a window that draws every row, and an empty pending list.
- * Use them from `vi.mock` factories: `vi.mock(path, () => import('@/test/community-stubs').then((m) => m.postCardModule))`.
+ * A `vi.mock` factory hands back one of the modules below (`postCardModule`, …).
  */
 /* eslint-disable vue/one-component-per-file -- the stand-ins of one list, kept together */
 import { defineComponent, h } from 'vue';
