@@ -201,14 +201,15 @@ const listSize = (page: Page) =>
     .getAttribute('aria-setsize')
     .then((size) => Number(size ?? 0));
 const atEnd = (page: Page) => feedPanel(page).getByText('已经到底了').count();
-/** The first drawn row: its key and its top below the scrolling area's top. */
+/** The first drawn row: its key and its top below the list's own top (the head above it is the page's). */
 const firstRow = (page: Page) =>
   scroller(page).evaluate((area) => {
+    const list = area.querySelector<HTMLElement>('.windowed-list');
     const row = area.querySelector<HTMLElement>('.windowed-list__row');
     const space = area.querySelector<HTMLElement>('.windowed-list__space');
     return {
       key: row?.dataset.rowKey ?? '',
-      top: row ? Math.round(row.getBoundingClientRect().top - area.getBoundingClientRect().top) : NaN,
+      top: row && list ? Math.round(row.getBoundingClientRect().top - list.getBoundingClientRect().top) : NaN,
       spaceAbove: space ? space.offsetHeight : NaN,
     };
   });
