@@ -21,6 +21,7 @@ import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes 
 import { stickerRoutes } from './routes/stickers.js';
 import { growthRoutes } from './routes/growth.js';
 import { imRoutes } from './routes/im.js';
+import { imAnnouncementRoutes } from './routes/im-announcement.js';
 import { createImSocketHub, type ImSocketControl } from './routes/im-socket.js';
 import { messageRoutes } from './routes/messages.js';
 import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
@@ -255,6 +256,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', socialRoutes(deps));
   app.route('/ops-api', imRoutes(deps, { messageCreated: imSocket.messageCreated }));
   app.route('/ops-api', imSocket.routes());
+  app.route('/ops-api', imAnnouncementRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/ops-api', growthRoutes(deps));
   app.route('/ops-api', storefrontRoutes(deps));
