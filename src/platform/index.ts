@@ -19,6 +19,7 @@ import type { MediaService } from './media';
 import type { OverlayService } from './overlay';
 import type { PermissionService } from './permissions';
 import type { SocketService } from './socket';
+import type { SoftInputService } from './soft-input';
 import type { SqliteService } from './sqlite';
 import type { KeyValueStorage } from './storage';
 import type { ClipboardService, NetworkService, SystemService } from './system';
@@ -50,6 +51,7 @@ export interface Platform {
   editor: EditorService;
   socket: SocketService;
   sqlite: SqliteService;
+  softInput: SoftInputService;
 }
 
 let current: Platform | null = null;
@@ -86,6 +88,7 @@ export type * from './media';
 export type * from './overlay';
 export type * from './permissions';
 export type * from './socket';
+export type * from './soft-input';
 export type * from './sqlite';
 export type * from './storage';
 export type * from './system';

@@ -25,6 +25,7 @@ import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
 import { lazyEditor, lazySocket, lazyVideo } from './deferred-kinds';
+import { createBrowserSoftInput } from './soft-input';
 import { browserHasSqlite } from './sqlite-available';
 import { createBrowserStorage } from './storage';
 import { createBrowserClipboard, createBrowserNetwork, createBrowserSystem } from './system';
@@ -126,5 +127,6 @@ export function createBrowserPlatform(): Platform {
     editor: lazyEditor(),
     socket: lazySocket(),
     sqlite: lazySqlite(),
+    softInput: createBrowserSoftInput(),
   };
 }

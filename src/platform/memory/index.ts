@@ -22,6 +22,7 @@ import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions';
 import { createMemorySocket, type MemorySocket } from './socket';
+import { createMemorySoftInput, type MemorySoftInput } from './soft-input';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
 import { createMemoryStorage, type MemoryStorage } from './storage';
 import {
@@ -60,6 +61,7 @@ export interface MemoryPlatform extends Platform {
   editor: MemoryEditorService;
   socket: MemorySocket;
   sqlite: MemorySqlite;
+  softInput: MemorySoftInput;
 }
 
 export interface MemoryPlatformOptions {
@@ -105,6 +107,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     editor: createMemoryEditor(),
     socket: createMemorySocket(),
     sqlite: createMemorySqlite(),
+    softInput: createMemorySoftInput(),
   };
 }
 
@@ -122,6 +125,7 @@ export type { MemoryMedia, MemoryPickedImage, MemoryPickedVideo } from './media'
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryPermissions } from './permissions';
 export type { MemorySocket, MemorySocketPeer, MemorySocketResponder, MemorySocketState } from './socket';
+export type { MemorySoftInput } from './soft-input';
 export type { MemorySqlite } from './sqlite';
 export type { MemoryStorage } from './storage';
 export type { MemoryClipboard, MemoryNetwork, MemorySystem } from './system';
