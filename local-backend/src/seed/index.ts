@@ -74,6 +74,7 @@ export const documentFixtures = {
   'registration-config': 'registration-config.json',
   regions: 'regions.json',
   'community-config': 'community-config.json',
+  'im-announcement': 'im-announcement.json',
 } as const;
 
 export type DocumentName = keyof typeof documentFixtures;
