@@ -5,7 +5,7 @@
  */
 import type { ImMessage } from '@/services/im/local-store-message';
 
-export type ChatMessageOverrides = Partial<Omit<ImMessage, 'body'>> & { body?: Record<string, unknown> };
+export type ChatMessageOverrides = Partial<ImMessage>;
 
 let nextSeq = 1;
 
