@@ -96,3 +96,27 @@ export function parseStoredImMessage(input: unknown): ImMessage | null {
 export function isPendingImMessage(message: Pick<ImMessage, 'id'> & Partial<ImMessage>): boolean {
   return message.sending === true || message.failed === true || text(message.id).startsWith(PENDING_IM_MESSAGE_PREFIX);
 }
+
+/** Fields only the sending device sets on its own pending copies. */
+export const IM_SEND_STATE_FIELDS = ['sending', 'failed', 'sendState', 'uploadProgress', 'errorMessage'] as const;
+
+/** Body fields naming files on the sending device. */
+export const IM_DEVICE_BODY_FIELDS = ['localUrl', 'posterLocalUrl', 'videoLocalUrl'] as const;
+
+/**
+ * A message as it arrives from the server or the socket. Another device's
+ * send state and file paths are never ours to show: a crafted `failed` would
+ * make it pending and a crafted `localUrl` would make a bubble load a file
+ * of this device, so both are dropped here. `reply` stays.
+ */
+export function serverImMessage(input: unknown): ImMessage | null {
+  const message = parseStoredImMessage(input);
+  if (!message) return null;
+  for (const field of IM_SEND_STATE_FIELDS) delete message[field];
+  if (IM_DEVICE_BODY_FIELDS.some((field) => field in message.body)) {
+    const body = { ...message.body };
+    for (const field of IM_DEVICE_BODY_FIELDS) delete body[field];
+    message.body = body;
+  }
+  return message;
+}

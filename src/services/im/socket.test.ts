@@ -35,7 +35,9 @@ const store = vi.hoisted(() => ({
   open: true,
 }));
 
-vi.mock('./local-store', () => ({
+vi.mock('./local-store', async () => ({
+  serverImMessage: (await vi.importActual<typeof import('./local-store-message')>('./local-store-message'))
+    .serverImMessage,
   openImLocalDb: async () => store.open,
   storeImMessage: async (imUserId: string, message: Record<string, unknown>) => {
     store.stored.push({ imUserId, message });
@@ -398,6 +400,32 @@ describe('frames', () => {
     expect(recorded.events.filter((entry) => entry.name === 'message.new')).toHaveLength(5);
     expect(takeRecentImMessages('c1').map((entry) => entry.id)).toEqual(['m2', 'm1']);
     expect(takeRecentImMessages('c1')).toEqual([]);
+  });
+
+  it('"message.new" of a peer loses its send state and device paths in the store, the buffer and the event', async () => {
+    const peer = await connected();
+    const crafted = message({
+      id: 'm9',
+      type: 'image',
+      createdAt: '2024-05-01T08:00:00.000Z',
+      sending: true,
+      failed: true,
+      sendState: 'uploading',
+      body: { url: '/uploads/a.png', localUrl: 'file:///data/user/0/app/secret.png' },
+    });
+    peer.push({ event: 'message.new', data: crafted });
+    await flush();
+    const stripped = message({
+      id: 'm9',
+      type: 'image',
+      createdAt: '2024-05-01T08:00:00.000Z',
+      body: { url: '/uploads/a.png' },
+    });
+    expect(store.stored.map((entry) => entry.message)).toEqual([stripped]);
+    expect(takeRecentImMessages('c1')).toEqual([stripped]);
+    expect(recorded.events.filter((entry) => entry.name === 'message.new').map((entry) => entry.payload)).toEqual([
+      stripped,
+    ]);
   });
 
   it('the 101st buffered message of a conversation pushes out the oldest', async () => {

@@ -41,7 +41,7 @@ import {
 import { socialImRequest } from '@/services/social/social-request';
 import { emitImEvent } from './events';
 import { currentImUserId } from './im-user';
-import { openImLocalDb, parseStoredImMessage, selectImSql, storeImMessage } from './local-store';
+import { openImLocalDb, parseStoredImMessage, selectImSql, serverImMessage, storeImMessage } from './local-store';
 import { imLocalScopeKey } from './keys';
 
 export const HEARTBEAT_MS = 20_000;
@@ -490,7 +490,8 @@ export function handleImSocketFrame(text: string, connection: ImSocketConnection
   s.lastFrameAt = Date.now();
   const frame = readFrame(text);
   if (!frame) return;
-  const { event, data } = frame;
+  const { event } = frame;
+  let { data } = frame;
 
   if (event === 'connection.replaced') {
     s.reconnectAllowed = false;
@@ -504,8 +505,13 @@ export function handleImSocketFrame(text: string, connection: ImSocketConnection
     endAccount(data);
     return;
   } else if (event === 'message.new' && isRecord(data)) {
-    storeImMessage(connection.imUserId, data).catch(() => undefined);
-    bufferMessage({ ...data });
+    // another device's send state and file paths go no further than here
+    const message = serverImMessage(data);
+    data = message;
+    if (message) {
+      storeImMessage(connection.imUserId, message).catch(() => undefined);
+      bufferMessage({ ...message });
+    }
   } else if (event === 'message.recalled' && isRecord(data)) {
     rewriteRecalled(connection.imUserId, data).catch(() => undefined);
   }
