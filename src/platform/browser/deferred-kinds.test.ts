@@ -108,4 +108,18 @@ describe('an editor standing in for the one still loading', () => {
     expect(real.calls).toEqual(['setContents([{"insert":"草稿"}])', 'insertText("再写")']);
     expect(editor.getContents()).toEqual([{ insert: 'loaded' }]);
   });
+
+  it('a clear before it arrived forgets the contents given and reaches the editor in order, as does a focus without scrolling', async () => {
+    const made = later<() => RichEditor>();
+    const editor = deferredEditor(made.promise);
+    void editor.setContents([{ insert: '草稿' }]);
+    editor.clear();
+    editor.focus({ preventScroll: true });
+    expect(editor.getContents()).toEqual([]);
+    const real = recorder<RichEditor>(['setContents', 'getContents', 'clear', 'focus']);
+    made.resolve(() => real.target);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(real.calls).toEqual(['setContents([{"insert":"草稿"}])', 'clear()', 'focus({"preventScroll":true})']);
+  });
 });

@@ -111,10 +111,14 @@ export function deferredEditor(maker: Promise<() => RichEditor>): RichEditor {
       return editor.ask((target) => target.setContents(ops));
     },
     getContents: () => editor.now()?.getContents() ?? [...contents],
+    clear() {
+      contents = [];
+      editor.run((target) => target.clear());
+    },
     insertText: (text) => editor.run((target) => target.insertText(text)),
     insertImage: (src, attributes) => editor.run((target) => target.insertImage(src, attributes)),
     moveCaretToEnd: () => editor.run((target) => target.moveCaretToEnd()),
-    focus: () => editor.run((target) => target.focus()),
+    focus: (options) => editor.run((target) => target.focus(options)),
     blur: () => editor.run((target) => target.blur()),
     update: (options) => editor.run((target) => target.update(options)),
     destroy: () => editor.destroy(),

@@ -2,7 +2,9 @@
  * The editor kind in a browser: a content-editable element it owns inside
  * the host. It parses no markup: contents are built node by node from insert
  * operations (text nodes and pictures), and a paste or a drop inserts the
- * plain text of the transfer only. Line breaks stay characters of text nodes
+ * plain text of the transfer only. A picture passes the owner's
+ * `acceptImage` (and a plain-address check) or is dropped, also one that
+ * found another way into the element. Line breaks stay characters of text nodes
  * (shown by pre-wrap); a <br> or a block the browser makes while typing
  * reads back as a line break.
  */
@@ -13,7 +15,9 @@ import type {
   RichEditor,
   RichEditorEvent,
   RichEditorEvents,
+  RichEditorFocusOptions,
   RichEditorOptions,
+  RichEditorSetup,
 } from '../editor';
 
 // Only plain presentation attributes reach a picture; never an event handler or a style.
@@ -21,9 +25,20 @@ const PICTURE_ATTRIBUTE = /^(?:alt|width|height|data-[a-z0-9-]+)$/;
 const SAFE_PICTURE_SOURCE = /^(?:\/(?!\/)|\.{0,2}\/|https?:|data:image\/|blob:)/i;
 const BLOCKS = new Set(['DIV', 'P', 'LI']);
 
-function pictureOf(op: EditorImageOp, doc: Document): HTMLImageElement | null {
-  const src = String(op.insert?.image ?? '');
+type AcceptImage = (src: string) => string | null;
+
+const anyPicture: AcceptImage = (src) => src;
+
+/** The source a picture may show, or null when it is refused. */
+function acceptedSource(src: string, accept: AcceptImage): string | null {
   if (!SAFE_PICTURE_SOURCE.test(src)) return null;
+  const shown = accept(src);
+  return shown !== null && SAFE_PICTURE_SOURCE.test(shown) ? shown : null;
+}
+
+function pictureOf(op: EditorImageOp, doc: Document, accept: AcceptImage): HTMLImageElement | null {
+  const src = acceptedSource(String(op.insert?.image ?? ''), accept);
+  if (src === null) return null;
   const img = doc.createElement('img');
   img.src = src;
   for (const [name, value] of Object.entries(op.attributes ?? {})) {
@@ -86,9 +101,11 @@ class BrowserRichEditor implements RichEditor {
   private readonly element: HTMLDivElement;
   private readonly listeners = new Map<RichEditorEvent, Set<(detail: unknown) => void>>();
   private readonly detach: Array<() => void> = [];
+  private readonly accept: AcceptImage;
   private destroyed = false;
 
-  constructor(host: Element | null, options: RichEditorOptions) {
+  constructor(host: Element | null, options: RichEditorSetup) {
+    this.accept = options.acceptImage ?? anyPicture;
     const doc = host?.ownerDocument ?? document;
     const element = doc.createElement('div');
     element.setAttribute('role', 'textbox');
@@ -104,6 +121,7 @@ class BrowserRichEditor implements RichEditor {
     this.listen('drop', (event) => this.insertTransfer(event, (event as DragEvent).dataTransfer));
     this.listen('focus', () => this.emit('focus', undefined));
     this.listen('blur', () => this.emit('blur', undefined));
+    this.listen('click', () => this.emit('tap', undefined));
     host?.appendChild(element);
     void Promise.resolve().then(() => this.emit('ready', undefined));
   }
@@ -119,6 +137,10 @@ class BrowserRichEditor implements RichEditor {
   }
 
   private changed(): void {
+    // a picture the member brought in some other way than an insert call
+    for (const img of Array.from(this.element.querySelectorAll('img'))) {
+      if (acceptedSource(img.getAttribute('src') ?? '', this.accept) === null) img.remove();
+    }
     const ops = readEditorOps(this.element);
     this.emit('input', { ops, text: plainText(ops) });
   }
@@ -138,20 +160,52 @@ class BrowserRichEditor implements RichEditor {
     return this.element.contains(range.commonAncestorContainer) ? range : null;
   }
 
+  private placeCaret(container: Node, offset: number): void {
+    const doc = this.element.ownerDocument;
+    const selection = doc.getSelection();
+    if (!selection) return;
+    const range = doc.createRange();
+    range.setStart(container, offset);
+    range.collapse(true);
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+
+  /** Text joins the text node at the caret, so the caret is placed in it right after the text. */
+  private insertTextAt(range: Range, text: string): void {
+    const { startContainer, startOffset } = range;
+    if (startContainer.nodeType === 3) {
+      (startContainer as Text).insertData(startOffset, text);
+      this.placeCaret(startContainer, startOffset + text.length);
+      return;
+    }
+    const before = startContainer.childNodes[startOffset - 1];
+    if (before?.nodeType === 3) {
+      const joined = before as Text;
+      joined.appendData(text);
+      this.placeCaret(joined, joined.length);
+      return;
+    }
+    const node = this.element.ownerDocument.createTextNode(text);
+    range.insertNode(node);
+    this.placeCaret(node, node.length);
+  }
+
   private insertNode(node: Node): void {
     const range = this.caretRange();
     if (range) {
       range.deleteContents();
-      range.insertNode(node);
-      range.setStartAfter(node);
-      range.collapse(true);
-      const selection = this.element.ownerDocument.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
+      if (node.nodeType === 3) {
+        this.insertTextAt(range, (node as Text).data);
+      } else {
+        range.insertNode(node);
+        const parent = node.parentNode as Node;
+        this.placeCaret(parent, Array.prototype.indexOf.call(parent.childNodes, node) + 1);
+      }
     } else {
       this.element.appendChild(node);
+      this.element.normalize();
     }
-    this.element.normalize();
     this.changed();
   }
 
@@ -163,7 +217,7 @@ class BrowserRichEditor implements RichEditor {
         const value = index === ops.length - 1 && op.insert.endsWith('\n') ? op.insert.slice(0, -1) : op.insert;
         if (value) nodes.push(doc.createTextNode(value));
       } else {
-        const img = pictureOf(op as EditorImageOp, doc);
+        const img = pictureOf(op as EditorImageOp, doc, this.accept);
         if (img) nodes.push(img);
       }
     });
@@ -175,13 +229,17 @@ class BrowserRichEditor implements RichEditor {
     return readEditorOps(this.element);
   }
 
+  clear(): void {
+    this.element.replaceChildren();
+  }
+
   insertText(text: string): void {
     if (!text) return;
     this.insertNode(this.element.ownerDocument.createTextNode(text));
   }
 
   insertImage(src: string, attributes?: Record<string, string>): void {
-    const img = pictureOf({ insert: { image: src }, attributes }, this.element.ownerDocument);
+    const img = pictureOf({ insert: { image: src }, attributes }, this.element.ownerDocument, this.accept);
     if (img) this.insertNode(img);
   }
 
@@ -196,8 +254,11 @@ class BrowserRichEditor implements RichEditor {
     selection.addRange(range);
   }
 
-  focus(): void {
-    this.element.focus();
+  focus(options: RichEditorFocusOptions = {}): void {
+    // read before focusing: a browser puts a caret at the start of a newly focused element
+    const caretInside = this.caretRange() !== null;
+    this.element.focus({ preventScroll: options.preventScroll === true });
+    if (!caretInside) this.moveCaretToEnd();
   }
 
   blur(): void {

@@ -1,23 +1,28 @@
 /**
  * The editor kind in memory: a recording fake. Every call is recorded, the
  * contents are plain insert operations that tests may set, and tests emit
- * the member's input (`type`, `paste` or a raw `emit`). Frames run when a
- * test flushes them.
+ * the member's input (`type`, `paste` or a raw `emit`, also `tap`). Frames
+ * run when a test flushes them. Its caret stays at the end: inserts go
+ * there. Pictures pass the owner's `acceptImage` as in a browser.
  */
 import type {
+  EditorImageOp,
   EditorOp,
   EditorService,
   RichEditor,
   RichEditorEvent,
   RichEditorEvents,
+  RichEditorFocusOptions,
   RichEditorOptions,
+  RichEditorSetup,
 } from '../editor';
 
 export type MemoryEditorCall =
   | { name: 'setContents'; ops: EditorOp[] }
   | { name: 'insertText'; text: string }
   | { name: 'insertImage'; src: string; attributes?: Record<string, string> }
-  | { name: 'moveCaretToEnd' | 'focus' | 'blur' | 'destroy' }
+  | { name: 'moveCaretToEnd' | 'blur' | 'destroy' | 'clear' }
+  | { name: 'focus'; options?: RichEditorFocusOptions }
   | { name: 'update'; options: Partial<RichEditorOptions> };
 
 export interface MemoryRichEditor extends RichEditor {
@@ -66,7 +71,22 @@ function appendText(ops: EditorOp[], text: string): EditorOp[] {
   return copy;
 }
 
-function createMemoryRichEditor(host: Element | null, initial: RichEditorOptions): MemoryRichEditor {
+/** The operations with every refused picture dropped and the others showing their accepted source. */
+function acceptedOps(ops: readonly EditorOp[], accept: RichEditorSetup['acceptImage']): EditorOp[] {
+  const kept: EditorOp[] = [];
+  for (const op of ops) {
+    if (typeof op.insert === 'string' || !accept) {
+      kept.push({ ...op });
+      continue;
+    }
+    const src = accept(String(op.insert?.image ?? ''));
+    if (src !== null) kept.push({ ...(op as EditorImageOp), insert: { image: src } });
+  }
+  return kept;
+}
+
+function createMemoryRichEditor(host: Element | null, setup: RichEditorSetup): MemoryRichEditor {
+  const { acceptImage, ...initial } = setup;
   const listeners = new Map<RichEditorEvent, Set<(detail: unknown) => void>>();
   const calls: MemoryEditorCall[] = [];
   let contents: EditorOp[] = [{ insert: '\n' }];
@@ -92,10 +112,14 @@ function createMemoryRichEditor(host: Element | null, initial: RichEditorOptions
     setContents(ops) {
       calls.push({ name: 'setContents', ops: ops.map((op) => ({ ...op })) });
       if (failing) return Promise.reject(new Error('setContents failed'));
-      contents = ops.map((op) => ({ ...op }));
+      contents = acceptedOps(ops, acceptImage);
       return Promise.resolve();
     },
     getContents: () => contents.map((op) => ({ ...op })),
+    clear() {
+      calls.push({ name: 'clear' });
+      contents = [{ insert: '\n' }];
+    },
     insertText(text) {
       calls.push({ name: 'insertText', text });
       contents = appendText(contents, text);
@@ -103,13 +127,16 @@ function createMemoryRichEditor(host: Element | null, initial: RichEditorOptions
     },
     insertImage(src, attributes) {
       calls.push({ name: 'insertImage', src, attributes });
+      const shown = acceptImage ? acceptImage(src) : src;
+      if (shown === null) return;
       const tail = contents[contents.length - 1];
       const body = tail && typeof tail.insert === 'string' && tail.insert === '\n' ? contents.slice(0, -1) : contents;
-      contents = [...body, { insert: { image: src }, ...(attributes ? { attributes } : {}) }, { insert: '\n' }];
+      contents = [...body, { insert: { image: shown }, ...(attributes ? { attributes } : {}) }, { insert: '\n' }];
       changed();
     },
     moveCaretToEnd: () => void calls.push({ name: 'moveCaretToEnd' }),
-    focus: () => void calls.push({ name: 'focus' }),
+    focus: (focusOptions) =>
+      void calls.push(focusOptions ? { name: 'focus', options: { ...focusOptions } } : { name: 'focus' }),
     blur: () => void calls.push({ name: 'blur' }),
     update(next) {
       calls.push({ name: 'update', options: { ...next } });
