@@ -1,16 +1,25 @@
 /**
  * The one road from components to the rich-text editor kind. The composer,
  * the comment bar and the chat composer all take their editor here; the
- * contents travel as the emoji codec's insert operations.
+ * contents travel as the emoji codec's insert operations. Their editors hold
+ * text and the packaged emoji only: any other picture is dropped.
  */
 import { platform, type EditorOp, type RichEditor, type RichEditorInput, type RichEditorOptions } from '@/platform';
-import { deltaToEmojiText, emojiTextToDelta } from '@/utils/emoji';
+import { deltaToEmojiText, emojiFromImageUrl, emojiTextToDelta } from '@/utils/emoji';
 
 export type { EditorOp, RichEditor, RichEditorInput, RichEditorOptions };
 
+/**
+ * The packaged picture of the emoji a picture source names, or null. A source
+ * from elsewhere (a restored draft, a legacy address) never shows itself.
+ */
+export function emojiPictureSource(src: string): string | null {
+  return emojiFromImageUrl(src)?.src ?? null;
+}
+
 /** An editor on the host element; the caller destroys it when its view goes. */
 export function createRichEditor(host: Element | null, options: RichEditorOptions): RichEditor {
-  return platform().editor.create(host, options);
+  return platform().editor.create(host, { ...options, acceptImage: emojiPictureSource });
 }
 
 /** Whether the app places the caret itself (in a browser document). */

@@ -52,4 +52,18 @@ describe('RichTextEditor', () => {
     wrapper.unmount();
     expect(editor.destroyed).toBe(true);
   });
+
+  it('passes on focus, blur and a tap on the surface', async () => {
+    const wrapper = mount(RichTextEditor, { props: { label: '消息' } });
+    await flush();
+    const editor = memoryPlatform().editor.last()!;
+    editor.emit('focus');
+    editor.emit('tap');
+    editor.emit('blur');
+    expect(Object.keys(wrapper.emitted()).filter((name) => ['focus', 'tap', 'blur'].includes(name))).toEqual([
+      'focus',
+      'tap',
+      'blur',
+    ]);
+  });
 });
