@@ -3,9 +3,16 @@ import { appKeyHeader, demo, startTestBackend, type Reply, type TestBackend } fr
 
 // Seeded (fixtures/social.json), for member 20001: private chat 1 with 10002
 // (4 messages, read to 3), private chat 2 with 20002 (all read), group chat 3
-// of group 1 (owner 20001, admin 10001, members 10002 and 20002; 4 messages,
-// read to 1) holding red packet 1 (100 points in 4 fixed shares, 10002 took
-// 25). Chat 4 is between 10001 and 10003.
+// of group 1 (owner 20001, admin 10001 and ten members, 10002 and 20002 among
+// them; 4 messages, read to 1) holding red packet 1 (100 points in 4 fixed
+// shares, 10002 took 25), private chat 5 with 10001 (one message of every
+// kind, all read, older than the rest). Chat 4 is between 10001 and 10003.
+
+// The first nine members' pictures, in member order; a member without one is null.
+const GROUP_AVATARS = [
+  ...[null, null, null, '/local-files/agents/avatar-he.svg', '/local-files/agents/avatar-zhou.svg'],
+  ...['/local-files/community/team-meeting.svg', null, null, null],
+];
 
 let backend: TestBackend;
 let member = '';
@@ -67,14 +74,14 @@ describe('access', () => {
 describe('conversations', () => {
   it('lists the member’s chats, latest first, with unread counts, peers and relative avatars', async () => {
     const { list } = data(await get('/conversations'));
-    expect(list.map((c: { id: string }) => c.id)).toEqual(['3', '1', '2']);
+    expect(list.map((c: { id: string }) => c.id)).toEqual(['3', '1', '2', '5']);
     const [group, withHe, withChen] = list;
     expect(group).toMatchObject({
       kind: 'group',
       title: '开卡交流群',
       avatar: '/local-files/community/team-meeting.svg',
-      memberAvatars: [null, null, null, '/local-files/agents/avatar-he.svg'],
-      memberCount: 4,
+      memberAvatars: GROUP_AVATARS,
+      memberCount: 12,
       unread: 3,
       latestSeq: 4,
       latestMessage: { seq: 4, senderId: '20002', body: { text: '周五的分享有回放吗？' } },
@@ -176,15 +183,17 @@ describe('groups', () => {
       id: '1',
       conversationId: '3',
       name: '开卡交流群',
-      memberCount: 4,
+      memberCount: 12,
       myRole: 'owner',
-      memberAvatars: [null, null, null, '/local-files/agents/avatar-he.svg'],
+      memberAvatars: GROUP_AVATARS,
     });
     expect(group.members.map((m: { agentId: string; role: string }) => [m.agentId, m.role])).toEqual([
       ['20001', 'owner'],
       ['10001', 'admin'],
-      ['20002', 'member'],
-      ['10002', 'member'],
+      ...['20002', '10002', '10003', '20031', '20041', '20042', '20051', '20052', '20053', '20054'].map((id) => [
+        id,
+        'member',
+      ]),
     ]);
   });
 
@@ -224,7 +233,7 @@ describe('groups', () => {
     expect(refusal(await call('POST', '/groups/1/dissolve', {}))).toEqual([403, '仅群主可解散群']);
 
     expect(data(await call('POST', '/groups/1/leave', {}))).toEqual({ groupId: '1', left: true });
-    expect(data(await get('/conversations')).list.map((c: { id: string }) => c.id)).toEqual(['1', '2']);
+    expect(data(await get('/conversations')).list.map((c: { id: string }) => c.id)).toEqual(['1', '2', '5']);
     expect(refusal(await get('/groups/1'))).toEqual([404, '群组不存在']);
 
     expect(data(await call('POST', '/groups/1/dissolve', {}, agent))).toEqual({ groupId: '1', dissolved: true });

@@ -9,10 +9,15 @@ interface Message {
   type?: string;
   text?: string;
   body?: Record<string, unknown>;
+  status?: 'normal' | 'recalled';
+  /** Seq of the message of the same conversation that this one quotes. */
+  replyToSeq?: number;
   createdAt: string;
 }
 
 export interface SocialFixture {
+  /** Community members without a login, beside those of the account and community fixtures. */
+  users?: { id: number; agentId: string; username: string; nickname?: string; avatarUrl?: string }[];
   friends?: { user: string; friend: string; remark?: string; createdAt: string }[];
   friendRequests?: { from: string; to: string; message?: string; status?: string; read?: boolean; createdAt: string }[];
   blocks?: { user: string; blocked: string; createdAt: string }[];
@@ -22,7 +27,9 @@ export interface SocialFixture {
     name: string;
     avatar?: string;
     announcement?: string;
-    members: { user: string; role?: string; groupNickname?: string }[];
+    /** The group chat's wallpaper, set on every member's side of the conversation. */
+    backgroundUrl?: string;
+    members: { user: string; role?: string; groupNickname?: string; joinedAt?: string }[];
     createdAt: string;
   }[];
   conversations?: {
@@ -72,6 +79,15 @@ const socialTables = [
 export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso: string): void {
   for (const table of socialTables) db.prepare(`DELETE FROM ${table}`).run();
 
+  // The seed empties community_users before any module runs.
+  const user = db.prepare(
+    `INSERT INTO community_users (id, agent_id, username, nickname, avatar_url, login_mode, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'community', ?, ?)`,
+  );
+  for (const row of fixture.users ?? []) {
+    user.run(row.id, row.agentId, row.username, row.nickname ?? '', row.avatarUrl ?? '', nowIso, nowIso);
+  }
+
   const idOf = (agentId: string): number => {
     const id = db.prepare('SELECT id FROM community_users WHERE agent_id = ?').pluck().get(agentId) as
       number | undefined;
@@ -105,9 +121,10 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
 
   const conversation = db.prepare('INSERT INTO im_conversations (id, kind, group_id, created_at) VALUES (?, ?, ?, ?)');
   const conversationMember = db.prepare(
-    'INSERT INTO im_conversation_members (conversation_id, user_id, last_read_seq) VALUES (?, ?, ?)',
+    'INSERT INTO im_conversation_members (conversation_id, user_id, last_read_seq, background_url) VALUES (?, ?, ?, ?)',
   );
   const groupMembers = new Map<number, string[]>();
+  const groupBackgrounds = new Map<number, string>();
   const group = db.prepare(
     `INSERT INTO im_groups (id, name, avatar, announcement, created_at, updated_at)
      VALUES (@id, @name, @avatar, @announcement, @createdAt, @createdAt)`,
@@ -117,8 +134,15 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
   );
   for (const row of fixture.groups ?? []) {
     group.run({ avatar: '', announcement: '', ...row });
+    groupBackgrounds.set(row.id, row.backgroundUrl ?? '');
     for (const member of row.members) {
-      groupMember.run(row.id, idOf(member.user), member.role ?? 'member', member.groupNickname ?? '', row.createdAt);
+      groupMember.run(
+        row.id,
+        idOf(member.user),
+        member.role ?? 'member',
+        member.groupNickname ?? '',
+        member.joinedAt ?? row.createdAt,
+      );
     }
     groupMembers.set(
       row.id,
@@ -127,17 +151,33 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
   }
 
   const message = db.prepare(
-    `INSERT INTO im_messages (conversation_id, seq, sender_id, type, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO im_messages (conversation_id, seq, sender_id, type, body, status, reply_to_message_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const row of fixture.conversations ?? []) {
     const members = row.kind === 'group' ? (groupMembers.get(row.groupId ?? -1) ?? []) : (row.members ?? []);
     const messages = row.messages ?? [];
     conversation.run(row.id, row.kind, row.kind === 'group' ? row.groupId : null, messages[0]?.createdAt ?? nowIso);
-    for (const member of members) conversationMember.run(row.id, idOf(member), row.read?.[member] ?? 0);
+    const background = row.kind === 'group' ? (groupBackgrounds.get(row.groupId ?? -1) ?? '') : '';
+    for (const member of members) conversationMember.run(row.id, idOf(member), row.read?.[member] ?? 0, background);
+    const idsBySeq = new Map<number, string>();
     messages.forEach((entry, index) => {
+      const seq = index + 1;
       const body = entry.body ?? { text: entry.text ?? '' };
-      message.run(row.id, index + 1, idOf(entry.sender), entry.type ?? 'text', JSON.stringify(body), entry.createdAt);
+      const replyTo = entry.replyToSeq === undefined ? '' : idsBySeq.get(entry.replyToSeq);
+      if (replyTo === undefined)
+        throw new Error(`${SOCIAL_FIXTURE}: chat ${row.id} seq ${seq} quotes a later or unknown seq`);
+      const stored = message.run(
+        row.id,
+        seq,
+        idOf(entry.sender),
+        entry.type ?? 'text',
+        JSON.stringify(body),
+        entry.status ?? 'normal',
+        replyTo,
+        entry.createdAt,
+      );
+      idsBySeq.set(seq, String(stored.lastInsertRowid));
     });
   }
 

@@ -28,6 +28,11 @@ import { fetchCommunityPermissions, fetchFriends, SAFETY_BLOCK_EVENT, searchUser
 
 const ORIGIN = 'https://ops.test';
 const HE_AVATAR = `${ORIGIN}/local-files/agents/avatar-he.svg`;
+// The group's first nine members' pictures, made absolute; a member without one is empty.
+const GROUP_AVATARS = [
+  ...['', '', '', HE_AVATAR, `${ORIGIN}/local-files/agents/avatar-zhou.svg`],
+  ...[`${ORIGIN}/local-files/community/team-meeting.svg`, '', '', ''],
+];
 
 interface Conversation {
   id: string;
@@ -77,7 +82,7 @@ describe('the demo member', () => {
     expect(group).toMatchObject({
       kind: 'group',
       avatar: `${ORIGIN}/local-files/community/team-meeting.svg`,
-      memberAvatars: ['', '', '', HE_AVATAR],
+      memberAvatars: GROUP_AVATARS,
       unread: 3,
     });
     expect(withHe).toMatchObject({ avatar: HE_AVATAR, unread: 1 });
@@ -147,14 +152,14 @@ describe('the demo member', () => {
 
   it('transfers the group, then leaves it; an unknown action sends nothing', async () => {
     const group = dataOf<{ group: { memberAvatars: string[]; myRole: string } }>(await fetchGroup('1')).group;
-    expect(group).toMatchObject({ myRole: 'owner', memberAvatars: ['', '', '', HE_AVATAR] });
+    expect(group).toMatchObject({ myRole: 'owner', memberAvatars: GROUP_AVATARS });
 
     expect(await runGroupAction('1', 'leave')).toMatchObject({ code: 400, message: '群主需先转让群或解散群' });
     expect(dataOf<{ group: { myRole: string } }>(await runGroupAction('1', 'transfer', '10001')).group.myRole).toBe(
       'member',
     );
     expect(await runGroupAction('1', 'leave')).toMatchObject({ code: 0, data: { left: true } });
-    expect((await conversations()).map((c) => c.id)).toEqual(['1', '2']);
+    expect((await conversations()).map((c) => c.id)).toEqual(['1', '2', '5']);
 
     const sent = local.backend.requests().length;
     expect(await runGroupAction('1', 'delete' as GroupAction)).toMatchObject({ code: 1, message: '不支持的群操作' });
