@@ -1,7 +1,24 @@
 /**
  * The sending side of the chat page: the two outboxes, the pending copies
  * that stand for their items in the list, media copies and uploads, retry
- * and resumption.
+ * and resumption. A message is in the list the moment it is queued (before
+ * any await of its send) and keeps one client message id to the end.
+ *
+ * An item's life (its pending copy's `sendState` in brackets):
+ *
+ *   text:  composed ──send──▶ queued ──online──▶ sending ──ok──▶ sent (server copy, item gone)
+ *                               │ offline ▶ failed ("网络连接异常")     └─error──▶ failed
+ *                               │                                   └─"敏感词"─▶ rejected
+ *          failed ──retry / network back / full load──▶ sending
+ *          rejected ──only the member's retry──▶ sending
+ *
+ *   media: picked ──copy into "im-media-outbox"──▶ queued [uploading 5] (copy failed: nothing queued)
+ *          queued ──slot free──▶ uploading [12…88, 52] ──▶ sending [100] ──ok──▶ sent (copies deleted)
+ *          queued ──three slots taken──▶ waiting ──slot freed (in waiting order)──▶ uploading
+ *          uploading / sending ──error──▶ failed (uploaded paths kept: a retry skips the upload)
+ *          uploading ──item deleted──▶ dropped (not sent, slot freed)
+ *          failed ──retry / network back / full load──▶ uploading
+ *          adopted (moved from the earlier outbox) [failed] ──only the member's retry──▶ uploading
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { EditorOp } from '@/platform';

@@ -197,6 +197,11 @@ function writeList(key: string, items: readonly ChatOutboxItem[]): void {
   }
 }
 
+/** The items rebuilt field by field, so that what is stored keeps the field order whatever the caller built. */
+function inOrder<T>(items: readonly T[], rebuild: (item: T) => T | null): T[] {
+  return items.map(rebuild).filter((item): item is T => item !== null);
+}
+
 function readItems<T>(key: string, parse: (value: unknown) => T | null): T[] {
   try {
     return readList(key)
@@ -212,7 +217,10 @@ export function readTextOutbox(imUserId: string, conversationId: string): ChatTe
 }
 
 export function writeTextOutbox(imUserId: string, conversationId: string, items: readonly ChatTextOutboxItem[]): void {
-  writeList(textOutboxKey(imUserId, conversationId), items);
+  writeList(
+    textOutboxKey(imUserId, conversationId),
+    inOrder(items, (item) => parseTextOutboxItem(item, conversationId)),
+  );
 }
 
 export function readMediaOutbox(imUserId: string, conversationId: string): ChatMediaOutboxItem[] {
@@ -224,7 +232,10 @@ export function writeMediaOutbox(
   conversationId: string,
   items: readonly ChatMediaOutboxItem[],
 ): void {
-  writeList(mediaOutboxKey(imUserId, conversationId), items);
+  writeList(
+    mediaOutboxKey(imUserId, conversationId),
+    inOrder(items, (item) => parseMediaOutboxItem(item, conversationId)),
+  );
 }
 
 /**
