@@ -57,7 +57,7 @@ describe('what a message is drawn as', () => {
     ['a product', productMessage(), 'product'],
     ['a type outside the list', textMessage({ type: 'gift' }), 'card'],
     ['a live photo', livePhotoMessage(), 'live_photo'],
-  ])('%s: %s', (_case, message, kind) => {
+  ])('%s', (_case, message, kind) => {
     expect(chatBubbleKind(message)).toBe(kind);
   });
 
@@ -320,7 +320,7 @@ describe('quote and notes', () => {
     ['a peer’s failed copy', { failed: true, errorMessage: '内容含敏感词' }, false, null, ''],
     ['a peer claiming to upload', { sending: true, sendState: 'uploading', uploadProgress: 37 }, false, null, ''],
     ['sent', { sendState: 'sent' }, true, null, ''],
-  ])('%s: note %s, overlay "%s"', (_case, fields, mine, note, overlay) => {
+  ])('%s', (_case, fields, mine, note, overlay) => {
     const message = imageMessage(fields);
     expect(chatMetaNote(message, mine)).toBe(note);
     expect(uploadOverlayText(message, mine)).toBe(overlay);
