@@ -3,6 +3,7 @@
  * SDK kind the map viewer uses. A runtime that is no app (a browser, where
  * the kind reports no running package) has no system map at all.
  */
+import { MAP_TEXTS } from '@/app/community/map-viewer';
 import { platform } from '@/platform';
 
 export const SYSTEM_MAP_ZOOM = 16;
@@ -35,13 +36,13 @@ export function hasSystemMap(): boolean {
   }
 }
 
-/** Shows the place at zoom 16; rejects with a `SystemMapError`. */
+/** Shows the place at zoom 16; rejects with a `SystemMapError` in the app's words. */
 export async function openPlaceInSystemMap(place: SystemMapPlace): Promise<void> {
   if (!hasSystemMap()) throw new SystemMapError(SYSTEM_MAP_UNAVAILABLE_TEXT, true);
   try {
     await platform().mapSdk.openSystemMap({ ...place, scale: SYSTEM_MAP_ZOOM });
-  } catch (error) {
-    const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    throw new SystemMapError(message || SYSTEM_MAP_UNAVAILABLE_TEXT, false);
+  } catch {
+    // the platform's own reason is no text for the member
+    throw new SystemMapError(MAP_TEXTS.systemFailed, false);
   }
 }

@@ -134,7 +134,7 @@ describe('ImLocationCard', () => {
       'the system map failing',
       () => memoryPlatform().mapSdk.setRunningAppId(APP_ID),
       place(),
-      { message: 'system map unavailable' },
+      { message: '系统地图打开失败' },
       1,
     ],
   ])('raises error on %s, after click', async (_name, arrange, location, error, opened) => {
