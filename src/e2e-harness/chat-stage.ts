@@ -33,7 +33,8 @@ function mountConversation(conversationId: string): void {
   // stands in for a page: a landmark, as a page's main would be
   host.setAttribute('role', 'region');
   host.setAttribute('aria-label', '聊天');
-  host.style.cssText = 'position:fixed;left:0;right:0;top:0;bottom:0;overflow:auto;z-index:99990;background:#f3f4f6;';
+  host.style.cssText =
+    'position:fixed;left:0;right:0;top:0;bottom:0;overflow:auto;z-index:99990;background:var(--color-bg, #fff);';
   document.body.appendChild(host);
   const app = createApp(ChatStage, { conversationId, log });
   app.mount(host);
