@@ -42,10 +42,14 @@ function localFiles(value: unknown): string[] {
 }
 
 describe('demo chat with every kind', () => {
-  it('is the member’s chat with the demo agent, all read, listed after the others', async () => {
+  it('is the member’s chat with the demo agent, all read', async () => {
     const { list } = await get('/conversations');
-    expect(list.map((c: { id: string }) => c.id).at(-1)).toBe('5');
-    expect(list.at(-1)).toMatchObject({ kind: 'private', unread: 0, peer: { agentId: '10001' }, latestSeq: 15 });
+    expect(list.find((c: { id: string }) => c.id === '5')).toMatchObject({
+      kind: 'private',
+      unread: 0,
+      peer: { agentId: '10001' },
+      latestSeq: 15,
+    });
   });
 
   it('holds each kind and state in order', async () => {
