@@ -261,7 +261,28 @@ describe('requests', () => {
     const [mine, theirs] = [await open(member), await open(agent)];
     const reply = await mine.request('message.read', { conversationId: '3', seq: 4 });
     expect(reply).toMatchObject({ event: 'ack', data: { conversationId: '3', lastReadSeq: 4, unread: 0 } });
-    expect((await theirs.next('message.read')).data).toEqual({ conversationId: '3', agentId: '20001', seq: 4 });
+    expect((await theirs.next('message.read')).data).toEqual({
+      conversationId: '3',
+      agentId: '20001',
+      readerId: '20001',
+      seq: 4,
+    });
+    expect(await eventsSoFar(mine, 'message.read')).toEqual([]);
+  });
+
+  it('tells the other members of a read mark over HTTP once per position it moved to', async () => {
+    const [mine, theirs] = [await open(member), await open(agent)];
+    const mark = (seq: number) =>
+      backend.call('POST', '/ops-api/v1/im/conversations/3/read', { headers: as(member), body: { seq } });
+    // Seeded read to 1: 3 moves it, 3 again and 2 do not, and the socket request after the HTTP one adds nothing.
+    for (const seq of [3, 3, 2]) data(await mark(seq));
+    await mine.request('message.read', { conversationId: '3', seq: 3 });
+    data(await mark(4));
+    await eventsSoFar(theirs);
+    expect(theirs.frames.filter((frame) => frame.event === 'message.read').map((frame) => frame.data)).toEqual([
+      { conversationId: '3', agentId: '20001', readerId: '20001', seq: 3 },
+      { conversationId: '3', agentId: '20001', readerId: '20001', seq: 4 },
+    ]);
     expect(await eventsSoFar(mine, 'message.read')).toEqual([]);
   });
 
@@ -312,6 +333,18 @@ describe('sending over HTTP', () => {
   it('answers 404 for a chat of others', async () => {
     const reply = await post(textMessage(), member, '4');
     expect([reply.status, reply.json.message]).toEqual([404, '会话不存在']);
+  });
+
+  it('a dropped reply loses only the reply: the message is stored and pushed, and the repeat answers it', async () => {
+    const theirs = await open(agent);
+    data(await backend.call('POST', '/__test/im/drop-send-reply', { body: { agentId: '20001' } }));
+    const sent = textMessage({ clientMessageId: 'app_h_4444444' });
+    await expect(post(sent)).rejects.toThrow();
+    const pushed = (await theirs.next('message.new')).data;
+    expect(pushed).toMatchObject({ seq: 5, clientMessageId: 'app_h_4444444' });
+    // The switch was used up: the app's repeat of the same id answers the stored message.
+    expect(data(await post(sent)).message).toEqual(pushed);
+    expect(await eventsSoFar(theirs, 'message.new')).toEqual(['message.new']);
   });
 
   it.each([400, 429, 503])('the HTTP switch makes it answer %i without storing', async (status) => {

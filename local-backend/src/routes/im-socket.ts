@@ -4,9 +4,17 @@ import type { Duplex } from 'node:stream';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { requireSession, type Deps } from '../context.js';
-import { ApiError, ok, readJsonObject, sameSecret, text, type JsonObject } from '../http.js';
+import { ApiError, idNumber, ok, readJsonObject, sameSecret, text, type JsonObject } from '../http.js';
 import type { RecordedRequest } from '../switches.js';
-import { imMessageWriter, imReadMarker, type SentImMessage } from './im.js';
+import { seedChatHistory } from '../seed/chat-history.js';
+import {
+  createImSendSwitches,
+  imMessageWriter,
+  imReadMarker,
+  type ImReadMark,
+  type ImRouteHooks,
+  type SentImMessage,
+} from './im.js';
 import { requireMember, userByAgentId } from './social.js';
 
 // The realtime socket of the chats. A member asks for a ticket over HTTP,
@@ -160,6 +168,23 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
   const messageCreated = (sent: SentImMessage) =>
     pushTo(membersOf.all(sent.conversationId) as number[], { event: 'message.new', data: sent.message });
 
+  // The reader's own sockets are not told: his devices learn it from the conversation list.
+  const messageRead = ({ mark, readerId }: ImReadMark) => {
+    const agentId = String(agentIdOf.get(readerId) ?? '');
+    const others = (membersOf.all(Number(mark.conversationId)) as number[]).filter((id) => id !== readerId);
+    pushTo(others, {
+      event: 'message.read',
+      data: { conversationId: mark.conversationId, agentId, readerId: agentId, seq: mark.lastReadSeq },
+    });
+  };
+
+  const sendSwitches = createImSendSwitches(now);
+  const routeHooks: ImRouteHooks = { messageCreated, messageRead, sendSwitches };
+  const countMessages = db.prepare(
+    `SELECT COUNT(*) FROM im_messages WHERE sender_id = @sender
+       AND (@clientId = '' OR client_message_id = @clientId) AND (@conversationId IS NULL OR conversation_id = @conversationId)`,
+  );
+
   // ------------------------------------------------------------ frames from the app
 
   const answer = (connection: Connection, request: Frame): Frame | null => {
@@ -174,14 +199,8 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
       }
       case 'message.read': {
         const read = markRead(connection.userId, data);
-        const others = (membersOf.all(Number(read.conversationId)) as number[]).filter(
-          (id) => id !== connection.userId,
-        );
-        pushTo(others, {
-          event: 'message.read',
-          data: { conversationId: read.conversationId, agentId: connection.agentId, seq: read.lastReadSeq },
-        });
-        return { event: 'ack', data: read };
+        if (read.moved) messageRead(read);
+        return { event: 'ack', data: read.mark };
       }
       default:
         return request.requestId ? { event: 'error', data: { message: '暂不支持该操作' } } : null;
@@ -389,6 +408,47 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
         out,
       );
     },
+    /** Message POSTs of a member (or anyone's) wait until released; `times` 0 (default) until turned off. */
+    holdSends(options: { agentId?: string; on?: boolean; times?: number } = {}): void {
+      sendSwitches.hold({
+        userId: options.agentId ? userIdOf(options.agentId) : null,
+        on: options.on !== false,
+        times: options.times,
+      });
+    },
+    /** Lets held POSTs go on, oldest first (all, or the first `count`). */
+    releaseSends(count?: number): number {
+      return sendSwitches.release(count);
+    },
+    heldSends() {
+      return sendSwitches.held();
+    },
+    /** The next `times` (default 1) message POSTs are stored and pushed, then their connection is cut. */
+    dropSendReplies(options: { agentId?: string; on?: boolean; times?: number } = {}): void {
+      sendSwitches.dropReplies({
+        userId: options.agentId ? userIdOf(options.agentId) : null,
+        on: options.on !== false,
+        times: options.times,
+      });
+    },
+    /** Stored messages of a sender, of one client message id and of one chat when given. */
+    messageCount(query: { senderId: string; clientMessageId?: string; conversationId?: string | number }): number {
+      const conversationId = query.conversationId === undefined ? null : idNumber(String(query.conversationId).trim());
+      return countMessages.pluck().get({
+        sender: userIdOf(query.senderId),
+        clientId: text(query.clientMessageId),
+        conversationId,
+      }) as number;
+    },
+    /** Adds the long chat of the demo member (kept until the next reset) and answers where it is. */
+    seedChatHistory(options: { count?: number } = {}) {
+      try {
+        return seedChatHistory(db, { count: options.count, nowIso: new Date(now()).toISOString() });
+      } catch (error) {
+        if (error instanceof RangeError) throw new ApiError(400, error.message);
+        throw error;
+      }
+    },
     sockets() {
       return [...connections].map(({ agentId, deviceId, openedAt }) => ({ agentId, deviceId, openedAt }));
     },
@@ -401,6 +461,8 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
   return {
     control,
     messageCreated,
+    /** What the chat routes call around sends and read marks. */
+    routeHooks,
     attach(server: Server) {
       server.on('upgrade', upgrade);
     },
@@ -491,6 +553,45 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
         });
         return ok(c, { delivered });
       });
+      app.post('/im/hold-send', async (c) => {
+        const input = await body(c);
+        control.holdSends({
+          agentId: text(input.agentId) || undefined,
+          on: input.on !== false,
+          times: typeof input.times === 'number' ? input.times : undefined,
+        });
+        return ok(c, { on: input.on !== false, held: control.heldSends().length });
+      });
+      app.post('/im/release-send', async (c) => {
+        const input = await body(c);
+        return ok(c, { released: control.releaseSends(typeof input.count === 'number' ? input.count : undefined) });
+      });
+      app.get('/im/held-sends', (c) => ok(c, { list: control.heldSends() }));
+      app.post('/im/drop-send-reply', async (c) => {
+        const input = await body(c);
+        control.dropSendReplies({
+          agentId: text(input.agentId) || undefined,
+          on: input.on !== false,
+          times: typeof input.times === 'number' ? input.times : undefined,
+        });
+        return ok(c, { on: input.on !== false });
+      });
+      app.get('/im/messages/count', (c) => {
+        const senderId = text(c.req.query('senderId'));
+        if (!senderId) throw new ApiError(400, '缺少发送者ID');
+        const conversationId = c.req.query('conversationId');
+        return ok(c, {
+          count: control.messageCount({
+            senderId,
+            clientMessageId: c.req.query('clientMessageId'),
+            conversationId: conversationId === undefined || conversationId === '' ? undefined : conversationId,
+          }),
+        });
+      });
+      app.post('/im/chat-history', async (c) => {
+        const input = await body(c);
+        return ok(c, control.seedChatHistory({ count: typeof input.count === 'number' ? input.count : undefined }));
+      });
       app.get('/im/sockets', (c) => ok(c, { list: control.sockets() }));
       app.get('/im/frames', (c) => ok(c, { list: control.frames(c.req.query('agentId') ?? '') }));
       return app;
@@ -504,6 +605,7 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
       ticketSwitch = null;
       swallow = null;
       holding = false;
+      sendSwitches.reset();
       for (const entry of held.splice(0)) entry.socket.destroy();
       for (const connection of connections) connection.ws.terminate();
       connections.clear();

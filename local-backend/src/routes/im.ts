@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { Deps } from '../context.js';
 import {
   groupMemberRecord,
@@ -181,6 +181,14 @@ export function imMessageWriter(deps: Deps) {
   };
 }
 
+export interface ImReadMark {
+  /** The reply to the reader: position and what is left unread. */
+  mark: { conversationId: string; lastReadSeq: number; unread: unknown };
+  /** The position went up, so the other members may hear of it. */
+  moved: boolean;
+  readerId: number;
+}
+
 /** Moves a member's read position up to seq (never past the latest message, never back). */
 export function imReadMarker(deps: Deps) {
   const { db } = deps;
@@ -192,24 +200,130 @@ export function imReadMarker(deps: Deps) {
     typeof id === 'string' || typeof id === 'number'
       ? (membership.get({ me, id: idNumber(String(id).trim()) }) as Row | undefined)
       : undefined;
-  return (me: number, input: { conversationId?: unknown; seq?: unknown }) => {
+  return (me: number, input: { conversationId?: unknown; seq?: unknown }): ImReadMark => {
     const conversation = find(me, input.conversationId);
     if (!conversation) throw new ApiError(404, '会话不存在');
     const seq = Math.min(seqValue(input.seq ?? 0), conversation.latest_seq as number);
     update.run(seq, conversation.id, me);
     const after = find(me, conversation.id) as Row;
     return {
-      conversationId: String(conversation.id),
-      lastReadSeq: after.last_read_seq as number,
-      unread: after.unread,
+      mark: {
+        conversationId: String(conversation.id),
+        lastReadSeq: after.last_read_seq as number,
+        unread: after.unread,
+      },
+      moved: (after.last_read_seq as number) > (conversation.last_read_seq as number),
+      readerId: me,
     };
   };
 }
 
+// ---------------------------------------------------------------- send switches
+
+export interface HeldImSend {
+  agentId: string;
+  conversationId: string;
+  clientMessageId: string;
+  at: number;
+}
+
+interface SendRule {
+  /** One member's POSTs, or everyone's when null. */
+  userId: number | null;
+  remaining: number;
+}
+
+/**
+ * Test switches around a member's message POST (the socket's "message.send"
+ * is left alone, so it stays the app's way round a lost HTTP reply).
+ *
+ * A POST:  arrives --(hold armed for its sender, uses left)--> held
+ *          held --(release)--> carried out, in arrival order (also when its client has gone)
+ *          held --(reset)--> 503, nothing stored
+ *          arrives --(no hold)--> carried out
+ *          carried out --(drop armed for its sender)--> stored and pushed; the reply is lost
+ */
+export function createImSendSwitches(now: () => number) {
+  let hold: SendRule | null = null;
+  let drop: SendRule | null = null;
+  let parked: (HeldImSend & { go(carryOut: boolean): void })[] = [];
+
+  const arm = (userId: number | null, times: number): SendRule => ({
+    userId,
+    remaining: times === 0 ? Infinity : times,
+  });
+  /** Whether the rule covers this sender; a covered POST uses it up by one. */
+  const use = (rule: SendRule | null, userId: number): boolean => {
+    if (!rule || (rule.userId !== null && rule.userId !== userId) || rule.remaining <= 0) return false;
+    rule.remaining -= 1;
+    return true;
+  };
+
+  return {
+    /** The next `times` POSTs (0: every one until turned off) of a member, or of anyone, wait for release. */
+    hold(options: { userId: number | null; on: boolean; times?: number }): void {
+      hold = options.on ? arm(options.userId, options.times ?? 0) : null;
+    },
+    /** Lets the first `count` held POSTs (all by default) go on, oldest first. */
+    release(count = Infinity): number {
+      const going = parked.slice(0, count);
+      parked = parked.slice(going.length);
+      for (const entry of going) entry.go(true);
+      return going.length;
+    },
+    held(): HeldImSend[] {
+      return parked.map(({ agentId, conversationId, clientMessageId, at }) => ({
+        agentId,
+        conversationId,
+        clientMessageId,
+        at,
+      }));
+    },
+    /** The next `times` POSTs (default 1; 0 until turned off) are stored and pushed, and their replies lost. */
+    dropReplies(options: { userId: number | null; on: boolean; times?: number }): void {
+      drop = options.on ? arm(options.userId, options.times ?? 1) : null;
+    },
+    /** Waits while the POST is held; false when it was abandoned by a reset. */
+    admit(sender: { id: number; agentId: string }, input: ImMessageInput): Promise<boolean> {
+      if (!use(hold, sender.id)) return Promise.resolve(true);
+      return new Promise((resolve) =>
+        parked.push({
+          agentId: sender.agentId,
+          conversationId: text(input.conversationId),
+          clientMessageId: text(input.clientMessageId),
+          at: now(),
+          go: resolve,
+        }),
+      );
+    },
+    /** Whether this stored message's reply is to be lost. */
+    takeDrop(userId: number): boolean {
+      return use(drop, userId);
+    },
+    reset(): void {
+      hold = null;
+      drop = null;
+      const abandoned = parked;
+      parked = [];
+      for (const entry of abandoned) entry.go(false);
+    },
+  };
+}
+
+export type ImSendSwitches = ReturnType<typeof createImSendSwitches>;
+
 export interface ImRouteHooks {
   /** A message was stored; the socket hub pushes it to the members. */
   messageCreated?(sent: SentImMessage): void;
+  /** A member's read position went up; the socket hub tells the other members. */
+  messageRead?(read: ImReadMark): void;
+  /** Test switches that hold a message POST or lose its reply. */
+  sendSwitches?: ImSendSwitches;
 }
+
+/** The connection of an HTTP request, when it came over one (not in process). */
+const connectionOf = (c: Context) =>
+  (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket;
 
 export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   const app = new Hono();
@@ -313,6 +427,39 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
     return ok(c, { list, total: list.length });
   });
 
+  const privateWith = db
+    .prepare(
+      `SELECT c.id FROM im_conversations c
+       JOIN im_conversation_members mine ON mine.conversation_id = c.id AND mine.user_id = @me
+       JOIN im_conversation_members theirs ON theirs.conversation_id = c.id AND theirs.user_id = @target
+       WHERE c.kind = 'private' ORDER BY c.id LIMIT 1`,
+    )
+    .pluck();
+
+  // The one private chat of the two members, made on the first call.
+  app.post('/v1/im/conversations/private', async (c) => {
+    const me = requireMember(c, deps);
+    const body = await readJsonObject(c);
+    const targetId = text(body.targetId);
+    if (!targetId) throw new ApiError(400, '缺少用户ID');
+    const target = userByAgentId(deps, targetId);
+    if (!target) throw new ApiError(404, '用户不存在');
+    if (target.id === me.id) throw new ApiError(400, '不能和自己发起聊天');
+    const { id, created } = db.transaction(() => {
+      const found = privateWith.get({ me: me.id, target: target.id }) as number | undefined;
+      if (found !== undefined) return { id: found, created: false };
+      const made = db
+        .prepare("INSERT INTO im_conversations (kind, group_id, created_at) VALUES ('private', NULL, ?)")
+        .run(nowIso()).lastInsertRowid as number;
+      const member = db.prepare('INSERT INTO im_conversation_members (conversation_id, user_id) VALUES (?, ?)');
+      member.run(made, me.id);
+      member.run(made, target.id);
+      return { id: made, created: true };
+    })();
+    const conversation = conversationRecord(conversationFor(String(id), me.id), me.id);
+    return ok(c, { id: String(id), conversation, created });
+  });
+
   app.get('/v1/im/conversations/:id/messages', (c) => {
     const me = requireMember(c, deps);
     const conversation = conversationFor(c.req.param('id'), me.id);
@@ -342,9 +489,18 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   // Members only; the created message goes out over the sockets too.
   app.post('/v1/im/conversations/:id/messages', async (c) => {
     const me = requireMember(c, deps);
-    const body = await readJsonObject(c);
-    const sent = sendMessage(me.id, { ...body, conversationId: c.req.param('id') });
+    const input = { ...(await readJsonObject(c)), conversationId: c.req.param('id') };
+    const switches = hooks.sendSwitches;
+    if (switches && !(await switches.admit({ id: me.id, agentId: me.agent_id }, input)))
+      throw new ApiError(503, '服务暂时不可用，请稍后重试');
+    const sent = sendMessage(me.id, input);
     if (sent.created) hooks.messageCreated?.(sent);
+    if (switches?.takeDrop(me.id)) {
+      // The message is kept; the app sees its reply lost: the connection is cut,
+      // and without one (in process) a 502 without body comes back.
+      connectionOf(c)?.destroy();
+      return c.body(null, 502);
+    }
     return ok(c, { conversationId: String(sent.conversationId), message: sent.message });
   });
 
@@ -353,7 +509,9 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   app.post('/v1/im/conversations/:id/read', async (c) => {
     const me = requireMember(c, deps);
     const body = await readJsonObject(c);
-    return ok(c, markRead(me.id, { ...body, conversationId: c.req.param('id') }));
+    const read = markRead(me.id, { ...body, conversationId: c.req.param('id') });
+    if (read.moved) hooks.messageRead?.(read);
+    return ok(c, read.mark);
   });
 
   app.put('/v1/im/conversations/:id/settings', async (c) => {
