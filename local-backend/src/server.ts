@@ -254,7 +254,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', stickerRoutes(deps));
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/ops-api', socialRoutes(deps));
-  app.route('/ops-api', imRoutes(deps, { messageCreated: imSocket.messageCreated }));
+  app.route('/ops-api', imRoutes(deps, imSocket.routeHooks));
   app.route('/ops-api', imSocket.routes());
   app.route('/ops-api', imAnnouncementRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
