@@ -62,4 +62,5 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/sqlite-bench');
   void import('@/e2e-harness/im-store');
   void import('@/e2e-harness/chat-stage');
+  void import('@/e2e-harness/chat-page');
 }
