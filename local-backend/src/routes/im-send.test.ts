@@ -176,6 +176,25 @@ describe('holding message POSTs', () => {
     expect(await countOf({ senderId: '20001', clientMessageId: message.clientMessageId })).toBe(1);
   });
 
+  it('carries out a held POST whose client has gone (a reloaded page) when released', async () => {
+    data(await switchCall('/hold-send', { agentId: '20001', times: 1 }));
+    const message = textTo('3');
+    const leaving = new AbortController();
+    const gone = fetch(`${backend.url}/ops-api/v1/im/conversations/3/messages`, {
+      method: 'POST',
+      headers: { ...as(member), 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+      signal: leaving.signal,
+    });
+    await expect.poll(heldCount).toBe(1);
+    leaving.abort();
+    await expect(gone).rejects.toThrow();
+    expect(data(await switchCall('/release-send', {}))).toEqual({ released: 1 });
+    await expect.poll(() => countOf({ senderId: '20001', clientMessageId: message.clientMessageId })).toBe(1);
+    // The app's send after the reload answers the message stored for the request it left.
+    expect(data(await send(message)).message).toMatchObject({ seq: 5, clientMessageId: message.clientMessageId });
+  });
+
   it('a reset answers the held POSTs 503 and stores nothing', async () => {
     data(await switchCall('/hold-send', {}));
     const message = textTo('3');
