@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, ref } from 'vue';
+import { effectScope, ref, shallowRef, watch } from 'vue';
 import type { EditorOp } from '@/platform';
 import { storage } from '@/platform';
 import { uploadCommunityFile, uploadCommunityImageBase64 } from '@/services/community/community';
@@ -79,9 +79,9 @@ function serverReply(input: ImSendInput): unknown {
 
 const uploaded = (path: string) => ({ code: 0, message: '', requestId: '', data: { path } });
 
-/** A chat page's side of the outbox: its list (merged as the engine does), online flag and composer. */
+/** A chat page's side of the outbox: its list (held shallowly and merged as the engine does), online flag and composer. */
 function mountOutbox(options: { kind?: string } = {}) {
-  const messages = ref<ImMessage[]>([]);
+  const messages = shallowRef<ImMessage[]>([]);
   const conversationId = ref(CONV);
   const host = {
     conversationId,
@@ -209,6 +209,17 @@ describe('text: composed → queued → sending', () => {
       sending: false,
     });
     expect(readTextOutbox(ME, CONV)).toEqual([]);
+  });
+
+  it('queued → failed: the list is replaced, so a page holding it shallowly draws the new state', async () => {
+    const { composer, outbox, host } = mountOutbox();
+    host.online.value = false;
+    const drawn: unknown[] = [];
+    watch(host.messages, (list) => drawn.push(list.at(-1)?.failed), { flush: 'sync' });
+    composer.ops.value = [{ insert: '在' }];
+    outbox.sendComposedText();
+    await flush();
+    expect(drawn.at(-1)).toBe(true);
   });
 
   it('queued → failed while offline: "网络连接异常", no toast, nothing sent, item kept', async () => {

@@ -240,7 +240,9 @@ export function useChatOutbox(host: ChatOutboxHost, screen: ChatOutboxScreen = {
   function patch(clientMessageId: string, fields: Partial<ImMessage>): void {
     // A page thrown away no longer writes its copies: the store may hold the server's by now.
     if (disposed) return;
-    patchPendingMessage(host.messages.value, me(), clientMessageId, fields);
+    // a new list: the page holds it shallowly and redraws only on a replacement
+    const list = [...host.messages.value];
+    if (patchPendingMessage(list, me(), clientMessageId, fields)) host.messages.value = list;
     host.scheduleChatPayloadSave();
   }
 
