@@ -18,9 +18,10 @@ import type { ComposerPart } from './composer-content';
 import type { ChatQuote } from './message-model';
 import { storeImMessage } from './local-store';
 import type { ImMessage } from './local-store-message';
+import { IM_MEDIA_OUTBOX_FAMILY, IM_TEXT_OUTBOX_FAMILY } from './keys';
 
-export const TEXT_OUTBOX_FAMILY = 'im_text_outbox_v1';
-export const MEDIA_OUTBOX_FAMILY = 'im_media_outbox_v2';
+export const TEXT_OUTBOX_FAMILY = IM_TEXT_OUTBOX_FAMILY;
+export const MEDIA_OUTBOX_FAMILY = IM_MEDIA_OUTBOX_FAMILY;
 export const LEGACY_MEDIA_OUTBOX_FAMILY = 'im_media_outbox_v1';
 
 /** Pending copies sort after every server message: this plus their creation time in ms. */

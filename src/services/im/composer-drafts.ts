@@ -13,8 +13,9 @@ import { ref } from 'vue';
 import { opsApiConfig, serviceStorage } from '@/services/config';
 import { processState } from '@/services/process-state';
 import { currentImUserId } from './im-user';
+import { COMPOSER_DRAFT_FAMILY } from './keys';
 
-export const COMPOSER_DRAFT_PREFIX = 'composer_draft_v1:';
+export const COMPOSER_DRAFT_PREFIX = `${COMPOSER_DRAFT_FAMILY}:`;
 
 /** The in-memory drafts by storage key, read before storage. */
 export const composerDraftCache = new Map<string, unknown>();
@@ -121,4 +122,15 @@ export function deleteComposerDraft(draftKey: string): void {
     // a stored copy left behind is overwritten or removed by the next save
   }
   bump();
+}
+
+/** Drops the member's drafts held in memory (their stored keys go with the member's other chat keys). */
+export function forgetComposerDrafts(userId: string): void {
+  const prefix = composerDraftKeyPrefix(userId);
+  const memory = cache();
+  let dropped = false;
+  for (const key of [...memory.keys()]) {
+    if (key.startsWith(prefix)) dropped = memory.delete(key) || dropped;
+  }
+  if (dropped) bump();
 }

@@ -26,6 +26,22 @@ export const IM_SCOPED_KEY_FAMILIES: readonly string[] = [
   IM_MIGRATED_MARKER_FAMILY,
 ];
 
+export const IM_TEXT_OUTBOX_FAMILY = 'im_text_outbox_v1';
+export const IM_MEDIA_OUTBOX_FAMILY = 'im_media_outbox_v2';
+export const COMPOSER_DRAFT_FAMILY = 'composer_draft_v1';
+
+/**
+ * Families keyed "<family>:" + encoded app key + ":" + encoded member id +
+ * ":" + more: the legacy snapshots, the chat outboxes and the composer drafts.
+ * Clearing a member's chats removes them too.
+ */
+export const IM_MEMBER_KEY_FAMILIES: readonly string[] = [
+  LEGACY_IM_CACHE_FAMILY,
+  IM_TEXT_OUTBOX_FAMILY,
+  IM_MEDIA_OUTBOX_FAMILY,
+  COMPOSER_DRAFT_FAMILY,
+];
+
 /** A lone surrogate cannot be encoded; such an id then names no key. */
 function encodePart(text: string): string {
   try {
@@ -37,6 +53,11 @@ function encodePart(text: string): string {
 
 function appKeyText(): string {
   return opsApiConfig.appKey || 'missing';
+}
+
+/** "<family>:" + encoded app key + ":" + encoded member id + ":". */
+export function imMemberKeyPrefix(family: string, imUserId: string): string {
+  return `${family}:${encodePart(appKeyText())}:${encodePart(imUserId.trim())}:`;
 }
 
 /** "<appKey or missing>:<trimmed IM user id>". */
@@ -70,7 +91,7 @@ export function imMigratedMarkerKey(imUserId: string, conversationId: string): s
 
 /** The start of a member's legacy snapshot keys: family, encoded app key and encoded user id, each followed by ":". */
 export function legacyImCachePrefix(imUserId: string): string {
-  return `${LEGACY_IM_CACHE_FAMILY}:${encodePart(appKeyText())}:${encodePart(imUserId.trim())}:`;
+  return imMemberKeyPrefix(LEGACY_IM_CACHE_FAMILY, imUserId);
 }
 
 /** The chat page's older per-conversation snapshot. */

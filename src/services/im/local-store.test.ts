@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '@/platform';
-import { seedStorage, useTestDeployment } from '@/test/deployment';
+import { communitySession, seedStorage, useTestDeployment } from '@/test/deployment';
+import { mediaOutboxKey, textOutboxKey } from './chat-outbox';
+import { composerDraftKeyPrefix, readComposerDraft, writeComposerDraft } from './composer-drafts';
 import { memoryPlatform } from '@/test/setup';
 import { imFallbackMessagesKey, imMigratedMarkerKey, legacyImCacheKey } from './keys';
 import {
@@ -324,6 +326,26 @@ describe.each([{ road: 'database' }, { road: 'fallback' }] as const)('local mess
     ).toEqual([]);
     expect((await loadStoredImMessages(PEER, 'c1')).list).toHaveLength(1);
     expect(storage().get(legacyImCacheKey(PEER, 'c9'))).toBe('{}');
+  });
+
+  it("clearImLocalScope also takes the member's chat outboxes and composer drafts, held in memory too", async () => {
+    seedStorage({
+      ...communitySession(ME),
+      [textOutboxKey(ME, 'c1')]: '[]',
+      [mediaOutboxKey(ME, 'c1')]: '[]',
+      [textOutboxKey(PEER, 'c1')]: '[]',
+      [`${composerDraftKeyPrefix(PEER)}im%3Ac1`]: '{"preview":"对方"}',
+    });
+    writeComposerDraft('im:c1', { preview: '没发出去的话' });
+    await clearImLocalScope(ME);
+    expect(readComposerDraft('im:c1')).toBeNull();
+    expect(
+      storage()
+        .keys()
+        .filter((key) => key.includes(encodeURIComponent(ME))),
+    ).toEqual([]);
+    expect(storage().get(textOutboxKey(PEER, 'c1'))).toBe('[]');
+    expect(storage().get(`${composerDraftKeyPrefix(PEER)}im%3Ac1`)).toBe('{"preview":"对方"}');
   });
 
   describe('migration of legacy snapshots', () => {

@@ -23,16 +23,18 @@
 import type { SqliteDatabase, SqliteRow, SqliteStatement, SqliteValue } from '@/platform';
 import { serviceStorage } from '@/services/config';
 import { processState } from '@/services/process-state';
+import { forgetComposerDrafts } from './composer-drafts';
 import {
+  IM_MEMBER_KEY_FAMILIES,
   IM_SCOPED_KEY_FAMILIES,
   getSqliteBridge,
   imFallbackConversationKey,
   imFallbackMessagesKey,
   imLocalScopeKey,
   imMigratedMarkerKey,
+  imMemberKeyPrefix,
   imScopedKeyPrefix,
   legacyImCacheKey,
-  legacyImCachePrefix,
   removeLegacyImConversationCache,
 } from './keys';
 import { PENDING_IM_MESSAGE_PREFIX, parseStoredImMessage, type ImMessage } from './local-store-message';
@@ -582,9 +584,10 @@ export function clearImLocalScope(imUserId: string): Promise<void> {
         );
       }
     } finally {
+      forgetComposerDrafts(userId);
       const prefixes = [
         ...IM_SCOPED_KEY_FAMILIES.map((family) => imScopedKeyPrefix(family, userId)),
-        legacyImCachePrefix(userId),
+        ...IM_MEMBER_KEY_FAMILIES.map((family) => imMemberKeyPrefix(family, userId)),
       ];
       let keys: string[] = [];
       try {
