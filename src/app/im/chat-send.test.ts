@@ -8,6 +8,7 @@ import {
   legacyMediaOutboxKey,
   readMediaOutbox,
   readTextOutbox,
+  writeTextOutbox,
   type ChatMediaOutboxItem,
 } from '@/services/im/chat-outbox';
 import { chatDraftKey, type ComposerMention } from '@/services/im/composer-content';
@@ -491,6 +492,45 @@ describe('restore, resume and clear', () => {
     await flush();
     expect(sendCalls()).toHaveLength(1);
     expect(reopened.host.messages.value[0]).toMatchObject({ sendState: 'sent' });
+  });
+
+  it('restored → dropped: an item another page of the chat took out of storage meanwhile is not brought back', async () => {
+    const first = mountOutbox();
+    first.host.online.value = false;
+    first.composer.ops.value = [{ insert: '一' }];
+    first.outbox.sendComposedText();
+    const reopened = mountOutbox();
+    reopened.outbox.restoreChatOutboxes();
+    // the earlier page's send got through and took the item out
+    writeTextOutbox(ME, CONV, []);
+    reopened.outbox.restoreChatOutboxes();
+    reopened.outbox.resumeChatOutboxes();
+    await flush();
+    expect(sendCalls()).toEqual([]);
+    expect(readTextOutbox(ME, CONV)).toEqual([]);
+  });
+
+  it('restored → sent: an item whose server copy is in the list leaves the outbox instead of covering the copy', async () => {
+    vi.mocked(uploadCommunityImageBase64).mockReturnValue(new Promise(() => undefined));
+    const first = mountOutbox();
+    await first.outbox.enqueueMediaMessage('image', '_tmp/p.jpg');
+    first.scope.stop();
+    const [item] = readMediaOutbox(ME, CONV);
+    const reopened = mountOutbox();
+    const server = serverReply({
+      conversationId: CONV,
+      type: 'image',
+      body: { url: '/u/p.jpg' },
+      clientMessageId: item.clientMessageId,
+    });
+    reopened.host.mergeChatMessage((server as { message: ImMessage }).message);
+    reopened.outbox.restoreChatOutboxes();
+    reopened.outbox.resumeChatOutboxes();
+    await flush();
+    expect(reopened.host.messages.value).toEqual([expect.objectContaining({ id: expect.stringMatching(/^msg_/) })]);
+    expect(readMediaOutbox(ME, CONV)).toEqual([]);
+    expect(removePersistedMedia).toHaveBeenCalledWith(item.savedPaths, 'im-media-outbox');
+    expect(sendCalls()).toEqual([]);
   });
 
   it('clearing empties both outboxes and deletes the media copies', async () => {

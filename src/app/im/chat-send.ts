@@ -19,6 +19,8 @@
  *          uploading ──item deleted──▶ dropped (not sent, slot freed)
  *          failed ──retry / network back / full load──▶ uploading
  *          adopted (moved from the earlier outbox) [failed] ──only the member's retry──▶ uploading
+ *   both:  restored, its server copy already in the list ──▶ sent (item gone, no pending copy)
+ *          restored, taken out of storage by another page of the chat ──▶ dropped
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { EditorOp } from '@/platform';
@@ -48,7 +50,7 @@ import { deleteComposerDraft } from '@/services/im/composer-drafts';
 import type { ImConversation } from '@/services/im/conversation';
 import { currentImUserId } from '@/services/im/im-user';
 import { storeImMessage } from '@/services/im/local-store';
-import { serverImMessage, type ImMessage } from '@/services/im/local-store-message';
+import { isPendingImMessage, serverImMessage, type ImMessage } from '@/services/im/local-store-message';
 import type { ChatQuote } from '@/services/im/message-model';
 import { sendImMessage } from '@/services/im/socket';
 import { compressVideoForUpload } from '@/services/media/video-compress';
@@ -617,6 +619,9 @@ export function useChatOutbox(host: ChatOutboxHost, screen: ChatOutboxScreen = {
     else showToast(MSG_ITEM_GONE);
   }
 
+  /** Client ids this page has read from storage: gone from there later, another page of the chat took them out. */
+  const seenStored = new Set<string>();
+
   /** Reads both outboxes of the chat and shows a fresh pending copy of every item not being sent. */
   function restoreChatOutboxes(): void {
     const conversationId = host.conversationId.value;
@@ -624,18 +629,49 @@ export function useChatOutbox(host: ChatOutboxHost, screen: ChatOutboxScreen = {
     const userId = me();
     const keepUnstored = <T extends ChatOutboxItem>(stored: T[], memory: T[]): T[] => {
       const ids = new Set(stored.map((item) => item.clientMessageId));
-      return [
-        ...stored,
-        ...memory.filter((item) => item.conversationId === conversationId && !ids.has(item.clientMessageId)),
-      ];
+      // Only items whose write never reached storage go on from memory.
+      const unstored = memory.filter(
+        (item) =>
+          item.conversationId === conversationId &&
+          !ids.has(item.clientMessageId) &&
+          !seenStored.has(item.clientMessageId),
+      );
+      for (const id of ids) seenStored.add(id);
+      return [...stored, ...unstored];
     };
-    const media = keepUnstored(restoreMediaOutbox(userId, conversationId), mediaItems);
+    // The list already holds the server's copy (an earlier page's send got through): the item is done.
+    const sent = (item: ChatOutboxItem) =>
+      host.messages.value.some(
+        (message) =>
+          message.clientMessageId === item.clientMessageId &&
+          message.senderId === userId &&
+          !isPendingImMessage(message),
+      );
+    const restoredMedia = keepUnstored(restoreMediaOutbox(userId, conversationId), mediaItems);
+    const doneMedia = restoredMedia.filter((item) => sent(item) && !mediaBusy.has(item.clientMessageId));
+    const media = restoredMedia.filter((item) => !doneMedia.includes(item));
     mediaItems = [...mediaItems.filter((item) => item.conversationId !== conversationId), ...media];
+    if (doneMedia.length > 0) {
+      const done = new Set(doneMedia.map((item) => item.clientMessageId));
+      changeMedia(conversationId, (items) => items.filter((item) => !done.has(item.clientMessageId)));
+      void removePersistedMedia(
+        doneMedia.flatMap((item) => item.savedPaths),
+        IM_MEDIA_OUTBOX_DIR,
+      ).catch(() => undefined);
+    }
     for (const item of media) {
       if (!mediaBusy.has(item.clientMessageId)) host.mergeChatMessage(buildPendingMediaMessage(item, userId));
     }
-    const texts = keepUnstored(readTextOutbox(userId, conversationId), textItems);
+    const restoredTexts = keepUnstored(readTextOutbox(userId, conversationId), textItems);
+    const doneTexts = new Set(
+      restoredTexts
+        .filter((item) => sent(item) && !inFlight.has(item.clientMessageId))
+        .map((item) => item.clientMessageId),
+    );
+    const texts = restoredTexts.filter((item) => !doneTexts.has(item.clientMessageId));
     textItems = [...textItems.filter((item) => item.conversationId !== conversationId), ...texts];
+    if (doneTexts.size > 0)
+      changeText(conversationId, (items) => items.filter((item) => !doneTexts.has(item.clientMessageId)));
     for (const item of texts) {
       if (!inFlight.has(item.clientMessageId)) host.mergeChatMessage(buildPendingTextMessage(item, userId));
     }
