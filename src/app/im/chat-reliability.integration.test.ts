@@ -13,9 +13,9 @@
  *   down, with the chat open and with it closed; after the reconnect the
  *   list holds every one, fetched in pages of 100 and none twice.
  *
- * Real timers for the network; the page's 1500 ms poll runs only where a
- * test asks for it, so the page pages are the ones the test means. Waits
- * are for conditions, never for times.
+ * Real timers for the network. The socket-drop tests fake the interval
+ * alone, so the page's 1500 ms poll stays quiet and the pages fetched are
+ * the reconnect's. Waits are for conditions, never for times.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from '@/platform';
