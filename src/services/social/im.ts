@@ -100,6 +100,27 @@ export function fetchRedPacket<T = unknown>(packetId: string): Promise<ApiResult
   return socialImRequest<T>('GET', `/im/red-packets/${pathId(packetId)}`);
 }
 
+/** Creates a red packet; the back end answers a repeated `clientMessageId` of the same sender with the packet it made. */
+export function createRedPacket<T = unknown>(request: {
+  conversationId: string;
+  mode: string;
+  totalPoints: number;
+  packetCount: number;
+  greeting: string;
+  clientMessageId: string;
+}): Promise<ApiResult<T>> {
+  if (!firstText(request.conversationId)) return Promise.resolve(errorResult(MISSING.conversation));
+  const { conversationId, mode, totalPoints, packetCount, greeting, clientMessageId } = request;
+  return socialImRequest<T>('POST', '/im/red-packets', {
+    conversationId,
+    mode,
+    totalPoints,
+    packetCount,
+    greeting,
+    clientMessageId,
+  });
+}
+
 export function sendRedPacketClaim<T = unknown>(packetId: string): Promise<ApiResult<T>> {
   if (!firstText(packetId)) return Promise.resolve(errorResult(MISSING.packet));
   return socialImRequest<T>('POST', `/im/red-packets/${pathId(packetId)}/claim`, {});
