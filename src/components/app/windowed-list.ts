@@ -105,10 +105,18 @@ export interface RowAnchor {
 /**
  * The row to hold in place: the one at the view's top, once the list has been
  * scrolled into. At 0 or above (the list's top on screen) there is none, so
- * rows added on top show.
+ * rows added on top show, unless `holdAtTop`: then the first row is held
+ * there (at its distance below the view's top).
  */
-export function anchorAt(keys: readonly RowKey[], offsets: readonly number[], scrollTop: number): RowAnchor | null {
-  if (!(scrollTop > 0) || keys.length === 0) return null;
+export function anchorAt(
+  keys: readonly RowKey[],
+  offsets: readonly number[],
+  scrollTop: number,
+  holdAtTop = false,
+): RowAnchor | null {
+  if (keys.length === 0 || !Number.isFinite(scrollTop)) return null;
+  // A chat holds its first row at the top too: older rows prepended there go above the view.
+  if (!(scrollTop > 0) && !holdAtTop) return null;
   const index = rowAt(offsets, scrollTop);
   return { key: keys[index], index, offset: scrollTop - offsets[index] };
 }
@@ -124,4 +132,33 @@ export function anchoredScrollTop(
 ): number | null {
   const index = keys[anchor.index] === anchor.key ? anchor.index : keys.indexOf(anchor.key);
   return index < 0 ? null : offsets[index] + anchor.offset;
+}
+
+/** The list's scroll offset that shows its end at the bottom of a view `height` px high (0 while it all fits). */
+export function bottomScrollTop(offsets: readonly number[], height: number): number {
+  return Math.max(0, offsets[offsets.length - 1] - Math.max(0, height));
+}
+
+/** How far the list's end lies below the view's bottom (0 or less: the end is on screen). */
+export function distanceFromEnd(offsets: readonly number[], scrollTop: number, height: number): number {
+  return offsets[offsets.length - 1] - scrollTop - Math.max(0, height);
+}
+
+export type ScrollAlign = 'start' | 'center' | 'end';
+
+/**
+ * The list's scroll offset that shows row `index` at the view's top, middle
+ * or bottom; never past the list's end, never above its top.
+ */
+export function rowScrollTop(offsets: readonly number[], index: number, height: number, align: ScrollAlign): number {
+  const count = offsets.length - 1;
+  if (count <= 0) return 0;
+  const at = Math.min(count - 1, Math.max(0, Math.floor(index)));
+  const top = offsets[at];
+  const rowHeight = offsets[at + 1] - top;
+  const view = Math.max(0, height);
+  let target = top;
+  if (align === 'center') target = top - (view - rowHeight) / 2;
+  else if (align === 'end') target = top + rowHeight - view;
+  return Math.max(0, Math.min(target, bottomScrollTop(offsets, view)));
 }
