@@ -95,6 +95,20 @@ export function fetchImFavorites<T = unknown>(options: FavoritesOptions): Promis
   return socialImRequest<T>('GET', favoritesPath(options));
 }
 
+const MISSING_MESSAGE = '缺少消息ID';
+
+/** Favourites or unfavourites a message; the reply's `favorited` is the new state. */
+export function toggleImMessageFavorite<T = unknown>(messageId: string): Promise<ApiResult<T>> {
+  if (!firstText(messageId)) return Promise.resolve(errorResult(MISSING_MESSAGE));
+  return socialImRequest<T>('POST', `/im/messages/${pathId(messageId)}/favorite`, {});
+}
+
+/** Recalls an own message; the server decides whether it still may be. */
+export function recallImMessage<T = unknown>(messageId: string): Promise<ApiResult<T>> {
+  if (!firstText(messageId)) return Promise.resolve(errorResult(MISSING_MESSAGE));
+  return socialImRequest<T>('POST', `/im/messages/${pathId(messageId)}/recall`, {});
+}
+
 export function fetchRedPacket<T = unknown>(packetId: string): Promise<ApiResult<T>> {
   if (!firstText(packetId)) return Promise.resolve(errorResult(MISSING.packet));
   return socialImRequest<T>('GET', `/im/red-packets/${pathId(packetId)}`);
