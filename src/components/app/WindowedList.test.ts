@@ -365,3 +365,207 @@ describe('WindowedList without a resize observer', () => {
     expect(spaces(wrapper)).toEqual([0, 44 * 600]);
   });
 });
+
+describe('WindowedList in chat mode', () => {
+  interface Message {
+    id: string;
+    seq: number;
+  }
+  const messages = (count: number, from = 1): Message[] =>
+    Array.from({ length: count }, (_, i) => ({ id: `m${from + i}`, seq: from + i }));
+  const ROW = 80;
+  // rows read at the end pull the end up and bring more rows into the window: a few rounds more
+  const settled = () => settle(60);
+
+  /** A chat of `items` scrolling itself, every row laid out at 80 px, at its end once settled. */
+  async function mountChat(items: Message[], props: Record<string, unknown> = {}) {
+    const wrapper = mount(WindowedList, {
+      props: {
+        items,
+        label: '聊天记录',
+        anchorBottom: true,
+        targetKey: (message: Message) => `im-${message.seq}`,
+        ...props,
+      },
+      slots: {
+        row: ({ item }: { item: unknown }) =>
+          h('p', { class: 'row-text', 'data-height': ROW }, `消息 ${(item as Message).seq}`),
+      },
+      attachTo: document.body,
+    });
+    wrappers.push(wrapper);
+    const scroller = wrapper.element as HTMLElement;
+    viewport().resize(scroller, { width: 390, height: VIEW });
+    await settled();
+    return { wrapper, scroller };
+  }
+
+  const api = (wrapper: VueWrapper) =>
+    wrapper.vm as unknown as {
+      scrollToKey(target: string, align?: 'start' | 'center' | 'end'): Promise<boolean>;
+      scrollToBottom(): void;
+      isAtEnd(): boolean;
+    };
+  /** Where the drawn row of the key starts in the list: the space above plus the drawn rows before it. */
+  const drawnTop = (wrapper: VueWrapper, key: string) => {
+    const keys = drawnKeys(wrapper);
+    expect(keys).toContain(key);
+    return spaces(wrapper)[0] + keys.indexOf(key) * ROW;
+  };
+  /** The list's height from its spacers and drawn rows. */
+  const listHeight = (wrapper: VueWrapper) => {
+    const [above, below] = spaces(wrapper);
+    return above + drawnKeys(wrapper).length * ROW + below;
+  };
+  const atEnd = (wrapper: VueWrapper, scroller: HTMLElement) =>
+    expect(scroller.scrollTop).toBe(listHeight(wrapper) - VIEW);
+
+  it('opens at the end: the last message drawn at the view’s bottom', async () => {
+    const { wrapper, scroller } = await mountChat(messages(200));
+    expect(drawnKeys(wrapper).at(-1)).toBe('m200');
+    atEnd(wrapper, scroller);
+    expect(spaces(wrapper)[1]).toBe(0);
+    expect(api(wrapper).isAtEnd()).toBe(true);
+  });
+
+  it('held at the end: new messages and rows measured higher keep the end in view', async () => {
+    const { wrapper, scroller } = await mountChat(messages(200));
+    await wrapper.setProps({ items: messages(203) });
+    await settled();
+    expect(drawnKeys(wrapper).at(-1)).toBe('m203');
+    atEnd(wrapper, scroller);
+    await measure(wrapper, 'm203', 300);
+    expect(scroller.scrollTop).toBe(listHeight(wrapper) - VIEW + 300 - ROW);
+  });
+
+  it('left by scrolling up: new messages move nothing, and scrolling back down holds the end again', async () => {
+    const { wrapper, scroller } = await mountChat(messages(200));
+    await scrollTo(scroller, scroller.scrollTop - 1000);
+    await settled();
+    expect(wrapper.emitted('at-end-change')).toEqual([[false]]);
+    // rows drawn above were read meanwhile and the top row held: take where the view settled
+    const away = scroller.scrollTop;
+    await wrapper.setProps({ items: messages(205) });
+    await settled();
+    expect(scroller.scrollTop).toBe(away);
+    expect(drawnKeys(wrapper)).not.toContain('m205');
+
+    await scrollTo(scroller, listHeight(wrapper) - VIEW - 10); // within the slack
+    expect(wrapper.emitted('at-end-change')).toEqual([[false], [true]]);
+    await wrapper.setProps({ items: messages(206) });
+    await settled();
+    atEnd(wrapper, scroller);
+  });
+
+  it('a view made lower (the keyboard up) keeps showing the end', async () => {
+    const { wrapper, scroller } = await mountChat(messages(200));
+    viewport().resize(scroller, { width: 390, height: VIEW - 300 });
+    await settled();
+    expect(scroller.scrollTop).toBe(listHeight(wrapper) - (VIEW - 300));
+  });
+
+  it('scrollToBottom from far up draws the end and holds it', async () => {
+    const { wrapper, scroller } = await mountChat(messages(300));
+    await scrollTo(scroller, 0);
+    api(wrapper).scrollToBottom();
+    await settled();
+    expect(drawnKeys(wrapper).at(-1)).toBe('m300');
+    atEnd(wrapper, scroller);
+    await wrapper.setProps({ items: messages(301) });
+    await settled();
+    atEnd(wrapper, scroller);
+  });
+
+  it('older messages prepended at the top keep the previous first message where it was', async () => {
+    const { wrapper, scroller } = await mountChat(messages(20, 101));
+    await scrollTo(scroller, 0);
+    expect(drawnKeys(wrapper)[0]).toBe('m101');
+    await wrapper.setProps({ items: [...messages(100, 1), ...messages(20, 101)] });
+    await settled();
+    // the older rows drawn above were read at 80 px: m101 still starts at the view top
+    expect(drawnKeys(wrapper)).toContain('m100');
+    expect(drawnTop(wrapper, 'm101')).toBe(scroller.scrollTop);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+  });
+
+  it('a feed list at its top still shows a row added on top', async () => {
+    const { wrapper, scroller } = await mountChat(messages(20, 101), { anchorBottom: false });
+    await wrapper.setProps({ items: [...messages(5, 1), ...messages(20, 101)] });
+    await settled();
+    expect(scroller.scrollTop).toBe(0);
+    expect(drawnKeys(wrapper)[0]).toBe('m1');
+  });
+
+  it.each([
+    { align: 'start' as const, at: (top: number) => top },
+    { align: 'center' as const, at: (top: number) => top - (VIEW - ROW) / 2 },
+    { align: 'end' as const, at: (top: number) => top + ROW - VIEW },
+  ])('scrollToKey 900 messages up draws that region and shows the row ($align)', async ({ align, at }) => {
+    const { wrapper, scroller } = await mountChat(messages(1000));
+    expect(drawnKeys(wrapper)).not.toContain('m100');
+    await expect(api(wrapper).scrollToKey('im-100', align)).resolves.toBe(true);
+    await settled();
+    expect(scroller.scrollTop).toBe(at(drawnTop(wrapper, 'm100')));
+    expect(api(wrapper).isAtEnd()).toBe(false);
+    // far from the end: new messages do not pull the view away from it
+    await wrapper.setProps({ items: messages(1001) });
+    await settled();
+    expect(scroller.scrollTop).toBe(at(drawnTop(wrapper, 'm100')));
+  });
+
+  it('scrollToKey of a name not in the list answers false and moves nothing', async () => {
+    const { wrapper, scroller } = await mountChat(messages(100));
+    const end = scroller.scrollTop;
+    await expect(api(wrapper).scrollToKey('im-5000')).resolves.toBe(false);
+    expect(scroller.scrollTop).toBe(end);
+  });
+
+  it('a scroll target whose message comes with a later page is shown once it arrives', async () => {
+    const { wrapper, scroller } = await mountChat(messages(100, 501));
+    await wrapper.setProps({ scrollTarget: 'im-100' });
+    await settled();
+    expect(wrapper.emitted('target-shown')).toBeUndefined();
+    await wrapper.setProps({ items: [...messages(500, 1), ...messages(100, 501)] });
+    await settled();
+    expect(wrapper.emitted('target-shown')).toEqual([['im-100']]);
+    expect(scroller.scrollTop).toBe(drawnTop(wrapper, 'm100'));
+  });
+
+  it('rows keep their measured heights after scrolling away and back', async () => {
+    const { wrapper, scroller } = await mountChat(messages(1000));
+    const nearEnd = drawnKeys(wrapper);
+    const height = listHeight(wrapper);
+    await api(wrapper).scrollToKey('im-100');
+    await settled();
+    expect(drawnKeys(wrapper)).not.toContain('m1000');
+    api(wrapper).scrollToBottom();
+    await settled();
+    // the same rows at the end, at the heights read before: no 600 px reserve came back
+    expect(drawnKeys(wrapper)).toEqual(nearEnd);
+    expect(listHeight(wrapper)).toBeLessThan(height);
+    atEnd(wrapper, scroller);
+  });
+
+  it('scroll events give the offset and the distance to the end; reaching the top is told once until left', async () => {
+    // every row drawn and read: 25 rows of 80 px, their end 1,200 px below the top of an 800 px view
+    const { wrapper, scroller } = await mountChat(messages(25), { overscan: 5000 });
+    const end = scroller.scrollTop;
+    expect(end).toBe(25 * ROW - VIEW);
+    const chatScroll = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settled();
+    };
+    await chatScroll(end - 200);
+    await chatScroll(0);
+    await chatScroll(0);
+    await chatScroll(300);
+    await chatScroll(0);
+    const positions = wrapper.emitted('scroll')!.map(([position]) => position as { top: number; fromEnd: number });
+    expect(positions.slice(0, 2)).toEqual([
+      { top: end - 200, fromEnd: 200 },
+      { top: 0, fromEnd: end },
+    ]);
+    expect(wrapper.emitted('reached-top')).toHaveLength(2);
+  });
+});

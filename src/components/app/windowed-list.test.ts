@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   anchorAt,
   anchoredScrollTop,
+  bottomScrollTop,
+  distanceFromEnd,
   keyOfItem,
   rowAt,
   rowOffsets,
+  rowScrollTop,
   visibleRange,
   UNMEASURED_ROW_HEIGHT,
   type RowKey,
@@ -161,6 +164,22 @@ describe('holding the row at the view top', () => {
     expect(anchorAt(keys(4), before, scrollTop)).toBeNull();
   });
 
+  it.each([
+    { name: 'at the top', scrollTop: 0, anchor: { key: 'a', index: 0, offset: 0 }, expected: 200 },
+    {
+      name: 'with the list starting below the view top',
+      scrollTop: -120,
+      anchor: { key: 'a', index: 0, offset: -120 },
+      expected: 80,
+    },
+  ])('holding the top too, holds the first row $name: older rows prepended go above', (row) => {
+    const anchor = anchorAt(keys(4), before, row.scrollTop, true);
+    expect(anchor).toEqual(row.anchor);
+    const after = ['y', 'z', ...keys(4)];
+    const offsets = rowOffsets(after, new Map(after.map((key) => [key, 100])));
+    expect(anchoredScrollTop(anchor!, after, offsets)).toBe(row.expected);
+  });
+
   it('holds nothing once the anchor row is gone', () => {
     const anchor = anchorAt(keys(4), before, 230)!;
     expect(anchoredScrollTop(anchor, ['a', 'b', 'd'], laidOut(100, 100, 100))).toBeNull();
@@ -184,5 +203,41 @@ describe('the key of an item', () => {
     },
   ])('$name', ({ item, key, expected }) => {
     expect(keyOfItem(item, 3, key)).toBe(expected);
+  });
+});
+
+describe('the list’s end and scroll targets', () => {
+  const offsets = laidOut(100, 50, 300, 100, 150); // tops 0 100 150 450 550; end 700
+
+  it.each([
+    { name: 'a list longer than the view', height: 400, expected: 300 },
+    { name: 'a list exactly as high as the view', height: 700, expected: 0 },
+    { name: 'a list that fits', height: 900, expected: 0 },
+  ])('the end shows at the bottom: $name', ({ height, expected }) => {
+    expect(bottomScrollTop(offsets, height)).toBe(expected);
+    expect(distanceFromEnd(offsets, expected, height)).toBeLessThanOrEqual(0);
+  });
+
+  it.each([
+    { scrollTop: 0, height: 400, expected: 300 },
+    { scrollTop: 280, height: 400, expected: 20 },
+    { scrollTop: 300, height: 400, expected: 0 },
+  ])('at $scrollTop the end lies $expected px below the view', ({ scrollTop, height, expected }) => {
+    expect(distanceFromEnd(offsets, scrollTop, height)).toBe(expected);
+  });
+
+  it.each([
+    { name: 'start', index: 2, align: 'start' as const, expected: 150 },
+    { name: 'center: the row’s middle at the view’s', index: 2, align: 'center' as const, expected: 100 },
+    { name: 'end: the row’s bottom at the view’s', index: 3, align: 'end' as const, expected: 150 },
+    { name: 'start of a row near the end stops at the end', index: 4, align: 'start' as const, expected: 300 },
+    { name: 'end of the first row stops at the top', index: 0, align: 'end' as const, expected: 0 },
+    { name: 'an index past the rows takes the last', index: 99, align: 'start' as const, expected: 300 },
+  ])('row to view: $name', ({ index, align, expected }) => {
+    expect(rowScrollTop(offsets, index, 400, align)).toBe(expected);
+  });
+
+  it('no rows: the top', () => {
+    expect(rowScrollTop([0], 3, 400, 'start')).toBe(0);
   });
 });
