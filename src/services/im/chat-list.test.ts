@@ -6,6 +6,7 @@ import {
   chatMessageKey,
   confirmedAfterMerge,
   isChatGap,
+  isLocallyDeletedMessage,
   isSameChatMessage,
   joinedOlderPage,
   keepReplyPreview,
@@ -15,6 +16,8 @@ import {
   mergeChatPage,
   recalledChatMessage,
   unbrokenRunEnd,
+  withoutLocallyDeleted,
+  type LocallyDeletedMessage,
 } from './chat-list';
 
 const ME = 'me-1';
@@ -228,5 +231,43 @@ describe('capChatMessages and recalls', () => {
       recalledAt: '2025-05-01T09:00:00.000Z',
     });
     expect(copy.body.reply).toBeUndefined();
+  });
+});
+
+describe('messages deleted on this device', () => {
+  const without = (list: ImMessage[], ...gone: number[]) => list.filter((m) => !gone.includes(m.seq));
+
+  it.each([
+    ['the run goes on over a deleted number', () => unbrokenRunEnd(without(run(1, 10), 5), [5]), 10],
+    ['a deleted number below the oldest loaded starts no run', () => unbrokenRunEnd(run(20, 25), [5]), 25],
+    ['a hole that is not deleted still breaks the run', () => unbrokenRunEnd(without(run(1, 10), 5, 6), [5]), 5],
+    ['a deleted number is no hole', () => chatHoles(without(run(1, 10), 4), 10, [4]), []],
+    ['a deleted number above the newest opens no hole', () => chatHoles(run(1, 10), 20, [15]), []],
+    ['a real hole beside a deleted number stays', () => chatHoles(without(run(1, 10), 4, 5), 10, [4]), [4]],
+  ])('%s', (_name, measure, expected) => {
+    expect(measure()).toEqual(expected);
+  });
+
+  it('a stored older page joins over its deleted numbers', () => {
+    expect(seqs(joinedOlderPage(run(31, 40), without(run(21, 30), 30, 25), [30, 25]))).toEqual(
+      without(run(21, 29), 25).map((m) => m.seq),
+    );
+  });
+
+  const record: LocallyDeletedMessage[] = [
+    { id: 'm3', seq: 3, clientMessageId: 'app_3', senderId: PEER },
+    { id: 'local_app_9', seq: 0, clientMessageId: 'app_9', senderId: ME },
+  ];
+  it.each([
+    ['by id', msg(3), true],
+    ['my server copy of a deleted pending copy', msg(9, { id: 'm9', clientMessageId: 'app_9', senderId: ME }), true],
+    ["a peer's message repeating my client id", msg(9, { id: 'm9', clientMessageId: 'app_9' }), false],
+    ['another message', msg(4), false],
+  ])('isLocallyDeletedMessage: %s', (_name, message, deleted) => {
+    expect(isLocallyDeletedMessage(message, record)).toBe(deleted);
+  });
+
+  it('withoutLocallyDeleted drops them and keeps the rest in order', () => {
+    expect(seqs(withoutLocallyDeleted(run(1, 5), record))).toEqual([1, 2, 4, 5]);
   });
 });

@@ -55,12 +55,61 @@ export function highestServerSeq(list: readonly ImMessage[]): number {
 }
 
 /**
+ * A message deleted on this device: merges leave it out, and its number
+ * counts as present, so the hole it leaves is never fetched.
+ */
+export interface LocallyDeletedMessage {
+  id: string;
+  /** Its server number; 0 for a pending copy. */
+  seq: number;
+  clientMessageId: string;
+  senderId: string;
+}
+
+/** The same id, or the same client message id of the same sender. */
+export function isLocallyDeletedMessage(
+  message: Pick<ImMessage, 'id' | 'clientMessageId' | 'senderId'>,
+  record: readonly LocallyDeletedMessage[],
+): boolean {
+  const id = text(message.id);
+  const client = text(message.clientMessageId);
+  const sender = text(message.senderId);
+  return record.some(
+    (entry) =>
+      (id !== '' && entry.id === id) ||
+      (client !== '' && entry.clientMessageId === client && entry.senderId === sender),
+  );
+}
+
+/** The list without the messages deleted on this device. */
+export function withoutLocallyDeleted(
+  list: readonly ImMessage[],
+  record: readonly LocallyDeletedMessage[],
+): ImMessage[] {
+  if (record.length === 0) return [...list];
+  return list.filter((message) => !isLocallyDeletedMessage(message, record));
+}
+
+/**
+ * The list's server numbers, sorted and unique, with the numbers of deleted
+ * messages added above its oldest one (and, when `within`, below its newest).
+ */
+function presentServerSeqs(list: readonly ImMessage[], presentSeqs: readonly number[], within: boolean): number[] {
+  const own = list.filter(isServerChatMessage).map((message) => message.seq);
+  if (own.length === 0) return [];
+  const low = Math.min(...own);
+  const high = Math.max(...own);
+  const added = presentSeqs.filter((seq) => seq > low && (!within || seq < high));
+  return [...new Set([...own, ...added])].sort((a, b) => a - b);
+}
+
+/**
  * The end of the unbroken run of server messages that starts at the oldest
  * loaded one: what stored data proves complete. Numbers are dense within a
  * conversation, so a step of more than one is a hole.
  */
-export function unbrokenRunEnd(list: readonly ImMessage[]): number {
-  const seqs = [...new Set(list.filter(isServerChatMessage).map((message) => message.seq))].sort((a, b) => a - b);
+export function unbrokenRunEnd(list: readonly ImMessage[], presentSeqs: readonly number[] = []): number {
+  const seqs = presentServerSeqs(list, presentSeqs, false);
   if (seqs.length === 0) return 0;
   let end = seqs[0];
   for (const seq of seqs.slice(1)) {
@@ -167,13 +216,20 @@ export function mergeChatPage(list: readonly ImMessage[], page: readonly ImMessa
  * skipped number. Without a server message in the list the page is taken as
  * far as it runs unbroken from its top.
  */
-export function joinedOlderPage(list: readonly ImMessage[], page: readonly ImMessage[]): ImMessage[] {
+export function joinedOlderPage(
+  list: readonly ImMessage[],
+  page: readonly ImMessage[],
+  presentSeqs: readonly number[] = [],
+): ImMessage[] {
   const oldest = list.filter(isServerChatMessage).reduce((low, m) => Math.min(low, m.seq), Infinity);
   const sorted = sortChatMessages(page.filter((message) => message.seq > 0 && message.seq < oldest));
   const joined: ImMessage[] = [];
+  const deleted = new Set(presentSeqs);
   let expected = Number.isFinite(oldest) ? oldest - 1 : (sorted.at(-1)?.seq ?? 0);
   for (let i = sorted.length - 1; i >= 0; i -= 1) {
     const message = sorted[i];
+    // numbers deleted on this device are not missing
+    while (message.seq < expected && deleted.has(expected)) expected -= 1;
     if (message.seq === expected + 1 && joined.length > 0) {
       // a second copy of the number already taken
       joined.unshift(message);
@@ -191,8 +247,12 @@ export function joinedOlderPage(list: readonly ImMessage[], page: readonly ImMes
  * opened at an older message): the `seq` after which each one starts. Holes
  * above the mark are the forward sync's to fill.
  */
-export function chatHoles(list: readonly ImMessage[], highestConfirmedSeq: number): number[] {
-  const seqs = [...new Set(list.filter(isServerChatMessage).map((message) => message.seq))].sort((a, b) => a - b);
+export function chatHoles(
+  list: readonly ImMessage[],
+  highestConfirmedSeq: number,
+  presentSeqs: readonly number[] = [],
+): number[] {
+  const seqs = presentServerSeqs(list, presentSeqs, true);
   const holes: number[] = [];
   for (let i = 1; i < seqs.length; i += 1) {
     if (seqs[i] > seqs[i - 1] + 1 && seqs[i - 1] < highestConfirmedSeq) holes.push(seqs[i - 1]);
