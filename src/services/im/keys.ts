@@ -14,6 +14,7 @@ export const IM_FALLBACK_MESSAGES_FAMILY = 'im_local_messages_v1';
 export const IM_FALLBACK_CONVERSATION_FAMILY = 'im_local_conversation_v1';
 export const IM_MIGRATED_MARKER_FAMILY = 'im_local_cache_migrated_v1';
 export const LEGACY_IM_CACHE_FAMILY = 'im_conversation_cache_v1';
+export const IM_LOCALLY_DELETED_FAMILY = 'im_local_deleted_v1';
 
 /**
  * Every key-value family kept per member as "<family>:" + encoded scope key
@@ -24,6 +25,7 @@ export const IM_SCOPED_KEY_FAMILIES: readonly string[] = [
   IM_FALLBACK_MESSAGES_FAMILY,
   IM_FALLBACK_CONVERSATION_FAMILY,
   IM_MIGRATED_MARKER_FAMILY,
+  IM_LOCALLY_DELETED_FAMILY,
 ];
 
 export const IM_TEXT_OUTBOX_FAMILY = 'im_text_outbox_v1';
@@ -87,6 +89,11 @@ export function imFallbackConversationKey(imUserId: string, conversationId: stri
 /** The mark that a conversation's legacy snapshot was migrated (or found absent). */
 export function imMigratedMarkerKey(imUserId: string, conversationId: string): string {
   return scopedConversationKey(IM_MIGRATED_MARKER_FAMILY, imUserId, conversationId);
+}
+
+/** The messages of a conversation deleted on this device. */
+export function imLocallyDeletedKey(imUserId: string, conversationId: string): string {
+  return scopedConversationKey(IM_LOCALLY_DELETED_FAMILY, imUserId, conversationId);
 }
 
 /** The start of a member's legacy snapshot keys: family, encoded app key and encoded user id, each followed by ":". */
