@@ -200,6 +200,8 @@ export interface RedPacketForm {
 }
 
 export interface RedPacketFormValues {
+  /** NaN when the amount text is no number. */
+  amount: number;
   /** NaN when the count text is no number. */
   count: number;
   /** NaN when the amount text is no number. */
@@ -233,7 +235,7 @@ export function redPacketFormValues(form: RedPacketForm): RedPacketFormValues {
     total <= form.limits.maxPointsPerPacket &&
     !overBalance;
   const perShare = usable && count > 0 ? Math.floor(total / count) : 0;
-  return { count, total, perShare, valid, overBalance };
+  return { amount, count, total, perShare, valid, overBalance };
 }
 
 /** The toast of a submit with an invalid form. */
