@@ -15,10 +15,12 @@ import {
   loadImConversationPayload,
   loadLatestStoredImMessages,
   loadStoredImMessages,
+  locallyDeletedMessages,
   migrateLegacyImCache,
   openImLocalDb,
   readFallbackImMessages,
   readLegacyImConversationCache,
+  recordLocallyDeletedMessage,
   selectImSql,
   storeImConversationPayload,
   storeImMessage,
@@ -592,3 +594,58 @@ describe('readLegacyImConversationCache', () => {
     expect(readLegacyImConversationCache(user, 'c1')).toBeNull();
   });
 });
+
+describe.each([{ road: 'database' }, { road: 'fallback' }] as const)(
+  'messages deleted on this device, on the $road',
+  ({ road }) => {
+    beforeEach(() => {
+      if (road === 'fallback') memoryPlatform().sqlite.setAvailable(false);
+    });
+
+    it('a deleted message leaves the store and is not stored again when a page brings it back', async () => {
+      await storeImMessages(ME, range(1, 3));
+      await recordLocallyDeletedMessage(ME, msg({ seq: 2 }));
+      expect(await idsOf()).toEqual(['m1', 'm3']);
+      await storeImMessages(ME, range(1, 4));
+      await storeImMessage(ME, msg({ seq: 2, body: { text: '又来了' } }));
+      expect(await idsOf()).toEqual(['m1', 'm3', 'm4']);
+      expect(locallyDeletedMessages(ME, 'c1')).toEqual([{ id: 'm2', seq: 2, clientMessageId: '', senderId: PEER }]);
+    });
+
+    it("a deleted pending copy leaves no ghost, nor does its server copy come later; a peer's repeat of the id does", async () => {
+      await storeImMessages(ME, [msg({ seq: 1 }), pending('app_1')]);
+      await recordLocallyDeletedMessage(ME, pending('app_1'));
+      expect(await idsOf()).toEqual(['m1']);
+      await storeImMessage(ME, msg({ id: 'm9', seq: 9, clientMessageId: 'app_1', senderId: ME }));
+      await storeImMessage(ME, msg({ id: 'm10', seq: 10, clientMessageId: 'app_1', senderId: PEER }));
+      expect(await idsOf()).toEqual(['m1', 'm10']);
+      expect(locallyDeletedMessages(ME, 'c1')).toEqual([
+        { id: 'local_app_1', seq: 0, clientMessageId: 'app_1', senderId: ME },
+      ]);
+    });
+
+    it('my server copy deleted takes my pending copy of the same send with it', async () => {
+      await storeImMessages(ME, [pending('app_1'), msg({ seq: 2 })]);
+      await recordLocallyDeletedMessage(ME, msg({ id: 'm9', seq: 9, clientMessageId: 'app_1', senderId: ME }));
+      expect(await idsOf()).toEqual(['m2']);
+    });
+
+    it('the record outlives deleteStoredImConversation and goes with clearImLocalScope, per member', async () => {
+      await recordLocallyDeletedMessage(ME, msg({ seq: 2 }));
+      await recordLocallyDeletedMessage(PEER, msg({ seq: 3 }));
+      await deleteStoredImConversation(ME, 'c1');
+      expect(locallyDeletedMessages(ME, 'c1').map((entry) => entry.id)).toEqual(['m2']);
+      await storeImMessages(ME, range(1, 3));
+      expect(await idsOf()).toEqual(['m1', 'm3']);
+      await clearImLocalScope(ME);
+      expect(locallyDeletedMessages(ME, 'c1')).toEqual([]);
+      expect(locallyDeletedMessages(PEER, 'c1').map((entry) => entry.id)).toEqual(['m3']);
+    });
+
+    it('deleting the same message twice records it once', async () => {
+      await recordLocallyDeletedMessage(ME, msg({ seq: 2 }));
+      await recordLocallyDeletedMessage(ME, msg({ seq: 2 }));
+      expect(locallyDeletedMessages(ME, 'c1')).toHaveLength(1);
+    });
+  },
+);

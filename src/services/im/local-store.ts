@@ -30,6 +30,7 @@ import {
   getSqliteBridge,
   imFallbackConversationKey,
   imFallbackMessagesKey,
+  imLocallyDeletedKey,
   imLocalScopeKey,
   imMigratedMarkerKey,
   imMemberKeyPrefix,
@@ -37,9 +38,11 @@ import {
   legacyImCacheKey,
   removeLegacyImConversationCache,
 } from './keys';
+import { isLocallyDeletedMessage, isServerChatMessage, type LocallyDeletedMessage } from './chat-list';
 import { PENDING_IM_MESSAGE_PREFIX, parseStoredImMessage, type ImMessage } from './local-store-message';
 
 export * from './local-store-message';
+export type { LocallyDeletedMessage } from './chat-list';
 export { currentImUserId } from './im-user';
 
 export const IM_LOCAL_DB_NAME = 'nuvik_im_local_v1';
@@ -49,6 +52,8 @@ export const IM_FALLBACK_MESSAGE_LIMIT = 5000;
 export const IM_LEGACY_MESSAGE_LIMIT = 120;
 export const IM_PAGE_DEFAULT = 40;
 export const IM_PAGE_MAX = 200;
+/** The most deleted messages remembered per conversation (the oldest go first). */
+export const IM_LOCALLY_DELETED_LIMIT = 2000;
 
 /** Every table with a `scope_key`; clearing a member empties each of them. */
 export const IM_SCOPED_TABLES: readonly string[] = ['im_local_message', 'im_local_conversation'];
@@ -331,6 +336,7 @@ export function storeImMessage(imUserId: string, input: StorableImMessage): Prom
   const conversationId = conversationOf(message);
   if (!userId || !message || !conversationId) return Promise.resolve();
   return enqueueImStoreWrite(async (db) => {
+    if (isLocallyDeletedMessage(message, locallyDeletedMessages(userId, conversationId))) return;
     if (!db) return mergeFallbackMessages(userId, conversationId, [message]);
     await db.run(imMessageUpsertStatements(userId, message));
   });
@@ -376,6 +382,14 @@ export function storeImMessages(imUserId: string, messages: readonly StorableImM
   }
   if (groups.size === 0) return Promise.resolve();
   return enqueueImStoreWrite(async (db) => {
+    for (const [conversationId, group] of groups) {
+      const deleted = locallyDeletedMessages(userId, conversationId);
+      if (deleted.length > 0)
+        groups.set(
+          conversationId,
+          group.filter((m) => !isLocallyDeletedMessage(m, deleted)),
+        );
+    }
     if (!db) {
       for (const [conversationId, group] of groups) mergeFallbackMessages(userId, conversationId, group);
       return;
@@ -471,6 +485,107 @@ export async function loadLatestStoredImMessages(
     latest.clear();
   }
   return latest;
+}
+
+// ---------------------------------------------------------------------------
+// Messages deleted on this device
+
+function deletedEntry(value: unknown): LocallyDeletedMessage | null {
+  if (!isRecord(value)) return null;
+  const entry = {
+    id: text(value.id),
+    seq: Math.max(0, wholeNumber(value.seq)),
+    clientMessageId: text(value.clientMessageId),
+    senderId: text(value.senderId),
+  };
+  return entry.id || entry.clientMessageId ? entry : null;
+}
+
+/**
+ * The messages of a conversation the member deleted on this device (kept
+ * apart from the rows, so clearing the rows keeps them); empty on any error.
+ */
+export function locallyDeletedMessages(imUserId: string, conversationId: string): LocallyDeletedMessage[] {
+  const userId = imUserId.trim();
+  const id = conversationId.trim();
+  if (!userId || !id) return [];
+  try {
+    const list = readJson(imLocallyDeletedKey(userId, id));
+    if (!Array.isArray(list)) return [];
+    const entries: LocallyDeletedMessage[] = [];
+    for (const value of list) {
+      const entry = deletedEntry(value);
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Remembers a message as deleted on this device and removes its stored row
+ * (and my pending copy of it). The record is written at once, so merges
+ * that follow already leave the message out; the row goes on the chain.
+ */
+export function recordLocallyDeletedMessage(imUserId: string, input: StorableImMessage): Promise<void> {
+  const userId = imUserId.trim();
+  const message = parseStoredImMessage(input);
+  const conversationId = conversationOf(message);
+  if (!userId || !message || !conversationId) return Promise.resolve();
+  const entry: LocallyDeletedMessage = {
+    id: message.id,
+    seq: isServerChatMessage(message) ? message.seq : 0,
+    clientMessageId: text(message.clientMessageId),
+    senderId: message.senderId,
+  };
+  if (!entry.id && !entry.clientMessageId) return Promise.resolve();
+  const kept = locallyDeletedMessages(userId, conversationId).filter(
+    (old) => !(old.id === entry.id && old.clientMessageId === entry.clientMessageId),
+  );
+  try {
+    serviceStorage().set(
+      imLocallyDeletedKey(userId, conversationId),
+      JSON.stringify([...kept, entry].slice(-IM_LOCALLY_DELETED_LIMIT)),
+    );
+  } catch {
+    // full storage: the row still goes below
+  }
+  return enqueueImStoreWrite(async (db) => {
+    const gone = (stored: ImMessage) => isLocallyDeletedMessage(stored, [entry]);
+    if (!db) {
+      const list = readFallbackImMessages(userId, conversationId);
+      const left = list.filter((stored) => !gone(stored));
+      if (left.length !== list.length) {
+        serviceStorage().set(imFallbackMessagesKey(userId, conversationId), JSON.stringify(left));
+      }
+      return;
+    }
+    const scope = imLocalScopeKey(userId);
+    const statements: SqliteStatement[] = [];
+    if (entry.id) {
+      statements.push({
+        sql: 'DELETE FROM im_local_message WHERE scope_key = ? AND conversation_id = ? AND message_id = ?',
+        params: [scope, conversationId, entry.id],
+      });
+    }
+    if (entry.clientMessageId) {
+      // my pending copy and my server copy of the same send; a peer's repeat of the id stays
+      const rows = await db.select(
+        'SELECT row_key, payload_json FROM im_local_message WHERE scope_key = ? AND conversation_id = ? AND client_message_id = ?',
+        [scope, conversationId, entry.clientMessageId],
+      );
+      for (const row of rows) {
+        const stored = parseStoredImMessage(row.payload_json);
+        if (!stored || !gone(stored)) continue;
+        statements.push({
+          sql: 'DELETE FROM im_local_message WHERE scope_key = ? AND conversation_id = ? AND row_key = ?',
+          params: [scope, conversationId, text(row.row_key)],
+        });
+      }
+    }
+    await db.run(statements);
+  });
 }
 
 // ---------------------------------------------------------------------------
