@@ -5,11 +5,13 @@
  * and the socket client are stubbed; the local store is the real one).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { awaitImStoreWrites } from '@/services/im/local-store';
 import { getCurrentPages } from '@/runtime';
 import { settle, type MountedRuntime } from '@/runtime/testing';
 import { communitySession, seedStorage, useTestDeployment } from '@/test/deployment';
 import { launchOnPage } from '@/test/pages';
+import { memoryPlatform } from '@/test/setup';
 import Detail from './detail.vue';
 
 const ME = 'me-1';
@@ -144,5 +146,32 @@ describe('chat page', () => {
     expect(server.listCalls).toBe(calls + 1);
     expect(q('[data-testid="chat-banner"]')).toBeNull();
     expect(document.querySelectorAll('[data-testid="chat-message"]')).toHaveLength(2);
+  });
+
+  it('back with the tools panel open closes the panel and stays on the page', async () => {
+    await openChat();
+    await tap(q('[data-testid="chat-plus"]'));
+    expect(q('[data-testid="chat-tools"]')).not.toBeNull();
+    memoryPlatform().host.pressBack();
+    await flush(10);
+    expect(q('[data-testid="chat-tools"]')).toBeNull();
+    expect(route()).toBe(DETAIL);
+  });
+
+  it('after a tap on "发送" the pending bubble is on screen after one tick, before any reply', async () => {
+    await openChat();
+    const detail = rt!.wrapper.findComponent(Detail).vm as unknown as {
+      composer: { setOps(ops: Array<{ insert: string }>): void };
+    };
+    detail.composer.setOps([{ insert: '你好\n' }]);
+    await flush();
+    const send = q('[data-testid="chat-send"]');
+    expect(send?.textContent?.trim()).toBe('发送');
+    send!.click();
+    await nextTick();
+    const bubbles = [...document.querySelectorAll('[data-testid="chat-message"]')];
+    expect(bubbles).toHaveLength(3);
+    expect(bubbles.at(-1)?.textContent).toContain('你好');
+    expect(server.sends).toHaveLength(1);
   });
 });
