@@ -426,3 +426,38 @@ describe('lifecycle', () => {
     expect(serverSeqs(engine)).toHaveLength(10);
   });
 });
+
+describe('messages deleted on this device', () => {
+  it('local delete: a reopen, the sync and the socket leave it out, and its number is no hole', async () => {
+    server.messages = range(1, 10);
+    const first = await opened();
+    await first.removeMessageLocally(msg(4));
+    expect(serverSeqs(first)).not.toContain(4);
+    first.close();
+    const engine = await opened();
+    emitImEvent('message.new', msg(4));
+    await flush();
+    expect(serverSeqs(engine)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10]);
+    expect(engine.holes.value).toEqual([]);
+    expect(engine.highestConfirmedSeq.value).toBe(10);
+    const stored = await loadStoredImMessages(ME, CID, { limit: 40 });
+    expect(stored.list.map((m) => m.seq)).not.toContain(4);
+  });
+
+  it('deleted pending copy: its server copy coming later is left out, and the mark moves over its number', async () => {
+    const engine = await opened();
+    engine.mergeChatMessage(pending('app_me_1'));
+    await engine.removeMessageLocally(engine.messages.value.at(-1) as ImMessage);
+    const sent = msg(11, { id: 'm11', senderId: ME, clientMessageId: 'app_me_1' });
+    server.messages = [...range(1, 10), sent, msg(12)];
+    emitImEvent('message.new', msg(12));
+    await flush();
+    expect(seqs(engine)).toEqual([...range(1, 10).map((m) => m.seq), 12]);
+    expect(engine.highestConfirmedSeq.value).toBe(12);
+    expect(engine.holes.value).toEqual([]);
+    await awaitImStoreWrites();
+    const stored = await loadStoredImMessages(ME, CID, { limit: 40 });
+    expect(stored.list.map((m) => m.id)).not.toContain('m11');
+    expect(stored.list.some((m) => m.clientMessageId === 'app_me_1')).toBe(false);
+  });
+});

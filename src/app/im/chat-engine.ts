@@ -50,6 +50,7 @@ import {
   recalledChatMessage,
   sortChatMessages,
   unbrokenRunEnd,
+  withoutLocallyDeleted,
 } from '@/services/im/chat-list';
 import type { ImConversation } from '@/services/im/conversation';
 import { onImEvent } from '@/services/im/events';
@@ -60,13 +61,16 @@ import {
   isPendingImMessage,
   loadImConversationPayload,
   loadStoredImMessages,
+  locallyDeletedMessages,
   migrateLegacyImCache,
   readLegacyImConversationCache,
+  recordLocallyDeletedMessage,
   serverImMessage,
   storeImConversationPayload,
   storeImMessage,
   storeImMessages,
   type ImMessage,
+  type LocallyDeletedMessage,
 } from '@/services/im/local-store';
 import { ensureImSocket, forgetRecentImMessage, sendImSocketRequest, takeRecentImMessages } from '@/services/im/socket';
 import { pauseAllMedia } from '@/services/media/media-registry';
@@ -201,9 +205,14 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
   /** The hole (by the `seq` it starts after) whose next page is loading; the row reads "加载中". */
   const loadingHoleSeq = ref(0);
   const closedHoles = ref<number[]>([]);
+  /** Messages deleted on this device: merges leave them out, their numbers are not holes. */
+  const locallyDeleted = shallowRef<LocallyDeletedMessage[]>([]);
+  const deletedSeqs = computed(() => locallyDeleted.value.map((entry) => entry.seq).filter((seq) => seq > 0));
   /** Holes between loaded messages below the mark, each drawn as a "查看更多消息" row. */
   const holes = computed(() =>
-    chatHoles(messages.value, highestConfirmedSeq.value).filter((seq) => !closedHoles.value.includes(seq)),
+    chatHoles(messages.value, highestConfirmedSeq.value, deletedSeqs.value).filter(
+      (seq) => !closedHoles.value.includes(seq),
+    ),
   );
 
   let localRead: Promise<void> | null = null;
@@ -223,6 +232,28 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
       if (!closedDown) run();
     }, ms);
     laterTimers.add(timer);
+  }
+
+  /** The messages not deleted on this device (the record read afresh). */
+  function kept(list: readonly ImMessage[]): ImMessage[] {
+    locallyDeleted.value = locallyDeletedMessages(me(), conversationId.value);
+    const left = withoutLocallyDeleted(list, locallyDeleted.value);
+    // my server copy of a deleted pending copy: its number is recorded too
+    const learned = list.filter((message) => !left.includes(message) && isServerChatMessage(message));
+    const fresh = learned.filter((message) => !deletedSeqs.value.includes(message.seq));
+    if (fresh.length > 0) {
+      for (const message of fresh) void recordLocallyDeletedMessage(me(), message);
+      locallyDeleted.value = locallyDeletedMessages(me(), conversationId.value);
+    }
+    return left;
+  }
+
+  /** Deletes a message on this device only: out of the list and the store, and kept out of later merges. */
+  function removeMessageLocally(message: ImMessage): Promise<void> {
+    const done = recordLocallyDeletedMessage(me(), message);
+    locallyDeleted.value = locallyDeletedMessages(me(), conversationId.value);
+    setMessages(messages.value.filter((entry) => entry.id !== message.id));
+    return done;
   }
 
   function setMessages(list: ImMessage[]): void {
@@ -315,6 +346,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
 
   function mergeChatMessage(message: ImMessage): void {
     if (!conversationId.value || message.conversationId !== conversationId.value) return;
+    if (kept([message]).length === 0) return;
     const userId = me();
     const result = mergeChatMessageInto(messages.value, message, userId);
     const gap = isChatGap(message, highestConfirmedSeq.value);
@@ -377,10 +409,10 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
       groupAnnouncement.value = payload.groupAnnouncement;
       groupMemberCount.value = payload.groupMemberCount;
     }
-    const list = mergeChatPage(messages.value, stored.list).slice(-LOCAL_FIRST_PAGE);
+    const list = mergeChatPage(messages.value, kept(stored.list)).slice(-LOCAL_FIRST_PAGE);
     setMessages(list);
     if (stored.hasMore || stored.list.length > 0) hasMore.value = true;
-    highestConfirmedSeq.value = unbrokenRunEnd(list);
+    highestConfirmedSeq.value = unbrokenRunEnd(list, deletedSeqs.value);
     if (payload || list.length > 0) loading.value = false;
     if (list.length > 0) void scrollChatToBottom();
   }
@@ -460,7 +492,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     if (!first.list.some((message) => message.seq === target)) return;
     const after = await fetchConversationMessages(id, { afterSeq: target, limit: OLDER_PAGE_SIZE });
     const second = after.code === 0 ? pageOf(after, id) : { list: [], hasMore: false };
-    const both = [...first.list, ...second.list];
+    const both = kept([...first.list, ...second.list]);
     void storeImMessages(me(), both);
     setMessages(mergeChatPage(messages.value, both));
     hasMore.value = first.hasMore;
@@ -498,7 +530,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
       }
     }
 
-    highestConfirmedSeq.value = unbrokenRunEnd(messages.value);
+    highestConfirmedSeq.value = unbrokenRunEnd(kept(messages.value), deletedSeqs.value);
     await syncNewerMessages();
     await fetchTargetWindow(id);
 
@@ -576,7 +608,8 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     if (syncRunning || !id) return;
     syncRunning = true;
     try {
-      let start = highestConfirmedSeq.value || unbrokenRunEnd(messages.value);
+      let start = highestConfirmedSeq.value || unbrokenRunEnd(messages.value, deletedSeqs.value);
+      let top = 0;
       const collected: ImMessage[] = [];
       for (let request = 0; request < SYNC_MAX_PAGES; request += 1) {
         const query: ConversationMessagesOptions = { limit: SYNC_PAGE_SIZE };
@@ -590,19 +623,21 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
           hasMore.value = page.hasMore;
         }
         void storeImMessages(me(), page.list);
-        collected.push(...page.list);
+        // the numbers move past deleted messages; the list does not take them
+        for (const message of page.list) if (message.seq > top) top = message.seq;
+        collected.push(...kept(page.list));
         for (const message of page.list) if (message.seq > start) start = message.seq;
         if (!page.hasMore || page.list.length === 0) break;
       }
-      if (collected.length === 0 || id !== conversationId.value) return;
+      if (id !== conversationId.value) return;
+      if (top > highestConfirmedSeq.value) highestConfirmedSeq.value = top;
+      if (collected.length === 0) return;
       const userId = me();
       const result = mergeChatBatch(messages.value, collected, userId);
       for (const message of collected) forgetRecentImMessage(id, message);
       setMessages(result.list);
       if (result.capped) hasMore.value = true;
       if (result.requoted.length > 0) void storeImMessages(userId, result.requoted);
-      const top = collected.filter(isServerChatMessage).reduce((high, m) => Math.max(high, m.seq), 0);
-      if (top > highestConfirmedSeq.value) highestConfirmedSeq.value = top;
       scheduleChatPayloadSave();
       void scrollChatToBottom();
       const lastOther = collected.filter(fromOther).at(-1);
@@ -620,13 +655,13 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     if (reply.code !== 0) return null;
     const page = pageOf(reply, id);
     if (page.list.length > 0) void storeImMessages(me(), page.list);
-    return page;
+    return { ...page, list: kept(page.list) };
   }
 
   /** A stored older page as far as it joins the list; a trimmed page leaves more to load. */
   async function readOlderLocal(id: string, beforeSeq: number): Promise<MessagePage> {
     const stored = await loadStoredImMessages(me(), id, { limit: OLDER_PAGE_SIZE, beforeSeq });
-    const joined = joinedOlderPage(messages.value, stored.list);
+    const joined = joinedOlderPage(messages.value, kept(stored.list), deletedSeqs.value);
     return { list: joined, hasMore: stored.hasMore || joined.length < stored.list.length };
   }
 
@@ -705,7 +740,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
       // nothing above it on the server: the row goes
       if (page.list.length === 0) closedHoles.value = [...closedHoles.value, afterSeq];
       void storeImMessages(me(), page.list);
-      setMessages(mergeChatPage(messages.value, page.list));
+      setMessages(mergeChatPage(messages.value, kept(page.list)));
       scheduleChatPayloadSave();
     } finally {
       loadingHoleSeq.value = 0;
@@ -833,6 +868,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     groupMemberCount,
     holes,
     loadingHoleSeq,
+    locallyDeleted,
     // operations
     open,
     show,
@@ -851,6 +887,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     loadHole,
     markChatRead,
     applyRecall,
+    removeMessageLocally,
     scrollChatToBottom,
     onListScroll,
     saveChatConversationPayload,
