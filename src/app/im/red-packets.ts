@@ -132,7 +132,8 @@ export function createChatRedPackets(host: ChatRedPacketHost): ChatRedPackets {
     const fetched = result.code === 0 ? redPacketOfReply(result.data) : null;
     if (!fetched) {
       closeRedPacketModal();
-      showToast(result.message || RED_PACKET_TEXT.loadFailed);
+      // a success without packet has no message worth showing
+      showToast((result.code !== 0 && result.message) || RED_PACKET_TEXT.loadFailed);
       return;
     }
     packet.value = fetched;
@@ -186,7 +187,7 @@ export function createChatRedPackets(host: ChatRedPacketHost): ChatRedPackets {
         showToast({ title: `领取 ${claimedPointsOfReply(result.data, returned)} 积分`, icon: 'success' });
         return;
       }
-      showToast(result.message || RED_PACKET_TEXT.claimFailed);
+      showToast((result.code !== 0 && result.message) || RED_PACKET_TEXT.claimFailed);
       await refetchShown(current.id);
     } finally {
       claiming.value = false;
