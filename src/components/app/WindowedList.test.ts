@@ -384,7 +384,7 @@ describe('WindowedList in chat mode', () => {
         items,
         label: '聊天记录',
         anchorBottom: true,
-        targetKey: (message: Message) => `im-${message.seq}`,
+        targetKey: (message: unknown) => `im-${(message as Message).seq}`,
         ...props,
       },
       slots: {
