@@ -22,6 +22,10 @@ describe('AppSecondaryHeader', () => {
     const wrapper = mount(AppSecondaryHeader, { props: { title: '订单', backBadge: count } });
     const badge = wrapper.find('.app-secondary-header__badge');
     expect(badge.exists() ? badge.text() : '').toBe(shown);
+    // the back control's name holds the shown count
+    expect(wrapper.get('.app-secondary-header__left').attributes('aria-label')).toBe(
+      shown ? `返回 ${shown}条未读` : '返回',
+    );
   });
 
   it('its right side is a keyboard button only when an action is drawn in it', async () => {
