@@ -10,10 +10,10 @@ import type { MemoryRichEditor } from '@/platform/memory/editor';
 import { writeCache } from '@/services/cache';
 import { mergeChatMessageInto } from '@/services/im/chat-list';
 import type { ImMessage } from '@/services/im/local-store-message';
-import { builtinEmojis, emojiTextToDelta } from '@/utils/emoji';
+import { builtinEmojis } from '@/utils/emoji';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
-import { createRichEditor } from '@/app/editor/rich-editor';
+import { createRichEditor, editorOpsOfText } from '@/app/editor/rich-editor';
 import { useChatComposer, type ChatComposerEditor } from './chat-composer';
 import { useChatOutbox, type ChatOutboxScreen } from './chat-send';
 import { useChatScreen, withEmojiAppended, withoutLastComposerUnit, type ChatScreen } from './chat-screen';
@@ -31,7 +31,7 @@ const CONV = 'c1';
 const CONFIG = '/ops-api/v1/community/config';
 const [SMILE, GRIN, WINK] = builtinEmojis;
 
-const emojiOp = (emoji = SMILE): EditorOp => emojiTextToDelta(emoji.token)[0];
+const emojiOp = (emoji = SMILE): EditorOp => editorOpsOfText(emoji.token)[0];
 const text = (insert: string): EditorOp => ({ insert });
 
 interface Stand {
@@ -255,6 +255,8 @@ describe('the send button', () => {
     const stand = openScreen();
     stand.editor.type('你好');
     for (const step of steps) step(stand);
+    // counted at the screen too: the outbox would drop a second send of the emptied composer anyway
+    expect(stand.sendSpy).toHaveBeenCalledTimes(sends);
     expect(stand.messages()).toHaveLength(sends);
   });
 
@@ -357,10 +359,10 @@ describe('emoji and the delete key', () => {
     [
       'after a text, its closing line break moved behind the emoji',
       [text('你好\n')],
-      [text('你好'), ...emojiTextToDelta(SMILE.token)],
+      [text('你好'), ...editorOpsOfText(SMILE.token)],
     ],
-    ['into an empty composer', [text('\n')], emojiTextToDelta(SMILE.token)],
-    ['after another emoji', [emojiOp(GRIN), text('\n')], [emojiOp(GRIN), ...emojiTextToDelta(SMILE.token)]],
+    ['into an empty composer', [text('\n')], editorOpsOfText(SMILE.token)],
+    ['after another emoji', [emojiOp(GRIN), text('\n')], [emojiOp(GRIN), ...editorOpsOfText(SMILE.token)]],
   ])('an emoji is appended %s', (_name, ops, expected) => {
     expect(withEmojiAppended(ops, SMILE)).toEqual(expected);
   });
@@ -371,9 +373,12 @@ describe('emoji and the delete key', () => {
     stand.screen.toggleEmojiPanel();
     for (const emoji of [SMILE, GRIN, WINK]) {
       stand.screen.insertEmojiIntoComposer(emoji);
-      // the web view puts the focus into the editor whose contents changed
+      vi.advanceTimersByTime(0);
+      const blurs = stand.blurCalls();
+      // the web view puts the focus into the editor whose contents changed: it is taken off again
       stand.editor.emit('focus');
       vi.advanceTimersByTime(0);
+      expect(stand.blurCalls()).toBe(blurs + 1);
       stand.editor.emit('blur');
     }
     vi.advanceTimersByTime(200);
