@@ -96,6 +96,14 @@ describe('the second line', () => {
   ])('%s', (_case, props, line) => {
     expect(find(row(props), 'conversation-preview').text().replace(/\s+/g, '')).toBe(line);
   });
+  it('emoji show as pictures, and a link in the preview is text the row’s tap goes through', async () => {
+    const w = row({ preview: '看 [sprout-emoji-03] https://example.com/a' });
+    const line = find(w, 'conversation-preview');
+    expect(line.findAll('img').map((img) => img.attributes('alt'))).toEqual(['[sprout-emoji-03]']);
+    expect(line.find('[role="link"]').exists()).toBe(false);
+    await line.trigger('click');
+    expect(raised(w, 'click')).toBe(1);
+  });
 });
 
 describe('the avatar', () => {
