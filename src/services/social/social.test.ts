@@ -11,6 +11,8 @@ import { bumpSessionGeneration } from '@/services/session';
 import { eventBus } from '@/runtime/event-bus';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import {
+  answerFriendRequest,
+  fetchBlockedUsers,
   fetchCommunityPermissions,
   fetchFriendRequests,
   fetchFriends,
@@ -70,6 +72,21 @@ const operations: Operation[] = [
   ['fetchFriends', () => fetchFriends(), 'GET', '/social/friends', undefined],
   ['fetchFriendRequests', () => fetchFriendRequests(), 'GET', '/social/friend-requests', undefined],
   ['markFriendRequestsRead', () => markFriendRequestsRead(), 'POST', '/social/friend-requests/read-all', {}],
+  [
+    'answerFriendRequest accept',
+    () => answerFriendRequest('r/1', 'accept'),
+    'POST',
+    '/social/friend-requests/r%2F1/accept',
+    {},
+  ],
+  [
+    'answerFriendRequest cancel',
+    () => answerFriendRequest('r1', 'cancel'),
+    'POST',
+    '/social/friend-requests/r1/cancel',
+    {},
+  ],
+  ['fetchBlockedUsers', () => fetchBlockedUsers(), 'GET', '/social/blocks', undefined],
   [
     'searchUsers',
     () => searchUsers(' 小满 '),

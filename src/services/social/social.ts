@@ -43,6 +43,19 @@ export function markFriendRequestsRead(): Promise<ApiResult<unknown>> {
   return socialImRequest('POST', '/social/friend-requests/read-all', {});
 }
 
+export type FriendRequestAction = 'accept' | 'reject' | 'cancel';
+
+/** Accepts or rejects a received request, or withdraws a sent one. */
+export function answerFriendRequest(requestId: string, action: FriendRequestAction): Promise<ApiResult<unknown>> {
+  const id = firstText(requestId);
+  if (!id) return Promise.resolve(errorResult('缺少申请ID'));
+  return socialImRequest('POST', `/social/friend-requests/${pathId(id)}/${action}`, {});
+}
+
+export function fetchBlockedUsers<T = unknown>(): Promise<ApiResult<T>> {
+  return socialImRequest<T>('GET', '/social/blocks');
+}
+
 export interface UserSearchOptions {
   /** 1..50, default 20. */
   limit?: number;
