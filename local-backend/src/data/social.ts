@@ -63,6 +63,7 @@ export function messageRecord(row: Row) {
     type: row.type,
     body: jsonObject(row.body),
     status: row.status,
+    ...(row.recalled_at ? { recalledAt: row.recalled_at } : {}),
     createdAt: row.created_at,
     favorited: row.favorited === 1,
   };

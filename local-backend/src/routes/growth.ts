@@ -9,7 +9,7 @@ import { ApiError, idNumber, intQuery, maskMobile, ok } from '../http.js';
 // invitation, the invitation list, the points ledger, the points mall
 // (categories, one product, exchange orders) and the sync that takes an
 // agent's direct team members over from the business back end as
-// invitations. Every call needs the app token and a live X-Community-Token;
+// invitations. Red packets move balances through `movePoints`. Every call needs the app token and a live X-Community-Token;
 // the sync also the agent's X-Agent-App-Token, of that same user.
 
 type Row = Record<string, unknown>;
@@ -59,6 +59,33 @@ function paged(items: unknown[], total: number, page: { page: number; pageSize: 
 
 function inviteCodeOf(user: CommunityUserRow): string {
   return `VT${String(user.id).padStart(6, '0')}`;
+}
+
+/**
+ * Moves a member's points balance by `delta` and writes the ledger line, in
+ * the caller's transaction. A debit that would take the balance below 0
+ * changes nothing and answers null; else the new balance. A refund gives back
+ * what was spent, so it lowers `spent` rather than raising `earned`.
+ */
+export function movePoints(
+  db: Deps['db'],
+  move: { userId: number; delta: number; reason: string; at: string; refund?: boolean },
+): number | null {
+  const { userId, delta, reason, at } = move;
+  db.prepare('INSERT OR IGNORE INTO growth_accounts (user_id) VALUES (?)').run(userId);
+  const column =
+    delta < 0 ? 'spent = spent - @delta' : move.refund ? 'spent = MAX(0, spent - @delta)' : 'earned = earned + @delta';
+  const changed = db
+    .prepare(
+      `UPDATE growth_accounts SET balance = balance + @delta, ${column} WHERE user_id = @userId AND balance + @delta >= 0`,
+    )
+    .run({ userId, delta }).changes;
+  if (!changed) return null;
+  const balance = db.prepare('SELECT balance FROM growth_accounts WHERE user_id = ?').pluck().get(userId) as number;
+  db.prepare(
+    'INSERT INTO points_ledger (user_id, delta, balance_after, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, delta, balance, reason, at);
+  return balance;
 }
 
 export function growthRoutes(deps: Deps): Hono {

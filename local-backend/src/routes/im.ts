@@ -13,7 +13,8 @@ import { requireMember, userByAgentId } from './social.js';
 
 // Chats of the operations back end, mounted under "/ops-api": conversations
 // with unread counts and settings, message pages and read positions,
-// favourites, red packets and their claims, groups and reports. Every call
+// favourites and recalls, groups and reports (red packets: im-red-packets.ts).
+// Every call
 // needs the app key and a live X-Community-Token (401 without one). A
 // conversation, group or packet the member does not belong to answers 404,
 // as an unknown one does.
@@ -27,6 +28,8 @@ const NICKNAME_MAX = 20;
 const TEXT_MAX = 500;
 const REASON_MAX = 50;
 const REPORT_IMAGES_MAX = 9;
+const RECALL_WINDOW_MS = 5 * 60_000;
+const RECALLED_TEXT = '消息已撤回';
 
 const roleRank: Record<string, number> = { owner: 3, admin: 2, member: 1 };
 const JOIN_MODES = ['invite', 'approval', 'open'];
@@ -61,17 +64,6 @@ function seqValue(value: unknown): number {
   if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0)
     throw new ApiError(400, '请求格式不正确');
   return number;
-}
-
-/** Shares of a packet: fixed splits evenly (the last takes the rest), lucky draws at most twice the mean. */
-function nextShare(mode: string, remainingPoints: number, remainingShares: number): number {
-  if (remainingShares <= 1) return remainingPoints;
-  if (mode === 'fixed') return Math.floor(remainingPoints / remainingShares);
-  const most = Math.max(
-    1,
-    Math.min(remainingPoints - (remainingShares - 1), Math.floor((2 * remainingPoints) / remainingShares)),
-  );
-  return 1 + Math.floor(Math.random() * most);
 }
 
 // ---------------------------------------------------------------- sending
@@ -319,6 +311,21 @@ export interface ImRouteHooks {
   messageRead?(read: ImReadMark): void;
   /** Test switches that hold a message POST or lose its reply. */
   sendSwitches?: ImSendSwitches;
+  /** Pushes an event to every member of a conversation (the actor's own sockets too). */
+  pushToConversation?(conversationId: number, event: string, data: unknown): void;
+}
+
+/** The socket hub's hooks, with conversation pushes through its push control. */
+export function imHooksOf(hub: {
+  routeHooks: ImRouteHooks;
+  control: { push(frame: { event: string; data?: unknown; conversationId?: number }): number };
+}): ImRouteHooks {
+  return {
+    ...hub.routeHooks,
+    pushToConversation: (conversationId, event, data) => {
+      hub.control.push({ event, data, conversationId });
+    },
+  };
 }
 
 /** The connection of an HTTP request, when it came over one (not in process). */
@@ -594,98 +601,32 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
     return ok(c, { messageId: String(message.id), favorited });
   });
 
-  // ---------------------------------------------------------------- red packets
+  // ---------------------------------------------------------------- recall
 
-  const packetRow = (rawId: string, me: number): Row => {
-    const row = db
-      .prepare(
-        `SELECT p.*, c.kind AS conversation_kind, ${USER_COLUMNS('u')}
-         FROM im_red_packets p
-         JOIN im_conversations c ON c.id = p.conversation_id
-         JOIN community_users u ON u.id = p.sender_id
-         WHERE p.id = @id AND EXISTS (
-           SELECT 1 FROM im_conversation_members cm WHERE cm.conversation_id = p.conversation_id AND cm.user_id = @me)`,
-      )
-      .get({ id: idNumber(rawId.trim()), me }) as Row | undefined;
-    if (!row) throw new ApiError(404, '红包不存在');
-    return row;
-  };
-
-  const packetRecord = (row: Row, me: number) => {
-    const claims = db
-      .prepare(
-        `SELECT k.*, ${USER_COLUMNS('u')} FROM im_red_packet_claims k JOIN community_users u ON u.id = k.user_id
-         WHERE k.packet_id = ? ORDER BY k.claimed_at, u.id`,
-      )
-      .all(row.id) as Row[];
-    const sender = userRecord(row);
-    const own = claims.find((claim) => claim.user_id === me);
-    return {
-      id: String(row.id),
-      conversationId: String(row.conversation_id),
-      conversationKind: row.conversation_kind,
-      senderId: sender.agentId,
-      senderName: sender.nickname || sender.username,
-      senderAvatar: sender.avatar,
-      greeting: row.greeting,
-      mode: row.mode,
-      status: row.status,
-      totalPoints: row.total_points,
-      packetCount: row.packet_count,
-      claimedCount: claims.length,
-      claimedPoints: claims.reduce((sum, claim) => sum + (claim.points as number), 0),
-      viewerClaim: own ? { points: own.points, claimedAt: own.claimed_at } : null,
-      claims: claims.map((claim) => {
-        const user = userRecord(claim);
-        return {
-          agentId: user.agentId,
-          name: user.nickname || user.username,
-          avatar: user.avatar,
-          points: claim.points,
-          claimedAt: claim.claimed_at,
-        };
-      }),
-      createdAt: row.created_at,
-    };
-  };
-
-  const closedPacketText: Record<string, string> = {
-    completed: '红包已领完',
-    expired: '红包已过期',
-    cancelled: '红包已退回',
-    refunded: '红包已退回',
-  };
-
-  app.get('/v1/im/red-packets/:id', (c) => {
+  // Own messages only, within the window; a repeat answers the recall made,
+  // so a retry after a lost reply succeeds. Red packets carry points and stay.
+  app.post('/v1/im/messages/:id/recall', (c) => {
     const me = requireMember(c, deps);
-    return ok(c, { packet: packetRecord(packetRow(c.req.param('id'), me.id), me.id) });
-  });
-
-  app.post('/v1/im/red-packets/:id/claim', (c) => {
-    const me = requireMember(c, deps);
-    const points = db.transaction(() => {
-      const row = packetRow(c.req.param('id'), me.id);
-      const packet = packetRecord(row, me.id);
-      if (packet.status !== 'active')
-        throw new ApiError(409, lookup(closedPacketText, String(packet.status)) ?? '暂不可领取');
-      if (packet.viewerClaim) throw new ApiError(409, '你已领过该红包');
-      if (packet.conversationKind === 'private' && row.sender_id === me.id) throw new ApiError(403, '等待对方领取');
-      const remainingShares = (packet.packetCount as number) - packet.claimedCount;
-      const share = nextShare(
-        String(packet.mode),
-        (packet.totalPoints as number) - packet.claimedPoints,
-        remainingShares,
-      );
-      db.prepare('INSERT INTO im_red_packet_claims (packet_id, user_id, points, claimed_at) VALUES (?, ?, ?, ?)').run(
-        row.id,
-        me.id,
-        share,
-        nowIso(),
-      );
-      if (remainingShares === 1) db.prepare("UPDATE im_red_packets SET status = 'completed' WHERE id = ?").run(row.id);
-      return share;
-    })();
-    return ok(c, { packet: packetRecord(packetRow(c.req.param('id'), me.id), me.id), points }, '领取成功');
+    const message = messageFor(c.req.param('id'), me.id);
+    if (message.sender_id !== me.id) throw new ApiError(403, '只能撤回自己的消息');
+    const answer = (recalledAt: unknown) => ({
+      messageId: String(message.id),
+      conversationId: String(message.conversation_id),
+      recalledAt,
+    });
+    if (message.status === 'recalled') return ok(c, answer(message.recalled_at ?? message.created_at), '已撤回');
+    if (message.type === 'red_packet') throw new ApiError(400, '红包消息不能撤回');
+    if (deps.now() - Date.parse(String(message.created_at)) > RECALL_WINDOW_MS)
+      throw new ApiError(400, `消息发送已超过 ${RECALL_WINDOW_MS / 60_000} 分钟，无法撤回`);
+    const recalledAt = nowIso();
+    db.prepare("UPDATE im_messages SET status = 'recalled', body = ?, recalled_at = ? WHERE id = ?").run(
+      JSON.stringify({ text: RECALLED_TEXT }),
+      recalledAt,
+      message.id,
+    );
+    const reply = answer(recalledAt);
+    hooks.pushToConversation?.(message.conversation_id as number, 'message.recalled', reply);
+    return ok(c, reply, '已撤回');
   });
 
   // ---------------------------------------------------------------- groups
