@@ -20,7 +20,8 @@ import { communityPostRoutes, communityPostTestRoutes } from './routes/community
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { stickerRoutes } from './routes/stickers.js';
 import { growthRoutes } from './routes/growth.js';
-import { imRoutes } from './routes/im.js';
+import { imHooksOf, imRoutes } from './routes/im.js';
+import { imRedPacketRoutes, imRedPacketTestRoutes } from './routes/im-red-packets.js';
 import { imAnnouncementRoutes } from './routes/im-announcement.js';
 import { createImSocketHub, type ImSocketControl } from './routes/im-socket.js';
 import { messageRoutes } from './routes/messages.js';
@@ -138,6 +139,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const switchboard = createSwitchboard();
   const requestLog = createRequestLog();
   const imSocket = createImSocketHub(deps, (request) => requestLog.record(request));
+  const imHooks = imHooksOf(imSocket);
   const captchas = createCaptchaStore(now);
   const demoCodes: DemoCodes = new Map();
   const deposits = createDepositState();
@@ -206,6 +208,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', communityProfileTestRoutes(deps));
     app.route('/__test', communitySearchTestRoutes(deps));
     app.route('/__test', imSocket.testRoutes());
+    app.route('/__test', imRedPacketTestRoutes(deps, imHooks));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -254,7 +257,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', stickerRoutes(deps));
   app.route('/ops-api', teamAvatarRoutes(deps));
   app.route('/ops-api', socialRoutes(deps));
-  app.route('/ops-api', imRoutes(deps, imSocket.routeHooks));
+  app.route('/ops-api', imRoutes(deps, imHooks));
+  app.route('/ops-api', imRedPacketRoutes(deps, imHooks));
   app.route('/ops-api', imSocket.routes());
   app.route('/ops-api', imAnnouncementRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
