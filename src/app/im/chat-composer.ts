@@ -24,6 +24,7 @@ import {
   hasSendableContent,
   type ChatDraft,
   type ComposerMention,
+  withoutClosingLineBreak,
 } from '@/services/im/composer-content';
 import { deleteComposerDraft, readComposerDraft, writeComposerDraft } from '@/services/im/composer-drafts';
 import { currentImUserId } from '@/services/im/im-user';
@@ -105,15 +106,7 @@ function storedQuote(value: unknown): ChatQuote | null {
 
 /** One trailing line break off the last text run (dropping it when nothing remains), then the text and a line break. */
 function appendedText(ops: readonly EditorOp[], text: string): EditorOp[] {
-  const next = ops.map((op) => ({ ...op }));
-  const tail = next[next.length - 1];
-  if (tail && typeof tail.insert === 'string') {
-    const body = tail.insert.endsWith('\n') ? tail.insert.slice(0, -1) : tail.insert;
-    if (body) next[next.length - 1] = { insert: body };
-    else next.pop();
-  }
-  next.push({ insert: `${text}\n` });
-  return next;
+  return [...withoutClosingLineBreak(ops), { insert: `${text}\n` }];
 }
 
 export function useChatComposer(options: ChatComposerOptions) {

@@ -34,6 +34,7 @@ import { onBackPress, usePageInstance } from '@/runtime';
 import type { ApiResult } from '@/services/errors';
 import { fetchCommunityConfig, readCachedCommunityConfig } from '@/services/community/community';
 import { allowVoiceMessages, redPacketSettings, voiceMaxSeconds } from '@/services/community/community-config';
+import { withoutClosingLineBreak } from '@/services/im/composer-content';
 import type { ChatQuote } from '@/services/im/message-model';
 import type { CustomSticker } from '@/services/stickers/custom-stickers';
 import type { EmojiEntry } from '@/utils/emoji';
@@ -137,18 +138,6 @@ function composerEditorOf(editor: RichEditor): ChatComposerEditor {
 
 const onlyBreaks = (op: EditorOp | undefined): boolean => typeof op?.insert === 'string' && /^\n*$/.test(op.insert);
 
-/** The copy with one trailing line break off the last text run, the run dropped when nothing remains. */
-function withoutClosingBreak(ops: readonly EditorOp[]): EditorOp[] {
-  const next = ops.map((op) => ({ ...op }));
-  const tail = next[next.length - 1];
-  if (tail && typeof tail.insert === 'string') {
-    const body = tail.insert.endsWith('\n') ? tail.insert.slice(0, -1) : tail.insert;
-    if (body) next[next.length - 1] = { insert: body };
-    else next.pop();
-  }
-  return next;
-}
-
 /** The operations after the panel's delete key: the last character (code point) or emoji gone; null when empty. */
 export function withoutLastComposerUnit(ops: readonly EditorOp[]): EditorOp[] | null {
   const next = ops.map((op) => ({ ...op }));
@@ -170,7 +159,7 @@ export function withoutLastComposerUnit(ops: readonly EditorOp[]): EditorOp[] | 
 export function withEmojiAppended(ops: readonly EditorOp[], emoji: EmojiEntry): EditorOp[] | null {
   const picture = editorOpsOfText(emoji.token);
   if (!picture.some((op) => typeof op.insert !== 'string')) return null;
-  return [...withoutClosingBreak(ops), ...picture];
+  return [...withoutClosingLineBreak(ops), ...picture];
 }
 
 export function useChatScreen(options: ChatScreenOptions) {

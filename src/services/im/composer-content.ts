@@ -44,6 +44,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A copy with one trailing line break off the last text run, the run dropped when nothing remains. */
+export function withoutClosingLineBreak(ops: readonly EditorOp[]): EditorOp[] {
+  const next = ops.map((op) => ({ ...op }));
+  const tail = next[next.length - 1];
+  if (tail && typeof tail.insert === 'string') {
+    const body = tail.insert.endsWith('\n') ? tail.insert.slice(0, -1) : tail.insert;
+    if (body) next[next.length - 1] = { insert: body };
+    else next.pop();
+  }
+  return next;
+}
+
 /**
  * Text inserts give text parts (the last operation loses one trailing line
  * break, empty texts are skipped); picture inserts give emoji parts.
