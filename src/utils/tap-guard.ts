@@ -13,7 +13,8 @@ interface TouchPoint {
   pageX?: number;
   pageY?: number;
 }
-interface TouchLike {
+/** A touch or mouse event as far as the guard reads it. */
+export interface TouchLike {
   touches?: ArrayLike<TouchPoint>;
 }
 

@@ -38,7 +38,7 @@ import { withoutClosingLineBreak } from '@/services/im/composer-content';
 import type { ChatQuote } from '@/services/im/message-model';
 import type { CustomSticker } from '@/services/stickers/custom-stickers';
 import type { EmojiEntry } from '@/utils/emoji';
-import { createTapGuard } from '@/utils/tap-guard';
+import { createTapGuard, type TouchLike as PressEvent } from '@/utils/tap-guard';
 import { editorOpsOfText, textOfEditorOps, type RichEditor, type RichEditorInput } from '@/app/editor/rich-editor';
 import { showToast } from '@/app/feedback/feedback';
 import { MEDIA_GALLERY_PAGE } from '@/app/media/gallery-pick';
@@ -120,11 +120,6 @@ export interface ChatScreenOptions {
   openShareSheet?: (kind: ChatShareKind) => void;
   /** Hands the composer its editor (null when the editor goes). */
   bindEditor?: (editor: ChatComposerEditor | null) => void;
-}
-
-/** A touch or mouse event as far as the send button reads it. */
-interface PressEvent {
-  touches?: ArrayLike<{ pageX?: number; pageY?: number }>;
 }
 
 function composerEditorOf(editor: RichEditor): ChatComposerEditor {
