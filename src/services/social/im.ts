@@ -154,6 +154,11 @@ export function updateConversationSettings(
   return socialImRequest('PUT', `/im/conversations/${pathId(conversationId)}/settings`, settings);
 }
 
+/** The member's groups; one the member has not saved to the list comes with `isSaved` false. */
+export function fetchImGroups<T = unknown>(): Promise<ApiResult<T>> {
+  return socialImRequest<T>('GET', '/im/groups');
+}
+
 export function fetchGroup<T = unknown>(groupId: string): Promise<ApiResult<T>> {
   if (!firstText(groupId)) return Promise.resolve(errorResult(MISSING.group));
   return socialImRequest<T>('GET', `/im/groups/${pathId(groupId)}`);
