@@ -5,16 +5,21 @@
  * engine's hooks reach the others late, since each needs the engine first.
  *
  * The page adds the screen (panels, keyboard) and hands the outboxes what
- * it knows of the keyboard through `bindScreen`.
+ * it knows of the keyboard through `bindScreen`. The message actions and
+ * the share sheet act on the engine, the outboxes and the composer; the red
+ * packets of the page open from a packet card and fill the conversation
+ * state's update and dialog slots.
  */
 import { computed } from 'vue';
 import { navigateSettled } from '@/app/navigation/navigate';
 import { currentImUserId } from '@/services/im/im-user';
+import { useChatActions } from './chat-actions';
 import { useChatComposer, type ChatComposerEditor } from './chat-composer';
 import { useChatConversationState } from './chat-conversation-state';
 import { useChatEngine, type ChatEngineHooks } from './chat-engine';
 import { chatListRows, chatSettingsUrl, groupAnnouncementUrl } from './chat-page-list';
 import { useChatOutbox, type ChatOutboxScreen } from './chat-send';
+import { useChatRedPackets } from './red-packets';
 
 /** What the screen tells the page's composables; filled once the screen is set up. */
 export interface ChatPageScreen {
@@ -23,6 +28,7 @@ export interface ChatPageScreen {
   holdKeyboard?(): void;
   closePanels?(): void;
   leaveVoiceMode?(): void;
+  focusEditor?(): void;
   applyCommunityConfig?(): void | Promise<void>;
   hidden?(): void;
 }
@@ -67,6 +73,19 @@ export function useChatPage() {
   };
   const outbox = useChatOutbox(engine, outboxScreen);
 
+  const redPackets = useChatRedPackets(engine);
+  const actions = useChatActions({
+    engine,
+    outbox,
+    composer,
+    screen: {
+      leaveVoiceMode: () => screen.leaveVoiceMode?.(),
+      closePanels: () => screen.closePanels?.(),
+      focusEditor: () => screen.focusEditor?.(),
+    },
+    openRedPacket: (packetId) => redPackets.openRedPacketModal(packetId),
+  });
+
   Object.assign(hooks, {
     restoreDraft: () => void composer.restoreChatDraft(),
     saveDraft: () => composer.saveChatDraft(),
@@ -102,6 +121,8 @@ export function useChatPage() {
     state,
     composer,
     outbox,
+    actions,
+    redPackets,
     rows,
     blocked,
     isGroup,
