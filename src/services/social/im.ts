@@ -159,6 +159,11 @@ export function fetchImGroups<T = unknown>(): Promise<ApiResult<T>> {
   return socialImRequest<T>('GET', '/im/groups');
 }
 
+/** Creates a group with the given members; the reply's `group` carries at least `id` and `conversationId`. */
+export function createGroup<T = unknown>(name: string, memberIds: readonly string[]): Promise<ApiResult<T>> {
+  return socialImRequest<T>('POST', '/im/groups', { name, memberIds: [...memberIds] });
+}
+
 export function fetchGroup<T = unknown>(groupId: string): Promise<ApiResult<T>> {
   if (!firstText(groupId)) return Promise.resolve(errorResult(MISSING.group));
   return socialImRequest<T>('GET', `/im/groups/${pathId(groupId)}`);
