@@ -184,6 +184,18 @@ export function updateGroupMember(
   return socialImRequest('PUT', `/im/groups/${pathId(groupId)}/members/${pathId(memberId)}`, fields);
 }
 
+/** Invites friends into a group (POST of their ids); the server checks who may invite. */
+export function inviteGroupMembers(groupId: string, memberIds: readonly string[]): Promise<ApiResult<unknown>> {
+  if (!firstText(groupId)) return Promise.resolve(errorResult(MISSING.group));
+  return socialImRequest('POST', `/im/groups/${pathId(groupId)}/members`, { memberIds: [...memberIds] });
+}
+
+export function removeGroupMember(groupId: string, agentId: string): Promise<ApiResult<unknown>> {
+  if (!firstText(groupId)) return Promise.resolve(errorResult(MISSING.group));
+  if (!firstText(agentId)) return Promise.resolve(errorResult(MISSING.member));
+  return socialImRequest('DELETE', `/im/groups/${pathId(groupId)}/members/${pathId(agentId)}`);
+}
+
 /** Dissolves or leaves a group, or transfers it to `targetId`; any other action is refused unsent. */
 export function runGroupAction(groupId: string, action: GroupAction, targetId = ''): Promise<ApiResult<unknown>> {
   if (!isGroupAction(action)) return Promise.resolve(errorResult(UNSUPPORTED_GROUP_ACTION));
