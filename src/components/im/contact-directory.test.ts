@@ -47,7 +47,10 @@ describe('the letter of a name', () => {
 describe('sections', () => {
   it('orders the sections by letter with "#" last, names in pinyin order inside', () => {
     const names = ['8号店', '张三', 'bob', '阿强', '安然', '#客服', 'zoe'];
-    const sections = contactSections(names.map((name) => contact(name)), '');
+    const sections = contactSections(
+      names.map((name) => contact(name)),
+      '',
+    );
     expect(sections.map((section) => section.letter)).toEqual(['A', 'B', 'Z', '#']);
     expect(sections[0].items.map((item) => item.name)).toEqual(['阿强', '安然']);
     expect(sections.flatMap((section) => section.items)).toHaveLength(names.length);
@@ -128,7 +131,9 @@ describe('the new-request count', () => {
 describe('social action icons', () => {
   it('an empty entry draws the text mark, a configured one its image', () => {
     const config = {
-      components: { socialActions: { newFriends: '', addFriend: 'https://cdn.example.com/add.png', blacklist: '', createGroup: '' } },
+      components: {
+        socialActions: { newFriends: '', addFriend: 'https://cdn.example.com/add.png', blacklist: '', createGroup: '' },
+      },
     } as unknown as PublishedConfig;
     const icons = socialActionIcons(config);
     expect(icons.newFriends).toEqual({ src: '', mark: '新' });

@@ -32,10 +32,7 @@ export const CONTACT_TEXT = Object.freeze({
 });
 
 /** The rail: every letter, whether or not a section has it, and "#" last. */
-export const CONTACT_RAIL_LETTERS: readonly string[] = Object.freeze([
-  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
-  OTHER_LETTER,
-]);
+export const CONTACT_RAIL_LETTERS: readonly string[] = Object.freeze([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', OTHER_LETTER]);
 
 export const CONTACT_ROUTES = Object.freeze({
   friendRequests: '/pages/social/friend-requests',
@@ -162,7 +159,9 @@ const SOCIAL_MARKS: Readonly<Record<SocialActionKey, string>> = {
 };
 
 /** The icons of the friends and groups action rows from the configuration's social actions. */
-export function socialActionIcons(config: PublishedConfig | null | undefined): Record<SocialActionKey, SocialActionIcon> {
+export function socialActionIcons(
+  config: PublishedConfig | null | undefined,
+): Record<SocialActionKey, SocialActionIcon> {
   const configured = config?.components?.socialActions;
   const icon = (key: SocialActionKey): SocialActionIcon => ({
     src: resolveIconSrc(configured?.[key]),
