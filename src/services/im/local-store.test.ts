@@ -8,6 +8,8 @@ import { imFallbackMessagesKey, imMigratedMarkerKey, legacyImCacheKey } from './
 import {
   awaitImStoreWrites,
   clearImLocalScope,
+  clearStoredImHistory,
+  clearedThroughSeq,
   deleteStoredImConversation,
   enqueueImStoreWrite,
   executeImSql,
@@ -20,6 +22,7 @@ import {
   openImLocalDb,
   readFallbackImMessages,
   readLegacyImConversationCache,
+  recordClearedThrough,
   recordLocallyDeletedMessage,
   selectImSql,
   storeImConversationPayload,
@@ -640,6 +643,46 @@ describe.each([{ road: 'database' }, { road: 'fallback' }] as const)(
       await clearImLocalScope(ME);
       expect(locallyDeletedMessages(ME, 'c1')).toEqual([]);
       expect(locallyDeletedMessages(PEER, 'c1').map((entry) => entry.id)).toEqual(['m3']);
+    });
+
+    it.each([
+      { name: 'the newest stored server number, past my pending copy', known: 0, mark: 3 },
+      { name: 'the listed number when it is higher', known: 7, mark: 7 },
+      { name: 'the stored number when the listed one is lower', known: 2, mark: 3 },
+    ])('clearing the history marks $name as cleared through', async ({ known, mark }) => {
+      await storeImMessages(ME, [...range(1, 3), pending('app_1')]);
+      await clearStoredImHistory(ME, 'c1', known);
+      expect(clearedThroughSeq(ME, 'c1')).toBe(mark);
+      expect(await idsOf()).toEqual([]);
+    });
+
+    it('after clearing, the server copies at or below the mark are not stored again; later ones and pending copies are', async () => {
+      await storeImMessages(ME, range(1, 3));
+      await clearStoredImHistory(ME, 'c1');
+      await storeImMessages(ME, range(1, 4));
+      await storeImMessage(ME, msg({ seq: 3 }));
+      await storeImMessage(ME, pending('app_2'));
+      expect(await idsOf()).toEqual(['m4', 'local_app_2']);
+    });
+
+    it('stored pages stop at the mark: rows left from before it are neither listed nor counted as more', async () => {
+      await storeImMessages(ME, range(1, 6));
+      recordClearedThrough(ME, 'c1', 4);
+      expect(await loadStoredImMessages(ME, 'c1', { limit: 2 })).toMatchObject({ hasMore: false });
+      expect(await idsOf()).toEqual(['m5', 'm6']);
+      expect(await idsOf('c1', { limit: 1, beforeSeq: 6 })).toEqual(['m5']);
+    });
+
+    it('the mark never goes down, lives beside the deleted messages and outlives deleteStoredImConversation', async () => {
+      recordClearedThrough(ME, 'c1', 5);
+      recordClearedThrough(ME, 'c1', 3);
+      await recordLocallyDeletedMessage(ME, msg({ seq: 8 }));
+      await deleteStoredImConversation(ME, 'c1');
+      expect(clearedThroughSeq(ME, 'c1')).toBe(5);
+      expect(locallyDeletedMessages(ME, 'c1').map((entry) => entry.id)).toEqual(['m8']);
+      expect([clearedThroughSeq(ME, 'c2'), clearedThroughSeq(PEER, 'c1')]).toEqual([0, 0]);
+      await clearImLocalScope(ME);
+      expect(clearedThroughSeq(ME, 'c1')).toBe(0);
     });
 
     it('deleting the same message twice records it once', async () => {

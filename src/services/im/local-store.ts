@@ -16,6 +16,11 @@
  *   idle --task queued--> running --task ended (done or failed)--> next task, else idle
  *   A failed task's error is swallowed; its caller's wait still ends.
  *
+ * Clearing a conversation's history marks how far it was cleared ("cleared
+ * through") in the record of messages deleted on this device; the server
+ * keeps every message, so its copies at or below the mark are never stored
+ * or listed again.
+ *
  * A client message id pairs the copies of one sender only: ids travel to
  * every member, so a peer repeating mine must neither replace nor remove my
  * message. Only my own server copy replaces my pending copy ("local_" id).
@@ -38,7 +43,12 @@ import {
   legacyImCacheKey,
   removeLegacyImConversationCache,
 } from './keys';
-import { isLocallyDeletedMessage, isServerChatMessage, type LocallyDeletedMessage } from './chat-list';
+import {
+  highestServerSeq,
+  isLocallyDeletedMessage,
+  isServerChatMessage,
+  type LocallyDeletedMessage,
+} from './chat-list';
 import { PENDING_IM_MESSAGE_PREFIX, parseStoredImMessage, type ImMessage } from './local-store-message';
 
 export * from './local-store-message';
@@ -337,6 +347,7 @@ export function storeImMessage(imUserId: string, input: StorableImMessage): Prom
   if (!userId || !message || !conversationId) return Promise.resolve();
   return enqueueImStoreWrite(async (db) => {
     if (isLocallyDeletedMessage(message, locallyDeletedMessages(userId, conversationId))) return;
+    if (isClearedMessage(message, clearedThroughSeq(userId, conversationId))) return;
     if (!db) return mergeFallbackMessages(userId, conversationId, [message]);
     await db.run(imMessageUpsertStatements(userId, message));
   });
@@ -384,10 +395,11 @@ export function storeImMessages(imUserId: string, messages: readonly StorableImM
   return enqueueImStoreWrite(async (db) => {
     for (const [conversationId, group] of groups) {
       const deleted = locallyDeletedMessages(userId, conversationId);
-      if (deleted.length > 0)
+      const cleared = clearedThroughSeq(userId, conversationId);
+      if (deleted.length > 0 || cleared > 0)
         groups.set(
           conversationId,
-          group.filter((m) => !isLocallyDeletedMessage(m, deleted)),
+          group.filter((m) => !isLocallyDeletedMessage(m, deleted) && !isClearedMessage(m, cleared)),
         );
     }
     if (!db) {
@@ -423,9 +435,10 @@ export async function loadStoredImMessages(
   if (!userId || !id) return { list: [], hasMore: false };
   const limit = pageLimit(options.limit);
   const beforeSeq = wholeNumber(options.beforeSeq);
+  const cleared = clearedThroughSeq(userId, id);
   const db = await openDatabase();
   if (!db) {
-    const all = readFallbackImMessages(userId, id);
+    const all = readFallbackImMessages(userId, id).filter((message) => !isClearedMessage(message, cleared));
     const list = beforeSeq > 0 ? all.filter((message) => message.seq < beforeSeq) : all;
     return { list: list.slice(-limit), hasMore: list.length > limit };
   }
@@ -436,7 +449,10 @@ export async function loadStoredImMessages(
         : 'SELECT payload_json FROM im_local_message WHERE scope_key = ? AND conversation_id = ? ORDER BY seq DESC LIMIT ?',
       beforeSeq > 0 ? [imLocalScopeKey(userId), id, beforeSeq, limit + 1] : [imLocalScopeKey(userId), id, limit + 1],
     );
-    return { list: parsedRows(rows.slice(0, limit)).reverse(), hasMore: rows.length > limit };
+    const list = parsedRows(rows.slice(0, limit)).filter((message) => !isClearedMessage(message, cleared));
+    // rows come newest first: past a cleared one, everything older is cleared too
+    const next = rows.length > limit ? parseStoredImMessage(rows[limit].payload_json) : null;
+    return { list: list.reverse(), hasMore: rows.length > limit && !(next && isClearedMessage(next, cleared)) };
   } catch {
     return { list: [], hasMore: false };
   }
@@ -490,6 +506,44 @@ export async function loadLatestStoredImMessages(
 // ---------------------------------------------------------------------------
 // Messages deleted on this device
 
+/** The record's entry that holds how far the conversation was cleared on this device. */
+interface ClearedThroughEntry {
+  clearedThrough: number;
+}
+
+function clearedThroughOf(value: unknown): number {
+  return isRecord(value) && !value.id && !value.clientMessageId ? Math.max(0, wholeNumber(value.clearedThrough)) : 0;
+}
+
+/** A server message at or below the cleared mark; pending copies never are. */
+function isClearedMessage(message: ImMessage, clearedThrough: number): boolean {
+  return clearedThrough > 0 && isServerChatMessage(message) && message.seq <= clearedThrough;
+}
+
+function readDeletedRecord(userId: string, conversationId: string): unknown[] {
+  try {
+    const list = readJson(imLocallyDeletedKey(userId, conversationId));
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeDeletedRecord(
+  userId: string,
+  conversationId: string,
+  entries: readonly LocallyDeletedMessage[],
+  clearedThrough: number,
+): void {
+  const kept: (LocallyDeletedMessage | ClearedThroughEntry)[] = entries.slice(-IM_LOCALLY_DELETED_LIMIT);
+  if (clearedThrough > 0) kept.unshift({ clearedThrough });
+  try {
+    serviceStorage().set(imLocallyDeletedKey(userId, conversationId), JSON.stringify(kept));
+  } catch {
+    // full storage keeps the old record
+  }
+}
+
 function deletedEntry(value: unknown): LocallyDeletedMessage | null {
   if (!isRecord(value)) return null;
   const entry = {
@@ -509,18 +563,49 @@ export function locallyDeletedMessages(imUserId: string, conversationId: string)
   const userId = imUserId.trim();
   const id = conversationId.trim();
   if (!userId || !id) return [];
-  try {
-    const list = readJson(imLocallyDeletedKey(userId, id));
-    if (!Array.isArray(list)) return [];
-    const entries: LocallyDeletedMessage[] = [];
-    for (const value of list) {
-      const entry = deletedEntry(value);
-      if (entry) entries.push(entry);
-    }
-    return entries;
-  } catch {
-    return [];
+  const entries: LocallyDeletedMessage[] = [];
+  for (const value of readDeletedRecord(userId, id)) {
+    const entry = deletedEntry(value);
+    if (entry) entries.push(entry);
   }
+  return entries;
+}
+
+/**
+ * The highest server number of a conversation cleared on this device (0 when
+ * never cleared): messages at or below it stay out of the store and the chat,
+ * though the server keeps them.
+ */
+export function clearedThroughSeq(imUserId: string, conversationId: string): number {
+  const userId = imUserId.trim();
+  const id = conversationId.trim();
+  if (!userId || !id) return 0;
+  return readDeletedRecord(userId, id).reduce<number>((top, value) => Math.max(top, clearedThroughOf(value)), 0);
+}
+
+/** Raises the cleared mark of a conversation to `seq` (a lower number leaves it). */
+export function recordClearedThrough(imUserId: string, conversationId: string, seq: number): void {
+  const userId = imUserId.trim();
+  const id = conversationId.trim();
+  const mark = Math.max(0, wholeNumber(seq));
+  if (!userId || !id || mark <= clearedThroughSeq(userId, id)) return;
+  writeDeletedRecord(userId, id, locallyDeletedMessages(userId, id), mark);
+}
+
+/**
+ * Clears a conversation's history on this device: everything known of it up
+ * to now (`knownSeq`, else the newest stored server message) is marked
+ * cleared, so the server's copies are not fetched back in, then the stored
+ * conversation is removed.
+ */
+export async function clearStoredImHistory(imUserId: string, conversationId: string, knownSeq = 0): Promise<void> {
+  const userId = imUserId.trim();
+  const id = conversationId.trim();
+  if (!userId || !id) return;
+  await awaitImStoreWrites();
+  const newest = await loadStoredImMessages(userId, id, { limit: IM_PAGE_MAX });
+  recordClearedThrough(userId, id, Math.max(wholeNumber(knownSeq), highestServerSeq(newest.list)));
+  await deleteStoredImConversation(userId, id);
 }
 
 /**
@@ -543,14 +628,8 @@ export function recordLocallyDeletedMessage(imUserId: string, input: StorableImM
   const kept = locallyDeletedMessages(userId, conversationId).filter(
     (old) => !(old.id === entry.id && old.clientMessageId === entry.clientMessageId),
   );
-  try {
-    serviceStorage().set(
-      imLocallyDeletedKey(userId, conversationId),
-      JSON.stringify([...kept, entry].slice(-IM_LOCALLY_DELETED_LIMIT)),
-    );
-  } catch {
-    // full storage: the row still goes below
-  }
+  // full storage keeps the old record; the row still goes below
+  writeDeletedRecord(userId, conversationId, [...kept, entry], clearedThroughSeq(userId, conversationId));
   return enqueueImStoreWrite(async (db) => {
     const gone = (stored: ImMessage) => isLocallyDeletedMessage(stored, [entry]);
     if (!db) {
