@@ -76,6 +76,15 @@ export function fetchConversationMessages<T = unknown>(
   return socialImRequest<T>('GET', conversationMessagesPath(conversationId, options));
 }
 
+/** The conversation's messages whose text holds the query (as typed); the reply's `list` holds them. */
+export function searchConversationMessages<T = unknown>(conversationId: string, query: string): Promise<ApiResult<T>> {
+  if (!firstText(conversationId)) return Promise.resolve(errorResult(MISSING.conversation));
+  return socialImRequest<T>(
+    'GET',
+    withQuery(`/im/conversations/${pathId(conversationId)}/messages/search`, [['q', textOf(query)]]),
+  );
+}
+
 export interface FavoritesOptions {
   /** At least 1, default 1. */
   page?: number;
