@@ -1,10 +1,11 @@
 // The chat's windowed message list in the real browser: the demo member opens the long chat (1,000 texts
 // "历史消息 N") by the runtime's navigation, scrolls from the end to the very first message (older pages
 // load on the way) and back, and the chat page's subtree stays within the DOM budget at every step; the
-// page opened at a message 900 places up draws that region and shows it.
+// page opened at a message 900 places up draws that region and shows it. The long chat passes the
+// accessibility check.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendUrl, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
 
 const MEMBER = '13800000002';
 const LANDING = 'pages/community/index';
@@ -72,6 +73,7 @@ describe('chat message list', () => {
 
     // it opens at the end
     await expect.poll(() => rowShown(page, COUNT), { timeout: 20_000 }).toBe(true);
+    await checkAccessibility(page, 'long chat');
     let most = (await drawn(page)).nodes;
 
     // up to the first message: older pages load on reaching the top and go in above the view
