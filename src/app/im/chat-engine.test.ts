@@ -9,8 +9,10 @@ import { emitImEvent } from '@/services/im/events';
 import { legacyImCacheKey } from '@/services/im/keys';
 import {
   awaitImStoreWrites,
+  clearStoredImHistory,
   loadImConversationPayload,
   loadStoredImMessages,
+  recordClearedThrough,
   storeImConversationPayload,
   storeImMessages,
   type ImMessage,
@@ -459,5 +461,66 @@ describe('messages deleted on this device', () => {
     const stored = await loadStoredImMessages(ME, CID, { limit: 40 });
     expect(stored.list.map((m) => m.id)).not.toContain('m11');
     expect(stored.list.some((m) => m.clientMessageId === 'app_me_1')).toBe(false);
+  });
+});
+
+describe('a history cleared on this device', () => {
+  const storedSeqs = async () => (await loadStoredImMessages(ME, CID, { limit: 200 })).list.map((m) => m.seq);
+
+  it('reopen after clearing: only numbers above the mark are asked for, the chat is empty, and a later message shows', async () => {
+    (await opened()).close();
+    await clearStoredImHistory(ME, CID);
+    server.requests = [];
+    const engine = await opened();
+    expect(server.requests).toEqual([{ afterSeq: 10, limit: 100 }]);
+    expect([seqs(engine), engine.empty.value, engine.hasMore.value]).toEqual([[], true, false]);
+    expect(engine.highestConfirmedSeq.value).toBe(10);
+    server.messages = range(1, 11);
+    emitImEvent('message.new', msg(11));
+    await flush();
+    expect([seqs(engine), engine.holes.value, engine.highestConfirmedSeq.value]).toEqual([[11], [], 11]);
+    await awaitImStoreWrites();
+    expect(await storedSeqs()).toEqual([11]);
+  });
+
+  it('cleared with the chat open: the list emptied, the sync and the socket bring none of the cleared messages back', async () => {
+    const engine = await opened();
+    await clearStoredImHistory(ME, CID);
+    engine.clearMessages({ empty: true });
+    server.requests = [];
+    await engine.syncNewerMessages();
+    emitImEvent('message.new', msg(9));
+    await flush();
+    expect(server.requests).toEqual([{ afterSeq: 10, limit: 100 }]);
+    expect([seqs(engine), engine.empty.value]).toEqual([[], true]);
+    await awaitImStoreWrites();
+    expect(await storedSeqs()).toEqual([]);
+  });
+
+  it('older paging: a server page that reaches the mark is cut there and ends the paging', async () => {
+    server.messages = range(1, 60);
+    recordClearedThrough(ME, CID, 20);
+    await storeImMessages(ME, range(31, 60));
+    const engine = await opened();
+    await engine.loadOlderMessages();
+    expect([serverSeqs(engine)[0], engine.hasMore.value]).toEqual([21, false]);
+    server.requests = [];
+    await engine.loadOlderMessages();
+    await engine.prefetchOlderMessages();
+    expect(server.requests).toEqual([]);
+    await awaitImStoreWrites();
+    expect((await storedSeqs())[0]).toBe(21);
+  });
+
+  it('older paging: a list that starts just above the mark asks the server for nothing older', async () => {
+    server.messages = range(1, 40);
+    recordClearedThrough(ME, CID, 20);
+    await storeImMessages(ME, range(21, 40));
+    const engine = await opened();
+    server.requests = [];
+    await vi.advanceTimersByTimeAsync(350);
+    await engine.loadOlderMessages();
+    expect(server.requests).toEqual([]);
+    expect([serverSeqs(engine)[0], engine.hasMore.value]).toEqual([21, false]);
   });
 });

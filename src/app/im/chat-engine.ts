@@ -28,7 +28,9 @@
  * The confirmed mark (`highestConfirmedSeq`) moves by server pages as they
  * come and by a merged message that follows it directly; stored data counts
  * only as far as it runs unbroken from the oldest loaded message, so a hole
- * left by a dropped socket is fetched instead of skipped.
+ * left by a dropped socket is fetched instead of skipped. A history cleared
+ * on this device counts as confirmed up to its mark: nothing at or below it
+ * is shown or stored, and older paging ends there.
  */
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
 import { showToast } from '@/app/feedback/feedback';
@@ -56,6 +58,7 @@ import type { ImConversation } from '@/services/im/conversation';
 import { onImEvent } from '@/services/im/events';
 import { legacyImCacheKey } from '@/services/im/keys';
 import {
+  clearedThroughSeq,
   currentImUserId,
   deleteStoredImConversation,
   isPendingImMessage,
@@ -234,12 +237,19 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     laterTimers.add(timer);
   }
 
-  /** The messages not deleted on this device (the record read afresh). */
+  /** How far this conversation's history was cleared on this device (0 when never). */
+  function clearedMark(): number {
+    return clearedThroughSeq(me(), conversationId.value);
+  }
+
+  /** The messages neither cleared nor deleted on this device (the record read afresh). */
   function kept(list: readonly ImMessage[]): ImMessage[] {
+    const cleared = clearedMark();
+    const after = cleared > 0 ? list.filter((m) => !isServerChatMessage(m) || m.seq > cleared) : list;
     locallyDeleted.value = locallyDeletedMessages(me(), conversationId.value);
-    const left = withoutLocallyDeleted(list, locallyDeleted.value);
+    const left = withoutLocallyDeleted(after, locallyDeleted.value);
     // my server copy of a deleted pending copy: its number is recorded too
-    const learned = list.filter((message) => !left.includes(message) && isServerChatMessage(message));
+    const learned = after.filter((message) => !left.includes(message) && isServerChatMessage(message));
     const fresh = learned.filter((message) => !deletedSeqs.value.includes(message.seq));
     if (fresh.length > 0) {
       for (const message of fresh) void recordLocallyDeletedMessage(me(), message);
@@ -412,7 +422,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     const list = mergeChatPage(messages.value, kept(stored.list)).slice(-LOCAL_FIRST_PAGE);
     setMessages(list);
     if (stored.hasMore || stored.list.length > 0) hasMore.value = true;
-    highestConfirmedSeq.value = unbrokenRunEnd(list, deletedSeqs.value);
+    highestConfirmedSeq.value = Math.max(unbrokenRunEnd(list, deletedSeqs.value), clearedMark());
     if (payload || list.length > 0) loading.value = false;
     if (list.length > 0) void scrollChatToBottom();
   }
@@ -530,7 +540,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
       }
     }
 
-    highestConfirmedSeq.value = unbrokenRunEnd(kept(messages.value), deletedSeqs.value);
+    highestConfirmedSeq.value = Math.max(unbrokenRunEnd(kept(messages.value), deletedSeqs.value), clearedMark());
     await syncNewerMessages();
     await fetchTargetWindow(id);
 
@@ -608,7 +618,10 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     if (syncRunning || !id) return;
     syncRunning = true;
     try {
-      let start = highestConfirmedSeq.value || unbrokenRunEnd(messages.value, deletedSeqs.value);
+      let start = Math.max(
+        highestConfirmedSeq.value || unbrokenRunEnd(messages.value, deletedSeqs.value),
+        clearedMark(),
+      );
       let top = 0;
       const collected: ImMessage[] = [];
       for (let request = 0; request < SYNC_MAX_PAGES; request += 1) {
@@ -651,11 +664,17 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
   // Older history
 
   async function fetchOlder(id: string, beforeSeq: number): Promise<MessagePage | null> {
+    const cleared = clearedMark();
+    // older than the cleared mark there is nothing to show
+    if (cleared > 0 && beforeSeq <= cleared + 1) return { list: [], hasMore: false };
     const reply = await fetchConversationMessages(id, { beforeSeq, limit: OLDER_PAGE_SIZE });
     if (reply.code !== 0) return null;
     const page = pageOf(reply, id);
     if (page.list.length > 0) void storeImMessages(me(), page.list);
-    return { ...page, list: kept(page.list) };
+    const list = kept(page.list);
+    const reachedMark =
+      cleared > 0 && page.list.some((message) => isServerChatMessage(message) && message.seq <= cleared);
+    return { list, hasMore: page.hasMore && !reachedMark };
   }
 
   /** A stored older page as far as it joins the list; a trimmed page leaves more to load. */
