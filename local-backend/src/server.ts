@@ -256,7 +256,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', communityUploadRoutes(deps, uploadsDir));
   app.route('/ops-api', stickerRoutes(deps));
   app.route('/ops-api', teamAvatarRoutes(deps));
-  app.route('/ops-api', socialRoutes(deps));
+  app.route('/ops-api', socialRoutes(deps, imHooks));
   app.route('/ops-api', imRoutes(deps, imHooks));
   app.route('/ops-api', imRedPacketRoutes(deps, imHooks));
   app.route('/ops-api', imSocket.routes());
