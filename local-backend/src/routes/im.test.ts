@@ -6,7 +6,9 @@ import { appKeyHeader, demo, startTestBackend, type Reply, type TestBackend } fr
 // of group 1 (owner 20001, admin 10001 and ten members, 10002 and 20002 among
 // them; 4 messages, read to 1) holding red packet 1 (100 points in 4 fixed
 // shares, 10002 took 25), private chat 5 with 10001 (one message of every
-// kind, all read, older than the rest). Chat 4 is between 10001 and 10003.
+// kind, all read), group chat 8 of group 2 (muted, a mention of her unread,
+// older than the rest). She pinned chat 3. Chats 4, 6, 7 and 9 are the demo
+// agent's without her.
 
 // The first nine members' pictures, in member order; a member without one is null.
 const GROUP_AVATARS = [
@@ -74,7 +76,7 @@ describe('access', () => {
 describe('conversations', () => {
   it('lists the member’s chats, latest first, with unread counts, peers and relative avatars', async () => {
     const { list } = data(await get('/conversations'));
-    expect(list.map((c: { id: string }) => c.id)).toEqual(['3', '1', '2', '5']);
+    expect(list.map((c: { id: string }) => c.id)).toEqual(['3', '1', '2', '5', '8']);
     const [group, withHe, withChen] = list;
     expect(group).toMatchObject({
       kind: 'group',
@@ -126,7 +128,10 @@ describe('conversations', () => {
   it('keeps the member’s own settings; a pinned chat comes first', async () => {
     const saved = data(await call('PUT', '/conversations/2/settings', { isPinned: true, backgroundUrl: '/bg.png' }));
     expect(saved.settings).toEqual({ isPinned: true, isMuted: false, isSaved: true, backgroundUrl: '/bg.png' });
-    expect(data(await get('/conversations')).list[0]).toMatchObject({ id: '2', isPinned: true });
+    expect(data(await get('/conversations')).list.slice(0, 2)).toMatchObject([
+      { id: '3', isPinned: true },
+      { id: '2', isPinned: true },
+    ]);
     expect(refusal(await call('PUT', '/conversations/2/settings', { isMuted: 'yes' }))).toEqual([
       400,
       'isMuted 格式不正确',
@@ -233,7 +238,7 @@ describe('groups', () => {
     expect(refusal(await call('POST', '/groups/1/dissolve', {}))).toEqual([403, '仅群主可解散群']);
 
     expect(data(await call('POST', '/groups/1/leave', {}))).toEqual({ groupId: '1', left: true });
-    expect(data(await get('/conversations')).list.map((c: { id: string }) => c.id)).toEqual(['1', '2', '5']);
+    expect(data(await get('/conversations')).list.map((c: { id: string }) => c.id)).toEqual(['1', '2', '5', '8']);
     expect(refusal(await get('/groups/1'))).toEqual([404, '群组不存在']);
 
     expect(data(await call('POST', '/groups/1/dissolve', {}, agent))).toEqual({ groupId: '1', dissolved: true });

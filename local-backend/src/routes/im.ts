@@ -9,7 +9,7 @@ import {
   userRecord,
 } from '../data/social.js';
 import { ApiError, idNumber, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
-import { requireMember, userByAgentId } from './social.js';
+import { presenceCheck, privateConversationOf, requireMember, userByAgentId, type SocialRouteHooks } from './social.js';
 
 // Chats of the operations back end, mounted under "/ops-api": conversations
 // with unread counts and settings, message pages and read positions,
@@ -40,7 +40,10 @@ const CONVERSATION_SELECT = `
     cm.background_url, g.name AS group_name, g.avatar AS group_avatar, g.announcement AS group_announcement,
     COALESCE((SELECT MAX(m.seq) FROM im_messages m WHERE m.conversation_id = c.id), 0) AS latest_seq,
     (SELECT COUNT(*) FROM im_messages m
-      WHERE m.conversation_id = c.id AND m.seq > cm.last_read_seq AND m.sender_id <> @me) AS unread
+      WHERE m.conversation_id = c.id AND m.seq > cm.last_read_seq AND m.sender_id <> @me) AS unread,
+    EXISTS (SELECT 1 FROM im_messages m, json_each(m.body, '$.mentionIds') mention
+      WHERE m.conversation_id = c.id AND m.seq > cm.last_read_seq AND m.sender_id <> @me
+        AND mention.value = (SELECT agent_id FROM community_users WHERE id = @me)) AS mentioned
   FROM im_conversation_members cm
   JOIN im_conversations c ON c.id = cm.conversation_id
   LEFT JOIN im_groups g ON g.id = c.group_id
@@ -304,7 +307,7 @@ export function createImSendSwitches(now: () => number) {
 
 export type ImSendSwitches = ReturnType<typeof createImSendSwitches>;
 
-export interface ImRouteHooks {
+export interface ImRouteHooks extends SocialRouteHooks {
   /** A message was stored; the socket hub pushes it to the members. */
   messageCreated?(sent: SentImMessage): void;
   /** A member's read position went up; the socket hub tells the other members. */
@@ -318,13 +321,20 @@ export interface ImRouteHooks {
 /** The socket hub's hooks, with conversation pushes through its push control. */
 export function imHooksOf(hub: {
   routeHooks: ImRouteHooks;
-  control: { push(frame: { event: string; data?: unknown; conversationId?: number }): number };
+  control: {
+    push(frame: { event: string; data?: unknown; conversationId?: number; agentId?: string }): number;
+    sockets(): { agentId: string }[];
+  };
 }): ImRouteHooks {
   return {
     ...hub.routeHooks,
     pushToConversation: (conversationId, event, data) => {
       hub.control.push({ event, data, conversationId });
     },
+    pushToUser: (agentId, event, data) => {
+      hub.control.push({ event, data, agentId });
+    },
+    onlineAgentIds: () => hub.control.sockets().map((socket) => socket.agentId),
   };
 }
 
@@ -336,6 +346,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   const app = new Hono();
   const { db } = deps;
   const nowIso = () => new Date(deps.now()).toISOString();
+  const online = presenceCheck(deps, hooks);
 
   // ---------------------------------------------------------------- conversations
 
@@ -378,7 +389,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
       latestMessage: latestMessage(id, row.latest_seq as number, me),
       latestSeq: row.latest_seq,
       unread: row.unread,
-      mentionedUnread: false,
+      mentionedUnread: row.mentioned === 1,
       isPinned: row.is_pinned === 1,
       isMuted: row.is_muted === 1,
       isSaved: row.is_saved === 1,
@@ -408,7 +419,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
       title: text(peer?.remark) || user?.nickname || user?.username || '',
       avatar: user?.avatar ?? '',
       isBlockedByMe: peer?.blocked_by_me === 1,
-      peer: user ? { ...user, remark: peer?.remark ?? '' } : null,
+      peer: user ? { ...user, remark: peer?.remark ?? '', online: online(user.agentId) } : null,
     };
   };
 
@@ -434,15 +445,6 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
     return ok(c, { list, total: list.length });
   });
 
-  const privateWith = db
-    .prepare(
-      `SELECT c.id FROM im_conversations c
-       JOIN im_conversation_members mine ON mine.conversation_id = c.id AND mine.user_id = @me
-       JOIN im_conversation_members theirs ON theirs.conversation_id = c.id AND theirs.user_id = @target
-       WHERE c.kind = 'private' ORDER BY c.id LIMIT 1`,
-    )
-    .pluck();
-
   // The one private chat of the two members, made on the first call.
   app.post('/v1/im/conversations/private', async (c) => {
     const me = requireMember(c, deps);
@@ -452,17 +454,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
     const target = userByAgentId(deps, targetId);
     if (!target) throw new ApiError(404, '用户不存在');
     if (target.id === me.id) throw new ApiError(400, '不能和自己发起聊天');
-    const { id, created } = db.transaction(() => {
-      const found = privateWith.get({ me: me.id, target: target.id }) as number | undefined;
-      if (found !== undefined) return { id: found, created: false };
-      const made = db
-        .prepare("INSERT INTO im_conversations (kind, group_id, created_at) VALUES ('private', NULL, ?)")
-        .run(nowIso()).lastInsertRowid as number;
-      const member = db.prepare('INSERT INTO im_conversation_members (conversation_id, user_id) VALUES (?, ?)');
-      member.run(made, me.id);
-      member.run(made, target.id);
-      return { id: made, created: true };
-    })();
+    const { id, created } = privateConversationOf(deps, me.id, target.id);
     const conversation = conversationRecord(conversationFor(String(id), me.id), me.id);
     return ok(c, { id: String(id), conversation, created });
   });
@@ -677,6 +669,36 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   const requireRole = (access: GroupAccess, least: 'owner' | 'admin', message: string) => {
     if ((roleRank[access.role] ?? 0) < roleRank[least]) throw new ApiError(403, message);
   };
+
+  // The member's groups for his contact list; one he did not save is listed with isSaved false.
+  app.get('/v1/im/groups', (c) => {
+    const me = requireMember(c, deps);
+    const rows = db
+      .prepare(
+        `SELECT g.*, c.id AS conversation_id, gm.role, cm.is_saved FROM im_groups g
+         JOIN im_group_members gm ON gm.group_id = g.id AND gm.user_id = @me
+         LEFT JOIN im_conversations c ON c.group_id = g.id
+         LEFT JOIN im_conversation_members cm ON cm.conversation_id = c.id AND cm.user_id = @me
+         WHERE g.status = 'active' ORDER BY g.created_at, g.id`,
+      )
+      .all({ me: me.id }) as Row[];
+    const list = rows.map((group) => {
+      const members = groupMembers(group.id as number);
+      return {
+        id: String(group.id),
+        conversationId: String(group.conversation_id),
+        name: group.name,
+        avatar: group.avatar,
+        announcement: group.announcement,
+        memberCount: members.length,
+        memberAvatars: memberAvatars(members),
+        myRole: group.role,
+        isSaved: group.is_saved !== 0,
+        createdAt: group.created_at,
+      };
+    });
+    return ok(c, { list, total: list.length });
+  });
 
   app.get('/v1/im/groups/:id', (c) => {
     const me = requireMember(c, deps);

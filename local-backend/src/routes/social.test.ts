@@ -3,7 +3,8 @@ import { appKeyHeader, demo, startTestBackend, type Reply, type TestBackend } fr
 
 // Seeded (fixtures/social.json): member 20001 has the friends 10001, 10002
 // (remark 何经理) and 20002; 20003 asked 20001 to be friends (unread), 20001
-// asked 10003. Agent 10001 is a moderator with "report.view".
+// asked 10003, and older requests of hers were answered. Agent 10001 is a
+// moderator with "report.view"; two reports wait.
 
 let backend: TestBackend;
 let member = '';
@@ -84,6 +85,16 @@ describe('friends and requests', () => {
         isRead: true,
         user: expect.objectContaining({ agentId: '10003' }),
       }),
+      ...[
+        ['outgoing', 'cancelled', '20053'],
+        ['outgoing', 'rejected', '20042'],
+        ['incoming', 'cancelled', '20054'],
+        ['incoming', 'rejected', '20051'],
+        ['outgoing', 'accepted', '20002'],
+        ['incoming', 'accepted', '10002'],
+      ].map(([direction, status, agentId]) =>
+        expect.objectContaining({ direction, status, isRead: true, user: expect.objectContaining({ agentId }) }),
+      ),
     ]);
     expect(data(await post('/social/friend-requests/read-all'))).toEqual({ updated: 1 });
     const after = data(await get('/social/friend-requests'));
@@ -132,7 +143,10 @@ describe('user search', () => {
     const later = data(await get(`/social/users/search?q=1380000000&limit=50&offset=${first.total - 1}`));
     expect([later.list.length, later.hasMore]).toEqual([1, false]);
     expect(data(await get('/social/users/search?q=%25')).list).toEqual([]);
-    expect(data(await get('/social/users/search?q=%20')).list).toEqual([]);
+    // A blank keyword is the empty one: the suggestions.
+    expect(agentIds(data(await get('/social/users/search?q=%20')).list)).toEqual(
+      agentIds(data(await get('/social/users/search')).list),
+    );
   });
 
   it('hides users who blocked the searcher', async () => {
@@ -173,6 +187,7 @@ describe('community permissions', () => {
       roleName: '版主',
       boardIds: [1, 2],
       permissions: ['report.view', 'post.review'],
+      pendingReportTotal: 2,
     });
     expect(data(await get('/community/me/permissions'))).toBeNull();
   });

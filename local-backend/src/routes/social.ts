@@ -2,17 +2,88 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
-import { friendRecord, friendRequestRecord, permissionsRecord, USER_COLUMNS, userRecord } from '../data/social.js';
-import { ApiError, intQuery, likePattern, ok, readJsonObject, text } from '../http.js';
+import {
+  friendRecord,
+  friendRequestRecord,
+  jsonList,
+  permissionsRecord,
+  reportRecord,
+  USER_COLUMNS,
+  userRecord,
+} from '../data/social.js';
+import { ApiError, idNumber, intQuery, likePattern, ok, readJsonObject, text } from '../http.js';
 
 // Friends, friend requests, user search and blocks of the operations back
-// end, mounted under "/ops-api", and the member's community role
-// ("/v1/community/me/permissions"). Every call needs the app key and a live
-// X-Community-Token (401 without one); chat calls send no app token.
+// end, mounted under "/ops-api", the member's community role
+// ("/v1/community/me/permissions") and the report queue of its moderators.
+// Every call needs the app key and a live X-Community-Token (401 without
+// one); chat calls send no app token.
+//
+// A friend request: pending --(receiver accepts)--> accepted (friends both ways, a private chat)
+//                   pending --(receiver rejects)--> rejected
+//                   pending --(sender withdraws)--> cancelled
+//                   answered --(any answer)--> 409, unchanged
 
 type Row = Record<string, unknown>;
 
 const REQUEST_MESSAGE_MAX = 50;
+const REPORT_VIEW = 'report.view';
+const REPORT_STATUSES = ['pending', 'resolved', 'rejected'];
+
+/** What the chat socket tells the social routes. */
+export interface SocialRouteHooks {
+  /** Agent ids with a live chat socket. */
+  onlineAgentIds?(): Iterable<string>;
+  /** Pushes an event to every socket of one member. */
+  pushToUser?(agentId: string, event: string, data: unknown): void;
+}
+
+/**
+ * Whether a member shows online: a live chat socket, else the presence kept
+ * for him (the seeded members never connect).
+ */
+export function presenceCheck(deps: Deps, hooks: SocialRouteHooks = {}) {
+  const stored = deps.db
+    .prepare('SELECT p.online FROM social_presence p JOIN community_users u ON u.id = p.user_id WHERE u.agent_id = ?')
+    .pluck();
+  return (agentId: unknown): boolean => {
+    const id = text(agentId);
+    if (!id) return false;
+    for (const live of hooks.onlineAgentIds?.() ?? []) if (live === id) return true;
+    return stored.get(id) === 1;
+  };
+}
+
+/** The one private chat of two members, made when they have none. */
+export function privateConversationOf(deps: Deps, a: number, b: number): { id: number; created: boolean } {
+  const { db } = deps;
+  return db.transaction(() => {
+    const found = db
+      .prepare(
+        `SELECT c.id FROM im_conversations c
+         JOIN im_conversation_members mine ON mine.conversation_id = c.id AND mine.user_id = @a
+         JOIN im_conversation_members theirs ON theirs.conversation_id = c.id AND theirs.user_id = @b
+         WHERE c.kind = 'private' ORDER BY c.id LIMIT 1`,
+      )
+      .pluck()
+      .get({ a, b }) as number | undefined;
+    if (found !== undefined) return { id: found, created: false };
+    const made = db
+      .prepare("INSERT INTO im_conversations (kind, group_id, created_at) VALUES ('private', NULL, ?)")
+      .run(new Date(deps.now()).toISOString()).lastInsertRowid as number;
+    const member = db.prepare('INSERT INTO im_conversation_members (conversation_id, user_id) VALUES (?, ?)');
+    member.run(made, a);
+    member.run(made, b);
+    return { id: made, created: true };
+  })();
+}
+
+/** The member's community permissions (none without a role). */
+function permissionsOf(deps: Deps, userId: number): string[] {
+  const row = deps.db.prepare('SELECT permissions FROM community_roles WHERE user_id = ?').get(userId) as
+    Row | undefined;
+  return jsonList(row?.permissions).map(String);
+}
 
 /** The signed-in member (401 without a live community token). */
 export function requireMember(c: Context, deps: Deps): CommunityUserRow {
@@ -40,10 +111,11 @@ export function blockedEitherWay(deps: Deps, a: number, b: number): boolean {
   );
 }
 
-export function socialRoutes(deps: Deps): Hono {
+export function socialRoutes(deps: Deps, hooks: SocialRouteHooks = {}): Hono {
   const app = new Hono();
   const { db } = deps;
   const nowIso = () => new Date(deps.now()).toISOString();
+  const online = presenceCheck(deps, hooks);
 
   const areFriends = (a: number, b: number) =>
     db.prepare('SELECT 1 FROM social_friends WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
@@ -57,7 +129,11 @@ export function socialRoutes(deps: Deps): Hono {
          WHERE f.user_id = ? ORDER BY f.created_at DESC, u.id`,
       )
       .all(me.id) as Row[];
-    return ok(c, { list: rows.map(friendRecord), total: rows.length });
+    const list = rows.map((row) => {
+      const friend = friendRecord(row);
+      return { ...friend, online: online(friend.agentId) };
+    });
+    return ok(c, { list, total: list.length });
   });
 
   app.get('/v1/social/friend-requests', (c) => {
@@ -113,16 +189,81 @@ export function socialRoutes(deps: Deps): Hono {
     return ok(c, { request: friendRequestRecord(row, me.id) }, '好友申请已发送');
   });
 
+  const answers: Record<string, { side: 'to_id' | 'from_id'; status: string; message: string }> = {
+    accept: { side: 'to_id', status: 'accepted', message: '已添加好友' },
+    reject: { side: 'to_id', status: 'rejected', message: '已拒绝' },
+    cancel: { side: 'from_id', status: 'cancelled', message: '已撤回' },
+  };
+
+  // The receiver accepts or rejects, the sender withdraws; an answered request stays as it is.
+  app.post('/v1/social/friend-requests/:id/:action', (c) => {
+    const me = requireMember(c, deps);
+    const answer = Object.hasOwn(answers, c.req.param('action')) ? answers[c.req.param('action')] : undefined;
+    if (!answer) throw new ApiError(404, '接口不存在');
+    const request = db
+      .prepare(`SELECT * FROM social_friend_requests WHERE id = ? AND ${answer.side} = ?`)
+      .get(idNumber(c.req.param('id').trim()), me.id) as Row | undefined;
+    if (!request) throw new ApiError(404, '好友申请不存在');
+    if (request.status !== 'pending') throw new ApiError(409, '该申请已处理');
+    const from = request.from_id as number;
+    const to = request.to_id as number;
+    let conversationId = '';
+    db.transaction(() => {
+      db.prepare('UPDATE social_friend_requests SET status = ?, is_read = 1 WHERE id = ?').run(
+        answer.status,
+        request.id,
+      );
+      if (answer.status !== 'accepted') return;
+      const friend = db.prepare(
+        'INSERT OR IGNORE INTO social_friends (user_id, friend_id, remark, created_at) VALUES (?, ?, ?, ?)',
+      );
+      friend.run(from, to, '', nowIso());
+      friend.run(to, from, '', nowIso());
+      // A request the other side sent the same way is settled by this one.
+      db.prepare(
+        "UPDATE social_friend_requests SET status = 'accepted', is_read = 1 WHERE from_id = ? AND to_id = ? AND status = 'pending'",
+      ).run(to, from);
+      conversationId = String(privateConversationOf(deps, from, to).id);
+    })();
+    if (answer.status === 'accepted') {
+      const agentOf = db.prepare('SELECT agent_id FROM community_users WHERE id = ?').pluck();
+      const [fromAgent, toAgent] = [String(agentOf.get(from)), String(agentOf.get(to))];
+      hooks.pushToUser?.(fromAgent, 'friend.changed', { type: 'added', agentId: toAgent, conversationId });
+      hooks.pushToUser?.(toAgent, 'friend.changed', { type: 'added', agentId: fromAgent, conversationId });
+    }
+    const row = db
+      .prepare(
+        `SELECT r.*, ${USER_COLUMNS('u')} FROM social_friend_requests r
+         JOIN community_users u ON u.id = CASE WHEN r.to_id = @me THEN r.from_id ELSE r.to_id END WHERE r.id = @id`,
+      )
+      .get({ me: me.id, id: request.id }) as Row;
+    return ok(
+      c,
+      { request: friendRequestRecord(row, me.id), ...(conversationId ? { conversationId } : {}) },
+      answer.message,
+    );
+  });
+
   app.get('/v1/social/users/search', (c) => {
     const me = requireMember(c, deps);
     const q = (c.req.query('q') ?? '').trim();
     const limit = intQuery(c, 'limit', 20, 1, 50);
     const offset = intQuery(c, 'offset', 0, 0, 5000);
-    if (!q) return ok(c, { list: [], total: 0, hasMore: false });
     // Names match in part, an account id or mobile number only whole; users who block the searcher stay hidden.
-    const where = `u.id <> @me
+    // Without a keyword: people the member may know, who are neither friends nor blocked either way,
+    // those with the most friends in common first.
+    const where = q
+      ? `u.id <> @me
       AND (u.nickname LIKE @pattern ESCAPE '\\' OR u.username LIKE @pattern ESCAPE '\\' OR u.agent_id = @q OR u.mobile = @q)
-      AND NOT EXISTS (SELECT 1 FROM social_blocks b WHERE b.user_id = u.id AND b.blocked_id = @me)`;
+      AND NOT EXISTS (SELECT 1 FROM social_blocks b WHERE b.user_id = u.id AND b.blocked_id = @me)`
+      : `u.id <> @me AND u.login_mode <> 'supplier'
+      AND NOT EXISTS (SELECT 1 FROM social_friends f WHERE f.user_id = @me AND f.friend_id = u.id)
+      AND NOT EXISTS (SELECT 1 FROM social_blocks b
+                      WHERE (b.user_id = u.id AND b.blocked_id = @me) OR (b.user_id = @me AND b.blocked_id = u.id))`;
+    const order = q
+      ? 'u.id'
+      : `(SELECT COUNT(*) FROM social_friends mine JOIN social_friends theirs ON theirs.friend_id = mine.friend_id
+          WHERE mine.user_id = @me AND theirs.user_id = u.id) DESC, u.id`;
     const params = { me: me.id, q, pattern: likePattern(q) };
     const total = db.prepare(`SELECT COUNT(*) FROM community_users u WHERE ${where}`).pluck().get(params) as number;
     const rows = db
@@ -132,7 +273,7 @@ export function socialRoutes(deps: Deps): Hono {
            EXISTS (SELECT 1 FROM social_friend_requests r
                    WHERE r.from_id = @me AND r.to_id = u.id AND r.status = 'pending') AS request_pending
          FROM community_users u WHERE ${where}
-         ORDER BY u.id LIMIT @limit OFFSET @offset`,
+         ORDER BY ${order} LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit, offset }) as Row[];
     const list = rows.map((row) => ({
@@ -177,7 +318,31 @@ export function socialRoutes(deps: Deps): Hono {
   app.get('/v1/community/me/permissions', (c) => {
     const me = requireMember(c, deps);
     const row = db.prepare('SELECT * FROM community_roles WHERE user_id = ?').get(me.id) as Row | undefined;
-    return ok(c, row ? permissionsRecord(row) : null);
+    if (!row) return ok(c, null);
+    const record = permissionsRecord(row);
+    // Those who may see the report queue also learn how much of it waits.
+    return ok(
+      c,
+      record.permissions.includes(REPORT_VIEW) ? { ...record, pendingReportTotal: pendingReports() } : record,
+    );
+  });
+
+  const pendingReports = () =>
+    db.prepare("SELECT COUNT(*) FROM im_reports WHERE status = 'pending'").pluck().get() as number;
+
+  app.get('/v1/community/moderation/reports', (c) => {
+    const me = requireMember(c, deps);
+    const permissions = permissionsOf(deps, me.id);
+    if (!permissions.includes(REPORT_VIEW)) throw new ApiError(403, '没有查看举报的权限');
+    const status = text(c.req.query('status')) || 'pending';
+    if (!REPORT_STATUSES.includes(status)) throw new ApiError(400, '举报状态无效');
+    const page = intQuery(c, 'page', 1, 1, 100_000);
+    const pageSize = intQuery(c, 'pageSize', 10, 1, 50);
+    const total = db.prepare('SELECT COUNT(*) FROM im_reports WHERE status = ?').pluck().get(status) as number;
+    const rows = db
+      .prepare('SELECT * FROM im_reports WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(status, pageSize, (page - 1) * pageSize) as Row[];
+    return ok(c, { list: rows.map(reportRecord), total, page, pageSize, permissions });
   });
 
   return app;

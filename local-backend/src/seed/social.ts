@@ -17,7 +17,16 @@ interface Message {
 
 export interface SocialFixture {
   /** Community members without a login, beside those of the account and community fixtures. */
-  users?: { id: number; agentId: string; username: string; nickname?: string; avatarUrl?: string }[];
+  users?: {
+    id: number;
+    agentId: string;
+    username: string;
+    nickname?: string;
+    avatarUrl?: string;
+    levelName?: string;
+  }[];
+  /** Members shown online while they have no live chat socket. */
+  online?: string[];
   friends?: { user: string; friend: string; remark?: string; createdAt: string }[];
   friendRequests?: { from: string; to: string; message?: string; status?: string; read?: boolean; createdAt: string }[];
   blocks?: { user: string; blocked: string; createdAt: string }[];
@@ -38,7 +47,18 @@ export interface SocialFixture {
     members?: string[];
     groupId?: number;
     read?: Record<string, number>;
+    /** A member's own switches of the chat (pinned, muted; saved false keeps a group off his group list). */
+    settings?: Record<string, { pinned?: boolean; muted?: boolean; saved?: boolean }>;
     messages?: Message[];
+  }[];
+  reports?: {
+    reporter: string;
+    targetType: 'user' | 'group' | 'message';
+    targetId: string;
+    reason: string;
+    detail?: string;
+    status?: string;
+    createdAt: string;
   }[];
   favorites?: { user: string; conversationId: number; seq: number; createdAt: string }[];
   redPackets?: {
@@ -61,6 +81,7 @@ export const SOCIAL_FIXTURE = 'social.json';
 // Children before parents, so the foreign keys never block the clean-up.
 const socialTables = [
   'community_roles',
+  'social_presence',
   'im_reports',
   'im_red_packet_claims',
   'im_red_packets',
@@ -81,11 +102,20 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
 
   // The seed empties community_users before any module runs.
   const user = db.prepare(
-    `INSERT INTO community_users (id, agent_id, username, nickname, avatar_url, login_mode, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'community', ?, ?)`,
+    `INSERT INTO community_users (id, agent_id, username, nickname, avatar_url, level_name, login_mode, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'community', ?, ?)`,
   );
   for (const row of fixture.users ?? []) {
-    user.run(row.id, row.agentId, row.username, row.nickname ?? '', row.avatarUrl ?? '', nowIso, nowIso);
+    user.run(
+      row.id,
+      row.agentId,
+      row.username,
+      row.nickname ?? '',
+      row.avatarUrl ?? '',
+      row.levelName ?? '',
+      nowIso,
+      nowIso,
+    );
   }
 
   const idOf = (agentId: string): number => {
@@ -118,10 +148,13 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
   }
   const block = db.prepare('INSERT INTO social_blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)');
   for (const row of fixture.blocks ?? []) block.run(idOf(row.user), idOf(row.blocked), row.createdAt);
+  const presence = db.prepare('INSERT OR REPLACE INTO social_presence (user_id, online, updated_at) VALUES (?, 1, ?)');
+  for (const agentId of fixture.online ?? []) presence.run(idOf(agentId), nowIso);
 
   const conversation = db.prepare('INSERT INTO im_conversations (id, kind, group_id, created_at) VALUES (?, ?, ?, ?)');
   const conversationMember = db.prepare(
-    'INSERT INTO im_conversation_members (conversation_id, user_id, last_read_seq, background_url) VALUES (?, ?, ?, ?)',
+    `INSERT INTO im_conversation_members (conversation_id, user_id, last_read_seq, background_url, is_pinned, is_muted, is_saved)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const groupMembers = new Map<number, string[]>();
   const groupBackgrounds = new Map<number, string>();
@@ -159,7 +192,18 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
     const messages = row.messages ?? [];
     conversation.run(row.id, row.kind, row.kind === 'group' ? row.groupId : null, messages[0]?.createdAt ?? nowIso);
     const background = row.kind === 'group' ? (groupBackgrounds.get(row.groupId ?? -1) ?? '') : '';
-    for (const member of members) conversationMember.run(row.id, idOf(member), row.read?.[member] ?? 0, background);
+    for (const member of members) {
+      const own = row.settings?.[member] ?? {};
+      conversationMember.run(
+        row.id,
+        idOf(member),
+        row.read?.[member] ?? 0,
+        background,
+        own.pinned ? 1 : 0,
+        own.muted ? 1 : 0,
+        own.saved === false ? 0 : 1,
+      );
+    }
     const idsBySeq = new Map<number, string>();
     messages.forEach((entry, index) => {
       const seq = index + 1;
@@ -207,6 +251,22 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
       row.createdAt,
     );
     for (const entry of row.claims ?? []) claim.run(row.id, idOf(entry.user), entry.points, entry.claimedAt);
+  }
+
+  const report = db.prepare(
+    `INSERT INTO im_reports (reporter_id, target_type, target_id, reason, detail, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const row of fixture.reports ?? []) {
+    report.run(
+      idOf(row.reporter),
+      row.targetType,
+      row.targetId,
+      row.reason,
+      row.detail ?? '',
+      row.status ?? 'pending',
+      row.createdAt,
+    );
   }
 
   const role = db.prepare(

@@ -159,7 +159,7 @@ describe('the demo member', () => {
       'member',
     );
     expect(await runGroupAction('1', 'leave')).toMatchObject({ code: 0, data: { left: true } });
-    expect((await conversations()).map((c) => c.id)).toEqual(['1', '2', '5']);
+    expect((await conversations()).map((c) => c.id)).toEqual(['1', '2', '5', '8']);
 
     const sent = local.backend.requests().length;
     expect(await runGroupAction('1', 'delete' as GroupAction)).toMatchObject({ code: 1, message: '不支持的群操作' });
