@@ -44,6 +44,7 @@ import {
   chatHoles,
   confirmedAfterMerge,
   isChatGap,
+  isClearedChatMessage,
   isServerChatMessage,
   joinedOlderPage,
   mergeChatBatch,
@@ -52,6 +53,7 @@ import {
   recalledChatMessage,
   sortChatMessages,
   unbrokenRunEnd,
+  withoutClearedHistory,
   withoutLocallyDeleted,
 } from '@/services/im/chat-list';
 import type { ImConversation } from '@/services/im/conversation';
@@ -244,8 +246,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
 
   /** The messages neither cleared nor deleted on this device (the record read afresh). */
   function kept(list: readonly ImMessage[]): ImMessage[] {
-    const cleared = clearedMark();
-    const after = cleared > 0 ? list.filter((m) => !isServerChatMessage(m) || m.seq > cleared) : list;
+    const after = withoutClearedHistory(list, clearedMark());
     locallyDeleted.value = locallyDeletedMessages(me(), conversationId.value);
     const left = withoutLocallyDeleted(after, locallyDeleted.value);
     // my server copy of a deleted pending copy: its number is recorded too
@@ -672,8 +673,7 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
     const page = pageOf(reply, id);
     if (page.list.length > 0) void storeImMessages(me(), page.list);
     const list = kept(page.list);
-    const reachedMark =
-      cleared > 0 && page.list.some((message) => isServerChatMessage(message) && message.seq <= cleared);
+    const reachedMark = page.list.some((message) => isClearedChatMessage(message, cleared));
     return { list, hasMore: page.hasMore && !reachedMark };
   }
 

@@ -90,6 +90,17 @@ export function withoutLocallyDeleted(
   return list.filter((message) => !isLocallyDeletedMessage(message, record));
 }
 
+/** A server message at or below the number a history was cleared through on this device; pending copies never are. */
+export function isClearedChatMessage(message: ImMessage, clearedThrough: number): boolean {
+  return clearedThrough > 0 && isServerChatMessage(message) && message.seq <= clearedThrough;
+}
+
+/** The list without the messages of a history cleared on this device. */
+export function withoutClearedHistory(list: readonly ImMessage[], clearedThrough: number): ImMessage[] {
+  if (clearedThrough <= 0) return [...list];
+  return list.filter((message) => !isClearedChatMessage(message, clearedThrough));
+}
+
 /**
  * The list's server numbers, sorted and unique, with the numbers of deleted
  * messages added above its oldest one (and, when `within`, below its newest).

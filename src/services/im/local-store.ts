@@ -45,6 +45,7 @@ import {
 } from './keys';
 import {
   highestServerSeq,
+  isClearedChatMessage,
   isLocallyDeletedMessage,
   isServerChatMessage,
   type LocallyDeletedMessage,
@@ -347,7 +348,7 @@ export function storeImMessage(imUserId: string, input: StorableImMessage): Prom
   if (!userId || !message || !conversationId) return Promise.resolve();
   return enqueueImStoreWrite(async (db) => {
     if (isLocallyDeletedMessage(message, locallyDeletedMessages(userId, conversationId))) return;
-    if (isClearedMessage(message, clearedThroughSeq(userId, conversationId))) return;
+    if (isClearedChatMessage(message, clearedThroughSeq(userId, conversationId))) return;
     if (!db) return mergeFallbackMessages(userId, conversationId, [message]);
     await db.run(imMessageUpsertStatements(userId, message));
   });
@@ -399,7 +400,7 @@ export function storeImMessages(imUserId: string, messages: readonly StorableImM
       if (deleted.length > 0 || cleared > 0)
         groups.set(
           conversationId,
-          group.filter((m) => !isLocallyDeletedMessage(m, deleted) && !isClearedMessage(m, cleared)),
+          group.filter((m) => !isLocallyDeletedMessage(m, deleted) && !isClearedChatMessage(m, cleared)),
         );
     }
     if (!db) {
@@ -438,7 +439,7 @@ export async function loadStoredImMessages(
   const cleared = clearedThroughSeq(userId, id);
   const db = await openDatabase();
   if (!db) {
-    const all = readFallbackImMessages(userId, id).filter((message) => !isClearedMessage(message, cleared));
+    const all = readFallbackImMessages(userId, id).filter((message) => !isClearedChatMessage(message, cleared));
     const list = beforeSeq > 0 ? all.filter((message) => message.seq < beforeSeq) : all;
     return { list: list.slice(-limit), hasMore: list.length > limit };
   }
@@ -449,10 +450,10 @@ export async function loadStoredImMessages(
         : 'SELECT payload_json FROM im_local_message WHERE scope_key = ? AND conversation_id = ? ORDER BY seq DESC LIMIT ?',
       beforeSeq > 0 ? [imLocalScopeKey(userId), id, beforeSeq, limit + 1] : [imLocalScopeKey(userId), id, limit + 1],
     );
-    const list = parsedRows(rows.slice(0, limit)).filter((message) => !isClearedMessage(message, cleared));
+    const list = parsedRows(rows.slice(0, limit)).filter((message) => !isClearedChatMessage(message, cleared));
     // rows come newest first: past a cleared one, everything older is cleared too
     const next = rows.length > limit ? parseStoredImMessage(rows[limit].payload_json) : null;
-    return { list: list.reverse(), hasMore: rows.length > limit && !(next && isClearedMessage(next, cleared)) };
+    return { list: list.reverse(), hasMore: rows.length > limit && !(next && isClearedChatMessage(next, cleared)) };
   } catch {
     return { list: [], hasMore: false };
   }
@@ -513,11 +514,6 @@ interface ClearedThroughEntry {
 
 function clearedThroughOf(value: unknown): number {
   return isRecord(value) && !value.id && !value.clientMessageId ? Math.max(0, wholeNumber(value.clearedThrough)) : 0;
-}
-
-/** A server message at or below the cleared mark; pending copies never are. */
-function isClearedMessage(message: ImMessage, clearedThrough: number): boolean {
-  return clearedThrough > 0 && isServerChatMessage(message) && message.seq <= clearedThrough;
 }
 
 function readDeletedRecord(userId: string, conversationId: string): unknown[] {
