@@ -12,6 +12,7 @@ import { eventBus } from '@/runtime/event-bus';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import {
   answerFriendRequest,
+  deleteFriend,
   fetchBlockedUsers,
   fetchCommunityPermissions,
   fetchFriendRequests,
@@ -21,6 +22,7 @@ import {
   searchUsers,
   sendFriendRequest,
   setUserBlocked,
+  updateFriendRemark,
 } from './social';
 import {
   fetchConversationMessages,
@@ -108,6 +110,15 @@ const operations: Operation[] = [
     '/social/friend-requests',
     { targetId: '20002', message: '你好' },
   ],
+  ['deleteFriend', () => deleteFriend('a/b'), 'DELETE', '/social/friends/a%2Fb', undefined],
+  [
+    'updateFriendRemark',
+    () => updateFriendRemark('2?0', '老同学'),
+    'PUT',
+    '/social/friends/2%3F0',
+    { remark: '老同学' },
+  ],
+  ['updateFriendRemark to none', () => updateFriendRemark('20002', ''), 'PUT', '/social/friends/20002', { remark: '' }],
   ['setUserBlocked', () => setUserBlocked('20002', true), 'POST', '/social/users/20002/block', { blocked: true }],
   ['fetchConversations', () => fetchConversations(), 'GET', '/im/conversations', undefined],
   [

@@ -80,6 +80,16 @@ export function sendFriendRequest(targetId: string, message = ''): Promise<ApiRe
   return socialImRequest('POST', '/social/friend-requests', { targetId, message });
 }
 
+/** Ends a friendship; the reply's `conversationIds` names the chats the server removed. */
+export function deleteFriend<T = unknown>(peerId: string): Promise<ApiResult<T>> {
+  return socialImRequest<T>('DELETE', `/social/friends/${pathId(peerId)}`);
+}
+
+/** Saves the remark shown for a friend (empty removes it); the reply may hold the saved `remark`. */
+export function updateFriendRemark<T = unknown>(peerId: string, remark: string): Promise<ApiResult<T>> {
+  return socialImRequest<T>('PUT', `/social/friends/${pathId(peerId)}`, { remark });
+}
+
 /**
  * Blocks or unblocks a user. On success the community caches go (feeds and
  * profiles change with a block) and the block event follows on the same
