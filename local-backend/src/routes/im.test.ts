@@ -203,8 +203,10 @@ describe('groups', () => {
   });
 
   it('lets the owner and admins edit the group, and checks the fields', async () => {
-    const edited = data(await call('PUT', '/groups/1', { name: ' 激活交流群 ', muteAll: true }, agent)).group;
-    expect(edited).toMatchObject({ name: '激活交流群', muteAll: true, myRole: 'admin' });
+    const edited = data(await call('PUT', '/groups/1', { name: ' 激活交流群 ' }, agent)).group;
+    expect(edited).toMatchObject({ name: '激活交流群', myRole: 'admin' });
+    expect(refusal(await call('PUT', '/groups/1', { muteAll: true }, agent))).toEqual([403, '仅群主可设置全员禁言']);
+    expect(data(await call('PUT', '/groups/1', { muteAll: true })).group).toMatchObject({ muteAll: true });
     expect(refusal(await call('PUT', '/groups/1', { name: '' }))).toEqual([400, '群名称不能为空']);
     expect(refusal(await call('PUT', '/groups/1', { joinMode: 'anyone' }))).toEqual([400, 'joinMode 格式不正确']);
   });

@@ -1,19 +1,14 @@
 import { Hono, type Context } from 'hono';
 import type { Deps } from '../context.js';
-import {
-  groupMemberRecord,
-  MESSAGE_SELECT,
-  messageRecord,
-  reportRecord,
-  USER_COLUMNS,
-  userRecord,
-} from '../data/social.js';
+import { MESSAGE_SELECT, messageRecord, reportRecord, USER_COLUMNS, userRecord } from '../data/social.js';
 import { ApiError, idNumber, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import { groupMemberAvatars } from './im-groups.js';
 import { presenceCheck, privateConversationOf, requireMember, userByAgentId, type SocialRouteHooks } from './social.js';
 
 // Chats of the operations back end, mounted under "/ops-api": conversations
 // with unread counts and settings, message pages and read positions,
-// favourites and recalls, groups and reports (red packets: im-red-packets.ts).
+// favourites and recalls and reports (groups: im-groups.ts; red packets:
+// im-red-packets.ts; the message search: im-search.ts).
 // Every call
 // needs the app key and a live X-Community-Token (401 without one). A
 // conversation, group or packet the member does not belong to answers 404,
@@ -22,17 +17,12 @@ import { presenceCheck, privateConversationOf, requireMember, userByAgentId, typ
 type Row = Record<string, unknown>;
 
 const MAX_SEQ = Number.MAX_SAFE_INTEGER;
-const MEMBER_AVATARS_SHOWN = 9;
-const GROUP_NAME_MAX = 20;
-const NICKNAME_MAX = 20;
 const TEXT_MAX = 500;
 const REASON_MAX = 50;
 const REPORT_IMAGES_MAX = 9;
 const RECALL_WINDOW_MS = 5 * 60_000;
 const RECALLED_TEXT = '消息已撤回';
 
-const roleRank: Record<string, number> = { owner: 3, admin: 2, member: 1 };
-const JOIN_MODES = ['invite', 'approval', 'open'];
 const REPORT_TARGETS = ['user', 'group', 'message'];
 
 const CONVERSATION_SELECT = `
@@ -366,10 +356,6 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
       )
       .all(groupId) as Row[];
 
-  // A member without a picture is a null, so the app can draw a placeholder tile.
-  const memberAvatars = (members: Row[]) =>
-    members.slice(0, MEMBER_AVATARS_SHOWN).map((row) => (text(row.u_avatar_url) ? row.u_avatar_url : null));
-
   const peerOf = (conversationId: number, me: number) =>
     db
       .prepare(
@@ -405,7 +391,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
         groupId: String(row.group_id),
         title: row.group_name,
         avatar: row.group_avatar,
-        memberAvatars: memberAvatars(members),
+        memberAvatars: groupMemberAvatars(members),
         memberCount: members.length,
         announcement: row.group_announcement,
         isBlockedByMe: false,
@@ -619,204 +605,6 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
     const reply = answer(recalledAt);
     hooks.pushToConversation?.(message.conversation_id as number, 'message.recalled', reply);
     return ok(c, reply, '已撤回');
-  });
-
-  // ---------------------------------------------------------------- groups
-
-  interface GroupAccess {
-    group: Row;
-    role: string;
-  }
-
-  /** An active group the member is in, with his role; else 404. */
-  const groupFor = (rawId: string, me: number): GroupAccess => {
-    const row = db
-      .prepare(
-        `SELECT g.*, c.id AS conversation_id, gm.role FROM im_groups g
-         JOIN im_group_members gm ON gm.group_id = g.id AND gm.user_id = @me
-         LEFT JOIN im_conversations c ON c.group_id = g.id
-         WHERE g.id = @id AND g.status = 'active'`,
-      )
-      .get({ id: idNumber(rawId.trim()), me }) as Row | undefined;
-    if (!row) throw new ApiError(404, '群组不存在');
-    return { group: row, role: String(row.role) };
-  };
-
-  const groupRecord = (rawId: string, me: number) => {
-    const { group, role } = groupFor(rawId, me);
-    const members = groupMembers(group.id as number);
-    const own = db
-      .prepare('SELECT is_saved, background_url FROM im_conversation_members WHERE conversation_id = ? AND user_id = ?')
-      .get(group.conversation_id, me) as Row | undefined;
-    return {
-      id: String(group.id),
-      conversationId: String(group.conversation_id),
-      name: group.name,
-      avatar: group.avatar,
-      announcement: group.announcement,
-      joinMode: group.join_mode,
-      muteAll: group.mute_all === 1,
-      memberCount: members.length,
-      memberAvatars: memberAvatars(members),
-      members: members.map(groupMemberRecord),
-      myRole: role,
-      isSaved: own?.is_saved !== 0,
-      backgroundUrl: own?.background_url ?? '',
-      createdAt: group.created_at,
-    };
-  };
-
-  const requireRole = (access: GroupAccess, least: 'owner' | 'admin', message: string) => {
-    if ((roleRank[access.role] ?? 0) < roleRank[least]) throw new ApiError(403, message);
-  };
-
-  // The member's groups for his contact list; one he did not save is listed with isSaved false.
-  app.get('/v1/im/groups', (c) => {
-    const me = requireMember(c, deps);
-    const rows = db
-      .prepare(
-        `SELECT g.*, c.id AS conversation_id, gm.role, cm.is_saved FROM im_groups g
-         JOIN im_group_members gm ON gm.group_id = g.id AND gm.user_id = @me
-         LEFT JOIN im_conversations c ON c.group_id = g.id
-         LEFT JOIN im_conversation_members cm ON cm.conversation_id = c.id AND cm.user_id = @me
-         WHERE g.status = 'active' ORDER BY g.created_at, g.id`,
-      )
-      .all({ me: me.id }) as Row[];
-    const list = rows.map((group) => {
-      const members = groupMembers(group.id as number);
-      return {
-        id: String(group.id),
-        conversationId: String(group.conversation_id),
-        name: group.name,
-        avatar: group.avatar,
-        announcement: group.announcement,
-        memberCount: members.length,
-        memberAvatars: memberAvatars(members),
-        myRole: group.role,
-        isSaved: group.is_saved !== 0,
-        createdAt: group.created_at,
-      };
-    });
-    return ok(c, { list, total: list.length });
-  });
-
-  app.get('/v1/im/groups/:id', (c) => {
-    const me = requireMember(c, deps);
-    return ok(c, { group: groupRecord(c.req.param('id'), me.id) });
-  });
-
-  app.put('/v1/im/groups/:id', async (c) => {
-    const me = requireMember(c, deps);
-    const access = groupFor(c.req.param('id'), me.id);
-    requireRole(access, 'admin', '仅群主或管理员可修改群资料');
-    const body = await readJsonObject(c);
-    const values: Row = { id: access.group.id, updated_at: nowIso() };
-    if (body.name !== undefined) {
-      values.name = limitedText(body.name, '群名称', GROUP_NAME_MAX);
-      if (!values.name) throw new ApiError(400, '群名称不能为空');
-    }
-    if (body.avatar !== undefined) values.avatar = limitedText(body.avatar, 'avatar', TEXT_MAX);
-    if (body.announcement !== undefined) values.announcement = limitedText(body.announcement, '群公告', TEXT_MAX);
-    if (body.joinMode !== undefined) {
-      if (!JOIN_MODES.includes(String(body.joinMode))) throw new ApiError(400, 'joinMode 格式不正确');
-      values.join_mode = body.joinMode;
-    }
-    if (body.muteAll !== undefined) values.mute_all = bool(body.muteAll, 'muteAll') ? 1 : 0;
-    const sets = Object.keys(values)
-      .filter((column) => column !== 'id')
-      .map((column) => `${column} = @${column}`);
-    db.prepare(`UPDATE im_groups SET ${sets.join(', ')} WHERE id = @id`).run(values);
-    return ok(c, { group: groupRecord(String(access.group.id), me.id) });
-  });
-
-  app.put('/v1/im/groups/:id/members/:memberId', async (c) => {
-    const me = requireMember(c, deps);
-    const access = groupFor(c.req.param('id'), me.id);
-    const groupId = access.group.id as number;
-    const target = userByAgentId(deps, c.req.param('memberId').trim());
-    const membership = target
-      ? (db.prepare('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, target.id) as
-          Row | undefined)
-      : undefined;
-    if (!target || !membership) throw new ApiError(404, '成员不存在');
-    const self = target.id === me.id;
-    const outranks = (roleRank[access.role] ?? 0) > (roleRank[String(membership.role)] ?? 0);
-    const body = await readJsonObject(c);
-    const values: Row = { groupId, userId: target.id };
-    if (body.groupNickname !== undefined) {
-      if (!self && !outranks) throw new ApiError(403, '只能修改自己的群昵称');
-      values.group_nickname = limitedText(body.groupNickname, '群昵称', NICKNAME_MAX);
-    }
-    if (body.isMuted !== undefined) {
-      if (self || !outranks) throw new ApiError(403, '没有禁言该成员的权限');
-      values.is_muted = bool(body.isMuted, 'isMuted') ? 1 : 0;
-    }
-    if (body.role !== undefined) {
-      requireRole(access, 'owner', '仅群主可设置管理员');
-      if (self || (body.role !== 'admin' && body.role !== 'member')) throw new ApiError(400, 'role 格式不正确');
-      values.role = body.role;
-    }
-    const sets = Object.keys(values)
-      .filter((column) => column !== 'groupId' && column !== 'userId')
-      .map((column) => `${column} = @${column}`);
-    if (sets.length)
-      db.prepare(`UPDATE im_group_members SET ${sets.join(', ')} WHERE group_id = @groupId AND user_id = @userId`).run(
-        values,
-      );
-    const row = db
-      .prepare(
-        `SELECT gm.*, ${USER_COLUMNS('u')} FROM im_group_members gm JOIN community_users u ON u.id = gm.user_id
-         WHERE gm.group_id = ? AND gm.user_id = ?`,
-      )
-      .get(groupId, target.id) as Row;
-    return ok(c, { member: groupMemberRecord(row) });
-  });
-
-  const leaveGroup = (groupId: number, conversationId: unknown, userId: number) => {
-    db.prepare('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
-    db.prepare('DELETE FROM im_conversation_members WHERE conversation_id = ? AND user_id = ?').run(
-      conversationId,
-      userId,
-    );
-  };
-
-  app.post('/v1/im/groups/:id/dissolve', (c) => {
-    const me = requireMember(c, deps);
-    const access = groupFor(c.req.param('id'), me.id);
-    requireRole(access, 'owner', '仅群主可解散群');
-    db.prepare("UPDATE im_groups SET status = 'dissolved', updated_at = ? WHERE id = ?").run(nowIso(), access.group.id);
-    return ok(c, { groupId: String(access.group.id), dissolved: true }, '群已解散');
-  });
-
-  app.post('/v1/im/groups/:id/leave', (c) => {
-    const me = requireMember(c, deps);
-    const access = groupFor(c.req.param('id'), me.id);
-    if (access.role === 'owner') throw new ApiError(400, '群主需先转让群或解散群');
-    db.transaction(() => leaveGroup(access.group.id as number, access.group.conversation_id, me.id))();
-    return ok(c, { groupId: String(access.group.id), left: true }, '已退出群聊');
-  });
-
-  app.post('/v1/im/groups/:id/transfer', async (c) => {
-    const me = requireMember(c, deps);
-    const access = groupFor(c.req.param('id'), me.id);
-    requireRole(access, 'owner', '仅群主可转让群');
-    const body = await readJsonObject(c);
-    const targetId = text(body.targetId);
-    if (!targetId) throw new ApiError(400, '缺少成员ID');
-    const target = userByAgentId(deps, targetId);
-    const groupId = access.group.id as number;
-    const isMember =
-      target !== undefined &&
-      db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupId, target.id) !==
-        undefined;
-    if (!target || !isMember) throw new ApiError(404, '成员不存在');
-    if (target.id === me.id) throw new ApiError(400, '不能转让给自己');
-    db.transaction(() => {
-      const setRole = db.prepare('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?');
-      setRole.run('member', groupId, me.id);
-      setRole.run('owner', groupId, target.id);
-    })();
-    return ok(c, { group: groupRecord(String(groupId), me.id) }, '已转让群主');
   });
 
   // ---------------------------------------------------------------- reports
