@@ -38,7 +38,10 @@ export interface SocialFixture {
     announcement?: string;
     /** The group chat's wallpaper, set on every member's side of the conversation. */
     backgroundUrl?: string;
-    members: { user: string; role?: string; groupNickname?: string; joinedAt?: string }[];
+    /** "invite" (the default: every member invites) or "approval" (only the owner and admins). */
+    joinMode?: string;
+    /** muted: the member may not speak in the group. */
+    members: { user: string; role?: string; groupNickname?: string; muted?: boolean; joinedAt?: string }[];
     createdAt: string;
   }[];
   conversations?: {
@@ -159,14 +162,14 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
   const groupMembers = new Map<number, string[]>();
   const groupBackgrounds = new Map<number, string>();
   const group = db.prepare(
-    `INSERT INTO im_groups (id, name, avatar, announcement, created_at, updated_at)
-     VALUES (@id, @name, @avatar, @announcement, @createdAt, @createdAt)`,
+    `INSERT INTO im_groups (id, name, avatar, announcement, join_mode, created_at, updated_at)
+     VALUES (@id, @name, @avatar, @announcement, @joinMode, @createdAt, @createdAt)`,
   );
   const groupMember = db.prepare(
-    'INSERT INTO im_group_members (group_id, user_id, role, group_nickname, joined_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO im_group_members (group_id, user_id, role, group_nickname, is_muted, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const row of fixture.groups ?? []) {
-    group.run({ avatar: '', announcement: '', ...row });
+    group.run({ avatar: '', announcement: '', joinMode: 'invite', ...row });
     groupBackgrounds.set(row.id, row.backgroundUrl ?? '');
     for (const member of row.members) {
       groupMember.run(
@@ -174,6 +177,7 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
         idOf(member.user),
         member.role ?? 'member',
         member.groupNickname ?? '',
+        member.muted ? 1 : 0,
         member.joinedAt ?? row.createdAt,
       );
     }
