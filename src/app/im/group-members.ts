@@ -40,8 +40,7 @@ import {
 import { fetchFriends } from '@/services/social/social';
 import { createRequestSequence } from '@/utils/request-sequence';
 import { groupDetailUrl, groupFriendOf, type GroupFriend } from './group-create';
-
-export type GroupMembersMode = 'view' | 'add' | 'manage';
+import type { GroupMembersMode } from './group-detail';
 
 export interface GroupMembersModeState {
   /** The mode the page works in; an unknown text works as `view`. */
