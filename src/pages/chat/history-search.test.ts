@@ -198,13 +198,14 @@ describe('history search: what is found', () => {
     expect(status()).toBe(line);
   });
 
-  it('a page without an id finds nothing here and says why, for every query', async () => {
+  it('a page without an id finds nothing here and says why for every query, asking nothing', async () => {
     await storeImMessages(ME, [said(1, 'hello here')]);
     await open({});
     for (const query of ['hello', 'here']) {
       await search(query);
       expect([texts(), status()]).toEqual([[], '缺少会话ID']);
     }
+    expect(http().requestsTo(/messages\/search/)).toEqual([]);
   });
 });
 
