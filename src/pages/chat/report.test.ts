@@ -126,7 +126,7 @@ describe('report page', () => {
       'false',
       'false',
     ]);
-    expect(one('chat-report-reason')?.parentElement?.parentElement?.textContent).toContain('●骚扰辱骂');
+    expect(all('chat-report-reason')[2].textContent?.replace(/\s+/g, '')).toBe('●骚扰辱骂');
     expect((one('chat-report-submit') as HTMLButtonElement).disabled).toBe(false);
   });
 
