@@ -533,11 +533,13 @@ export function createChatEngine(options: ChatEngineOptions = {}) {
 
     const groupId = text(found.groupId);
     if (found.kind === 'group' && groupId) {
-      const group = await fetchGroup<unknown>(groupId);
-      if (group.code === 0 && isRecord(group.data)) {
-        const members = Array.isArray(group.data.members) ? group.data.members.length : 0;
-        groupAnnouncement.value = text(group.data.announcement);
-        groupMemberCount.value = members || Number(group.data.memberCount) || 0;
+      const reply = await fetchGroup<unknown>(groupId);
+      // the group endpoints answer the record in `group`
+      const group = isRecord(reply.data) && isRecord(reply.data.group) ? reply.data.group : reply.data;
+      if (reply.code === 0 && isRecord(group)) {
+        const members = Array.isArray(group.members) ? group.members.length : 0;
+        groupAnnouncement.value = text(group.announcement);
+        groupMemberCount.value = members || Number(group.memberCount) || 0;
       }
     }
 
