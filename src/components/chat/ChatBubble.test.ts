@@ -288,6 +288,19 @@ describe('the long press', () => {
     expect(raised(w, 'open')).toEqual([]);
   });
 
+  it('lifting the finger after a long press makes no click on the menu it opened; a tap still clicks', async () => {
+    const w = bubble(textMessage());
+    await column(w).trigger('touchstart', finger());
+    vi.advanceTimersByTime(550);
+    const lifted = new TouchEvent('touchend', { cancelable: true });
+    column(w).element.dispatchEvent(lifted);
+    expect(lifted.defaultPrevented).toBe(true);
+    await column(w).trigger('touchstart', finger());
+    const tapped = new TouchEvent('touchend', { cancelable: true });
+    column(w).element.dispatchEvent(tapped);
+    expect(tapped.defaultPrevented).toBe(false);
+  });
+
   it('the timer is cleared on unmount', async () => {
     const w = bubble(textMessage());
     await column(w).trigger('touchstart', finger());
