@@ -263,6 +263,15 @@ describe('taps and long presses', () => {
     expect([raised(w, 'click'), raised(w, 'longpress')]).toEqual([clicks, longPresses]);
   });
 
+  it('lifting the finger after a long press makes no click on the sheet it opened', async () => {
+    const w = row();
+    await w.trigger('touchstart', finger());
+    vi.advanceTimersByTime(500);
+    const lifted = new TouchEvent('touchend', { cancelable: true });
+    w.element.dispatchEvent(lifted);
+    expect(lifted.defaultPrevented).toBe(true);
+  });
+
   it('the long-press timer is cleared on unmount', async () => {
     const w = row();
     await w.trigger('touchstart', finger());
