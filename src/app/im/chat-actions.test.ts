@@ -8,6 +8,7 @@ import { ref } from 'vue';
 import type { ImMessage } from '@/services/im/local-store';
 import type { ChatShareRow } from '@/services/im/message-model';
 import { emojiMessage, imageMessage, productMessage, textMessage } from '@/test/chat-messages';
+import { recordClearedThrough } from '@/services/im/local-store';
 import { communitySession, seedStorage, useTestDeployment } from '@/test/deployment';
 import { ACTION, messageActionItems, useChatActions } from './chat-actions';
 
@@ -22,6 +23,7 @@ const calls = vi.hoisted(() => ({
   collections: [] as Array<{ page: number; resolve: (value: unknown) => void }>,
   favorites: [] as Array<{ page: number; resolve: (value: unknown) => void }>,
   supplierProducts: [] as unknown[],
+  messagePage: [] as unknown[],
 }));
 
 vi.mock('@/app/feedback/feedback', async (importOriginal) => ({
@@ -62,6 +64,7 @@ vi.mock('@/services/social/im', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   fetchImFavorites: (options: { page: number }) =>
     new Promise((resolve) => calls.favorites.push({ page: options.page, resolve })),
+  fetchConversationMessages: async () => ({ code: 0, message: '', requestId: '', data: { list: calls.messagePage } }),
 }));
 vi.mock('@/services/supplier/share-products', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -182,6 +185,30 @@ describe('opening a message', () => {
     const { actions } = page();
     await actions.openMessageContent(message);
     expect({ verified: calls.verified, pushed: calls.pushed }).toEqual(expected);
+  });
+});
+
+describe('the jump to a quoted message', () => {
+  const quoted = (seq: number) => ({ id: `m${seq}`, seq, senderName: '对方', type: 'text', preview: '早' });
+  const serverPage = () => [1, 2, 3].map((seq) => textMessage({ id: `m${seq}`, seq, conversationId: 'conv_1' }));
+
+  it('fetches a quote that is not loaded and scrolls to it', async () => {
+    calls.messagePage = serverPage();
+    const { actions, engine } = page([textMessage({ id: 'm9', seq: 9, conversationId: 'conv_1' })]);
+    await actions.jumpToQuotedMessage(quoted(3));
+    await flush();
+    expect(engine.messages.value.map((message) => message.seq)).toEqual([1, 2, 3, 9]);
+    expect(calls.toasts).toEqual([]);
+  });
+
+  it('a quote of history cleared on this device stays away', async () => {
+    recordClearedThrough(ME, 'conv_1', 5);
+    calls.messagePage = serverPage();
+    const { actions, engine } = page([textMessage({ id: 'm9', seq: 9, conversationId: 'conv_1' })]);
+    await actions.jumpToQuotedMessage(quoted(3));
+    await flush();
+    expect(engine.messages.value.map((message) => message.seq)).toEqual([9]);
+    expect(calls.toasts).toEqual(['原消息已不可查看']);
   });
 });
 

@@ -27,10 +27,11 @@ import { communityCataloguePage } from '@/services/community/storefront';
 import { plainTextWithLinkLabels } from '@/services/community/text-links';
 import { getRuntimeConfig } from '@/services/config';
 import { toNumber, toText } from '@/services/errors';
-import { chatAnchor, mergeChatPage, withoutLocallyDeleted } from '@/services/im/chat-list';
+import { chatAnchor, mergeChatPage, withoutClearedHistory, withoutLocallyDeleted } from '@/services/im/chat-list';
 import { quoteOf } from '@/services/im/composer-content';
 import { currentImUserId } from '@/services/im/im-user';
 import {
+  clearedThroughSeq,
   isPendingImMessage,
   locallyDeletedMessages,
   serverImMessage,
@@ -469,7 +470,11 @@ export function useChatActions(options: ChatActionsOptions) {
         const message = serverImMessage(entry);
         if (message && message.conversationId === conversationId) page.push(message);
       }
-      const shown = withoutLocallyDeleted(page, locallyDeletedMessages(me(), conversationId));
+      // what this device deleted or cleared stays away, also when a quote reaches back to it
+      const shown = withoutClearedHistory(
+        withoutLocallyDeleted(page, locallyDeletedMessages(me(), conversationId)),
+        clearedThroughSeq(me(), conversationId),
+      );
       if (reply.code === 0 && shown.some((message) => message.id === id)) {
         void storeImMessages(me(), shown);
         engine.messages.value = mergeChatPage(engine.messages.value, shown);
