@@ -53,7 +53,8 @@ vi.mock('@/services/social/im', () => ({
     server.conversationsFail
       ? { code: 500, message: server.conversationsFail, requestId: '', data: null }
       : okResult(server.conversations),
-  fetchGroup: async () => okResult({ announcement: '群公告', members: [{}, {}, {}] }),
+  // the group endpoint answers its record in `group`
+  fetchGroup: async () => okResult({ group: { announcement: '群公告', members: [{}, {}, {}] } }),
   markConversationRead: async (_id: string, seq: number) => {
     server.reads.push(seq);
     return okResult({});
@@ -353,6 +354,12 @@ describe('loading', () => {
     expect(engine.conversation.value).toBeNull();
     expect((await loadStoredImMessages(ME, CID)).list).toEqual([]);
     expect(await loadImConversationPayload(ME, CID)).toBeNull();
+  });
+
+  it('group chat: the load takes the announcement and the member count from the group record', async () => {
+    server.conversations = { list: [{ id: CID, kind: 'group', groupId: 'g1' }] };
+    const engine = await opened();
+    expect([engine.groupAnnouncement.value, engine.groupMemberCount.value]).toEqual(['群公告', 3]);
   });
 
   it('reply without a list: deletes nothing', async () => {
