@@ -273,7 +273,8 @@ export function createCommentEngine(options: CommentEngineOptions) {
         if (pending.has(localId)) settle(localId, paired.get(localId) ?? data);
         return;
       }
-      message = answer.message || defaultFailure;
+      // A success envelope without a comment carries no failure text of its own.
+      message = (answer.code !== 0 && answer.message) || defaultFailure;
     } catch (error) {
       message = failureMessage(error) || defaultFailure;
     }
