@@ -340,13 +340,23 @@ describe('delivery', () => {
     expect(engine.pendingIds()).toEqual([]);
   });
 
-  it('a retry of a copy that is not failed does nothing', async () => {
+  it.each([
+    [
+      'a retry of a copy that is not failed',
+      (engine: ReturnType<typeof postEngine>['engine'], id: string) => engine.retry({ id }),
+    ],
+    [
+      'a second delivery while one is in flight',
+      (engine: ReturnType<typeof postEngine>['engine'], id: string) => engine.deliverPendingComment(id),
+    ],
+  ])('%s sends nothing more', async (_, again) => {
     answer({ ...ok(serverComment('101')), delayMs: 1000 });
     const { engine } = track(postEngine());
-    engine.submitComment('你好', extras());
-    await engine.retry(engine.state.comments[1]);
+    const localId = engine.submitComment('你好', extras());
+    await again(engine, localId);
     await vi.runAllTimersAsync();
     expect(http().requestsTo(CREATE)).toHaveLength(1);
+    expect(engine.state.post?.commentCount).toBe(5);
   });
 });
 

@@ -126,6 +126,8 @@ export function createCommentEngine(options: CommentEngineOptions) {
   const paired = new Map<string, CommunityComment>();
   // Post pages only: the last realtime copies, folded into reloads.
   const recent = new Map<string, CommunityComment>();
+  // One delivery at a time per send, so a second call cannot post it twice.
+  const delivering = new Set<string>();
 
   const pagePostId = () => (mode === 'post' ? idText(state.post?.id) : '') || idText(options.postId);
   const root = computed(() => state.comments.find((comment) => idText(comment.id) === pageRootId) ?? null);
@@ -256,6 +258,16 @@ export function createCommentEngine(options: CommentEngineOptions) {
   }
 
   async function deliver(localId: string): Promise<void> {
+    if (delivering.has(localId)) return;
+    delivering.add(localId);
+    try {
+      await deliverOnce(localId);
+    } finally {
+      delivering.delete(localId);
+    }
+  }
+
+  async function deliverOnce(localId: string): Promise<void> {
     const send = pending.get(localId);
     if (!send) return;
     if (mode === 'post' && !state.post) return;
