@@ -95,7 +95,8 @@ describe('feed and posts', () => {
     ['/posts/feed?tab=latest&sort=toString', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
     ['/posts/feed?tab=hasOwnProperty', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
     ['/posts/feed?tab=latest&range=constructor', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
-    ['/posts/101/comments?sort=__proto__', [1001]],
+    // The top-level comment 1001 with its reply 1002.
+    ['/posts/101/comments?sort=__proto__', [1001, 1002]],
   ])('reads %s with the default order', async (path, expected) => {
     expect(ids(data(await get(path, member)).list)).toEqual(expected);
   });
@@ -142,7 +143,7 @@ describe('likes, collects and follows', () => {
 describe('comments', () => {
   it('adds a comment that the next read lists, and tells the post author', async () => {
     const created = data(await send('POST', '/posts/105/comments', member, { content: '  学到了  ' }));
-    expect(created).toMatchObject({ postId: 105, rootId: 0, content: '学到了', agentId: '20001' });
+    expect(created).toMatchObject({ postId: 105, rootId: null, parentId: null, content: '学到了', agentId: '20001' });
     const page = data(await get('/posts/105/comments', member));
     expect(ids(page.list)).toEqual([created.id]);
     expect(data(await get('/posts/105', member)).commentCount).toBe(1);
@@ -154,8 +155,8 @@ describe('comments', () => {
     const reply = data(await send('POST', '/posts/101/comments', agent, { content: '补充一下', replyToId: 1002 }));
     expect([reply.rootId, reply.replyToId]).toEqual([1001, 1002]);
     const thread = data(await get('/posts/101/comments?rootId=1001&sort=earliest', member));
-    expect(ids(thread.list)).toEqual([1002, reply.id]);
-    expect(ids(data(await get('/posts/101/comments', member)).list)).toEqual([1001]);
+    expect(ids(thread.list)).toEqual([1001, 1002, reply.id]);
+    expect(ids(data(await get('/posts/101/comments', member)).list)).toEqual([1001, 1002, reply.id]);
   });
 
   it.each([

@@ -11,19 +11,9 @@ import {
   text,
   type JsonObject,
 } from '../http.js';
-import {
-  COMMENT_SELECT,
-  commentRecord,
-  NOTICE_SELECT,
-  noticePreview,
-  noticeRecord,
-  postDetailRecord,
-  type ViewerRole,
-} from '../data/community.js';
+import { NOTICE_SELECT, noticePreview, noticeRecord, postDetailRecord, type ViewerRole } from '../data/community.js';
 
 import {
-  COMMENT_MAX,
-  commentOrders,
   communityAccess,
   feedOrders,
   NOTICE_TYPES,
@@ -270,72 +260,7 @@ export function communityRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ comments
 
-  app.get('/v1/community/posts/:id/comments', (c) => {
-    const viewer = reader(c);
-    const id = numericId(c.req.param('id'), '缺少帖子ID');
-    const parent = post(id, viewer);
-    const page = pageOf(c, 20);
-    const rootId = text(c.req.query('rootId'));
-    const where = ['c.post_id = @id', "c.status = 'published'", 'c.root_id = @rootId'];
-    const params: Row = { id, viewer, rootId: rootId ? idNumber(rootId) : 0 };
-    if (c.req.query('authorOnly') === '1') {
-      where.push('c.author_id = @authorId');
-      params.authorId = parent.author_id;
-    }
-    const order = lookup(commentOrders, text(c.req.query('sort'))) ?? commentOrders.latest;
-    const clause = where.join(' AND ');
-    const total = count(`SELECT COUNT(*) FROM community_comments c WHERE ${clause}`, params);
-    const rows = db
-      .prepare(`${COMMENT_SELECT} WHERE ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: page.pageSize, offset: page.offset }) as Row[];
-    return ok(c, pageReply(rows.map(commentRecord), total, page));
-  });
-
-  app.post('/v1/community/posts/:id/comments', async (c) => {
-    const user = member(c);
-    const id = numericId(c.req.param('id'), '缺少帖子ID');
-    const parent = post(id, user.id);
-    const body = await readJsonObject(c);
-    // Parts of the wrong kind are refused rather than dropped, so nothing sent goes missing unnoticed.
-    if (body.media != null && !Array.isArray(body.media)) throw new ApiError(400, '评论内容格式不正确');
-    if (body.stickerUrl != null && typeof body.stickerUrl !== 'string') throw new ApiError(400, '评论内容格式不正确');
-    const content = typeof body.content === 'string' ? body.content.trim() : '';
-    const media = Array.isArray(body.media)
-      ? body.media.filter((item) => typeof item === 'string' || (item && typeof item === 'object'))
-      : [];
-    const stickerUrl = text(body.stickerUrl);
-    if (!content && media.length === 0 && !stickerUrl) throw new ApiError(400, '请输入评论内容');
-    if ([...content].length > COMMENT_MAX) throw new ApiError(400, `评论最多${COMMENT_MAX}个字`);
-    let rootId = 0;
-    let replyToId = 0;
-    let replyTo: Row | undefined;
-    const replyValue = body.replyToId ?? body.parentId ?? body.rootId;
-    const replyRaw = text(replyValue);
-    // A reply id that is no id at all must not turn the reply into a top-level comment.
-    if (replyValue != null && typeof replyValue !== 'string' && !replyRaw) throw new ApiError(400, '回复的评论不存在');
-    if (replyRaw) {
-      replyTo = db
-        .prepare("SELECT * FROM community_comments WHERE id = ? AND post_id = ? AND status = 'published'")
-        .get(idNumber(replyRaw), id) as Row | undefined;
-      if (!replyTo) throw new ApiError(400, '回复的评论不存在');
-      replyToId = replyTo.id as number;
-      rootId = (replyTo.root_id as number) || replyToId;
-    }
-    const created = db
-      .prepare(
-        `INSERT INTO community_comments (post_id, author_id, root_id, reply_to_id, content, media, sticker_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, user.id, rootId, replyToId, content, JSON.stringify(media), stickerUrl, nowIso());
-    const commentId = Number(created.lastInsertRowid);
-    const summary = content.slice(0, 60) || '[图片]';
-    notify(parent.author_id as number, 'reply', user.id, { postId: id, commentId, summary });
-    if (replyTo && replyTo.author_id !== parent.author_id) {
-      notify(replyTo.author_id as number, 'reply', user.id, { postId: id, commentId, summary });
-    }
-    const row = db.prepare(`${COMMENT_SELECT} WHERE c.id = @commentId`).get({ commentId, viewer: user.id }) as Row;
-    return ok(c, commentRecord(row), '评论成功');
-  });
+  // Listing and writing comments: community-comments.ts.
 
   const comment = (raw: string | undefined) => {
     const id = numericId(raw, '缺少评论ID');
