@@ -12,6 +12,11 @@ import { opsRoutes } from './ops.js';
 import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityFeedTestRoutes, communityRoutes } from './routes/community.js';
+import {
+  communityCommentRoutes,
+  communityCommentTestRoutes,
+  createCommentSwitches,
+} from './routes/community-comments.js';
 import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
 import { communityProfileRoutes, communityProfileTestRoutes } from './routes/community-profile.js';
@@ -143,12 +148,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const requestLog = createRequestLog();
   const imSocket = createImSocketHub(deps, (request) => requestLog.record(request));
   const imHooks = imHooksOf(imSocket);
+  const commentSwitches = createCommentSwitches();
   const captchas = createCaptchaStore(now);
   const demoCodes: DemoCodes = new Map();
   const deposits = createDepositState();
   const reset = () => {
     deposits.clear();
     imSocket.reset();
+    commentSwitches.reset();
     switchboard.clear();
     requestLog.clear();
     captchas.clear();
@@ -208,6 +215,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', supplierDepositTestRoutes(deposits));
     app.route('/__test', communityPostTestRoutes(deps));
     app.route('/__test', communityFeedTestRoutes(deps));
+    app.route('/__test', communityCommentTestRoutes(commentSwitches));
     app.route('/__test', communityProfileTestRoutes(deps));
     app.route('/__test', communitySearchTestRoutes(deps));
     app.route('/__test', imSocket.testRoutes());
@@ -250,6 +258,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', registrationRoutes(deps, captchas));
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
+  app.route('/ops-api', communityCommentRoutes(deps, imHooks, commentSwitches));
   app.route('/ops-api', communityProfileRoutes(deps));
   app.route('/ops-api', communitySearchRoutes(deps));
   app.route('/ops-api', communityPostRoutes(deps));
