@@ -1,5 +1,6 @@
 // The chat editor's outer-scroll lock in the built app, signed in as the community member: a page scrolled
-// down comes back to the top when "chat-editor" takes focus, and only while the guard is mounted.
+// down comes back to the top when "chat-editor" takes focus, and only while the guard is mounted. The stage
+// stands on the community tab, since the chat page mounts a guard and an editor of its own.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, newProfile, signIn, startFresh, waitForStack } from './harness';
@@ -17,17 +18,13 @@ declare global {
 }
 
 const LANDING = 'pages/community/index';
-const CHAT = 'pages/chat/detail';
 
-async function onChatPage(): Promise<Page> {
+async function onStagePage(): Promise<Page> {
   const page = await startFresh(await newProfile());
   await signIn(page, 'community', '13800000002');
   await waitForStack(page, [LANDING]);
   await page.waitForFunction(() => Boolean(window.__keyboard));
-  await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${CHAT}`);
-  await waitForStack(page, [LANDING, CHAT]);
-  await page.locator(`.rt-page[data-route="${CHAT}"]:not(.rt-page--hidden)`).waitFor();
-  await checkAccessibility(page, 'chat page');
+  await page.locator(`.rt-page[data-route="${LANDING}"]:not(.rt-page--hidden)`).waitFor();
   return page;
 }
 
@@ -35,9 +32,10 @@ const state = (page: Page) => page.evaluate(() => window.__keyboard.state());
 
 describe('chat editor scroll lock', () => {
   it('a scrolled page with the guard returns to 0 when "chat-editor" takes focus', async () => {
-    const page = await onChatPage();
+    const page = await onStagePage();
     expect(await page.evaluate(() => window.__keyboard.mountChatStage())).toBe(true);
     expect((await state(page)).locked).toBe(true);
+    await checkAccessibility(page, 'editor stage');
 
     expect(await page.evaluate(() => window.__keyboard.scrollBody(600))).toBe(600);
     // another field is no editor: the page stays where it is
@@ -56,7 +54,7 @@ describe('chat editor scroll lock', () => {
   });
 
   it('without the guard the focused editor stays scrolled into view', async () => {
-    const page = await onChatPage();
+    const page = await onStagePage();
     await page.evaluate(() => window.__keyboard.mountChatStage(false));
     expect((await state(page)).locked).toBe(false);
     await page.locator('#chat-editor').focus();

@@ -8,9 +8,11 @@ const dist = process.argv[2] ?? 'dist';
 /**
  * gzip -9 KiB of the JavaScript the start loads: 99.1 when first set; 103.4 once the start carried the
  * post outbox's queue, the chat socket's hooks, the stand-ins of the lazily loaded video, editor,
- * socket and SQLite kinds and the community routes. Room for the first page to grow a little.
+ * socket and SQLite kinds and the community routes; 105.6 once the chat, inbox, social and group pages
+ * joined the route table (their chunks' preload lists live in the entry; no page code does).
+ * Room for the first page to grow a little.
  */
-const ENTRY_BUDGET_KIB = 105;
+const ENTRY_BUDGET_KIB = 107;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
   console.error(`${htmlPath} not found: run "npm run build" first`);
