@@ -29,9 +29,9 @@ function mountChatStage(withGuard = true): boolean {
     render: () =>
       h('div', { class: 'chat-page' }, [
         withGuard ? h(ChatViewportGuard) : null,
-        h('input', { id: 'e2e-keyboard-other', placeholder: 'other' }),
+        h('input', { id: 'e2e-keyboard-other', placeholder: 'other', 'aria-label': '其他输入' }),
         h('div', { style: 'height:2400px' }),
-        h('textarea', { id: 'chat-editor', rows: 2 }),
+        h('textarea', { id: 'chat-editor', rows: 2, 'aria-label': '聊天输入' }),
       ]),
   });
   app.mount(host);
