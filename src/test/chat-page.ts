@@ -36,16 +36,7 @@ export function openChatPage(query: ChatQuery): ChatPage {
       editor: () => null,
     });
     const outbox = useChatOutbox(engine, {
-      composer: {
-        ops: composer.ops,
-        mentions: composer.mentions,
-        quote: composer.quote,
-        clear() {
-          composer.ops.value = [];
-          composer.mentions.value = [];
-          composer.clearQuote();
-        },
-      },
+      composer,
     });
     hooks.restoreDraft = () => void composer.restoreChatDraft();
     hooks.saveDraft = () => composer.saveChatDraft();

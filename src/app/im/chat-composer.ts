@@ -195,6 +195,20 @@ export function useChatComposer(options: ChatComposerOptions) {
     quote.value = null;
   };
 
+  /** Empties the composer and its editor once a message is queued. */
+  const clear = (): void => {
+    ops.value = [];
+    mentions.value = [];
+    clearQuote();
+    const editor = options.editor();
+    if (!editor?.ready) return;
+    try {
+      void Promise.resolve(editor.setContents([])).catch(() => undefined);
+    } catch {
+      // an editor that refuses keeps its text; the composer is empty all the same
+    }
+  };
+
   /** Adds "@name " for another member of a group chat at the caret; answers whether it did. */
   const insertMention = async (agentId: unknown, displayName: unknown): Promise<boolean> => {
     if (!options.isGroup()) return false;
@@ -240,6 +254,7 @@ export function useChatComposer(options: ChatComposerOptions) {
     setOps,
     setQuote,
     clearQuote,
+    clear,
     saveChatDraft,
     /** Saves at once what waits to be saved (the page's own hide road). */
     flush: saveChatDraft,

@@ -55,17 +55,7 @@ export function useChatPage() {
   });
 
   const outboxScreen: ChatOutboxScreen = {
-    composer: {
-      ops: composer.ops,
-      mentions: composer.mentions,
-      quote: composer.quote,
-      clear() {
-        composer.ops.value = [];
-        composer.mentions.value = [];
-        composer.clearQuote();
-        void editor?.setContents([]);
-      },
-    },
+    composer,
     keyboardActive: () => screen.keyboardActive?.() ?? false,
     panelOpen: () => screen.panelOpen?.() ?? false,
     holdKeyboard: () => screen.holdKeyboard?.(),
