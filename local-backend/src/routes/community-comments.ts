@@ -11,7 +11,7 @@ import {
   pageReply,
   type Row,
 } from './community-common.js';
-import { COMMUNITY_UPLOAD_PATH, UPLOAD_ROUTE } from './community-upload.js';
+import { isOwnUpload, UPLOAD_ROUTE } from './community-upload.js';
 import type { SocialRouteHooks } from './social.js';
 
 // Comments of the operations back end, mounted under "/ops-api":
@@ -27,7 +27,6 @@ import type { SocialRouteHooks } from './social.js';
 // stored uploads.
 
 const REPLIES_ON_POST_PAGE = 2;
-const UPLOADED = new RegExp(`^${COMMUNITY_UPLOAD_PATH}/([0-9a-f]{32}\\.[a-z0-9]{2,4})$`);
 const BAD_BODY = '评论内容格式不正确';
 const BAD_UPLOAD = '图片或视频无效，请重新上传';
 
@@ -256,11 +255,7 @@ export function communityCommentRoutes(
   /** An address the member uploaded; anything else refuses the comment. */
   const upload = (userId: number, address: unknown): string => {
     const value = text(address);
-    const name = UPLOADED.exec(value)?.[1];
-    const found = name
-      ? db.prepare('SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id = ?').get(name, userId)
-      : undefined;
-    if (!found) throw new ApiError(400, BAD_UPLOAD);
+    if (!isOwnUpload(db, [userId], value)) throw new ApiError(400, BAD_UPLOAD);
     return value;
   };
 

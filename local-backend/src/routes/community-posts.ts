@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
 import { ApiError, ok, readJsonObject, text, type JsonObject } from '../http.js';
-import { COMMUNITY_UPLOAD_PATH } from './community-upload.js';
+import { isOwnUpload } from './community-upload.js';
 
 // Post writes of the operations back end, mounted under "/ops-api":
 //   POST   /v1/community/posts              (member) -> {id, status}
@@ -23,7 +23,6 @@ const TITLE_MAX = 100;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
 const VISIBILITIES = ['public', 'followers', 'private'];
 const COMMENT_PERMISSIONS = ['all', 'followers', 'none'];
-const UPLOADED = new RegExp(`^${COMMUNITY_UPLOAD_PATH}/([0-9a-f]{32}\\.[a-z0-9]{2,4})$`);
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const record = (value: unknown): Row =>
@@ -61,14 +60,7 @@ export function communityPostRoutes(deps: Deps): Hono {
     const value = text(address);
     if (!value && allowEmpty) return '';
     if (value && kept.has(value)) return value;
-    const name = UPLOADED.exec(value)?.[1];
-    const found = name
-      ? db
-          .prepare(
-            `SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id IN (${userIds.map(() => '?').join(',')})`,
-          )
-          .get(name, ...userIds)
-      : undefined;
+    const found = isOwnUpload(db, userIds, value);
     if (!found) throw new ApiError(400, '图片或视频无效，请重新上传');
     return value;
   };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
+import type { Db } from '../db.js';
 import { ApiError, FILE_NOT_FOUND, lookup, ok, readJsonObject, text, type BodyLimit } from '../http.js';
 
 // Community uploads: POST "/ops-api/v1/community/upload" takes either a
@@ -22,6 +23,17 @@ const TOO_LARGE = '文件太大，请选择较小的照片或视频';
 export const uploadBodyLimit: BodyLimit = { maxBytes: Math.ceil(UPLOAD_MAX_BYTES * 1.4), message: TOO_LARGE };
 export const UPLOAD_PATH = '/local-files/uploads';
 export const COMMUNITY_UPLOAD_PATH = '/uploads/community';
+const UPLOADED = new RegExp(`^${COMMUNITY_UPLOAD_PATH}/([0-9a-f]{32}\\.[a-z0-9]{2,4})$`);
+
+/** Whether the address names a file one of the members stored through the upload route. */
+export function isOwnUpload(db: Db, userIds: readonly number[], address: string): boolean {
+  const name = UPLOADED.exec(address)?.[1];
+  if (!name || userIds.length === 0) return false;
+  const owners = userIds.map(() => '?').join(',');
+  return Boolean(
+    db.prepare(`SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id IN (${owners})`).get(name, ...userIds),
+  );
+}
 /** Pixels are not decoded here: every picture gets one neutral colour for its placeholder. */
 const PLACEHOLDER_COLOUR = '#d9dce1';
 
