@@ -123,35 +123,6 @@ export function postDetailRecord(row: Row, viewer: number, role: ViewerRole | un
   };
 }
 
-export const COMMENT_SELECT = `
-  SELECT c.*, u.agent_id, u.nickname, u.avatar_url, p.author_id AS post_author_id,
-    (SELECT COUNT(*) FROM community_comment_likes l WHERE l.comment_id = c.id) AS like_count,
-    (SELECT COUNT(*) FROM community_comments r WHERE r.root_id = c.id AND r.status = 'published') AS reply_count,
-    EXISTS (SELECT 1 FROM community_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked
-  FROM community_comments c
-  JOIN community_users u ON u.id = c.author_id
-  JOIN community_posts p ON p.id = c.post_id`;
-
-export function commentRecord(row: Row) {
-  return {
-    id: row.id,
-    postId: row.post_id,
-    rootId: row.root_id,
-    replyToId: row.reply_to_id,
-    agentId: row.agent_id,
-    authorName: row.nickname,
-    authorAvatar: row.avatar_url,
-    isPostAuthor: row.author_id === row.post_author_id,
-    content: row.content,
-    media: list(row.media),
-    stickerUrl: row.sticker_url,
-    likeCount: row.like_count,
-    liked: row.liked === 1,
-    replyCount: row.reply_count,
-    createdAt: row.created_at,
-  };
-}
-
 export const PROFILE_SELECT = `
   SELECT u.*,
     (SELECT COUNT(*) FROM community_posts p WHERE p.author_id = u.id AND p.status = 'published') AS post_count,
