@@ -237,3 +237,29 @@ export function useCommentAttachments() {
 }
 
 export type CommentAttachmentsApi = ReturnType<typeof useCommentAttachments>;
+
+/** Whole seconds of a recording for its chip: taken up to the next second, at least 1 (1.2 s → 2, 300 ms → 1). */
+export function commentVoiceSeconds(durationMs: unknown): number {
+  return Math.max(1, Math.ceil(atLeastZero(durationMs) / 1000));
+}
+
+export interface CommentBarContent {
+  text: string;
+  media?: readonly unknown[];
+  stickerUrl?: string;
+  livePhotos?: readonly unknown[];
+  voice?: CommentVoiceRecording | null;
+  product?: AssociatedProduct | null;
+}
+
+/** Text that is not blank, or any image, sticker, live photo, recording or product. */
+export function commentBarHasContent(content: CommentBarContent): boolean {
+  return (
+    String(content.text ?? '').trim() !== '' ||
+    (content.media?.length ?? 0) > 0 ||
+    String(content.stickerUrl ?? '').trim() !== '' ||
+    (content.livePhotos?.length ?? 0) > 0 ||
+    Boolean(content.voice) ||
+    Boolean(content.product)
+  );
+}
