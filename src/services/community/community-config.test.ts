@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  applyCommentConfig,
   allowVoiceMessages,
+  commentConfigBeforeLoad,
   boardWidgetSettings,
   commentSettings,
   communityUserIdLabel,
@@ -134,6 +136,86 @@ describe('switches of other readers', () => {
     [{ userIdLabel: ' 社区号 ' }, '社区号'],
   ])('userIdLabel of %j is %s', (config, expected) => {
     expect(communityUserIdLabel(config)).toBe(expected);
+  });
+});
+
+describe('comment page settings', () => {
+  const REASONS = ['广告营销', '违法违规', '人身攻击', '虚假内容', '其他'];
+
+  it('before any configuration: comments and voice on, images, products and mentions off', () => {
+    expect(commentConfigBeforeLoad()).toEqual({
+      allowComment: true,
+      allowCommentMedia: false,
+      allowCommentVoice: true,
+      allowMention: false,
+      allowProductLink: false,
+      voiceMaxSeconds: 60,
+      postEditMinutes: 5,
+      reportReasons: REASONS,
+    });
+  });
+
+  it.each([
+    [
+      'absent fields',
+      {},
+      {
+        allowComment: false,
+        allowCommentMedia: false,
+        allowCommentVoice: true,
+        allowMention: false,
+        allowProductLink: true,
+        voiceMaxSeconds: 60,
+        postEditMinutes: 5,
+        reportReasons: REASONS,
+      },
+    ],
+    [
+      'zeros',
+      { postEditMinutes: 0, social: { voiceMaxSeconds: 0 }, reportReasons: [] },
+      { voiceMaxSeconds: 60, postEditMinutes: 5, reportReasons: REASONS },
+    ],
+    [
+      'values',
+      {
+        allowComment: true,
+        allowCommentMedia: true,
+        allowMention: true,
+        allowProductLink: false,
+        allowCommentVoice: false,
+        postEditMinutes: 30,
+        social: { voiceMaxSeconds: 90 },
+        reportReasons: [' 刷屏 ', ''],
+      },
+      {
+        allowComment: true,
+        allowCommentMedia: true,
+        allowMention: true,
+        allowProductLink: false,
+        allowCommentVoice: false,
+        voiceMaxSeconds: 90,
+        postEditMinutes: 30,
+        reportReasons: ['刷屏'],
+      },
+    ],
+    [
+      'switches that are not true or false',
+      { allowComment: 1, allowProductLink: 0, allowCommentVoice: 'no' },
+      { allowComment: false, allowProductLink: true, allowCommentVoice: true },
+    ],
+    ['an edit window under a minute', { postEditMinutes: 0.5 }, { postEditMinutes: 1 }],
+    ['no configuration at all', null, { allowComment: false, voiceMaxSeconds: 60, reportReasons: REASONS }],
+  ])('%s', (_label, config, expected) => {
+    expect(applyCommentConfig(config)).toMatchObject(expected);
+  });
+
+  it.each([
+    [9, 10],
+    [10, 10],
+    [120, 120],
+    [121, 120],
+  ])('voice clip %s s is held to %s s', (seconds, expected) => {
+    expect(applyCommentConfig({ social: { voiceMaxSeconds: seconds } }).voiceMaxSeconds).toBe(expected);
   });
 });
 

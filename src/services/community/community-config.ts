@@ -193,6 +193,42 @@ export function allowVoiceMessages(config: unknown): boolean {
   return onUnlessFalse(section(config, 'social'), 'allowVoiceMessages');
 }
 
+export const COMMENT_REPORT_REASONS: readonly string[] = ['广告营销', '违法违规', '人身攻击', '虚假内容', '其他'];
+
+/** What the post and thread pages take from the configuration. */
+export interface CommentPageConfig extends CommentSettings {
+  voiceMaxSeconds: number;
+  postEditMinutes: number;
+  reportReasons: string[];
+}
+
+/**
+ * The pages' values until a configuration arrives: comments and voice on,
+ * images, products and mentions off until the back end says otherwise.
+ */
+export function commentConfigBeforeLoad(): CommentPageConfig {
+  return {
+    allowComment: true,
+    allowCommentMedia: false,
+    allowCommentVoice: true,
+    allowMention: false,
+    allowProductLink: false,
+    voiceMaxSeconds: 60,
+    postEditMinutes: POST_EDIT_MINUTES_DEFAULT,
+    reportReasons: [...COMMENT_REPORT_REASONS],
+  };
+}
+
+/** The comment pages' settings from an arrived configuration. */
+export function applyCommentConfig(config: unknown): CommentPageConfig {
+  return {
+    ...commentSettings(config),
+    voiceMaxSeconds: voiceMaxSeconds(config),
+    postEditMinutes: postEditMinutes(config),
+    reportReasons: reportReasons(config, COMMENT_REPORT_REASONS),
+  };
+}
+
 export interface RedPacketSettings {
   enabled: boolean;
   /** null: the page keeps its own limit. */
