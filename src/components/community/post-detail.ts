@@ -59,7 +59,7 @@ export function postDetailMetaLine(createdAt: unknown, viewCount: unknown): stri
 export type PostManageAction =
   'edit' | 'delete' | 'copy' | 'share' | 'report' | 'approve' | 'pin' | 'lock' | 'hide' | 'restore';
 
-export interface PostManageFlags {
+export interface ManageSheetFlags {
   canEdit?: boolean;
   canDelete?: boolean;
   canCopy?: boolean;
@@ -81,7 +81,7 @@ export interface PostManageItem {
 }
 
 /** The manage sheet's items in their fixed order, only those the viewer may use. */
-export function postManageItems(flags: PostManageFlags): PostManageItem[] {
+export function postManageItems(flags: ManageSheetFlags): PostManageItem[] {
   const rows: Array<[boolean | undefined, PostManageAction, string, boolean?]> = [
     [flags.canEdit, 'edit', '编辑帖子'],
     [flags.canDelete, 'delete', '删除帖子', true],
