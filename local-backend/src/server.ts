@@ -17,6 +17,7 @@ import {
   communityCommentTestRoutes,
   createCommentSwitches,
 } from './routes/community-comments.js';
+import { communityManageRoutes, communityManageTestRoutes, createManageSwitches } from './routes/community-manage.js';
 import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
 import { communityProfileRoutes, communityProfileTestRoutes } from './routes/community-profile.js';
@@ -149,6 +150,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const imSocket = createImSocketHub(deps, (request) => requestLog.record(request));
   const imHooks = imHooksOf(imSocket);
   const commentSwitches = createCommentSwitches();
+  const manageSwitches = createManageSwitches();
   const captchas = createCaptchaStore(now);
   const demoCodes: DemoCodes = new Map();
   const deposits = createDepositState();
@@ -156,6 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     deposits.clear();
     imSocket.reset();
     commentSwitches.reset();
+    manageSwitches.reset();
     switchboard.clear();
     requestLog.clear();
     captchas.clear();
@@ -216,6 +219,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', communityPostTestRoutes(deps));
     app.route('/__test', communityFeedTestRoutes(deps));
     app.route('/__test', communityCommentTestRoutes(commentSwitches));
+    app.route('/__test', communityManageTestRoutes(manageSwitches));
     app.route('/__test', communityProfileTestRoutes(deps));
     app.route('/__test', communitySearchTestRoutes(deps));
     app.route('/__test', imSocket.testRoutes());
@@ -259,6 +263,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
   app.route('/ops-api', communityCommentRoutes(deps, imHooks, commentSwitches));
+  app.route('/ops-api', communityManageRoutes(deps, manageSwitches));
   app.route('/ops-api', communityProfileRoutes(deps));
   app.route('/ops-api', communitySearchRoutes(deps));
   app.route('/ops-api', communityPostRoutes(deps));

@@ -105,22 +105,48 @@ export interface ViewerRole {
   permissions: string;
 }
 
+/** The permission each moderation action needs; a post's lock has one of its own. */
+export const MODERATION_PERMISSIONS = {
+  approve: 'post.approve',
+  hide: 'post.hide',
+  restore: 'post.restore',
+  pin: 'post.pin_app',
+  unpin: 'post.pin_app',
+  lock: 'post.lock',
+  unlock: 'post.lock',
+} as const;
+export type ModerationAction = keyof typeof MODERATION_PERMISSIONS;
+export const POST_DELETE_PERMISSION = 'post.delete_soft';
+export const COMMENT_DELETE_PERMISSION = 'comment.delete_soft';
+
 /**
- * The detail record: the list record plus what the viewer may do with it. An admin
- * moderates everywhere and may edit any post; a moderator only in the boards of his role.
+ * The permissions the viewer holds over posts of one board: an admin's
+ * everywhere, a moderator's only in the boards of his role, nobody else's.
  */
-export function postDetailRecord(row: Row, viewer: number, role: ViewerRole | undefined) {
+export function permissionsInBoard(boardId: unknown, role: ViewerRole | undefined): string[] {
   const key = role?.role_key.trim().toLowerCase() ?? 'user';
-  const boards = list(role?.board_ids).map(String);
-  const moderates = key === 'admin' || (key === 'moderator' && boards.includes(String(row.board_id)));
+  const inScope =
+    key === 'admin' || (key === 'moderator' && list(role?.board_ids).map(String).includes(String(boardId)));
+  return inScope ? list(role?.permissions).map(String) : [];
+}
+
+/** What the viewer may do with the post beyond reading it; the routes check the same. */
+export function postRights(row: Row, viewer: number, role: ViewerRole | undefined) {
+  const permissions = permissionsInBoard(row.board_id, role);
+  const ownPost = viewer !== 0 && row.author_id === viewer;
   return {
-    ...postRecord(row, viewer),
-    canEditAny: key === 'admin',
-    canModerate: moderates,
-    canModerateComments: moderates,
-    canLock: moderates,
-    moderationPermissions: moderates ? list(role?.permissions).map(String) : [],
+    canEditAny: role?.role_key.trim().toLowerCase() === 'admin',
+    canModerate: permissions.includes(POST_DELETE_PERMISSION),
+    // The post's author may remove the comments under it as well.
+    canModerateComments: ownPost || permissions.includes(COMMENT_DELETE_PERMISSION),
+    canLock: permissions.includes(MODERATION_PERMISSIONS.lock),
+    moderationPermissions: permissions,
   };
+}
+
+/** The detail record: the list record plus what the viewer may do with it. */
+export function postDetailRecord(row: Row, viewer: number, role: ViewerRole | undefined) {
+  return { ...postRecord(row, viewer), ...postRights(row, viewer, role) };
 }
 
 export const PROFILE_SELECT = `

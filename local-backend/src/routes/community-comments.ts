@@ -24,7 +24,8 @@ import type { SocialRouteHooks } from './social.js';
 // the root first, then its replies by time. A stored comment is pushed as
 // "community.comment.new" to every member with a live chat socket.
 // Pictures, live photos and voice clips are named only by the sender's own
-// stored uploads.
+// stored uploads. A locked post takes no comment; one that allows "none" takes
+// them from its author only, one that allows "followers" also from his followers.
 
 const REPLIES_ON_POST_PAGE = 2;
 const BAD_BODY = '评论内容格式不正确';
@@ -341,6 +342,16 @@ export function communityCommentRoutes(
     const id = numericId(c.req.param('id'), '缺少帖子ID');
     const parent = post(id, user.id);
     if (parent.is_locked === 1) throw new ApiError(403, '该帖子已被锁定');
+    // The post's author may always answer under it, whatever he allowed the others.
+    if (parent.author_id !== user.id) {
+      if (parent.comment_permission === 'none') throw new ApiError(403, '当前帖子已限制评论');
+      const follows = count(
+        'SELECT COUNT(*) FROM community_follows WHERE follower_id = ? AND followee_id = ?',
+        user.id,
+        parent.author_id,
+      );
+      if (parent.comment_permission === 'followers' && !follows) throw new ApiError(403, '关注作者后才能评论');
+    }
     const body = await readJsonObject(c);
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     const parts = attachments(body, user.id);

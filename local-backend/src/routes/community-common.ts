@@ -2,7 +2,14 @@ import type { Context } from 'hono';
 import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireAppToken, requireSession, type Deps } from '../context.js';
 import { ApiError, idNumber, intQuery } from '../http.js';
-import { POST_SELECT, postRecord, PROFILE_SELECT, profileRecord } from '../data/community.js';
+import {
+  permissionsInBoard,
+  POST_SELECT,
+  postRecord,
+  PROFILE_SELECT,
+  profileRecord,
+  type ViewerRole,
+} from '../data/community.js';
 
 // What the community route modules share: who is asking (member or reader),
 // the visibility rules of posts, pages of posts and the small writes.
@@ -91,6 +98,29 @@ export function communityAccess(deps: Deps) {
     return row;
   };
 
+  /** The viewer's community role (none for a guest or a plain member). */
+  const roleOf = (viewer: number): ViewerRole | undefined =>
+    viewer
+      ? (db.prepare('SELECT role_key, board_ids, permissions FROM community_roles WHERE user_id = ?').get(viewer) as
+          ViewerRole | undefined)
+      : undefined;
+
+  /**
+   * A post as its detail shows it: what `post` lets the viewer see, and also
+   * the pending and hidden posts of the boards he moderates, so he can review them.
+   */
+  const managedPost = (id: number, viewer: number): Row => {
+    const row = db.prepare(`${POST_SELECT} WHERE p.id = @id AND p.status <> 'deleted'`).get({ id, viewer }) as
+      Row | undefined;
+    const seen =
+      row &&
+      (row.status === 'published' ||
+        (viewer !== 0 && row.author_id === viewer) ||
+        permissionsInBoard(row.board_id, roleOf(viewer)).length > 0);
+    if (!row || !seen) throw new ApiError(404, '帖子不存在');
+    return row;
+  };
+
   /** One page of posts; `shown` picks the rows the viewer may see (published ones unless said otherwise). */
   const postPage = (
     where: string,
@@ -158,5 +188,19 @@ export function communityAccess(deps: Deps) {
     return user;
   };
 
-  return { nowIso, userByAgentId, member, reader, post, postPage, profile, notify, toggle, count, userOf };
+  return {
+    nowIso,
+    userByAgentId,
+    member,
+    reader,
+    post,
+    roleOf,
+    managedPost,
+    postPage,
+    profile,
+    notify,
+    toggle,
+    count,
+    userOf,
+  };
 }

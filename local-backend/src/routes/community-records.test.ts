@@ -104,10 +104,10 @@ describe('post records', () => {
 
   it('tells a moderator what he may do in his boards only', async () => {
     expect(await post(101, agent)).toMatchObject({
-      canModerate: true,
-      canLock: true,
+      canModerate: false,
+      canLock: false,
       canEditAny: false,
-      moderationPermissions: ['report.view', 'post.review'],
+      moderationPermissions: ['report.view', 'post.approve'],
     });
     expect(await post(103, agent)).toMatchObject({ canModerate: false, moderationPermissions: [] });
     expect(await post(101, member)).toMatchObject({ canModerate: false, canEditAny: false });

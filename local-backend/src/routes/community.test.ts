@@ -67,11 +67,11 @@ describe('feed and posts', () => {
   it('pages the latest feed newest first with counts and the reader state', async () => {
     const first = data(await get('/posts/feed?tab=latest&page=1&pageSize=2', member));
     expect(ids(first.list)).toEqual([105, 104]);
-    expect([first.total, first.hasMore]).toEqual([9, true]);
+    expect([first.total, first.hasMore]).toEqual([13, true]);
     const third = data(await get('/posts/feed?tab=latest&page=3&pageSize=2', member));
     expect([ids(third.list), third.hasMore]).toEqual([[101, '106'], true]);
-    const last = data(await get('/posts/feed?tab=latest&page=5&pageSize=2', member));
-    expect([ids(last.list), last.hasMore]).toEqual([[110], false]);
+    const last = data(await get('/posts/feed?tab=latest&page=7&pageSize=2', member));
+    expect([ids(last.list), last.hasMore]).toEqual([[114], false]);
     const own = first.list[1];
     expect(own).toMatchObject({ agentId: '20001', likeCount: 2, liked: false, commentCount: 1, isAuthor: true });
     expect(own.images).toEqual([]);
@@ -80,11 +80,11 @@ describe('feed and posts', () => {
   it.each([
     ['board', '?tab=latest&boardId=1', [104, 101]],
     ['an unknown board', '?tab=latest&boardId=x', []],
-    ['following (20001 follows 20002)', '?tab=following', [102]],
+    ['following (20001 follows 20002)', '?tab=following', [102, 112, 114]],
     [
       'a snapshot before the newer posts',
       '?tab=latest&snapshotAt=2026-12-23T00:00:00.000Z',
-      [102, 101, '106', 108, 109, 110],
+      [102, 101, '106', 108, 109, 110, 111, 112, 113, 114],
     ],
   ])('narrows by %s', async (_name, query, expected) => {
     expect(ids(data(await get(`/posts/feed${query}`, member)).list)).toEqual(expected);
@@ -92,9 +92,9 @@ describe('feed and posts', () => {
 
   // Names every plain object inherits pick no ordering or range: the defaults apply.
   it.each([
-    ['/posts/feed?tab=latest&sort=toString', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
-    ['/posts/feed?tab=hasOwnProperty', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
-    ['/posts/feed?tab=latest&range=constructor', [105, 104, 103, 102, 101, '106', 108, 109, 110]],
+    ['/posts/feed?tab=latest&sort=toString', [105, 104, 103, 102, 101, '106', 108, 109, 110, 111]],
+    ['/posts/feed?tab=hasOwnProperty', [105, 104, 103, 102, 101, '106', 108, 109, 110, 111]],
+    ['/posts/feed?tab=latest&range=constructor', [105, 104, 103, 102, 101, '106', 108, 109, 110, 111]],
     // The top-level comment 1001 with its reply 1002.
     ['/posts/101/comments?sort=__proto__', [1001, 1002]],
   ])('reads %s with the default order', async (path, expected) => {
@@ -233,7 +233,7 @@ describe('profiles', () => {
   });
 
   it("lists a user's posts", async () => {
-    expect(ids(data(await get('/users/10001/posts')).list)).toEqual([105, 101]);
+    expect(ids(data(await get('/users/10001/posts')).list)).toEqual([105, 101, 113]);
   });
 });
 

@@ -1,17 +1,7 @@
 import { Hono } from 'hono';
 import { requireAppKey, type Deps } from '../context.js';
-import {
-  ApiError,
-  idNumber,
-  intQuery,
-  lookup,
-  ok,
-  readJsonObject,
-  requestOrigin,
-  text,
-  type JsonObject,
-} from '../http.js';
-import { NOTICE_SELECT, noticePreview, noticeRecord, postDetailRecord, type ViewerRole } from '../data/community.js';
+import { ApiError, idNumber, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
+import { NOTICE_SELECT, noticePreview, noticeRecord, postDetailRecord } from '../data/community.js';
 
 import {
   communityAccess,
@@ -36,7 +26,8 @@ const FRESH_POST_MS = 3_600_000;
 export function communityRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db } = deps;
-  const { nowIso, member, reader, post, postPage, profile, notify, toggle, count, userOf } = communityAccess(deps);
+  const { nowIso, member, reader, post, roleOf, managedPost, postPage, profile, notify, toggle, count, userOf } =
+    communityAccess(deps);
 
   // ------------------------------------------------------------ configuration and boards
 
@@ -172,16 +163,12 @@ export function communityRoutes(deps: Deps): Hono {
   app.get('/v1/community/posts/:id', (c) => {
     const viewer = reader(c);
     const id = numericId(c.req.param('id'), '缺少帖子ID');
-    post(id, viewer);
+    managedPost(id, viewer);
     db.prepare('UPDATE community_posts SET view_count = view_count + 1, last_viewed_at = ? WHERE id = ?').run(
       nowIso(),
       id,
     );
-    const role = viewer
-      ? (db.prepare('SELECT role_key, board_ids, permissions FROM community_roles WHERE user_id = ?').get(viewer) as
-          ViewerRole | undefined)
-      : undefined;
-    return ok(c, postDetailRecord(post(id, viewer), viewer, role));
+    return ok(c, postDetailRecord(managedPost(id, viewer), viewer, roleOf(viewer)));
   });
 
   // A member hides one post or blocks its author. A block also goes on the member's
@@ -260,7 +247,7 @@ export function communityRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ comments
 
-  // Listing and writing comments: community-comments.ts.
+  // Listing and writing comments: community-comments.ts; removing them: community-manage.ts.
 
   const comment = (raw: string | undefined) => {
     const id = numericId(raw, '缺少评论ID');
@@ -273,14 +260,6 @@ export function communityRoutes(deps: Deps): Hono {
     if (!row) throw new ApiError(404, '评论不存在');
     return row;
   };
-
-  app.delete('/v1/community/comments/:id', (c) => {
-    const user = member(c);
-    const row = comment(c.req.param('id'));
-    if (row.author_id !== user.id && row.post_author_id !== user.id) throw new ApiError(403, '无权删除该评论');
-    db.prepare("UPDATE community_comments SET status = 'deleted' WHERE id = ? OR root_id = ?").run(row.id, row.id);
-    return ok(c, { deleted: true, id: row.id });
-  });
 
   app.post('/v1/community/comments/:id/like', (c) => {
     const user = member(c);
@@ -386,17 +365,6 @@ export function communityRoutes(deps: Deps): Hono {
       .prepare(`${NOTICE_SELECT} WHERE ${where} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: page.pageSize, offset: page.offset }) as Row[];
     return ok(c, pageReply(rows.map(noticeRecord), total, page));
-  });
-
-  // The promotion page of a post's linked product, a local stand-in for the product's landing page.
-  app.post('/v1/community/posts/:id/promotion/open', (c) => {
-    const me = member(c);
-    const id = numericId(c.req.param('id'), '缺少帖子ID');
-    const row = post(id, me.id);
-    if (!text(row.associated_product)) throw new ApiError(404, '该帖子没有推广商品');
-    return ok(c, {
-      url: `${requestOrigin(c, deps.ownHost())}/local-files/pages/community-promotion.html?post=${String(id)}`,
-    });
   });
 
   app.post('/v1/community/notifications/read-by-type', async (c) => {

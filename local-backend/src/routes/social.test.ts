@@ -186,7 +186,7 @@ describe('community permissions', () => {
       roleKey: 'moderator',
       roleName: '版主',
       boardIds: [1, 2],
-      permissions: ['report.view', 'post.review'],
+      permissions: ['report.view', 'post.approve'],
       pendingReportTotal: 2,
     });
     expect(data(await get('/community/me/permissions'))).toBeNull();

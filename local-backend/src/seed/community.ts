@@ -16,8 +16,12 @@ export interface CommunityFixture {
     rootId?: number;
     replyToId?: number;
     content?: string;
+    associatedProduct?: Record<string, unknown>;
     createdAt: string;
   }[];
+  /** Long comment lists made by rule, so the fixture stays readable. */
+  commentRuns?: CommentRunFixture[];
+  commentLikes?: { commentId: number; user: string }[];
   likes?: { postId: number; user: string }[];
   collects?: { postId: number; user: string }[];
   follows?: { follower: string; followee: string }[];
@@ -32,6 +36,33 @@ export interface CommunityFixture {
     createdAt: string;
     read?: boolean;
   }[];
+}
+
+/**
+ * `count` top-level comments on one post, ids from `firstId`, `everyMinutes`
+ * apart from `startAt`, authors and texts taken in turn. Comment n (from 1) is
+ * liked by the first (n * 7) mod (likers + 1) likers, so "hot" and "latest"
+ * list them in different orders. `thread` hangs replies under comment `at`:
+ * every `answerEvery`-th one answers the reply before it, the others the root.
+ */
+export interface CommentRunFixture {
+  postId: number;
+  firstId: number;
+  count: number;
+  authors: string[];
+  texts: string[];
+  startAt: string;
+  everyMinutes: number;
+  likers: string[];
+  thread?: {
+    at: number;
+    firstId: number;
+    count: number;
+    authors: string[];
+    texts: string[];
+    everyMinutes: number;
+    answerEvery: number;
+  };
 }
 
 interface BoardFixture {
@@ -211,8 +242,8 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
     });
   }
   const comment = db.prepare(
-    `INSERT INTO community_comments (id, post_id, author_id, root_id, reply_to_id, content, created_at)
-     VALUES (@id, @postId, @authorId, @rootId, @replyToId, @content, @createdAt)`,
+    `INSERT INTO community_comments (id, post_id, author_id, root_id, reply_to_id, content, associated_product, created_at)
+     VALUES (@id, @postId, @authorId, @rootId, @replyToId, @content, @associatedProduct, @createdAt)`,
   );
   for (const row of fixture.comments ?? []) {
     comment.run({
@@ -222,9 +253,20 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
       rootId: row.rootId ?? 0,
       replyToId: row.replyToId ?? 0,
       content: row.content ?? '',
+      associatedProduct: json(row.associatedProduct),
       createdAt: row.createdAt,
     });
   }
+  const commentLike = db.prepare(
+    'INSERT INTO community_comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)',
+  );
+  for (const run of fixture.commentRuns ?? []) {
+    for (const { author, likers, ...row } of commentRun(run)) {
+      comment.run({ ...row, authorId: idOf(author), associatedProduct: null });
+      for (const user of likers) commentLike.run(row.id, idOf(user), nowIso);
+    }
+  }
+  for (const row of fixture.commentLikes ?? []) commentLike.run(row.commentId, idOf(row.user), nowIso);
   const like = db.prepare('INSERT INTO community_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
   for (const row of fixture.likes ?? []) like.run(row.postId, idOf(row.user), nowIso);
   const collect = db.prepare('INSERT INTO community_post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)');
@@ -251,4 +293,41 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
       createdAt: row.createdAt,
     });
   }
+}
+
+/** The comments of a comment run, top-level ones first, then the thread's replies. */
+export function commentRun(run: CommentRunFixture) {
+  const start = Date.parse(run.startAt);
+  const at = (base: number, minutes: number) => new Date(base + minutes * 60_000).toISOString();
+  const tops = Array.from({ length: run.count }, (_, index) => {
+    const n = index + 1;
+    return {
+      id: run.firstId + index,
+      postId: run.postId,
+      author: run.authors[index % run.authors.length],
+      rootId: 0,
+      replyToId: 0,
+      content: `${run.texts[index % run.texts.length]}（${n}楼）`,
+      createdAt: at(start, index * run.everyMinutes),
+      likers: run.likers.slice(0, (n * 7) % (run.likers.length + 1)),
+    };
+  });
+  const thread = run.thread;
+  const root = thread ? tops[thread.at - 1] : undefined;
+  if (!thread || !root) return tops;
+  const replies = Array.from({ length: thread.count }, (_, index) => {
+    const id = thread.firstId + index;
+    const answersReply = index > 0 && (index + 1) % thread.answerEvery === 0;
+    return {
+      id,
+      postId: run.postId,
+      author: thread.authors[index % thread.authors.length],
+      rootId: root.id,
+      replyToId: answersReply ? id - 1 : root.id,
+      content: `${thread.texts[index % thread.texts.length]}（回复 ${index + 1}）`,
+      createdAt: at(Date.parse(root.createdAt), (index + 1) * thread.everyMinutes),
+      likers: [] as string[],
+    };
+  });
+  return [...tops, ...replies];
 }
