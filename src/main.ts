@@ -63,4 +63,5 @@ if (import.meta.env.VITE_E2E === '1') {
   void import('@/e2e-harness/im-store');
   void import('@/e2e-harness/chat-stage');
   void import('@/e2e-harness/chat-page');
+  void import('@/e2e-harness/comment-stage');
 }
