@@ -30,6 +30,8 @@ export interface TestBackend extends Backend {
 export const demo = {
   agent: '13800000001',
   member: '13800000002',
+  /** 值班版主 (20060): every post permission and comment.delete_soft in every board. */
+  moderator: '13800000013',
   supplierPaid: '13800000003',
   supplierUnpaid: '13800000004',
   password: 'demo1234',
