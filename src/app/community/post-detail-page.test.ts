@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { showActionSheet } from '@/app/feedback/feedback';
+import { showActionSheet, showModal } from '@/app/feedback/feedback';
 import { requireCommunityLogin } from '@/app/navigation/route-guard';
 import { installPlatform, storage } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -26,6 +26,7 @@ import { readComposerDraft } from '@/services/im/composer-drafts';
 vi.mock('@/app/feedback/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/feedback/feedback')>()),
   showActionSheet: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false, content: '' })),
 }));
 vi.mock('@/app/navigation/route-guard', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/app/navigation/route-guard')>();
@@ -402,6 +403,44 @@ describe('comment actions', () => {
     commentItem(wrapper, 0).vm.$emit('more', commentItem(wrapper, 0).props('comment'));
     await flush();
     expect(http().requestsTo(/comments\/2$/, 'DELETE')).toHaveLength(0);
+  });
+});
+
+describe('manage sheet', () => {
+  const manage = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'CommunityPostManageSheet' });
+  const MODERATE = `${POST}/moderate`;
+
+  it('hide asks first, then leaves the page 450 ms after the answer', async () => {
+    postRecord = { ...postRecord, status: 'published', moderationPermissions: ['post.hide'] };
+    http().on('POST', MODERATE, ok({ status: 'hidden' }));
+    const wrapper = await open();
+    await byTest(wrapper, 'post-nav-more').trigger('click');
+    await flush();
+    expect(manage(wrapper).props()).toMatchObject({ visible: true, canHide: true, canRestore: false });
+    manage(wrapper).vm.$emit('hide');
+    await flush();
+    expect(vi.mocked(showModal).mock.calls.at(-1)?.[0]).toMatchObject({ title: '隐藏帖子', confirmText: '隐藏' });
+    expect(requests(MODERATE, 'POST')[0]?.data).toMatchObject({ action: 'hide' });
+    expect(manage(wrapper).props('visible')).toBe(false);
+    await flush(440);
+    expect(getCurrentPages().map((page) => page.route)).toEqual([ROUTE]);
+    await flush(20);
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/community/index']);
+  });
+
+  it('lock closes the composer and the post takes the lock', async () => {
+    postRecord = { ...postRecord, canLock: true };
+    http().on('POST', MODERATE, ok({ isLocked: true }));
+    const wrapper = await open();
+    bar(wrapper).vm.$emit('focus');
+    await flush();
+    expect(bar(wrapper).props('focused')).toBe(true);
+    manage(wrapper).vm.$emit('lock');
+    await flush();
+    expect(requests(MODERATE, 'POST')[0]?.data).toMatchObject({ action: 'lock' });
+    expect(bar(wrapper).props('focused')).toBe(false);
+    expect(bar(wrapper).props('placeholder')).toBe('该帖子已被锁定');
+    expect(byTest(wrapper, 'post-lock').exists()).toBe(true);
   });
 });
 

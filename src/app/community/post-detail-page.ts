@@ -60,6 +60,7 @@ import { useCommentAttachments } from './comment-attachments';
 import { createCommentEngine, LOCKED_MESSAGE } from './comment-engine';
 import { createCommentLikes } from './comment-likes';
 import { replaceAtSign } from './compose-text';
+import { postManageFlags, usePostManagement, type PostViewer } from './post-management';
 
 export const POST_ROUTE = '/pages/community/post-detail';
 export const POST_BACK = '/pages/community/index';
@@ -234,7 +235,6 @@ export function usePostDetailPage() {
     scrollTarget: '',
     productPicker: false,
     manageOpen: false,
-    shareOpen: false,
     keyboardHeight: 0,
     boardIcon: '',
     config: commentConfigBeforeLoad(),
@@ -262,6 +262,22 @@ export function usePostDetailPage() {
   });
   const reactions = createOptimisticCalls<'follow' | 'like' | 'collect'>();
 
+  const viewer = (): PostViewer => ({
+    id: state.viewerId,
+    role: state.viewerRole,
+    editMinutes: state.config.postEditMinutes,
+  });
+  const management = usePostManagement({
+    post: computed({
+      get: () => engine.state.post,
+      set: (next) => (engine.state.post = next),
+    }),
+    viewer,
+    closeManageSheet: () => (state.manageOpen = false),
+    closeComposer,
+  });
+  const manageFlags = computed(() => postManageFlags(engine.state.post, viewer()));
+
   const commentAllowed = computed(canComment);
   const shownCount = computed(() => shownCommentCount(post.value, state.syncing, state.routeCount));
   const composerActive = computed(() => state.focused || state.emojiOpen);
@@ -272,7 +288,7 @@ export function usePostDetailPage() {
       !composerActive.value &&
       state.keyboardHeight <= 0 &&
       !state.manageOpen &&
-      !state.shareOpen,
+      !management.share.visible,
   );
   const placeholder = computed(() => editorPlaceholder(post.value, commentAllowed.value, state.replyTarget));
   const replyHint = computed(() =>
@@ -770,6 +786,8 @@ export function usePostDetailPage() {
     engine,
     post,
     bar,
+    management,
+    manageFlags,
     attachments,
     threads: engine.threads,
     names: engine.names,
