@@ -15,12 +15,12 @@ import { memoryPlatform } from '@/test/setup';
 import PostDetailPage from '@/pages/community/post-detail.vue';
 import {
   canCommentOnPost,
-  commentDraftKey,
   editorPlaceholder,
   emptyCommentTexts,
   routeCommentCount,
   shownCommentCount,
 } from './post-detail-page';
+import { postCommentDraftKey } from './comment-draft';
 import { readComposerDraft } from '@/services/im/composer-drafts';
 
 vi.mock('@/app/feedback/feedback', async (importOriginal) => ({
@@ -283,9 +283,9 @@ describe('composer', () => {
     await flush(200);
     bar(wrapper).vm.$emit('update:modelValue', '草稿');
     await flush(249);
-    expect(readComposerDraft(commentDraftKey('9'))).toBeNull();
+    expect(readComposerDraft(postCommentDraftKey('9'))).toBeNull();
     await flush(1);
-    expect(readComposerDraft(commentDraftKey('9'))).toMatchObject({
+    expect(readComposerDraft(postCommentDraftKey('9'))).toMatchObject({
       text: '草稿',
       target: { id: '1', agentId: '30002', nickname: '用户1' },
     });

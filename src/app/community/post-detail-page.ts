@@ -53,10 +53,16 @@ import type { CommunityPost, MentionUser } from '@/services/community/post-recor
 import { plainTextWithLinkLabels } from '@/services/community/text-links';
 import { communityViewerId } from '@/services/community/viewer';
 import type { ApiResult } from '@/services/errors';
-import { deleteComposerDraft, readComposerDraft, writeComposerDraft } from '@/services/im/composer-drafts';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { getCommunityUser, hasCommunitySession } from '@/services/session-store';
 import { useCommentAttachments } from './comment-attachments';
+import {
+  COMMENT_DRAFT_SAVE_MS,
+  deleteCommentDraft,
+  postCommentDraftKey,
+  readCommentDraft,
+  saveCommentDraft as writeCommentDraft,
+} from './comment-draft';
 import { createCommentEngine, LOCKED_MESSAGE } from './comment-engine';
 import { createCommentLikes } from './comment-likes';
 import { replaceAtSign } from './compose-text';
@@ -67,9 +73,7 @@ export const POST_BACK = '/pages/community/index';
 export const COMMENT_PAGE_SIZE = 50;
 export const LIKE_USERS_LIMIT = 20;
 export const EMPTY_RETRY_MS: readonly number[] = [300, 700];
-export const DRAFT_SAVE_MS = 250;
 export const ROUTE_COUNT_MAX = 100000;
-export const COMMENT_DRAFT_PREFIX = 'community:post:';
 
 export const POST_TEXTS = {
   sessionError: '社区会话暂不可用',
@@ -125,37 +129,6 @@ export function routeCommentCount(value: unknown): number {
 
 export function readPostRoute(query: Readonly<Record<string, unknown>>): { postId: string; routeCount: number } {
   return { postId: idText(query.id).trim(), routeCount: routeCommentCount(query.comments) };
-}
-
-export function commentDraftKey(postId: string): string {
-  return `${COMMENT_DRAFT_PREFIX}${postId}`;
-}
-
-/** The reply target as a draft keeps it. */
-export interface CommentDraftTarget {
-  id: string;
-  agentId: string;
-  rootId: string;
-  parentId: string;
-  nickname: string;
-  username: string;
-}
-
-export interface CommentDraft {
-  text: string;
-  target: CommentDraftTarget | null;
-}
-
-export function draftTarget(comment: CommunityComment | null): CommentDraftTarget | null {
-  if (!comment) return null;
-  return {
-    id: idText(comment.id),
-    agentId: idText(comment.agentId),
-    rootId: idText(comment.rootId),
-    parentId: idText(comment.parentId),
-    nickname: text(comment.nickname),
-    username: text(comment.username),
-  };
 }
 
 export interface CommentRightsInput {
@@ -325,29 +298,20 @@ export function usePostDetailPage() {
 
   function saveCommentDraft(): void {
     cancelDraftSave();
-    if (!state.postId) return;
-    const key = commentDraftKey(state.postId);
-    if (!state.text.trim()) {
-      deleteComposerDraft(key);
-      return;
-    }
-    const draft: CommentDraft = { text: state.text, target: draftTarget(state.replyTarget) };
-    writeComposerDraft(key, draft);
+    writeCommentDraft(postCommentDraftKey(state.postId), state.text, state.replyTarget);
   }
 
   function restoreCommentDraft(): void {
     if (!state.postId || state.text) return;
-    const draft = readComposerDraft<Partial<CommentDraft>>(commentDraftKey(state.postId));
-    const saved = text(draft?.text);
-    if (!saved) return;
-    state.text = saved;
-    const target = draft?.target;
-    state.replyTarget = isRecord(target) && idText(target.id) ? ({ ...target } as CommunityComment) : null;
+    const draft = readCommentDraft(postCommentDraftKey(state.postId));
+    if (!draft) return;
+    state.text = draft.text;
+    state.replyTarget = draft.target;
   }
 
   watch([() => state.text, () => state.replyTarget], () => {
     cancelDraftSave();
-    draftTimer = setTimeout(saveCommentDraft, DRAFT_SAVE_MS);
+    draftTimer = setTimeout(saveCommentDraft, COMMENT_DRAFT_SAVE_MS);
   });
 
   // ---------------------------------------------------------------- loads
@@ -541,7 +505,7 @@ export function usePostDetailPage() {
   function clearComposer(): void {
     state.text = '';
     state.replyTarget = null;
-    if (state.postId) deleteComposerDraft(commentDraftKey(state.postId));
+    deleteCommentDraft(postCommentDraftKey(state.postId));
     cancelDraftSave();
     attachments.reset();
     closeComposer();
