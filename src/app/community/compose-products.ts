@@ -91,10 +91,40 @@ export interface ComposeProductSheetState {
   error: string;
   /** Sequence of loads: only the latest one applies. */
   sequence: number;
+  /** Whether a failed load also toasts its error (a list that shows the error itself does not). */
+  toastFailures: boolean;
 }
 
-export function createComposeProductSheet(mode: ComposeProductMode = composeProductMode()): ComposeProductSheetState {
-  return reactive({ mode, rows: [], page: 0, hasMore: true, loading: false, firstLoad: false, error: '', sequence: 0 });
+export function createComposeProductSheet(
+  mode: ComposeProductMode = composeProductMode(),
+  { toastFailures = true }: { toastFailures?: boolean } = {},
+): ComposeProductSheetState {
+  return reactive({
+    mode,
+    rows: [],
+    page: 0,
+    hasMore: true,
+    loading: false,
+    firstLoad: false,
+    error: '',
+    sequence: 0,
+    toastFailures,
+  });
+}
+
+/** An empty list before its first page, in the given mode; a load still running is dropped. */
+export function restartComposeProducts(
+  state: ComposeProductSheetState,
+  mode: ComposeProductMode = composeProductMode(),
+): void {
+  state.mode = mode;
+  state.rows = [];
+  state.page = 0;
+  state.hasMore = true;
+  state.error = '';
+  state.sequence += 1;
+  state.loading = false;
+  state.firstLoad = false;
 }
 
 /** A catalogue or card record as a product row. */
@@ -167,7 +197,7 @@ export async function loadComposeProducts(state: ComposeProductSheetState, reset
     if (mine !== state.sequence) return;
     const message = error instanceof Error ? error.message.trim() : '';
     state.error = message || '商品加载失败，点击重试';
-    showToast({ title: state.error, icon: 'none' });
+    if (state.toastFailures) showToast({ title: state.error, icon: 'none' });
   } finally {
     if (mine === state.sequence) {
       state.loading = false;
@@ -185,12 +215,7 @@ export function openComposeProducts(
   state: ComposeProductSheetState,
   mode: ComposeProductMode = composeProductMode(),
 ): Promise<void> {
-  if (mode === 'supplier' || mode !== state.mode) {
-    state.mode = mode;
-    state.rows = [];
-    state.sequence += 1;
-    state.loading = false;
-  }
+  if (mode === 'supplier' || mode !== state.mode) restartComposeProducts(state, mode);
   return state.rows.length === 0 ? loadComposeProducts(state, true) : Promise.resolve();
 }
 
