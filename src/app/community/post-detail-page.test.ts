@@ -305,6 +305,20 @@ describe('composer', () => {
     expect(bar(again).props('replyHint')).toBe('回复 用户1');
   });
 
+  it('the product picker opens from the bar and its choice goes on the comment', async () => {
+    http().on('GET', `${V1}/config`, ok({ allowComment: true, allowProductLink: true }));
+    const wrapper = await open();
+    const picker = () => wrapper.findComponent({ name: 'CommunityCommentProductPicker' });
+    expect(picker().props('visible')).toBe(false);
+    bar(wrapper).vm.$emit('choose-product');
+    await flush();
+    expect(picker().props('visible')).toBe(true);
+    picker().vm.$emit('select', { id: 'p1', title: '流量卡' });
+    await flush();
+    expect(picker().props('visible')).toBe(false);
+    expect(bar(wrapper).props('product')).toMatchObject({ id: 'p1', title: '流量卡' });
+  });
+
   it('refuses the comment button on a locked post', async () => {
     postRecord = { ...postRecord, isLocked: true };
     const wrapper = await open();
