@@ -319,6 +319,19 @@ describe('composer', () => {
     expect(bar(wrapper).props('product')).toMatchObject({ id: 'p1', title: '流量卡' });
   });
 
+  it('a tap on the list closes the composer, panels and keyboard included', async () => {
+    const wrapper = await open();
+    bar(wrapper).vm.$emit('focus');
+    bar(wrapper).vm.$emit('panel-change', true);
+    await flush();
+    expect(wrapper.findComponent({ name: 'CommunityPostDetail' }).props('mediaInteractionDisabled')).toBe(true);
+    await wrapper.find('.post-detail__scroll').trigger('click');
+    await flush();
+    expect(bar(wrapper).props('focused')).toBe(false);
+    expect(bar(wrapper).emitted('blur')).toHaveLength(1);
+    expect(wrapper.findComponent({ name: 'CommunityPostDetail' }).props('mediaInteractionDisabled')).toBe(false);
+  });
+
   it('refuses the comment button on a locked post', async () => {
     postRecord = { ...postRecord, isLocked: true };
     const wrapper = await open();

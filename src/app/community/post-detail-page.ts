@@ -185,6 +185,8 @@ export function emptyCommentTexts(post: CommunityPost | null): { title: string; 
 export interface CommentBarHandle {
   focusEditor(): unknown;
   closePanels(): void;
+  /** Takes the focus from the editor, which takes the soft keyboard down. */
+  blurEditor(): void;
 }
 
 export function usePostDetailPage() {
@@ -500,6 +502,7 @@ export function usePostDetailPage() {
     state.focused = false;
     state.emojiOpen = false;
     bar.value?.closePanels();
+    bar.value?.blurEditor();
   }
 
   function clearComposer(): void {
