@@ -10,13 +10,24 @@ import { getSessionGeneration, isSessionGenerationCurrent, sessionHooks } from '
 import { createSingleFlight } from '@/utils/single-flight';
 import { fetchCommunityProfile } from './community';
 
+/** One condition of a badge: `operator` "truthy" is a yes/no, any other a threshold of `value`. */
 export interface CommunityBadgeCondition {
   key: string;
+  operator?: unknown;
+  passed?: unknown;
+  current?: unknown;
+  value?: unknown;
   [field: string]: unknown;
 }
 
-/** A badge as the profile sends it; only these fields are read here. */
+/**
+ * A badge a user holds, as profiles, posts and comments send it: `id` with `appId`
+ * keys it in lists; without `iconUrl` the first two characters of `name` stand in.
+ * Fields are read as text, as the wire may send numbers or nothing.
+ */
 export interface CommunityBadge {
+  id?: unknown;
+  appId?: unknown;
   name?: unknown;
   iconUrl?: unknown;
   conditions?: unknown;
