@@ -85,6 +85,8 @@ describe('post detail', () => {
       await openPost(member);
       await openPost(agent);
       await checkAccessibility(agent, 'post detail page');
+      const commentCount = postPage(agent).getByTestId('post-action-comment');
+      expect(await commentCount.textContent()).toContain('105');
 
       // like
       const like = postPage(agent).getByTestId('post-action-like');
@@ -93,6 +95,7 @@ describe('post detail', () => {
       await like.click();
       expect((await liked).status()).toBe(200);
       await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+      expect(await like.textContent()).not.toContain('点赞');
 
       // a comment with the agent's sticker
       await editorBox(agent).click();
@@ -106,6 +109,11 @@ describe('post detail', () => {
       await expect.poll(() => commentItem(agent, stickerId).getByLabel('查看表情').count()).toBe(1);
       await agent.waitForTimeout(800);
       expect(await commentItem(agent, stickerId).count()).toBe(1);
+      // the first item in the latest order, counted once
+      expect(await postPage(agent).locator('.community-comment-item').first().getAttribute('data-comment-id')).toBe(
+        stickerId,
+      );
+      await expect.poll(() => commentCount.textContent()).toContain('106');
       // the member's open page gets it from the socket
       await expect.poll(() => commentItem(member, stickerId).count(), { timeout: 15_000 }).toBe(1);
 
@@ -202,6 +210,7 @@ describe('post detail', () => {
     await modal.locator('.fb-button--confirm').click({ timeout: 10_000 });
     expect((await locked).status()).toBe(200);
     await postPage(moderator).getByTestId('post-lock').waitFor({ timeout: 10_000 });
+    await expect.poll(() => bar(moderator).textContent()).toContain('该帖子已被锁定');
 
     // the member's page shows the lock once it is shown again
     await member.evaluate(() => window.__runtime.navigateBack());
@@ -209,5 +218,6 @@ describe('post detail', () => {
     await openPost(member);
     await postPage(member).getByTestId('post-lock').waitFor({ timeout: 10_000 });
     await expect.poll(() => bar(member).textContent()).toContain('该帖子已被锁定');
+    await checkAccessibility(member, 'locked post detail page');
   });
 });
