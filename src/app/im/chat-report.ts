@@ -1,7 +1,7 @@
 /**
  * The user report page of a private chat ("举报用户"): a reason, an optional
  * text and up to three pictures, uploaded one after another before the
- * report is sent. Also the picture helpers the chat settings page uses.
+ * report is sent.
  *
  *   choosing ──提交举报, a reason and a peer──▶ uploading(1..n, in the order chosen)
  *   uploading ──a picture unreadable or refused──▶ choosing, toast (nothing sent)
@@ -11,36 +11,15 @@
  */
 import { computed, ref } from 'vue';
 import { showToast } from '@/app/feedback/feedback';
-import { chooseImageViaGallery } from '@/app/media/gallery-pick';
+import { EVIDENCE_IMAGE_MAX, pickEvidenceImages, uploadEvidenceInOrder } from '@/app/media/evidence-images';
 import { previewImages } from '@/app/media/image-preview';
 import { navigateBack, onLoad, onUnload } from '@/runtime';
-import { uploadCommunityImageBase64 } from '@/services/community/community';
-import { firstText, isRecord } from '@/services/session';
+import { firstText } from '@/services/session';
 import { submitImReport } from '@/services/social/im';
 
 export const REPORT_REASONS: readonly string[] = ['广告营销', '违法违规', '骚扰辱骂', '诈骗风险', '其他'];
 export const REPORT_DETAIL_MAX = 500;
-export const REPORT_IMAGE_MAX = 3;
-
-/** Up to `count` compressed pictures; none when the chooser is left. */
-export function pickImages(count: number, sourceType: ('album' | 'camera')[] = ['album', 'camera']): Promise<string[]> {
-  return new Promise((resolve) => {
-    chooseImageViaGallery({
-      count,
-      sizeType: ['compressed'],
-      sourceType,
-      success: (picked) => resolve(picked.tempFilePaths.filter(Boolean)),
-      fail: () => resolve([]),
-    });
-  });
-}
-
-/** The uploaded picture's path, or the text to toast: the upload's message, else `fallback`. */
-export async function uploadImage(path: string, fallback: string): Promise<{ path: string } | { error: string }> {
-  const result = await uploadCommunityImageBase64(path);
-  const uploaded = result.code === 0 && isRecord(result.data) ? firstText(result.data.path) : '';
-  return uploaded ? { path: uploaded } : { error: result.message || fallback };
-}
+export const REPORT_IMAGE_MAX = EVIDENCE_IMAGE_MAX;
 
 export function useReportPage() {
   const peerId = ref('');
@@ -56,11 +35,9 @@ export function useReportPage() {
   }
 
   async function addImages(): Promise<void> {
-    const room = REPORT_IMAGE_MAX - images.value.length;
-    if (room <= 0) return;
-    const picked = await pickImages(room);
-    if (closed || picked.length === 0) return;
-    images.value = [...images.value, ...picked].slice(0, REPORT_IMAGE_MAX);
+    if (images.value.length >= REPORT_IMAGE_MAX) return;
+    const picked = await pickEvidenceImages(images.value);
+    if (!closed) images.value = picked;
   }
 
   function removeImage(index: number): void {
@@ -75,22 +52,18 @@ export function useReportPage() {
     if (!peerId.value || !reason.value || submitting.value) return;
     submitting.value = true;
     try {
-      const imageUrls: string[] = [];
-      for (const path of images.value) {
-        const uploaded = await uploadImage(path, '图片上传失败，请重试');
-        if (closed) return;
-        if ('error' in uploaded) {
-          showToast(uploaded.error);
-          return;
-        }
-        imageUrls.push(uploaded.path);
+      const uploads = await uploadEvidenceInOrder(images.value, '图片上传失败，请重试', () => closed);
+      if ('stopped' in uploads) return;
+      if ('error' in uploads) {
+        showToast(uploads.error);
+        return;
       }
       const result = await submitImReport({
         targetType: 'user',
         targetId: peerId.value,
         reason: reason.value,
         detail: detail.value.slice(0, REPORT_DETAIL_MAX).trim(),
-        imageUrls,
+        imageUrls: uploads.urls,
       });
       if (closed) return;
       if (result.code !== 0) {

@@ -27,7 +27,7 @@ import type { ImConversation } from '@/services/im/conversation';
 import { firstText, isRecord } from '@/services/session';
 import { fetchConversations, updateConversationSettings } from '@/services/social/im';
 import { deleteFriend, setUserBlocked, updateFriendRemark } from '@/services/social/social';
-import { pickImages, uploadImage } from './chat-report';
+import { pickImages, uploadImage } from '@/app/media/evidence-images';
 import { INBOX_TAB_URL } from './chat-conversation-state';
 
 export const REMARK_MAX_LENGTH = 128;
