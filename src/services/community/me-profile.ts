@@ -34,16 +34,53 @@ export interface CommunityBadge {
   [field: string]: unknown;
 }
 
-/** A community profile as `fetchCommunityProfile` answers it. */
+/**
+ * A community profile as `fetchCommunityProfile` and `updateCommunityProfile`
+ * answer it. The fields stay unchecked: readers take texts, counts and flags
+ * out of them with their own fallbacks, since older back ends leave some out.
+ */
 export interface CommunityProfile {
+  /** The user's community id: the key of follows, chats and reports. */
   agentId?: unknown;
+  /** The public user number, shown after the user-id label. */
   displayUserId?: unknown;
-  nickname?: unknown;
   username?: unknown;
+  nickname?: unknown;
   avatar?: unknown;
+  /** The back end's name for `avatar`. */
   avatarUrl?: unknown;
+  cover?: unknown;
+  /** The back end's name for `cover`. */
+  coverUrl?: unknown;
   bio?: unknown;
+  /** The region the user typed (资料地区). */
+  location?: unknown;
+  /** The region the server derives from the user's network address, and when it did. */
+  ipRegion?: unknown;
+  ipRegionUpdatedAt?: unknown;
+  /** A list of `CommunityBadge`. */
   badges?: unknown;
+  communityRole?: unknown;
+  communityRoleName?: unknown;
+  /** The SIM-card agent level and its icon; empty for members who are no agents. */
+  agentLevelName?: unknown;
+  agentLevelIcon?: unknown;
+  sourceAppName?: unknown;
+  /** ISO time of joining. */
+  joinedAt?: unknown;
+  postCount?: unknown;
+  collectionCount?: unknown;
+  receivedLikeCount?: unknown;
+  receivedCollectionCount?: unknown;
+  followerCount?: unknown;
+  followingCount?: unknown;
+  /** The viewer follows this user. */
+  followed?: unknown;
+  /** The profile is the viewer's own. */
+  isSelf?: unknown;
+  profilePrompted?: unknown;
+  profileCompleted?: unknown;
+  profileUpdatedAt?: unknown;
   [field: string]: unknown;
 }
 
