@@ -32,8 +32,13 @@ export class LocationError extends Error {
   }
 }
 
+/** Whether the app may read the location: granted, refused, or not asked yet. */
+export type LocationAuthorization = 'authorized' | 'denied' | 'not determined';
+
 export interface LocationService {
   getLocation(options: LocationOptions): Promise<LocationFix>;
+  /** The app's location permission as it stands, without asking; rejects when the state cannot be read. */
+  authorization(): Promise<LocationAuthorization>;
   /** The GCJ-02 coordinates of a WGS-84 point, as this device's maps would place it. */
   wgs84ToGcj02(longitude: number, latitude: number): { longitude: number; latitude: number };
 }

@@ -86,7 +86,7 @@ function lazyMedia(files: FileSystem): BrowserMedia {
 function lazyLocation(): LocationService {
   const loader = lazyLoader(() => import('./location').then((m) => m.createBrowserLocation()));
   // the conversion is plain arithmetic: it needs no loaded module
-  return lazyKind<LocationService>(loader, { async: { getLocation: true } }, { wgs84ToGcj02 });
+  return lazyKind<LocationService>(loader, { async: { getLocation: true, authorization: true } }, { wgs84ToGcj02 });
 }
 
 function lazySqlite(): SqliteService {

@@ -60,6 +60,30 @@ describe('browser location', () => {
   });
 });
 
+describe('location authorisation', () => {
+  const permissionsAnswering = (state: PermissionState) =>
+    ({ query: async () => ({ state }) }) as unknown as Permissions;
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'not determined'],
+  ] as const)('the browser reads a geolocation permission of %s as %s', async (state, expected) => {
+    const location = createBrowserLocation(undefined, permissionsAnswering(state));
+    await expect(location.authorization()).resolves.toBe(expected);
+  });
+
+  it('a browser without the Permissions API has not been asked; the memory kind follows its switch', async () => {
+    await expect(createBrowserLocation(undefined, undefined).authorization()).resolves.toBe('not determined');
+    const memory = createMemoryLocation();
+    await expect(memory.authorization()).resolves.toBe('authorized');
+    memory.setAuthorization('denied');
+    await expect(memory.authorization()).resolves.toBe('denied');
+    memory.setAuthorization(null);
+    await expect(memory.authorization()).rejects.toThrow();
+  });
+});
+
 describe('memory location', () => {
   it('answers its fixture per type and fails by switch', async () => {
     const location = createMemoryLocation();

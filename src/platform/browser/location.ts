@@ -1,5 +1,5 @@
 /** The device location through the browser's geolocation (always a WGS-84 fix, converted for GCJ-02). */
-import { LocationError, type LocationFix, type LocationService } from '../location';
+import { LocationError, type LocationAuthorization, type LocationFix, type LocationService } from '../location';
 import { wgs84ToGcj02 } from '../shared/gcj02';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -10,9 +10,18 @@ function failure(reason: string): LocationError {
 
 export function createBrowserLocation(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  permissions: Permissions | undefined = globalThis.navigator?.permissions,
 ): LocationService {
   return {
     wgs84ToGcj02,
+    async authorization(): Promise<LocationAuthorization> {
+      // a browser without the Permissions API cannot tell; it has not been asked as far as the app knows
+      if (!permissions) return 'not determined';
+      const status = await permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'authorized';
+      if (status.state === 'denied') return 'denied';
+      return 'not determined';
+    },
     getLocation(options): Promise<LocationFix> {
       if (!geolocation) return Promise.reject(failure('not supported'));
       return new Promise((resolve, reject) => {

@@ -2,7 +2,13 @@
  * The device location in memory: a fixed WGS-84 fix (GCJ-02 converted from
  * it), switchable failures per coordinate type, and a record of the calls.
  */
-import { LocationError, type CoordinateType, type LocationOptions, type LocationService } from '../location';
+import {
+  LocationError,
+  type CoordinateType,
+  type LocationAuthorization,
+  type LocationOptions,
+  type LocationService,
+} from '../location';
 import { wgs84ToGcj02 } from '../shared/gcj02';
 
 export interface MemoryLocation extends LocationService {
@@ -12,6 +18,8 @@ export interface MemoryLocation extends LocationService {
   setFailure(reason: string | null, type?: CoordinateType): void;
   /** Answers exactly these coordinates for the type, finite or not (bad fixes of a device). */
   setRaw(type: CoordinateType, fix: { longitude: number; latitude: number } | null): void;
+  /** What `authorization` answers ("authorized" at start); null makes it reject. */
+  setAuthorization(state: LocationAuthorization | null): void;
   readonly calls: LocationOptions[];
 }
 
@@ -23,8 +31,16 @@ export function createMemoryLocation(): MemoryLocation {
   const failures = new Map<CoordinateType | '*', string>();
   const raw = new Map<CoordinateType, { longitude: number; latitude: number }>();
   const calls: LocationOptions[] = [];
+  let authorization: LocationAuthorization | null = 'authorized';
   return {
     wgs84ToGcj02,
+    async authorization() {
+      if (!authorization) throw new Error('authorization unknown');
+      return authorization;
+    },
+    setAuthorization(state) {
+      authorization = state;
+    },
     async getLocation(options) {
       calls.push({ ...options });
       const reason = failures.get(options.type) ?? failures.get('*');
