@@ -67,12 +67,20 @@ describe('uploadEvidenceInOrder', () => {
   it.each([
     ['a refused upload', answer(413, null, '图片过大'), { error: '图片过大' }],
     ['an answer without a path', answer(0, { url: '/local-files/x.jpg' }), { error: '图片上传失败，请重试' }],
+    ['a success without a path, never its "success"', answer(0, {}, 'success'), { error: '图片上传失败，请重试' }],
   ])('%s in the middle stops there with its message', async (_name, reply, expected) => {
     upload.mockImplementationOnce(async (path) => stored(path)).mockImplementationOnce(async () => reply);
     expect(await uploadEvidenceInOrder(['_doc/1.jpg', '_doc/2.jpg', '_doc/3.jpg'], '图片上传失败，请重试')).toEqual(
       expected,
     );
     expect(upload).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reader of path or url takes the url when the path is missing', async () => {
+    upload.mockImplementationOnce(async () => answer(0, { url: ' /uploads/community/u.jpg ' }));
+    expect(await uploadEvidenceInOrder(['_doc/1.jpg', '_doc/2.jpg'], 'x', undefined, 'pathOrUrl')).toEqual({
+      urls: ['/uploads/community/u.jpg', '/uploads/community/2.jpg'],
+    });
   });
 
   it('stops after the upload during which the caller went away', async () => {

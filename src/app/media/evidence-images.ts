@@ -34,11 +34,22 @@ export async function pickEvidenceImages(current: readonly string[]): Promise<st
   return [...current, ...picked].slice(0, EVIDENCE_IMAGE_MAX);
 }
 
-/** The uploaded picture's path, or the text to toast: the upload's message, else `fallback`. */
-export async function uploadImage(path: string, fallback: string): Promise<{ path: string } | { error: string }> {
+/** Which field of the upload's answer names the stored picture: reports read `path`, badge applications also `url`. */
+export type EvidenceReference = 'path' | 'pathOrUrl';
+
+/**
+ * The uploaded picture's path, or the text to toast: a refused upload's message,
+ * else `fallback` (a success without a path would otherwise toast "success").
+ */
+export async function uploadImage(
+  path: string,
+  fallback: string,
+  reference: EvidenceReference = 'path',
+): Promise<{ path: string } | { error: string }> {
   const result = await uploadCommunityImageBase64(path);
-  const uploaded = result.code === 0 && isRecord(result.data) ? firstText(result.data.path) : '';
-  return uploaded ? { path: uploaded } : { error: result.message || fallback };
+  const data = isRecord(result.data) ? result.data : {};
+  const uploaded = result.code === 0 ? firstText(data.path, reference === 'pathOrUrl' ? data.url : '') : '';
+  return uploaded ? { path: uploaded } : { error: (result.code !== 0 && result.message) || fallback };
 }
 
 export type EvidenceUpload = { urls: string[] } | { error: string } | { stopped: true };
@@ -51,10 +62,11 @@ export async function uploadEvidenceInOrder(
   paths: readonly string[],
   fallback: string,
   stopped: () => boolean = () => false,
+  reference: EvidenceReference = 'path',
 ): Promise<EvidenceUpload> {
   const urls: string[] = [];
   for (const path of paths) {
-    const uploaded = await uploadImage(path, fallback);
+    const uploaded = await uploadImage(path, fallback, reference);
     if (stopped()) return { stopped: true };
     if ('error' in uploaded) return { error: uploaded.error };
     urls.push(uploaded.path);
