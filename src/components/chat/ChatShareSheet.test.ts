@@ -58,7 +58,7 @@ describe('ChatShareSheet', () => {
     await wrapper.get('[data-key="a"]').trigger('click');
     await wrapper.get('[data-testid="chat-share-foot"]').trigger('click');
     await wrapper.get('[data-testid="chat-share-sheet"]').trigger('click');
-    await wrapper.get('.chat-share-sheet__cancel').trigger('click');
+    await wrapper.get('.bottom-sheet__cancel').trigger('click');
     await wrapper.get('[data-testid="chat-share-mask"]').trigger('click');
     expect(wrapper.emitted('pick')?.[0]?.[0]).toMatchObject({ key: 'a' });
     expect(wrapper.emitted('retry')).toHaveLength(1);

@@ -109,7 +109,7 @@ describe('by login mode', () => {
     http().on('GET', SOURCES[mode], gate.handler);
     await mountPicker();
     expect(picker().get('[role="dialog"]').attributes('aria-label')).toBe(title);
-    expect(picker().get('.comment-product-picker__title').text()).toBe(title);
+    expect(picker().get('.bottom-sheet__title').text()).toBe(title);
     expect(picker().get('[role="status"]').text()).toBe('正在加载商品…');
     gate.release();
     await flushPromises();
@@ -320,7 +320,7 @@ describe('failures', () => {
     seedStorage(SESSIONS.community);
     http().on('GET', CATALOG, ok({ list: [], hasMore: false }));
     await mountPicker();
-    await picker().get('.comment-product-picker__cancel').trigger('click');
+    await picker().get('.bottom-sheet__cancel').trigger('click');
     await picker().get('[data-testid="comment-product-mask"]').trigger('click');
     await picker().get('[role="dialog"]').trigger('click');
     expect(picker().emitted('close')).toHaveLength(2);

@@ -92,7 +92,7 @@ describe('items', () => {
 describe('closing', () => {
   it('the background and "取消" emit close; a tap on the panel does not', async () => {
     const w = sheet(ALL_RIGHTS);
-    await w.find('.post-manage-sheet').trigger('click');
+    await w.find('[role="dialog"]').trigger('click');
     expect(w.emitted('close')).toBeUndefined();
     await w.find('[data-testid="post-manage-mask"]').trigger('click');
     await w.find('.post-manage-sheet__cancel').trigger('click');

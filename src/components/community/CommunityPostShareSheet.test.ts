@@ -54,7 +54,7 @@ describe('the list', () => {
     const w = sheet(props);
     expect(rows(w)).toHaveLength(0);
     expect(state(w).text()).toBe(shown);
-    expect(w.find('.post-share-sheet__title').text()).toBe('分享到聊天');
+    expect(w.find('.bottom-sheet__title').text()).toBe('分享到聊天');
   });
 
   it('rows in the given order with title, kind line and avatar or letter', () => {
@@ -109,11 +109,11 @@ describe('the list', () => {
 describe('closing', () => {
   it('the background and "取消" emit close; the panel and its rows do not', async () => {
     const w = sheet({ conversations: [group('g1')], pendingId: 'g1' });
-    await w.find('.post-share-sheet').trigger('click');
+    await w.find('[role="dialog"]').trigger('click');
     await rows(w)[0].trigger('click');
     expect(w.emitted('close')).toBeUndefined();
     await w.find('[data-testid="post-share-mask"]').trigger('click');
-    await w.find('.post-share-sheet__cancel').trigger('click');
+    await w.find('.bottom-sheet__cancel').trigger('click');
     expect(w.emitted('close')).toHaveLength(2);
   });
 

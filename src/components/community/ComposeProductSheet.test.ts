@@ -81,7 +81,7 @@ describe('texts by login mode', () => {
     mountSheet();
     await flushPromises();
     expect(wrapper!.get('[role="dialog"]').attributes('aria-label')).toBe(title);
-    expect(wrapper!.find('.compose-product-sheet__title').text()).toBe(title);
+    expect(wrapper!.find('.bottom-sheet__title').text()).toBe(title);
     expect(wrapper!.find('[role="status"]').text()).toBe(loading);
     release();
     await flushPromises();
