@@ -50,6 +50,7 @@ import {
 } from './comment-draft';
 import { createCommentLikes } from './comment-likes';
 import { replaceAtSign } from './compose-text';
+import { communityReportBody } from './report-page';
 
 export const THREAD_PAGE_SIZE = 30;
 export const THREAD_END_PX = 240;
@@ -369,11 +370,9 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
 
   async function reportReply(comment: CommunityComment): Promise<void> {
     if (!signIn()) return;
-    const answer = await submitCommunityReport({
-      targetType: 'comment',
-      targetId: idText(comment.id),
-      reason: THREAD_REPORT_REASON,
-    });
+    const answer = await submitCommunityReport(
+      communityReportBody({ targetType: 'comment', targetId: comment.id, reason: THREAD_REPORT_REASON }),
+    );
     showToast(answer.code === 0 ? THREAD_TEXTS.reported : failedText(answer, THREAD_TEXTS.reportFailed));
   }
 

@@ -67,6 +67,7 @@ import { createCommentEngine, LOCKED_MESSAGE } from './comment-engine';
 import { createCommentLikes } from './comment-likes';
 import { replaceAtSign } from './compose-text';
 import { postManageFlags, usePostManagement, type PostViewer } from './post-management';
+import { communityReportBody } from './report-page';
 
 export const POST_ROUTE = '/pages/community/post-detail';
 export const POST_BACK = '/pages/community/index';
@@ -621,11 +622,13 @@ export function usePostDetailPage() {
 
   async function reportComment(comment: CommunityComment): Promise<void> {
     if (!requireCommunityLogin(postRoute())) return;
-    const result = await submitCommunityReport({
-      targetType: 'comment',
-      targetId: idText(comment.id),
-      reason: state.config.reportReasons[0] || '其他',
-    });
+    const result = await submitCommunityReport(
+      communityReportBody({
+        targetType: 'comment',
+        targetId: comment.id,
+        reason: state.config.reportReasons[0] || '其他',
+      }),
+    );
     showToast(result.code === 0 ? POST_TEXTS.reported : result.message || POST_TEXTS.reportFailed);
   }
 
