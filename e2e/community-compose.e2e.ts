@@ -87,7 +87,7 @@ async function pickProduct(page: Page): Promise<string> {
   const sheet = composer(page).getByTestId('compose-product-sheet');
   const row = sheet.getByTestId('compose-product-row').filter({ hasText: '选择' }).first();
   await row.waitFor({ timeout: 10_000 });
-  const name = ((await row.locator('.compose-product-sheet__name').textContent()) ?? '').trim();
+  const name = ((await row.locator('.product-list__name').textContent()) ?? '').trim();
   await row.click();
   await expect.poll(() => composer(page).getByTestId('compose-product').textContent()).toContain(name);
   return name;

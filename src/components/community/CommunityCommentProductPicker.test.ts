@@ -10,6 +10,17 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { MemoryReply } from '@/platform/memory/http';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import {
+  CATALOG,
+  EMPTY_SHARE_REPLIES,
+  SHARE_SESSIONS,
+  SHARE_SOURCES,
+  SUPPLIER_PRODUCTS,
+  agentCards,
+  catalogueItem,
+  supplierProduct,
+  supplierProducts,
+} from '@/test/share-products';
 import AppScrollView from '@/components/app/AppScrollView.vue';
 import { listSupplierShareProducts } from '@/services/supplier/share-products';
 import CommunityCommentProductPicker from './CommunityCommentProductPicker.vue';
@@ -22,44 +33,10 @@ vi.mock('@/services/supplier/share-products', async (importOriginal) => {
 
 useTestDeployment();
 
-const SUPPLIER_PRODUCTS = '/supply-app-api/products';
-const CATALOG = '/ops-api/v1/community/catalog';
-const CARDS = '/agent-app-api/products';
 const http = () => memoryPlatform().http;
 const toasts = () => memoryPlatform().ui.toasts.map((toast) => toast.title);
-
-type Mode = 'supplier' | 'community' | 'agent';
-const SESSIONS: Record<Mode, Record<string, unknown>> = {
-  supplier: { supply_app_token: 'stk', agent_login_mode: 'supplier' },
-  community: { agent_login_mode: 'community' },
-  agent: { agent_app_token: 'agent-token-1', agent_login_mode: 'agent' },
-};
-const SOURCES: Record<Mode, string> = { supplier: SUPPLIER_PRODUCTS, community: CATALOG, agent: CARDS };
-
-const supplierProduct = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `供货卡${id}`,
-  carrier: '移动',
-  monthly_fee: 29,
-  data_gb: 100,
-  call_minutes: 60,
-  supply_audit_status: 'approved',
-  is_active: 1,
-  system_share_url: `https://shop.example.com/s/${id}`,
-  ...over,
-});
-const supplierProducts = (count: number) => Array.from({ length: count }, (_, index) => supplierProduct(index + 1));
-const catalogueItem = (id: number, over: Record<string, unknown> = {}) => ({
-  cardId: `c${id}`,
-  name: `推荐卡${id}`,
-  carrier: '联通',
-  monthlyFee: 19,
-  generalDataGB: 30,
-  shareUrl: `https://shop.example.com/c/${id}`,
-  ...over,
-});
-const agentCards = (cards: Array<Record<string, unknown>>) =>
-  ok({ items: cards, pagination: { page: 1, perPage: 20, total: cards.length, totalPages: 1 } });
+const SESSIONS = SHARE_SESSIONS;
+const SOURCES = SHARE_SOURCES;
 
 /** A reply held until `release` is called. */
 function held(reply: MemoryReply) {
@@ -100,12 +77,12 @@ afterEach(() => {
 
 describe('by login mode', () => {
   it.each([
-    ['supplier', '选择我的供货商品', ok([])],
-    ['community', '选择首页推荐商品', ok({ list: [], hasMore: false })],
-    ['agent', '选择我的推广商品', agentCards([])],
-  ] as const)('as %s: "%s", "正在加载商品…" while page 1 loads, then "暂无可分享商品"', async (mode, title, reply) => {
+    ['supplier', '选择我的供货商品'],
+    ['community', '选择首页推荐商品'],
+    ['agent', '选择我的推广商品'],
+  ] as const)('as %s: "%s", "正在加载商品…" while page 1 loads, then "暂无可分享商品"', async (mode, title) => {
     seedStorage(SESSIONS[mode]);
-    const gate = held(reply);
+    const gate = held(EMPTY_SHARE_REPLIES[mode]);
     http().on('GET', SOURCES[mode], gate.handler);
     await mountPicker();
     expect(picker().get('[role="dialog"]').attributes('aria-label')).toBe(title);
@@ -144,7 +121,7 @@ describe('by login mode', () => {
     seedStorage(SESSIONS[mode]);
     http().on('GET', SOURCES[mode], ROWS[mode](''));
     await mountPicker();
-    expect(rows()[0].get('.comment-product-picker__pick').text()).toBe('选择');
+    expect(rows()[0].get('.product-list__pick').text()).toBe('选择');
     await rows()[0].trigger('click');
     expect(toasts()).toEqual([toast]);
     expect(picker().emitted('select')).toBeUndefined();
@@ -174,7 +151,7 @@ describe('supplier rows', () => {
     http().on('GET', SUPPLIER_PRODUCTS, ok([supplierProduct(1), supplierProduct(2, { system_share_url: '' })]));
     await mountPicker();
     expect(picker().get('[role="note"]').text()).toBe('部分商品暂时无法分享，请联系运营人员。');
-    expect(rows().map((row) => row.get('.comment-product-picker__pick').text())).toEqual(['选择', '待开通']);
+    expect(rows().map((row) => row.get('.product-list__pick').text())).toEqual(['选择', '待开通']);
     await rows()[1].trigger('click');
     expect(toasts()).toEqual(['该商品暂时无法分享，请联系运营人员']);
     expect(picker().emitted('select')).toBeUndefined();
@@ -185,7 +162,7 @@ describe('supplier rows', () => {
   it('a chosen row goes out as the linked product, then the picker asks to close', async () => {
     http().on('GET', SUPPLIER_PRODUCTS, ok([supplierProduct(9001, { cover_image: '/local-files/p.png' })]));
     await mountPicker();
-    expect(rows()[0].get('.comment-product-picker__line').text()).toBe('移动 · 月租29元 · 通用100G');
+    expect(rows()[0].get('.product-list__line').text()).toBe('移动 · 月租29元 · 通用100G');
     expect(picker().findComponent({ name: 'AppImage' }).props('src')).toBe('https://biz.test/local-files/p.png');
     await rows()[0].trigger('click');
     expect(picker().emitted('select')).toEqual([
@@ -261,7 +238,7 @@ describe('paging', () => {
     await reopen();
     slow.release();
     await flushPromises();
-    expect(rows().map((row) => row.get('.comment-product-picker__name').text())).toEqual(['供货卡7']);
+    expect(rows().map((row) => row.get('.product-list__name').text())).toEqual(['供货卡7']);
   });
 
   it('a hidden picker reads nothing and draws nothing', async () => {

@@ -8,43 +8,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import {
+  CATALOG,
+  EMPTY_SHARE_REPLIES,
+  SHARE_SESSIONS,
+  SHARE_SOURCES,
+  SUPPLIER_PRODUCTS,
+  supplierProduct,
+  supplierProducts,
+  type ShareProductMode as Mode,
+} from '@/test/share-products';
 import AppScrollView from '@/components/app/AppScrollView.vue';
 import { appIcons } from '@/services/tables';
 import ComposeProductSheet from './ComposeProductSheet.vue';
 
 useTestDeployment();
 
-const SUPPLIER_PRODUCTS = '/supply-app-api/products';
-const CATALOG = '/ops-api/v1/community/catalog';
-const CARDS = '/agent-app-api/products';
 const http = () => memoryPlatform().http;
 const toasts = () => memoryPlatform().ui.toasts.map((toast) => toast.title);
-
-type Mode = 'supplier' | 'community' | 'agent';
-const SESSIONS: Record<Mode, Record<string, unknown>> = {
-  supplier: { supply_app_token: 'stk', agent_login_mode: 'supplier' },
-  community: { agent_login_mode: 'community' },
-  agent: { agent_app_token: 'agent-token-1', agent_login_mode: 'agent' },
-};
-const SOURCES: Record<Mode, string> = { supplier: SUPPLIER_PRODUCTS, community: CATALOG, agent: CARDS };
-const EMPTY_REPLIES: Record<Mode, ReturnType<typeof ok>> = {
-  supplier: ok([]),
-  community: ok({ list: [], hasMore: false }),
-  agent: ok({ items: [], pagination: { page: 1, perPage: 20, total: 0, totalPages: 1 } }),
-};
-
-const supplierProduct = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  name: `供货卡${id}`,
-  carrier: '移动',
-  monthly_fee: 29,
-  data_gb: 100,
-  call_minutes: 60,
-  supply_audit_status: 'approved',
-  is_active: 1,
-  system_share_url: `https://shop.example.com/s/${id}`,
-  ...over,
-});
+const SESSIONS = SHARE_SESSIONS;
+const SOURCES = SHARE_SOURCES;
+const EMPTY_REPLIES = EMPTY_SHARE_REPLIES;
 
 let wrapper: VueWrapper | null = null;
 function mountSheet(open = true) {
@@ -113,7 +97,7 @@ describe('supplier rows', () => {
     mountSheet();
     await flushPromises();
     expect(wrapper!.find('[role="note"]').text()).toBe('部分商品暂时无法分享，请联系运营人员。');
-    expect(rows().map((row) => row.find('.compose-product-sheet__pick').text())).toEqual(['选择', '待开通', '待开通']);
+    expect(rows().map((row) => row.find('.product-list__pick').text())).toEqual(['选择', '待开通', '待开通']);
     await rows()[1].trigger('click');
     expect(toasts()).toEqual(['该商品暂时无法分享，请联系运营人员']);
     expect(wrapper!.emitted('select')).toBeUndefined();
@@ -137,7 +121,7 @@ describe('supplier rows', () => {
   });
 
   it('45 products page in as 20, 20 and 5 within 520 px of the end, then 没有更多商品', async () => {
-    http().on('GET', SUPPLIER_PRODUCTS, ok(Array.from({ length: 45 }, (_, index) => supplierProduct(index + 1))));
+    http().on('GET', SUPPLIER_PRODUCTS, ok(supplierProducts(45)));
     mountSheet();
     await flushPromises();
     expect(wrapper!.findComponent(AppScrollView).props('lowerThreshold')).toBe(520);
@@ -155,7 +139,7 @@ describe('supplier rows', () => {
 
   it('shows 正在加载更多… while the next page loads', async () => {
     let release: () => void = () => {};
-    http().on('GET', SUPPLIER_PRODUCTS, ok(Array.from({ length: 25 }, (_, index) => supplierProduct(index + 1))));
+    http().on('GET', SUPPLIER_PRODUCTS, ok(supplierProducts(25)));
     mountSheet();
     await flushPromises();
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -188,7 +172,7 @@ describe('supplier rows', () => {
       ],
     ]);
     expect(wrapper!.emitted('close')).toHaveLength(1);
-    expect(rows()[0].find('.compose-product-sheet__line').text()).toBe('移动 · 月租29元 · 通用100G · 60分钟');
+    expect(rows()[0].find('.product-list__line').text()).toBe('移动 · 月租29元 · 通用100G · 60分钟');
   });
 });
 
@@ -238,7 +222,7 @@ describe('failures', () => {
         .map((request) => request.query.page),
     ).toEqual(['1', '1']);
     // a recommended card without a link is not 待开通, yet cannot be chosen
-    expect(rows()[0].find('.compose-product-sheet__pick').text()).toBe('选择');
+    expect(rows()[0].find('.product-list__pick').text()).toBe('选择');
     await rows()[0].trigger('click');
     expect(toasts()).toEqual(['目录维护中', '该商品暂不可推荐']);
     expect(wrapper!.emitted('select')).toBeUndefined();
