@@ -20,6 +20,7 @@ import {
 import { communityManageRoutes, communityManageTestRoutes, createManageSwitches } from './routes/community-manage.js';
 import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
+import { communityBadgeRoutes, communityBadgeTestRoutes } from './routes/community-badges.js';
 import { communityProfileRoutes, communityProfileTestRoutes } from './routes/community-profile.js';
 import { communitySearchRoutes, communitySearchTestRoutes } from './routes/community-search.js';
 import { communityPostRoutes, communityPostTestRoutes } from './routes/community-posts.js';
@@ -221,6 +222,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', communityCommentTestRoutes(commentSwitches));
     app.route('/__test', communityManageTestRoutes(manageSwitches));
     app.route('/__test', communityProfileTestRoutes(deps));
+    app.route('/__test', communityBadgeTestRoutes(deps));
     app.route('/__test', communitySearchTestRoutes(deps));
     app.route('/__test', imSocket.testRoutes());
     app.route('/__test', imRedPacketTestRoutes(deps, imHooks));
@@ -265,6 +267,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', communityCommentRoutes(deps, imHooks, commentSwitches));
   app.route('/ops-api', communityManageRoutes(deps, manageSwitches));
   app.route('/ops-api', communityProfileRoutes(deps));
+  app.route('/ops-api', communityBadgeRoutes(deps));
   app.route('/ops-api', communitySearchRoutes(deps));
   app.route('/ops-api', communityPostRoutes(deps));
   app.route('/ops-api', communityPlaceRoutes(deps));

@@ -149,29 +149,64 @@ export function postDetailRecord(row: Row, viewer: number, role: ViewerRole | un
   return { ...postRecord(row, viewer), ...postRights(row, viewer, role) };
 }
 
+/** The public user number shown on profiles and search rows: a number of its own, not the account id. */
+export function displayUserIdOf(userId: number): string {
+  return String(800_000 + userId);
+}
+
 export const PROFILE_SELECT = `
-  SELECT u.*,
+  SELECT u.*, r.role_key, r.role_name,
     (SELECT COUNT(*) FROM community_posts p WHERE p.author_id = u.id AND p.status = 'published') AS post_count,
+    (SELECT COUNT(*) FROM community_post_collects k JOIN community_posts p ON p.id = k.post_id
+      WHERE k.user_id = u.id AND p.status = 'published') AS collection_count,
     (SELECT COUNT(*) FROM community_follows f WHERE f.followee_id = u.id) AS follower_count,
     (SELECT COUNT(*) FROM community_follows f WHERE f.follower_id = u.id) AS following_count,
     (SELECT COUNT(*) FROM community_post_likes l JOIN community_posts p ON p.id = l.post_id
       WHERE p.author_id = u.id AND p.status = 'published') AS liked_count,
+    (SELECT COUNT(*) FROM community_post_collects k JOIN community_posts p ON p.id = k.post_id
+      WHERE p.author_id = u.id AND p.status = 'published') AS collected_count,
     EXISTS (SELECT 1 FROM community_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed
-  FROM community_users u`;
+  FROM community_users u
+  LEFT JOIN community_roles r ON r.user_id = u.id`;
 
 export function profileRecord(row: Row, viewer: number) {
+  // Only agents have a SIM-card level; a community member's level columns stay out of it.
+  const agent = typeof row.external_agent_id === 'string' && row.external_agent_id !== '';
+  const completed = row.profile_completed === 1;
   return {
     agentId: row.agent_id,
+    displayUserId: displayUserIdOf(Number(row.id)),
+    username: row.username,
     nickname: row.nickname,
+    avatar: row.avatar_url,
     avatarUrl: row.avatar_url,
+    cover: row.cover_url ?? '',
+    coverUrl: row.cover_url ?? '',
     bio: row.bio,
+    location: row.location ?? '',
+    ipRegion: row.ip_region ?? '',
+    ipRegionUpdatedAt: row.ip_region_updated_at ?? '',
+    badges: list(row.badges),
+    communityRole: roleKey(row.role_key),
+    communityRoleName: row.role_name ?? '',
     levelName: row.level_name,
+    agentLevelName: agent ? row.level_name : '',
+    agentLevelIcon: agent ? row.level_icon : '',
+    sourceAppName: row.source_app_name ?? '',
+    joinedAt: row.created_at,
     postCount: row.post_count,
+    collectionCount: row.collection_count,
+    receivedLikeCount: row.liked_count,
+    receivedCollectionCount: row.collected_count,
     followerCount: row.follower_count,
     followingCount: row.following_count,
+    // the older name of receivedLikeCount
     likedCount: row.liked_count,
     followed: row.followed === 1,
     isSelf: row.id === viewer,
+    profilePrompted: completed,
+    profileCompleted: completed,
+    profileUpdatedAt: row.updated_at,
   };
 }
 

@@ -131,6 +131,7 @@ describe('dashboard and profile', () => {
       ['金牌代理', true, true],
       ['钻石代理', false, false],
       ['卡王', false, false],
+      ...['卡皇', '卡宗', '卡尊', '卡圣', '卡帝', '无上卡卡'].map((name) => [name, false, false]),
     ]);
   });
 });

@@ -151,6 +151,25 @@ export function communityAccess(deps: Deps) {
     return profileRecord(row, viewer);
   };
 
+  /**
+   * A profile about to be answered: a region not derived yet comes with the
+   * second read (the first answers none), as the real back end fills it in a
+   * moment after the member shows up.
+   */
+  const noteProfileRead = (userId: number) => {
+    const row = db
+      .prepare('SELECT ip_region, ip_region_next, ip_region_reads FROM community_users WHERE id = ?')
+      .get(userId) as { ip_region: string; ip_region_next: string; ip_region_reads: number } | undefined;
+    if (!row || row.ip_region || !row.ip_region_next) return;
+    if (row.ip_region_reads < 1) {
+      db.prepare('UPDATE community_users SET ip_region_reads = ip_region_reads + 1 WHERE id = ?').run(userId);
+      return;
+    }
+    db.prepare(
+      "UPDATE community_users SET ip_region = ip_region_next, ip_region_next = '', ip_region_updated_at = ? WHERE id = ?",
+    ).run(nowIso(), userId);
+  };
+
   const notify = (userId: number, type: (typeof NOTICE_TYPES)[number], actorId: number, fields: Row = {}) => {
     if (userId === actorId) return;
     db.prepare(
@@ -198,6 +217,7 @@ export function communityAccess(deps: Deps) {
     managedPost,
     postPage,
     profile,
+    noteProfileRead,
     notify,
     toggle,
     count,

@@ -273,6 +273,24 @@ describe('POST /reports', () => {
     expect(filed).toEqual(expect.arrayContaining(['comment:1004', 'user:20002']));
   });
 
+  it('reports a user with a description of 500 characters and three pictures, in order', async () => {
+    const paths: string[] = [];
+    for (const colour of [10, 120, 240]) {
+      const upload = await call('POST', '/upload', 'member', {
+        data: solidPng(2, 2, [colour, 10, 10]).toString('base64'),
+        contentType: 'image/png',
+      });
+      paths.push(replyData(upload).path as string);
+    }
+    const detail = '说'.repeat(500);
+    const filed = await report({ targetType: 'user', targetId: '20002', reason: '人身攻击', detail, imageUrls: paths });
+    expect([filed.status, filed.json.message, filed.json.data.duplicate]).toEqual([200, '举报已提交', false]);
+    const row = backend.db
+      .prepare("SELECT detail, image_urls FROM im_reports WHERE target_type = 'user' AND target_id = '20002'")
+      .get() as { detail: string; image_urls: string };
+    expect([row.detail, JSON.parse(row.image_urls)]).toEqual([detail, paths]);
+  });
+
   it('keeps evidence pictures the member uploaded', async () => {
     const upload = await call('POST', '/upload', 'member', {
       data: solidPng(3, 2, [10, 10, 200]).toString('base64'),
@@ -294,6 +312,13 @@ describe('POST /reports', () => {
     ['an unknown user', { targetType: 'user', targetId: '99999', reason: '其他' }, 'member', 404],
     ['a pending post of another member', { targetType: 'post', targetId: '107', reason: '其他' }, 'other', 404],
     ['the own post', { targetType: 'post', targetId: '104', reason: '其他' }, 'member', 400],
+    ['oneself as a user', { targetType: 'user', targetId: '20001', reason: '其他' }, 'member', 400],
+    [
+      'a description over 500 characters',
+      { targetType: 'user', targetId: '20002', reason: '其他', detail: '说'.repeat(501) },
+      'member',
+      400,
+    ],
     [
       'four pictures',
       { targetType: 'post', targetId: '101', reason: '其他', imageUrls: ['a', 'b', 'c', 'd'] },

@@ -11,7 +11,7 @@ import {
 } from '../data/community.js';
 import { lookup, ok, readJsonObject, requestOrigin, text, ApiError, type JsonObject } from '../http.js';
 import { communityAccess, numericId, type Row } from './community-common.js';
-import { isOwnUpload } from './community-upload.js';
+import { ownUploadList } from './community-upload.js';
 
 // Managing posts and comments, mounted under "/ops-api":
 //   POST   /v1/community/posts/:id/moderate {action, reason} (member) -> the post as the moderator sees it
@@ -199,18 +199,12 @@ export function communityManageRoutes(deps: Deps, switches: ManageSwitches = cre
   };
 
   /** Evidence pictures: the reporter's own community uploads (as a path or a full address), at most three. */
-  const evidence = (value: unknown, reporter: number): string[] => {
-    if (value == null) return [];
-    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string'))
-      throw new ApiError(400, '举报图片格式不正确');
-    const images = (value as string[]).map((item) => item.trim()).filter(Boolean);
-    if (images.length > REPORT_IMAGES_MAX) throw new ApiError(400, `图片最多 ${REPORT_IMAGES_MAX} 张`);
-    for (const image of images) {
-      const path = /^https?:\/\//i.test(image) ? new URL(image).pathname : image;
-      if (!isOwnUpload(db, [reporter], path)) throw new ApiError(400, '图片无效，请重新上传');
-    }
-    return images;
-  };
+  const evidence = (value: unknown, reporter: number): string[] =>
+    ownUploadList(db, reporter, value, REPORT_IMAGES_MAX, {
+      format: '举报图片格式不正确',
+      tooMany: `图片最多 ${REPORT_IMAGES_MAX} 张`,
+      invalid: '图片无效，请重新上传',
+    });
 
   // The report queue of the moderators (GET /v1/community/moderation/reports) reads the same table.
   // A second report of the same target by the same member updates the first and sends it back to the queue.

@@ -70,6 +70,44 @@ describe('search results by tab', () => {
   });
 });
 
+describe('posts of a topic, as the topic page asks for them (q and topic the same word)', () => {
+  type Found = { id: number; topics: string[] };
+  const topicPage = async (word: string, page: number) =>
+    data(await get(`/search?type=post&q=${q(word)}&topic=${q(word)}&page=${page}&pageSize=10`)) as {
+      list: Found[];
+      total: number;
+      topic: string;
+    };
+
+  it('门店打卡: 25 posts that all carry the topic, in pages of 10, 10 and 5', async () => {
+    const pages = [await topicPage('门店打卡', 1), await topicPage('门店打卡', 2), await topicPage('门店打卡', 3)];
+    expect(pages.map((page) => [page.list.length, page.total, page.topic])).toEqual([
+      [10, 25, '门店打卡'],
+      [10, 25, '门店打卡'],
+      [5, 25, '门店打卡'],
+    ]);
+    const ids = pages.flatMap((page) => page.list.map((post) => post.id));
+    expect(new Set(ids).size).toBe(25);
+    expect(ids[0]).toBe(225);
+    expect(pages.every((page) => page.list.every((post) => post.topics.includes('门店打卡')))).toBe(true);
+  });
+
+  it('开卡技巧: the answer also holds a post that only names the word, without the topic', async () => {
+    const page = await topicPage('开卡技巧', 1);
+    expect(page.list.map((post) => [post.id, post.topics])).toEqual([
+      [101, ['开卡技巧']],
+      [111, ['开卡技巧']],
+      [226, []],
+    ]);
+    expect(page.total).toBe(3);
+  });
+
+  it('the topic alone finds only the posts that carry it', async () => {
+    const page = data(await get(`/search?type=post&topic=${q('开卡技巧')}`));
+    expect(page.list.map((post: Found) => post.id)).toEqual([101, 111]);
+  });
+});
+
 describe('hot searches', () => {
   it('list the operators picks first, topics by their likes and comments, and nothing searched yet', async () => {
     const list = (await hot()).list;

@@ -20,20 +20,6 @@ const HOT_DISPLAY_COUNT = 10;
 const MANUAL_PICKS = ['新人必看', '流量卡怎么选'];
 const DAY_MS = 86_400_000;
 
-/** The public user id shown on profiles and search rows: a number of its own, not the account id. */
-export function displayUserIdOf(userId: number): string {
-  return String(800_000 + userId);
-}
-
-function searchUser(row: Row, viewer: number) {
-  return {
-    ...profileRecord(row, viewer),
-    username: row.username,
-    avatar: row.avatar_url,
-    displayUserId: displayUserIdOf(Number(row.id)),
-  };
-}
-
 interface HotSettings {
   enabled: boolean;
   windowDays: number;
@@ -67,7 +53,7 @@ export function communitySearchRoutes(deps: Deps): Hono {
       .all({ pattern: likePattern(q), viewer, limit: page.pageSize, offset: page.offset }) as Row[];
     const total = count("SELECT COUNT(*) FROM community_users WHERE nickname LIKE ? ESCAPE '\\'", likePattern(q));
     return pageReply(
-      rows.map((row) => searchUser(row, viewer)),
+      rows.map((row) => profileRecord(row, viewer)),
       total,
       page,
     );
@@ -124,6 +110,8 @@ export function communitySearchRoutes(deps: Deps): Hono {
     }
     if (type === 'user') return ok(c, { ...empty, ...(q ? usersPage(q, viewer, page) : {}) });
     if (type === 'board') return ok(c, { ...empty, ...(q ? boardsPage(q, page) : {}) });
+    // With both, a post matches by its topic or by its text, as the real search does: so the
+    // answer also holds posts that only name the word, which the topic page must leave out.
     const where: string[] = [];
     const params: Row = {};
     if (q) {
@@ -134,7 +122,8 @@ export function communitySearchRoutes(deps: Deps): Hono {
       where.push('EXISTS (SELECT 1 FROM json_each(p.topics) t WHERE t.value = @topic)');
       params.topic = topic;
     }
-    const posts = postPage(where.join(' AND '), params, feedOrders.latest, page, viewer);
+    const clause = where.length > 1 ? `(${where.join(' OR ')})` : (where[0] ?? '');
+    const posts = postPage(clause, params, feedOrders.latest, page, viewer);
     if (type === 'post') return ok(c, { ...empty, ...posts });
     // The all tab: the first rows of each kind.
     const first: Page = { page: 1, pageSize: page.pageSize, offset: 0 };

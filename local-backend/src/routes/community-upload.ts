@@ -34,6 +34,44 @@ export function isOwnUpload(db: Db, userIds: readonly number[], address: string)
     db.prepare(`SELECT 1 FROM community_uploads WHERE file_name = ? AND user_id IN (${owners})`).get(name, ...userIds),
   );
 }
+export interface OwnUploadRefusals {
+  /** Not a list of texts. */
+  format: string;
+  tooMany: string;
+  /** Not one of the member's uploads. */
+  invalid: string;
+}
+
+/**
+ * The pictures a member attaches as evidence: a list of his own community
+ * uploads, as paths or full addresses, blanks dropped, at most `max`;
+ * anything else is refused with 400. Nothing given is an empty list.
+ */
+export function ownUploadList(
+  db: Db,
+  userId: number,
+  value: unknown,
+  max: number,
+  refusals: OwnUploadRefusals,
+): string[] {
+  if (value == null) return [];
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) throw new ApiError(400, refusals.format);
+  const pictures = (value as string[]).map((item) => item.trim()).filter(Boolean);
+  if (pictures.length > max) throw new ApiError(400, refusals.tooMany);
+  for (const picture of pictures) {
+    let path = picture;
+    if (/^https?:\/\//i.test(picture)) {
+      try {
+        path = new URL(picture).pathname;
+      } catch {
+        throw new ApiError(400, refusals.invalid);
+      }
+    }
+    if (!isOwnUpload(db, [userId], path)) throw new ApiError(400, refusals.invalid);
+  }
+  return pictures;
+}
+
 /** Pixels are not decoded here: every picture gets one neutral colour for its placeholder. */
 const PLACEHOLDER_COLOUR = '#d9dce1';
 

@@ -67,11 +67,14 @@ describe('feed and posts', () => {
   it('pages the latest feed newest first with counts and the reader state', async () => {
     const first = data(await get('/posts/feed?tab=latest&page=1&pageSize=2', member));
     expect(ids(first.list)).toEqual([105, 104]);
-    expect([first.total, first.hasMore]).toEqual([13, true]);
+    // 13 posts, then the 25 of the topic 门店打卡 (201..225) and 226, older than all of them
+    expect([first.total, first.hasMore]).toEqual([39, true]);
     const third = data(await get('/posts/feed?tab=latest&page=3&pageSize=2', member));
     expect([ids(third.list), third.hasMore]).toEqual([[101, '106'], true]);
-    const last = data(await get('/posts/feed?tab=latest&page=7&pageSize=2', member));
-    expect([ids(last.list), last.hasMore]).toEqual([[114], false]);
+    const seventh = data(await get('/posts/feed?tab=latest&page=7&pageSize=2', member));
+    expect([ids(seventh.list), seventh.hasMore]).toEqual([[114, 225], true]);
+    const last = data(await get('/posts/feed?tab=latest&page=20&pageSize=2', member));
+    expect([ids(last.list), last.hasMore]).toEqual([[226], false]);
     const own = first.list[1];
     expect(own).toMatchObject({ agentId: '20001', likeCount: 2, liked: false, commentCount: 1, isAuthor: true });
     expect(own.images).toEqual([]);
@@ -197,18 +200,6 @@ describe('profiles', () => {
       likedCount: 2,
       isSelf: true,
     });
-  });
-
-  it('lists the own badges: the level, a ranking badge, the real-name badge and a name earned twice', async () => {
-    const { badges } = data(await get('/me/profile', member)).profile;
-    expect(badges.map((badge: { name: string }) => badge.name).slice(1)).toEqual([
-      '月度销冠',
-      '实名认证',
-      '推广达人',
-      '推广达人',
-    ]);
-    expect(badges[1].conditions).toEqual([{ key: 'agent_level_rank', value: 1 }]);
-    for (const badge of badges) expect((await backend.call('GET', badge.iconUrl)).status).toBe(200);
   });
 
   it('saves the own profile and refuses bad fields', async () => {

@@ -26,8 +26,21 @@ const FRESH_POST_MS = 3_600_000;
 export function communityRoutes(deps: Deps): Hono {
   const app = new Hono();
   const { db } = deps;
-  const { nowIso, member, reader, post, roleOf, managedPost, postPage, profile, notify, toggle, count, userOf } =
-    communityAccess(deps);
+  const {
+    nowIso,
+    member,
+    reader,
+    post,
+    roleOf,
+    managedPost,
+    postPage,
+    profile,
+    noteProfileRead,
+    notify,
+    toggle,
+    count,
+    userOf,
+  } = communityAccess(deps);
 
   // ------------------------------------------------------------ configuration and boards
 
@@ -273,11 +286,11 @@ export function communityRoutes(deps: Deps): Hono {
 
   // ------------------------------------------------------------ users and profiles
 
-  /** The own profile's badges: the level, a ranking badge, the real-name badge and one earned twice. */
-
   app.get('/v1/community/users/:id/profile', (c) => {
     const viewer = reader(c);
-    return ok(c, { profile: profile(userOf(c.req.param('id')).id, viewer) });
+    const user = userOf(c.req.param('id'));
+    noteProfileRead(user.id);
+    return ok(c, { profile: profile(user.id, viewer) });
   });
 
   app.get('/v1/community/users/:id/posts', (c) => {

@@ -5,10 +5,10 @@ import type Database from 'better-sqlite3';
 export interface CommunityFixture {
   users?: { id: number; agentId: string; username: string; nickname?: string; avatarUrl?: string; bio?: string }[];
   bios?: Record<string, string>;
-  /** CommunityBadge lists by agent id. */
-  badges?: Record<string, unknown[]>;
   boards?: BoardFixture[];
   posts?: PostFixture[];
+  /** Long post lists of one topic made by rule, so the fixture stays readable. */
+  postRuns?: PostRunFixture[];
   comments?: {
     id: number;
     postId: number;
@@ -63,6 +63,22 @@ export interface CommentRunFixture {
     everyMinutes: number;
     answerEvery: number;
   };
+}
+
+/**
+ * `count` posts of one topic in one board, ids from `firstId`, `everyHours`
+ * apart from `startAt` (the first is the oldest), authors and texts taken in
+ * turn; each text ends with the topic's mark, as the composer writes it.
+ */
+export interface PostRunFixture {
+  firstId: number;
+  count: number;
+  boardId: number;
+  authors: string[];
+  topic: string;
+  texts: string[];
+  startAt: string;
+  everyHours: number;
 }
 
 interface BoardFixture {
@@ -155,10 +171,9 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
   }
   const setBio = db.prepare('UPDATE community_users SET bio = ? WHERE agent_id = ?');
   for (const [agentId, bio] of Object.entries(fixture.bios ?? {})) setBio.run(bio, agentId);
-  // Users of accounts.json are seeded before this runs and keep no badges from an earlier seed.
+  // Users of accounts.json are seeded before this runs and keep no badges from an earlier seed;
+  // the badges held are seeded with the badge tables (community-profiles.ts).
   db.prepare("UPDATE community_users SET badges = '[]'").run();
-  const setBadges = db.prepare('UPDATE community_users SET badges = ? WHERE agent_id = ?');
-  for (const [agentId, badges] of Object.entries(fixture.badges ?? {})) setBadges.run(JSON.stringify(badges), agentId);
 
   const idOf = (agentId: string): number => {
     const id = db.prepare('SELECT id FROM community_users WHERE agent_id = ?').pluck().get(agentId) as
@@ -209,7 +224,7 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
        @location, @associatedProduct, @visibility, @commentPermission, @status, @isPinned, @isAppPinned, @isLocked,
        @isFeatured, @textIds, @createdAt, @createdAt)`,
   );
-  for (const row of fixture.posts ?? []) {
+  for (const row of [...(fixture.posts ?? []), ...(fixture.postRuns ?? []).flatMap(postRun)]) {
     post.run({
       id: row.id,
       boardId: row.boardId,
@@ -293,6 +308,19 @@ export function seedCommunity(db: Database.Database, fixture: CommunityFixture, 
       createdAt: row.createdAt,
     });
   }
+}
+
+/** The posts of a post run, oldest first. */
+export function postRun(run: PostRunFixture): PostFixture[] {
+  const start = Date.parse(run.startAt);
+  return Array.from({ length: run.count }, (_, index) => ({
+    id: run.firstId + index,
+    boardId: run.boardId,
+    author: run.authors[index % run.authors.length],
+    content: `${run.texts[index % run.texts.length]}（第 ${index + 1} 天）#${run.topic}#`,
+    topics: [run.topic],
+    createdAt: new Date(start + index * run.everyHours * 3_600_000).toISOString(),
+  }));
 }
 
 /** The comments of a comment run, top-level ones first, then the thread's replies. */

@@ -12,6 +12,11 @@ import { SOCIAL_FIXTURE, seedSocial, type SocialFixture } from './social.js';
 import { seedRegistrations } from './registration.js';
 import { seedStickers } from './stickers.js';
 import { seedNearby } from './nearby.js';
+import {
+  COMMUNITY_PROFILES_FIXTURE,
+  seedCommunityProfiles,
+  type CommunityProfilesFixture,
+} from './community-profiles.js';
 
 // Seed data lives in readable JSON under fixtures/. This module reads every
 // file and loads the account, supplier and document tables; the agent, order
@@ -188,6 +193,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
   const social = readFixture<SocialFixture>(fixturesDir, SOCIAL_FIXTURE);
   const messages = readFixture<MessagesFixture>(fixturesDir, MESSAGES_FIXTURE);
   const growth = readFixture<GrowthFixture>(fixturesDir, GROWTH_FIXTURE);
+  const profiles = readFixture<CommunityProfilesFixture>(fixturesDir, COMMUNITY_PROFILES_FIXTURE);
   const documents = Object.entries(documentFixtures).map(([name, file]) => {
     const body = readFixture<Row>(fixturesDir, file);
     delete body._comment;
@@ -284,6 +290,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedRegistrations(db, nowIso);
     seedStickers(db, nowIso);
     seedNearby(db, nowIso);
+    seedCommunityProfiles(db, profiles, nowIso);
 
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
