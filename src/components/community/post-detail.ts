@@ -3,6 +3,7 @@
  * likes summary, the meta line under the author, the manage sheet's items
  * and the share sheet's rows. The components only draw these.
  */
+import type { PostManageEvent, PostManageFlags } from '@/app/community/post-management';
 import { formatCommunityDateWithAge } from '@/services/community/display';
 import { serverNumber } from '@/services/community/records';
 import { textValue } from '@/services/fields';
@@ -56,33 +57,15 @@ export function postDetailMetaLine(createdAt: unknown, viewCount: unknown): stri
   return date ? `${date} · ${reads}` : reads;
 }
 
-export type PostManageAction =
-  'edit' | 'delete' | 'copy' | 'share' | 'report' | 'approve' | 'pin' | 'lock' | 'hide' | 'restore';
-
-export interface ManageSheetFlags {
-  canEdit?: boolean;
-  canDelete?: boolean;
-  canCopy?: boolean;
-  canShare?: boolean;
-  canReport?: boolean;
-  canApprove?: boolean;
-  canPin?: boolean;
-  pinned?: boolean;
-  canLock?: boolean;
-  locked?: boolean;
-  canHide?: boolean;
-  canRestore?: boolean;
-}
-
 export interface PostManageItem {
-  action: PostManageAction;
+  action: PostManageEvent;
   label: string;
   danger: boolean;
 }
 
 /** The manage sheet's items in their fixed order, only those the viewer may use. */
-export function postManageItems(flags: ManageSheetFlags): PostManageItem[] {
-  const rows: Array<[boolean | undefined, PostManageAction, string, boolean?]> = [
+export function postManageItems(flags: Partial<PostManageFlags>): PostManageItem[] {
+  const rows: Array<[boolean | undefined, PostManageEvent, string, boolean?]> = [
     [flags.canEdit, 'edit', '编辑帖子'],
     [flags.canDelete, 'delete', '删除帖子', true],
     [flags.canCopy, 'copy', '复制正文'],
