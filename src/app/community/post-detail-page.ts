@@ -544,11 +544,6 @@ export function usePostDetailPage() {
     state.emojiOpen = open === true;
   }
 
-  function setProduct(product: Parameters<typeof attachments.setProduct>[0]): void {
-    attachments.setProduct(product);
-    state.productPicker = false;
-  }
-
   // ---------------------------------------------------------------- reactions
 
   function togglePostAuthorFollow(): Promise<boolean> {
@@ -794,7 +789,6 @@ export function usePostDetailPage() {
     onFocus,
     onBlur,
     onPanelChange,
-    setProduct,
     togglePostAuthorFollow,
     togglePostLikeOnDetail,
     togglePostCollectOnDetail,
@@ -810,7 +804,6 @@ export function usePostDetailPage() {
     back,
     retryComment: (comment: CommunityComment) => engine.retry(comment),
     lockedToast: () => showToast(POST_TEXTS.locked),
-    toast: (message: string) => showToast(String(message ?? '')),
   };
 }
 
