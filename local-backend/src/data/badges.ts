@@ -1,4 +1,7 @@
-import type { Db } from '../db.js';
+// The seed imports this module, and db.ts imports the seed: the type comes from the driver.
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /** The badges a user holds as posts, comments and profiles carry them (`CommunityBadge`), in the order granted. */
 export function heldBadges(db: Db, userId: number) {
