@@ -14,6 +14,7 @@ import { idText } from '@/services/community/keys';
 import type { AssociatedProduct, LivePhoto, MediaAsset, MentionUser } from '@/services/community/post-records';
 import { isUploadedLivePhoto, uploadLivePhoto } from '@/services/community/post-outbox-upload';
 import type { ApiResult } from '@/services/errors';
+import { replaceAtSign } from './compose-text';
 import { openMentionPicker } from './picker-protocol';
 
 export const COMMENT_MAX_IMAGES = 3;
@@ -237,6 +238,28 @@ export function useCommentAttachments() {
 }
 
 export type CommentAttachmentsApi = ReturnType<typeof useCommentAttachments>;
+
+/**
+ * The bar's two ways to mention into the text `get` reads and `set` writes:
+ * the mention button appends each user new to the selection; an "@" typed at
+ * `position` gives its place to the first one, the others are appended.
+ */
+export function commentMentions(
+  attachments: Pick<CommentAttachmentsApi, 'chooseMention'>,
+  get: () => string,
+  set: (text: string) => void,
+) {
+  return {
+    choose: (): Promise<void> => attachments.chooseMention((insert) => set(get() + insert)),
+    trigger(position: number): Promise<void> {
+      let first = true;
+      return attachments.chooseMention((insert) => {
+        set(first ? replaceAtSign(get(), position, insert) : get() + insert);
+        first = false;
+      });
+    },
+  };
+}
 
 /** Whole seconds of a recording for its chip: taken up to the next second, at least 1 (1.2 s → 2, 300 ms → 1). */
 export function commentVoiceSeconds(durationMs: unknown): number {

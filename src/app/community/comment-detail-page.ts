@@ -16,7 +16,7 @@
  * the root again. The draft is written 250 ms after the last change of the
  * text or the target, at once on hide and unload.
  */
-import { computed, nextTick, reactive, watch } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import { copyText, showActionSheet, showToast } from '@/app/feedback/feedback';
 import { goBackOr, navigateOnce, openConfiguredLink } from '@/app/navigation/links';
 import { requireCommunityLogin } from '@/app/navigation/route-guard';
@@ -40,16 +40,9 @@ import { communityViewerId } from '@/services/community/viewer';
 import type { ApiResult } from '@/services/errors';
 import { hasCommunitySession } from '@/services/session-store';
 import { createCommentEngine, LOCKED_MESSAGE } from './comment-engine';
-import { useCommentAttachments } from './comment-attachments';
-import {
-  COMMENT_DRAFT_SAVE_MS,
-  deleteCommentDraft,
-  readCommentDraft,
-  saveCommentDraft,
-  threadReplyDraftKey,
-} from './comment-draft';
+import { commentMentions, useCommentAttachments } from './comment-attachments';
+import { keepCommentDraft, threadReplyDraftKey } from './comment-draft';
 import { createCommentLikes } from './comment-likes';
-import { replaceAtSign } from './compose-text';
 import { communityReportBody } from './report-page';
 
 export const THREAD_PAGE_SIZE = 30;
@@ -137,8 +130,12 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
     signedIn: hasCommunitySession(),
   });
   let generation = 0;
-  let mentionOpen = false;
-  let draftTimer: ReturnType<typeof setTimeout> | null = null;
+  const draft = keepCommentDraft(state, () => draftKey);
+  const mentions = commentMentions(
+    attachments,
+    () => state.text,
+    (text) => (state.text = text),
+  );
 
   const engine = createCommentEngine({
     mode: 'thread',
@@ -206,7 +203,7 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
       thread.total = page?.total ?? list.length;
       state.nextPage = 2;
       if (configAnswer.code === 0) applyConfig(configAnswer.data);
-      restoreDraft();
+      draft.restore();
     } finally {
       if (mine === generation) state.loading = false;
     }
@@ -270,8 +267,7 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
 
   function clearComposer(): void {
     state.text = '';
-    cancelDraftTimer();
-    deleteCommentDraft(draftKey);
+    draft.clear();
     attachments.reset();
     state.replyTarget = null;
     closeComposer(true);
@@ -288,58 +284,6 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
   function blocked(): void {
     showToast(LOCKED_MESSAGE);
   }
-
-  /** "@" typed at `index`: the first user chosen takes its place, the others are appended. */
-  async function mentionTrigger(index: number): Promise<void> {
-    if (mentionOpen) return;
-    mentionOpen = true;
-    let first = true;
-    try {
-      await attachments.chooseMention((insertion) => {
-        state.text = first ? replaceAtSign(state.text, index, insertion) : state.text + insertion;
-        first = false;
-      });
-    } finally {
-      mentionOpen = false;
-    }
-  }
-
-  function chooseMention(): Promise<void> {
-    return attachments.chooseMention((insertion) => (state.text += insertion));
-  }
-
-  // ------------------------------------------------------------ draft
-
-  function cancelDraftTimer(): void {
-    if (draftTimer !== null) clearTimeout(draftTimer);
-    draftTimer = null;
-  }
-
-  function saveDraft(): void {
-    cancelDraftTimer();
-    saveCommentDraft(draftKey, state.text, state.replyTarget);
-  }
-
-  /** Only into an empty editor. */
-  function restoreDraft(): void {
-    if (!draftKey || state.text !== '') return;
-    const draft = readCommentDraft(draftKey);
-    if (!draft) return;
-    state.text = draft.text;
-    state.replyTarget = draft.target;
-  }
-
-  const stopDraftWatch = watch(
-    () => [state.text, state.replyTarget] as const,
-    () => {
-      if (!draftKey) return;
-      cancelDraftTimer();
-      draftTimer = setTimeout(() => {
-        draftTimer = null;
-        saveCommentDraft(draftKey, state.text, state.replyTarget);
-      }, COMMENT_DRAFT_SAVE_MS);
-    },
-  );
 
   // ------------------------------------------------------------ item events
 
@@ -414,14 +358,14 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
   // ------------------------------------------------------------ lifecycle
 
   function hide(): void {
-    saveDraft();
+    draft.save();
     stopVoicePlayback();
   }
 
   function unload(): void {
     stopVoicePlayback();
-    saveDraft();
-    stopDraftWatch();
+    draft.save();
+    draft.stop();
     engine.unload();
   }
 
@@ -448,10 +392,10 @@ export function createCommentDetailPage(options: CommentDetailOptions) {
     submit,
     closeComposer,
     blocked,
-    mentionTrigger,
-    chooseMention,
-    saveDraft,
-    restoreDraft,
+    mentionTrigger: mentions.trigger,
+    chooseMention: mentions.choose,
+    saveDraft: draft.save,
+    restoreDraft: draft.restore,
     toggleLike: likes.toggle,
     showReplyActions,
     openProfile,

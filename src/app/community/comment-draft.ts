@@ -4,6 +4,7 @@
  * Post pages keep it under "community:post:" + post id, thread pages under
  * "community:reply:" + post id + ":" + root id.
  */
+import { watch } from 'vue';
 import type { CommunityComment } from '@/services/community/comment-threads';
 import { idText } from '@/services/community/keys';
 import { deleteComposerDraft, readComposerDraft, writeComposerDraft } from '@/services/im/composer-drafts';
@@ -72,4 +73,55 @@ export function readCommentDraft(key: string): { text: string; target: Community
 
 export function deleteCommentDraft(key: string): void {
   if (key) deleteComposerDraft(key);
+}
+
+/** The comment box a draft is kept for. */
+export interface CommentDraftHolder {
+  text: string;
+  replyTarget: CommunityComment | null;
+}
+
+/**
+ * Keeps `holder`'s text and reply target under `key()` (nothing without a
+ * key): every change is written `COMMENT_DRAFT_SAVE_MS` later, `save` writes
+ * at once (the page hides or goes), `restore` fills only an empty box,
+ * `clear` drops the stored draft after a send, `stop` ends the keeping.
+ */
+export function keepCommentDraft(holder: CommentDraftHolder, key: () => string) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancel(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function save(): void {
+    cancel();
+    saveCommentDraft(key(), holder.text, holder.replyTarget);
+  }
+
+  function restore(): void {
+    if (holder.text !== '') return;
+    const draft = readCommentDraft(key());
+    if (!draft) return;
+    holder.text = draft.text;
+    holder.replyTarget = draft.target;
+  }
+
+  function clear(): void {
+    cancel();
+    deleteCommentDraft(key());
+  }
+
+  const stopWatch = watch([() => holder.text, () => holder.replyTarget], () => {
+    cancel();
+    if (key()) timer = setTimeout(save, COMMENT_DRAFT_SAVE_MS);
+  });
+
+  function stop(): void {
+    stopWatch();
+    cancel();
+  }
+
+  return { save, restore, clear, stop };
 }

@@ -55,17 +55,10 @@ import { communityViewerId } from '@/services/community/viewer';
 import type { ApiResult } from '@/services/errors';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { getCommunityUser, hasCommunitySession } from '@/services/session-store';
-import { useCommentAttachments } from './comment-attachments';
-import {
-  COMMENT_DRAFT_SAVE_MS,
-  deleteCommentDraft,
-  postCommentDraftKey,
-  readCommentDraft,
-  saveCommentDraft as writeCommentDraft,
-} from './comment-draft';
+import { commentMentions, useCommentAttachments } from './comment-attachments';
+import { keepCommentDraft, postCommentDraftKey } from './comment-draft';
 import { createCommentEngine, LOCKED_MESSAGE } from './comment-engine';
 import { createCommentLikes } from './comment-likes';
-import { replaceAtSign } from './compose-text';
 import { postManageFlags, usePostManagement, type PostViewer } from './post-management';
 import { communityReportBody } from './report-page';
 
@@ -292,30 +285,7 @@ export function usePostDetailPage() {
 
   // ---------------------------------------------------------------- draft
 
-  let draftTimer: ReturnType<typeof setTimeout> | null = null;
-
-  function cancelDraftSave(): void {
-    if (draftTimer) clearTimeout(draftTimer);
-    draftTimer = null;
-  }
-
-  function saveCommentDraft(): void {
-    cancelDraftSave();
-    writeCommentDraft(postCommentDraftKey(state.postId), state.text, state.replyTarget);
-  }
-
-  function restoreCommentDraft(): void {
-    if (!state.postId || state.text) return;
-    const draft = readCommentDraft(postCommentDraftKey(state.postId));
-    if (!draft) return;
-    state.text = draft.text;
-    state.replyTarget = draft.target;
-  }
-
-  watch([() => state.text, () => state.replyTarget], () => {
-    cancelDraftSave();
-    draftTimer = setTimeout(saveCommentDraft, COMMENT_DRAFT_SAVE_MS);
-  });
+  const draft = keepCommentDraft(state, () => postCommentDraftKey(state.postId));
 
   // ---------------------------------------------------------------- loads
 
@@ -393,7 +363,7 @@ export function usePostDetailPage() {
       return false;
     }
     readViewer();
-    if (state.signedIn) restoreCommentDraft();
+    if (state.signedIn) draft.restore();
     if (!force) {
       const cached = readCachedResult(postCacheKey(id));
       if (cached && cached.code === 0 && isRecord(cached.data)) {
@@ -509,8 +479,7 @@ export function usePostDetailPage() {
   function clearComposer(): void {
     state.text = '';
     state.replyTarget = null;
-    deleteCommentDraft(postCommentDraftKey(state.postId));
-    cancelDraftSave();
+    draft.clear();
     attachments.reset();
     closeComposer();
   }
@@ -519,18 +488,11 @@ export function usePostDetailPage() {
     return engine.submitComment(state.text, attachments.snapshot(), state.replyTarget);
   }
 
-  function chooseMention(): Promise<void> {
-    return attachments.chooseMention((insert) => (state.text += insert));
-  }
-
-  /** "@" typed at `position`: the first user chosen takes its place, the others are appended. */
-  function mentionTrigger(position: number): Promise<void> {
-    let first = true;
-    return attachments.chooseMention((insert) => {
-      state.text = first ? replaceAtSign(state.text, position, insert) : state.text + insert;
-      first = false;
-    });
-  }
+  const mentions = commentMentions(
+    attachments,
+    () => state.text,
+    (text) => (state.text = text),
+  );
 
   function onFocus(): void {
     state.focused = true;
@@ -729,21 +691,21 @@ export function usePostDetailPage() {
     const route = readPostRoute(query);
     state.postId = route.postId;
     state.routeCount = route.routeCount;
-    restoreCommentDraft();
+    draft.restore();
   });
   onShow(() => {
     state.signedIn = hasCommunitySession();
     void showPage();
   });
   onHide(() => {
-    saveCommentDraft();
+    draft.save();
     stopVoicePlayback();
   });
   onUnload(() => {
     stopVoicePlayback();
-    saveCommentDraft();
+    draft.save();
     engine.unload();
-    cancelDraftSave();
+    draft.stop();
   });
 
   return {
@@ -777,15 +739,15 @@ export function usePostDetailPage() {
     pullRefresh,
     setSort,
     setAuthorOnly,
-    saveCommentDraft,
-    restoreCommentDraft,
+    saveCommentDraft: draft.save,
+    restoreCommentDraft: draft.restore,
     startComment,
     replyTo,
     cancelReply,
     closeComposer,
     submit,
-    chooseMention,
-    mentionTrigger,
+    chooseMention: mentions.choose,
+    mentionTrigger: mentions.trigger,
     onFocus,
     onBlur,
     onPanelChange,
