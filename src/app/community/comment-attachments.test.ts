@@ -11,6 +11,7 @@ import { memoryPlatform } from '@/test/setup';
 import { uploadLivePhoto } from '@/services/community/post-outbox-upload';
 import {
   commentBarHasContent,
+  commentMentions,
   commentVoiceSeconds,
   uploadCommentLivePhotos,
   uploadCommentMedia,
@@ -347,5 +348,25 @@ describe('bar helpers', () => {
     ['a product', true, { text: '', product: { productId: 'p' } }],
   ])('%s alone: content %s', (_, expected, content) => {
     expect(commentBarHasContent(content)).toBe(expected);
+  });
+});
+
+describe('mentions into the text', () => {
+  /** Attachments whose picker hands out "@A " and "@B ". */
+  const picking = { chooseMention: async (append: (text: string) => void) => ['@A ', '@B '].forEach(append) };
+
+  it.each([
+    ['the button appends every user', 'hi @x', null, 'hi @x@A @B '],
+    ['a typed @ gives its place to the first user', 'hi @ there', 3, 'hi @A  there@B '],
+    ['a position without an @ appends', 'hi', 1, 'hi@A @B '],
+  ] as const)('%s', async (_, before, position, after) => {
+    let text: string = before;
+    const mentions = commentMentions(
+      picking,
+      () => text,
+      (next) => (text = next),
+    );
+    await (position === null ? mentions.choose() : mentions.trigger(position));
+    expect(text).toBe(after);
   });
 });
