@@ -71,7 +71,7 @@ describe('community post card', () => {
     expect(await card('108').locator('.community-follow-btn').count()).toBe(1);
     expect(await card('108').getByRole('button', { name: '更多' }).count()).toBe(1);
     // the place of 103 is drawn as text beside the time
-    expect(await card('103').locator('.community-post-card__place').textContent()).toContain('城东夜市');
+    expect(await card('103').locator('.post-author__place').textContent()).toContain('城东夜市');
     await checkAccessibility(page, 'post cards');
 
     // one clip plays; tapping the other live photo stops the first before the second starts

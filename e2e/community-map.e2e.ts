@@ -31,7 +31,7 @@ describe('community map viewer', () => {
     await page.waitForFunction(() => Boolean(window.__communityStage));
     await page.evaluate(() => window.__communityStage.mountPosts(['103']));
     const post = page.locator('[data-testid="stage-post"][data-post-id="103"]');
-    const place = post.locator('.community-post-card__place', { hasText: '城东夜市' });
+    const place = post.locator('.post-author__place', { hasText: '城东夜市' });
     await place.waitFor({ timeout: 10_000 });
 
     // the place has no coordinates: the card's own opener resolves it first

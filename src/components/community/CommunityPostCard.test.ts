@@ -280,7 +280,7 @@ describe('taps that open the post and those that do not', () => {
   it.each<[string, string, string[]]>([
     ['the head row', '.community-post-card__head', ['open']],
     ['the body', '.community-post-card__text', ['open']],
-    ['the avatar', '.community-post-card__avatar', ['profile']],
+    ['the avatar', '.post-author__avatar', ['profile']],
     ['the product card', '.community-product-card', ['product']],
   ])('a tap on %s emits %s', async (_case, selector, events) => {
     const w = card({ associatedProduct: { productId: 'p1', name: '大流量卡' } });
@@ -291,7 +291,7 @@ describe('taps that open the post and those that do not', () => {
   it('the place name opens the map through the opener, not the post', async () => {
     const location = { name: '城东夜市', latitude: 0, longitude: 0 };
     const w = card({ location });
-    await w.find('.community-post-card__place').trigger('click');
+    await w.find('.post-author__place').trigger('click');
     expect(vi.mocked(openCommunityLocation).mock.calls).toEqual([[location]]);
     expect(emitted(w)).toEqual([]);
   });

@@ -100,7 +100,7 @@ describe('author row and marks', () => {
     const w = view({ followed: true });
     expect(w.find('.community-follow-btn').text()).toBe('已关注');
     await w.find('.community-follow-btn').trigger('click');
-    await w.find('.community-post-detail__avatar').trigger('click');
+    await w.find('.post-author__avatar').trigger('click');
     expect(events(w)).toEqual(['follow', 'profile']);
   });
 
@@ -119,15 +119,15 @@ describe('author row and marks', () => {
     [{ nickname: '', username: '', agentId: 30002 }, '30002'],
     [{ nickname: '', username: '', agentId: '' }, '用户'],
   ])('the name falls back: %j shows %s', (fields, name) => {
-    expect(text(view(fields), '.community-post-detail__name')).toBe(name);
+    expect(text(view(fields), '.post-author__name')).toBe(name);
   });
 
   it('the role label, then the date with its age and the reads; the place opens the map', async () => {
     const location = { name: '城东夜市', latitude: 0, longitude: 0 };
     const w = view({ communityRole: 'moderator', location, viewCount: undefined });
-    expect(text(w, '.community-post-detail__role')).toBe('版主');
-    expect(text(w, '.community-post-detail__time')).toMatch(/^(\d\d-)?1-01 04:00 · .+ · 阅读 0$/);
-    await w.find('.community-post-detail__place').trigger('click');
+    expect(text(w, '.post-author__role')).toBe('版主');
+    expect(text(w, '.post-author__time')).toMatch(/^(\d\d-)?1-01 04:00 · .+ · 阅读 0$/);
+    await w.find('.post-author__place').trigger('click');
     expect(vi.mocked(openCommunityLocation).mock.calls).toEqual([[location]]);
     expect(events(w)).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('author row and marks', () => {
   it('no place line without a place name', () => {
     expect(
       view({ location: { name: ' ', latitude: 1, longitude: 1 } })
-        .find('.community-post-detail__place')
+        .find('.post-author__place')
         .exists(),
     ).toBe(false);
   });
