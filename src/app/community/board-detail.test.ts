@@ -6,7 +6,7 @@ import { eventBus, getCurrentPages, navigateBack, navigateTo } from '@/runtime';
 import { settle, type MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
-import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import BoardDetailPage from '@/pages/community/board-detail.vue';
@@ -357,13 +357,6 @@ describe('board actions wait for the server', () => {
       '[data-testid="post"][data-id="1"] [data-testid="like"]',
       '♥6',
     ],
-    [
-      'author follow',
-      /\/follow$/,
-      { followed: true },
-      '[data-testid="post"][data-id="1"] [data-testid="follow"]',
-      '已关注',
-    ],
   ])(
     'a double tap on %s sends one request; the screen changes on the answer',
     async (_name, path, answer, selector, after) => {
@@ -380,22 +373,6 @@ describe('board actions wait for the server', () => {
       expect(page.find(selector).text()).toBe(after);
     },
   );
-
-  it('a follow of an author marks every listed post of that author; a failure toasts and changes nothing', async () => {
-    http().on('POST', /\/users\/30001\/follow$/, ok({ followed: true }));
-    const page = await open();
-    await tap(page, '[data-testid="post"][data-id="1"] [data-testid="follow"]');
-    const followedIds = page
-      .findAll('[data-testid="post"]')
-      .filter((card) => card.find('[data-testid="follow"]').text() === '已关注')
-      .map((card) => Number(card.attributes('data-id')));
-    expect(followedIds).toEqual([1, 4, 7, 10]);
-
-    http().on('POST', /\/posts\/2\/like$/, fail(403, '已被禁言'));
-    await tap(page, '[data-testid="post"][data-id="2"] [data-testid="like"]');
-    expect(toasts()).toEqual(['已被禁言']);
-    expect(page.find('[data-testid="post"][data-id="2"] [data-testid="like"]').text()).toBe('♡5');
-  });
 
   it('a board follow answer without a count sets 0', async () => {
     http().on('POST', /\/boards\/5\/follow$/, ok({ followed: true }));

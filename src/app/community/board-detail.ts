@@ -18,7 +18,7 @@
 import { computed, onBeforeUnmount, reactive, shallowRef } from 'vue';
 import { showActionSheet, showModal, showToast } from '@/app/feedback/feedback';
 import { createGuardedCalls } from '@/app/feedback/guarded-calls';
-import { goBackOr, navigateOnce, openConfiguredLink } from '@/app/navigation/links';
+import { goBackOr, navigateOnce } from '@/app/navigation/links';
 import { requireCommunityLogin } from '@/app/navigation/route-guard';
 import { eventBus, onLoad, onShow } from '@/runtime';
 import { isCacheFresh } from '@/services/cache';
@@ -27,14 +27,10 @@ import {
   fetchBoard,
   fetchCommunityFeed,
   idText,
-  openPostPromotion,
   readCachedBoard,
   readCachedBoards,
   readCachedFeed,
   requestBoardFollow,
-  toggleFollowUser,
-  togglePostCollect,
-  togglePostLike,
 } from '@/services/community/community';
 import { POST_CREATED } from '@/services/community/post-outbox';
 import { boardThemeColor, type CommunityBoard, type CommunityPost } from '@/services/community/post-records';
@@ -42,6 +38,13 @@ import { communityViewerId } from '@/services/community/viewer';
 import type { ApiResult } from '@/services/errors';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { hasCommunitySession } from '@/services/session-store';
+import {
+  openPostAuthor,
+  openPostDetail,
+  openPostProduct,
+  openTopicPage,
+  useGuardedPostReactions,
+} from './post-card-events';
 
 export const BOARD_PAGE_SIZE = 10;
 export const BOARD_END_PX = 320;
@@ -62,7 +65,6 @@ export const BOARD_TEXTS = {
   rulesTitle: '板块规则',
   sheetTitle: '排序与发布时间',
   rangePrefix: '发布时间 · ',
-  productMissing: '该推广商品暂不可用',
 } as const;
 
 export type BoardTab = 'latest' | 'hot' | 'featured';
@@ -160,9 +162,6 @@ export function useBoardDetailPage() {
   let sequence = 0;
 
   const boardFollows = createGuardedCalls<string>();
-  const likes = createGuardedCalls<string>();
-  const collects = createGuardedCalls<string>();
-  const follows = createGuardedCalls<string>();
 
   const hero = computed(() => boardHeroStyle(state.scrollTop));
   const themeColor = computed(() => boardThemeColor(board.value));
@@ -395,87 +394,9 @@ export function useBoardDetailPage() {
 
   // ------------------------------------------------------------ card actions
 
-  function patchPosts(match: (post: CommunityPost) => boolean, patch: (post: CommunityPost) => Partial<CommunityPost>) {
-    posts.value = posts.value.map((post) => (match(post) ? { ...post, ...patch(post) } : post));
-  }
-
-  function onLike(post: CommunityPost): Promise<boolean> {
-    const id = idText(post?.id);
-    if (!id) return Promise.resolve(false);
-    return likes.run(
-      id,
-      () => togglePostLike(id),
-      (data) => {
-        const reply = isRecord(data) ? data : {};
-        patchPosts(
-          (p) => idText(p.id) === id,
-          (p) => ({ liked: reply.liked === true, likeCount: count(reply.likeCount ?? p.likeCount) }),
-        );
-      },
-    );
-  }
-
-  function onCollect(post: CommunityPost): Promise<boolean> {
-    const id = idText(post?.id);
-    if (!id) return Promise.resolve(false);
-    return collects.run(
-      id,
-      () => togglePostCollect(id),
-      (data) => {
-        const reply = isRecord(data) ? data : {};
-        patchPosts(
-          (p) => idText(p.id) === id,
-          (p) => ({
-            collected: reply.collected === true,
-            collectionCount: count(reply.collectionCount ?? p.collectionCount),
-          }),
-        );
-      },
-    );
-  }
-
-  function onFollow(post: CommunityPost): Promise<boolean> {
-    const author = idText(post?.agentId);
-    if (!author) return Promise.resolve(false);
-    return follows.run(
-      author,
-      () => toggleFollowUser(author),
-      (data) => {
-        const followed = isRecord(data) && data.followed === true;
-        patchPosts(
-          (p) => idText(p.agentId) === author,
-          () => ({ followed }),
-        );
-      },
-    );
-  }
-
-  function postRoute(post: CommunityPost): string {
-    return `/pages/community/post-detail?id=${encodeURIComponent(idText(post.id))}&comments=${count(post.commentCount)}`;
-  }
-
-  function openPost(post: CommunityPost): void {
-    if (idText(post?.id)) void navigateOnce(postRoute(post));
-  }
-
-  function openProfile(post: CommunityPost): void {
-    const id = idText(post?.agentId);
-    if (id) void navigateOnce(`/pages/community/profile?id=${encodeURIComponent(id)}`);
-  }
-
-  function openTopic(topic: unknown): void {
-    const name = text(topic).trim();
-    if (name) void navigateOnce(`/pages/community/topic-detail?topic=${encodeURIComponent(name)}`);
-  }
-
-  async function onProduct(post: CommunityPost): Promise<void> {
-    const id = idText(post?.id);
-    if (!id || !requireCommunityLogin(`/pages/community/post-detail?id=${encodeURIComponent(id)}`)) return;
-    const result = await openPostPromotion(id);
-    const url = result.code === 0 && isRecord(result.data) ? text(result.data.url).trim() : '';
-    if (url) openConfiguredLink(url, 'web');
-    else showToast((result.code !== 0 && result.message) || BOARD_TEXTS.productMissing);
-  }
+  const { onLike, onCollect, onFollow } = useGuardedPostReactions(posts);
+  const openPost = (post: CommunityPost) => openPostDetail(post, true);
+  const onProduct = (post: CommunityPost) => openPostProduct(post);
 
   function compose(): void {
     if (canCompose.value) void navigateOnce(`/pages/community/compose?boardId=${encodeURIComponent(state.boardId)}`);
@@ -552,8 +473,8 @@ export function useBoardDetailPage() {
     onFollow,
     onProduct,
     openPost,
-    openProfile,
-    openTopic,
+    openProfile: (post: CommunityPost) => openPostAuthor(post),
+    openTopic: openTopicPage,
     compose,
     back,
     onScroll,

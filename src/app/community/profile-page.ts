@@ -29,7 +29,7 @@ import { computed, onBeforeUnmount, reactive, shallowRef } from 'vue';
 import { copyText, showActionSheet, showToast } from '@/app/feedback/feedback';
 import { createOptimisticCalls } from '@/app/feedback/optimistic-calls';
 import { previewImages } from '@/app/media/image-preview';
-import { goBackOr, navigateOnce, openConfiguredLink } from '@/app/navigation/links';
+import { goBackOr, navigateOnce } from '@/app/navigation/links';
 import { promptAgentLogin, requireCommunityLogin } from '@/app/navigation/route-guard';
 import { reapplyTheme, themeMode } from '@/app/theme/theme';
 import { platform } from '@/platform';
@@ -38,7 +38,6 @@ import {
   fetchCommunityProfile,
   fetchUserCollections,
   fetchUserPosts,
-  openPostPromotion,
   readCachedUserPosts,
   resolveProvince,
   toggleFollowUser,
@@ -66,6 +65,14 @@ import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { getCommunityUser, hasAgentToken, hasCommunitySession, isAgentMode } from '@/services/session-store';
 import { levelIconsByName } from '@/services/tables';
 import type { CommunityProfileUpdate } from './community-tab';
+import {
+  openBoardPage,
+  openPostAuthor,
+  openPostDetail,
+  openPostProduct,
+  openTopicPage,
+  patchPostList,
+} from './post-card-events';
 
 export type ProfileTab = 'posts' | 'collections';
 
@@ -93,8 +100,6 @@ export const PROFILE_TEXTS = {
   saveFailed: '保存失败',
   saved: '资料已更新',
   report: '举报用户',
-  boardFailed: '板块打开失败，请重试',
-  productMissing: '该推广商品暂不可用',
   unknownRegion: '未知',
   levelSyncing: '等级同步中',
   levelAgentOnly: '代理账号专属',
@@ -337,15 +342,10 @@ export function useProfilePage() {
     if (profile.value) profile.value = { ...profile.value, ...patch };
   }
 
-  function patchPosts(match: (post: CommunityPost) => boolean, patch: (post: CommunityPost) => Partial<CommunityPost>) {
-    let changed = false;
-    const next = posts.value.map((post) => {
-      if (!match(post)) return post;
-      changed = true;
-      return { ...post, ...patch(post) };
-    });
-    if (changed) posts.value = next;
-  }
+  const patchPosts = (
+    match: (post: CommunityPost) => boolean,
+    patch: (post: CommunityPost) => Partial<CommunityPost>,
+  ) => patchPostList(posts, match, patch);
 
   function showFirstPage(list: CommunityPost[] | null): void {
     posts.value = list ?? [];
@@ -722,39 +722,10 @@ export function useProfilePage() {
 
   // ------------------------------------------------------------ card navigation
 
-  function postRoute(post: CommunityPost): string {
-    return `/pages/community/post-detail?id=${encodeURIComponent(idText(post.id))}`;
-  }
-
-  function openPost(post: CommunityPost): void {
-    if (idText(post?.id)) void navigateOnce(postRoute(post));
-  }
-
-  function openAuthor(post: CommunityPost): void {
-    const id = idText(post?.agentId);
-    if (id && id !== agentId()) void navigateOnce(`${PROFILE_ROUTE}?id=${encodeURIComponent(id)}`);
-  }
-
-  function openTopic(topic: unknown): void {
-    const topicName = text(topic);
-    if (topicName) void navigateOnce(`/pages/community/topic-detail?topic=${encodeURIComponent(topicName)}`);
-  }
-
-  async function openBoard(post: CommunityPost): Promise<void> {
-    const boardId = idText(post?.boardId);
-    if (!boardId) return;
-    const outcome = await navigateOnce(`/pages/community/board-detail?id=${encodeURIComponent(boardId)}`);
-    if (!outcome.ok && !outcome.cancelled) showToast(PROFILE_TEXTS.boardFailed);
-  }
-
-  async function openProduct(post: CommunityPost): Promise<void> {
-    const id = idText(post?.id);
-    if (!id || !requireCommunityLogin(postRoute(post))) return;
-    const result = await openPostPromotion(id);
-    const url = result.code === 0 && isRecord(result.data) ? text(result.data.url) : '';
-    if (url) openConfiguredLink(url, 'web');
-    else showToast((result.code !== 0 && result.message) || PROFILE_TEXTS.productMissing);
-  }
+  const openPost = (post: CommunityPost) => openPostDetail(post);
+  const openAuthor = (post: CommunityPost) => openPostAuthor(post, agentId());
+  const openBoard = (post: CommunityPost) => openBoardPage(post?.boardId);
+  const openProduct = (post: CommunityPost) => openPostProduct(post);
 
   // ------------------------------------------------------------ editing
 
@@ -877,7 +848,7 @@ export function useProfilePage() {
     onFollow,
     openPost,
     openAuthor,
-    openTopic,
+    openTopic: openTopicPage,
     openBoard,
     openProduct,
     openEditor,

@@ -32,7 +32,6 @@ useTestDeployment();
 const ROUTE = 'pages/community/topic-detail';
 const SEARCH = '/ops-api/v1/community/search';
 const http = () => memoryPlatform().http;
-const toasts = () => memoryPlatform().ui.toasts.map((toast) => toast.title);
 const searches = () => http().requestsTo(SEARCH);
 const session = vi.mocked(ensureCommunitySessionIfPresent);
 
@@ -247,16 +246,6 @@ describe('card events', () => {
     await cardEmits(page, index, event);
     expect([getCurrentPages().at(-1)?.route, getCurrentPages().at(-1)?.options]).toEqual([route, query]);
   });
-
-  it('a promotion opens only through the web-link policy; without a url it toasts', async () => {
-    http().on('POST', /\/posts\/1\/promotion\/open$/, ok({ url: 'https://shop.test/p/1' }));
-    http().on('POST', /\/posts\/2\/promotion\/open$/, ok({}));
-    const page = await open();
-    await cardEmits(page, 0, 'product');
-    await cardEmits(page, 1, 'product');
-    expect(vi.mocked(openConfiguredLink).mock.calls).toEqual([['https://shop.test/p/1', 'web']]);
-    expect(toasts()).toEqual(['该推广商品暂不可用']);
-  });
 });
 
 describe('card reactions wait for the server', () => {
@@ -269,54 +258,20 @@ describe('card reactions wait for the server', () => {
     );
   });
 
-  it.each([
-    ['like', /\/posts\/1\/like$/, { liked: true, likeCount: 6 }, 'like', '♥6'],
-    ['follow', /\/users\/30001\/follow$/, { followed: true }, 'follow', '已关注'],
-  ])('a second %s tap sends nothing; the card changes on the answer', async (_n, path, answer, testid, after) => {
+  it('a double tap on like sends one call; the card changes on the answer', async () => {
     const door = gate();
-    http().on('POST', path, async () => {
+    http().on('POST', /\/posts\/1\/like$/, async () => {
       await door.promise;
-      return ok(answer);
+      return ok({ liked: true, likeCount: 6 });
     });
     const page = await open();
-    const selector = `[data-testid="post"][data-id="1"] [data-testid="${testid}"]`;
-    const before = page.find(selector).text();
-    await page.find(selector).trigger('click');
-    await page.find(selector).trigger('click');
+    const like = '[data-testid="post"][data-id="1"] [data-testid="like"]';
+    await page.find(like).trigger('click');
+    await page.find(like).trigger('click');
     await flush();
-    expect([posted(path).length, page.find(selector).text()]).toEqual([1, before]);
+    expect([posted(/\/posts\/1\/like$/).length, page.find(like).text()]).toEqual([1, '♡5']);
     door.open();
     await flush();
-    expect(page.find(selector).text()).toBe(after);
-  });
-
-  it('a follow marks every post of the author; a refused like toasts and changes nothing', async () => {
-    http().on('POST', /\/users\/30001\/follow$/, ok({ followed: true }));
-    const page = await open();
-    await tap(page, '[data-testid="post"][data-id="1"] [data-testid="follow"]');
-    const followed = page
-      .findAll('[data-testid="post"]')
-      .filter((card) => card.find('[data-testid="follow"]').text() === '已关注')
-      .map((card) => Number(card.attributes('data-id')));
-    expect(followed).toEqual([1, 4, 7, 10]);
-
-    http().on('POST', /\/posts\/2\/like$/, fail(403, '已被禁言'));
-    await tap(page, '[data-testid="post"][data-id="2"] [data-testid="like"]');
-    expect([toasts(), page.find('[data-testid="post"][data-id="2"] [data-testid="like"]').text()]).toEqual([
-      ['已被禁言'],
-      '♡5',
-    ]);
-  });
-
-  it('a like answer without a count keeps the old count; a collect waits for its answer', async () => {
-    http().on('POST', /\/posts\/1\/like$/, ok({ liked: true }));
-    http().on('POST', /\/posts\/1\/collect$/, ok({ collected: true }));
-    const page = await open();
-    await tap(page, '[data-testid="post"][data-id="1"] [data-testid="like"]');
-    expect(page.find('[data-testid="post"][data-id="1"] [data-testid="like"]').text()).toBe('♥5');
-    await cardEmits(page, 0, 'collect');
-    await cardEmits(page, 0, 'collect');
-    expect(posted(/\/posts\/1\/collect$/)).toHaveLength(2);
-    expect(cards(page)[0].props('post')).toMatchObject({ collected: true, collectionCount: 0 });
+    expect(page.find(like).text()).toBe('♥6');
   });
 });

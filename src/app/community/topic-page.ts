@@ -12,22 +12,19 @@
  *   search fails ──▶ the message or 话题帖子加载失败; the shown posts stay
  */
 import { reactive, shallowRef } from 'vue';
-import { showToast } from '@/app/feedback/feedback';
-import { createGuardedCalls } from '@/app/feedback/guarded-calls';
-import { navigateOnce, openConfiguredLink } from '@/app/navigation/links';
-import { requireCommunityLogin } from '@/app/navigation/route-guard';
 import { onLoad } from '@/runtime';
-import {
-  fetchCommunitySearch,
-  openPostPromotion,
-  toggleFollowUser,
-  togglePostCollect,
-  togglePostLike,
-} from '@/services/community/community';
+import { fetchCommunitySearch } from '@/services/community/community';
 import { idText } from '@/services/community/keys';
 import type { CommunityPost } from '@/services/community/post-records';
 import { communityViewerId } from '@/services/community/viewer';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
+import {
+  openBoardPage,
+  openPostAuthor,
+  openPostDetail,
+  openPostProduct,
+  useGuardedPostReactions,
+} from './post-card-events';
 
 export const TOPIC_PAGE_SIZE = 10;
 export const TOPIC_END_PX = 320;
@@ -41,7 +38,6 @@ export const TOPIC_TEXTS = {
   retry: '重新加载',
   session: '社区登录状态已失效',
   failed: '话题帖子加载失败',
-  productMissing: '该推广商品暂不可用',
 } as const;
 
 const PERCENT_ESCAPE = /%[0-9a-f]{2}/i;
@@ -82,9 +78,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const count = (value: unknown) => Math.max(0, Number(value) || 0);
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** What a search answer says about the topic's page. */
 export function readTopicAnswer(data: unknown, key: string) {
   const reply = isRecord(data) ? data : {};
@@ -115,10 +108,6 @@ export function useTopicPage() {
   const posts = shallowRef<CommunityPost[]>([]);
   let sequence = 0;
   let firstRunning = 0;
-
-  const likes = createGuardedCalls<string>();
-  const collects = createGuardedCalls<string>();
-  const follows = createGuardedCalls<string>();
 
   async function loadTopicPosts(reset: boolean, force = false): Promise<boolean> {
     const topic = state.topic;
@@ -196,88 +185,10 @@ export function useTopicPage() {
     void reload();
   }
 
-  // ------------------------------------------------------------ card actions
-
-  function patchPosts(match: (post: CommunityPost) => boolean, patch: (post: CommunityPost) => Partial<CommunityPost>) {
-    posts.value = posts.value.map((post) => (match(post) ? { ...post, ...patch(post) } : post));
-  }
-
-  function onLike(post: CommunityPost): Promise<boolean> {
-    const id = idText(post?.id);
-    if (!id) return Promise.resolve(false);
-    return likes.run(
-      id,
-      () => togglePostLike(id),
-      (data) => {
-        const reply = isRecord(data) ? data : {};
-        patchPosts(
-          (p) => idText(p.id) === id,
-          (p) => ({ liked: reply.liked === true, likeCount: count(reply.likeCount ?? p.likeCount) }),
-        );
-      },
-    );
-  }
-
-  function onCollect(post: CommunityPost): Promise<boolean> {
-    const id = idText(post?.id);
-    if (!id) return Promise.resolve(false);
-    return collects.run(
-      id,
-      () => togglePostCollect(id),
-      (data) => {
-        const reply = isRecord(data) ? data : {};
-        patchPosts(
-          (p) => idText(p.id) === id,
-          (p) => ({
-            collected: reply.collected === true,
-            collectionCount: count(reply.collectionCount ?? p.collectionCount),
-          }),
-        );
-      },
-    );
-  }
-
-  function onFollow(post: CommunityPost): Promise<boolean> {
-    const author = idText(post?.agentId);
-    if (!author) return Promise.resolve(false);
-    return follows.run(
-      author,
-      () => toggleFollowUser(author),
-      (data) => {
-        const followed = isRecord(data) && data.followed === true;
-        patchPosts(
-          (p) => idText(p.agentId) === author,
-          () => ({ followed }),
-        );
-      },
-    );
-  }
-
-  const postRoute = (id: string) => `/pages/community/post-detail?id=${encodeURIComponent(id)}`;
-
-  function openPost(post: CommunityPost): void {
-    const id = idText(post?.id);
-    if (id) void navigateOnce(postRoute(id));
-  }
-
-  function openProfile(post: CommunityPost): void {
-    const id = idText(post?.agentId);
-    if (id) void navigateOnce(`/pages/community/profile?id=${encodeURIComponent(id)}`);
-  }
-
-  function openBoard(post: CommunityPost): void {
-    const id = idText(post?.boardId);
-    if (id) void navigateOnce(`/pages/community/board-detail?id=${encodeURIComponent(id)}`);
-  }
-
-  async function onProduct(post: CommunityPost): Promise<void> {
-    const id = idText(post?.id);
-    if (!id || !requireCommunityLogin(postRoute(id))) return;
-    const result = await openPostPromotion(id);
-    const url = result.code === 0 && isRecord(result.data) ? text(result.data.url).trim() : '';
-    if (url) openConfiguredLink(url, 'web');
-    else showToast((result.code !== 0 && result.message) || TOPIC_TEXTS.productMissing);
-  }
+  const { onLike, onCollect, onFollow } = useGuardedPostReactions(posts);
+  const openPost = (post: CommunityPost) => openPostDetail(post);
+  const openBoard = (post: CommunityPost) => openBoardPage(post?.boardId);
+  const onProduct = (post: CommunityPost) => openPostProduct(post);
 
   onLoad((query) => {
     state.topic = normalizeTopicName((query as Record<string, unknown>).topic);
@@ -296,7 +207,7 @@ export function useTopicPage() {
     onFollow,
     onProduct,
     openPost,
-    openProfile,
+    openProfile: (post: CommunityPost) => openPostAuthor(post),
     openBoard,
   };
 }

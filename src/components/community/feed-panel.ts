@@ -30,8 +30,7 @@ import {
   type Ref,
 } from 'vue';
 import { showToast } from '@/app/feedback/feedback';
-import { navigateOnce, openConfiguredLink } from '@/app/navigation/links';
-import { requireCommunityLogin } from '@/app/navigation/route-guard';
+import { navigateOnce } from '@/app/navigation/links';
 import { eventBus } from '@/runtime';
 import { isCacheFresh } from '@/services/cache';
 import {
@@ -45,7 +44,6 @@ import {
   fetchCommunityFeed,
   communityFamilies,
   idText,
-  openPostPromotion,
   readCachedBoards,
   readCachedCommunityConfig,
   readCachedFeed,
@@ -61,6 +59,14 @@ import { hasCommunitySession } from '@/services/session-store';
 import { shellTransitionMs } from '@/components/shell/shell-motion';
 import { useDebouncedTask } from '@/components/app/debounced-task';
 import { createOptimisticCalls } from '@/app/feedback/optimistic-calls';
+import {
+  openBoardPage,
+  openPostAuthor,
+  openPostDetail,
+  openPostProduct,
+  openTopicPage,
+  patchPostList,
+} from '@/app/community/post-card-events';
 import { usePullRefresh } from '@/components/app/pull-refresh';
 import { useShowRefresh } from '@/components/app/show-refresh';
 
@@ -80,8 +86,6 @@ export const FEED_TEXTS = {
   sessionFailed: '社区内容加载失败，请重新登录后再试',
   loadFailed: '内容加载失败，请稍后重试',
   toastFailed: '加载失败',
-  boardFailed: '板块打开失败，请重试',
-  productMissing: '该推广商品暂不可用',
 } as const;
 
 /** Failures that say nothing of the list (no reply, or a gateway): the shown posts stay. */
@@ -484,15 +488,10 @@ export function useFeedPanel(props: FeedPanelProps) {
     return posts.value.find((post) => idText(post.id) === id);
   }
 
-  function patchPosts(match: (post: CommunityPost) => boolean, patch: (post: CommunityPost) => Partial<CommunityPost>) {
-    let changed = false;
-    const next = posts.value.map((post) => {
-      if (!match(post)) return post;
-      changed = true;
-      return { ...post, ...patch(post) };
-    });
-    if (changed) posts.value = next;
-  }
+  const patchPosts = (
+    match: (post: CommunityPost) => boolean,
+    patch: (post: CommunityPost) => Partial<CommunityPost>,
+  ) => patchPostList(posts, match, patch);
 
   const count = (value: unknown) => Math.max(0, Number(value) || 0);
 
@@ -570,40 +569,13 @@ export function useFeedPanel(props: FeedPanelProps) {
 
   // ------------------------------------------------------------ routes
 
-  function postRoute(post: CommunityPost): string {
-    return `/pages/community/post-detail?id=${encodeURIComponent(idText(post.id))}&comments=${count(post.commentCount)}`;
-  }
-
-  function openPost(post: CommunityPost): void {
-    if (!idText(post?.id)) return;
-    void navigateOnce(postRoute(post));
-  }
-
-  function openProfile(post: CommunityPost): void {
-    const id = idText(post?.agentId);
-    if (id) void navigateOnce(`/pages/community/profile?id=${encodeURIComponent(id)}`);
-  }
-
-  function openTopic(topic: unknown): void {
-    const name = text(topic).trim();
-    if (name) void navigateOnce(`/pages/community/topic-detail?topic=${encodeURIComponent(name)}`);
-  }
-
-  async function openBoard(board: CommunityBoard): Promise<void> {
-    const outcome = await navigateOnce(`/pages/community/board-detail?id=${encodeURIComponent(idText(board.id))}`);
-    if (!outcome.ok && !outcome.cancelled) showToast(FEED_TEXTS.boardFailed);
-  }
+  const openPost = (post: CommunityPost) => openPostDetail(post, true);
+  const openProfile = (post: CommunityPost) => openPostAuthor(post);
+  const openBoard = (board: CommunityBoard) => openBoardPage(board?.id);
+  const openProduct = (post: CommunityPost) => openPostProduct(post, true);
 
   function openBoards(): void {
     void navigateOnce('/pages/community/boards');
-  }
-
-  async function openProduct(post: CommunityPost): Promise<void> {
-    if (!requireCommunityLogin(postRoute(post))) return;
-    const result = await openPostPromotion(post.id);
-    const url = result.code === 0 && isRecord(result.data) ? text(result.data.url).trim() : '';
-    if (url) openConfiguredLink(url, 'web');
-    else showToast((result.code !== 0 && result.message) || FEED_TEXTS.productMissing);
   }
 
   // ------------------------------------------------------------ events, activity, tab
@@ -742,7 +714,7 @@ export function useFeedPanel(props: FeedPanelProps) {
     onProduct: openProduct,
     openPost,
     openProfile,
-    openTopic,
+    openTopic: openTopicPage,
     openBoard,
     openBoards,
     likeRunning: (id: unknown) => likes.running(idText(id)),
