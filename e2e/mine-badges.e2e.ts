@@ -1,6 +1,6 @@
 // The badges and agent-level page in the built app: the demo agent opens it from the team panel's 查看权益, reads
 // his held badges, the application badges (pending wins over a newer rejection, a rejection without a note may
-// apply again), the automatic ones with their progress and the level ladder (his 金牌代理 lies below it); then
+// apply again), the automatic ones with their progress and the level ladder (the tiers mark 卡宗 current); then
 // applies for 认证店主 with an explanation and a picture from the album, and the badge reads 审核中 once the page
 // has reloaded.
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,12 +61,10 @@ describe('badges and agent levels', () => {
     expect(await rowOf(page, 'community_star').getByTestId('badge-condition').count()).toBe(4);
     const levels = badgesPage(page).getByTestId('badges-levels');
     await expect.poll(() => levels.getByTestId('level-row').count()).toBe(7);
-    // 金牌代理 is below the ladder: no level is current or reached, each shows what it needs
-    await expect
-      .poll(() => levels.getByTestId('level-meta').first().textContent())
-      .toMatch(/^结算单 \d+\/100 · 有效代理 \d+\/20$/);
-    expect(await levels.getByTestId('level-current').count()).toBe(0);
-    expect(await levels.locator('[data-reached="true"]').count()).toBe(0);
+    // his 金牌代理 is no ladder name: the tiers mark 卡宗 current and the two below it reached
+    await expect.poll(() => levels.getByTestId('level-current').count()).toBe(1);
+    expect(await levels.locator('[data-reached="true"]').count()).toBe(3);
+    expect(await levels.getByTestId('level-meta').first().textContent()).toMatch(/^结算单 \d+\/3 · 有效代理 \d+\/1$/);
     await checkAccessibility(page, 'badges page');
 
     await rowOf(page, 'shop_owner').getByTestId('badge-apply').click();

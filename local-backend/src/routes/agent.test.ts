@@ -116,22 +116,21 @@ describe('dashboard and profile', () => {
     });
     expect(reply.levelProgress).toMatchObject({
       enabled: true,
-      currentLevelName: '金牌代理',
-      nextLevelName: '钻石代理',
+      currentLevelName: '卡宗',
+      nextLevelName: '卡尊',
       settledOrders: 9,
       effectiveAgents: 2,
       ordersToNext: 21,
       agentsToNext: 4,
       progressPct: 30,
     });
+    // the agent's own level name (金牌代理) is not a tier: the highest tier met is the current one
     const tiers = reply.levelProgress.tiers as { name: string; unlocked: boolean; isCurrent: boolean }[];
     expect(tiers.map((tier) => [tier.name, tier.unlocked, tier.isCurrent])).toEqual([
-      ['普通代理', true, false],
-      ['银牌代理', true, false],
-      ['金牌代理', true, true],
-      ['钻石代理', false, false],
-      ['卡王', false, false],
-      ...['卡皇', '卡宗', '卡尊', '卡圣', '卡帝', '无上卡卡'].map((name) => [name, false, false]),
+      ['卡王', true, false],
+      ['卡皇', true, false],
+      ['卡宗', true, true],
+      ...['卡尊', '卡圣', '卡帝', '无上卡卡'].map((name) => [name, false, false]),
     ]);
   });
 });

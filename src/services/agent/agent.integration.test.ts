@@ -107,8 +107,8 @@ describe('mine record', () => {
     });
     expect(mine.levelProgress).toMatchObject({
       enabled: true,
-      currentLevelName: '金牌代理',
-      nextLevelName: '钻石代理',
+      currentLevelName: '卡宗',
+      nextLevelName: '卡尊',
       ordersToNext: 21,
       agentsToNext: 4,
       progressPct: 30,
