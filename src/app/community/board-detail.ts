@@ -38,13 +38,7 @@ import { communityViewerId } from '@/services/community/viewer';
 import type { ApiResult } from '@/services/errors';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { hasCommunitySession } from '@/services/session-store';
-import {
-  openPostAuthor,
-  openPostDetail,
-  openPostProduct,
-  openTopicPage,
-  useGuardedPostReactions,
-} from './post-card-events';
+import { postCardListeners, useGuardedPostReactions } from './post-card-events';
 
 export const BOARD_PAGE_SIZE = 10;
 export const BOARD_END_PX = 320;
@@ -394,9 +388,7 @@ export function useBoardDetailPage() {
 
   // ------------------------------------------------------------ card actions
 
-  const { onLike, onCollect, onFollow } = useGuardedPostReactions(posts);
-  const openPost = (post: CommunityPost) => openPostDetail(post, true);
-  const onProduct = (post: CommunityPost) => openPostProduct(post);
+  const cardEvents = postCardListeners(useGuardedPostReactions(posts), { withComments: true });
 
   function compose(): void {
     if (canCompose.value) void navigateOnce(`/pages/community/compose?boardId=${encodeURIComponent(state.boardId)}`);
@@ -468,13 +460,7 @@ export function useBoardDetailPage() {
     showBoardSortSheet,
     toggleBoardFollow,
     showRules,
-    onLike,
-    onCollect,
-    onFollow,
-    onProduct,
-    openPost,
-    openProfile: (post: CommunityPost) => openPostAuthor(post),
-    openTopic: openTopicPage,
+    cardEvents,
     compose,
     back,
     onScroll,

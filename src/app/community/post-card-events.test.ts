@@ -17,6 +17,7 @@ import {
   openPostDetail,
   openPostProduct,
   openTopicPage,
+  postCardListeners,
   useGuardedPostReactions,
 } from './post-card-events';
 
@@ -93,6 +94,34 @@ describe('card navigation', () => {
     });
     await openBoardPage(8);
     expect(toasts()).toEqual(['板块打开失败，请重试']);
+  });
+});
+
+describe('card listeners', () => {
+  const reactions = { onLike: vi.fn(), onCollect: vi.fn(), onFollow: vi.fn() };
+
+  it('the comment button opens the post like the card, with the count when asked; reactions pass through', async () => {
+    const listeners = postCardListeners(reactions, { withComments: true });
+    listeners.open(post(1));
+    await flush();
+    listeners.comment(post(2));
+    listeners.like(post(3));
+    await flush();
+    expect(opened()).toEqual([
+      '/pages/community/post-detail?id=1&comments=3',
+      '/pages/community/post-detail?id=2&comments=3',
+    ]);
+    expect(reactions.onLike).toHaveBeenCalledWith(post(3));
+  });
+
+  it('a list may put its own author and topic handlers', async () => {
+    const topic = vi.fn();
+    const listeners = postCardListeners(reactions, { topic, profile: (p) => openPostAuthor(p, '30001') });
+    listeners.topic('宽带');
+    listeners.profile(post(4));
+    listeners.board(post(5));
+    await flush();
+    expect([topic.mock.calls, opened()]).toEqual([[['宽带']], ['/pages/community/board-detail?id=7']]);
   });
 });
 

@@ -86,6 +86,48 @@ export async function openPostProduct(post: CommunityPost, withComments = false)
   else showToast((result.code !== 0 && result.message) || POST_CARD_TEXTS.productMissing);
 }
 
+/** A post list's card events (`CommunityPostList`'s), bound with `v-on`. */
+export interface PostCardListeners {
+  open(post: CommunityPost): unknown;
+  comment(post: CommunityPost): unknown;
+  profile(post: CommunityPost): unknown;
+  board(post: CommunityPost): unknown;
+  topic(name: string): unknown;
+  product(post: CommunityPost): unknown;
+  follow(post: CommunityPost): unknown;
+  like(post: CommunityPost): unknown;
+  collect(post: CommunityPost): unknown;
+}
+
+export interface PostReactions {
+  onLike(post: CommunityPost): unknown;
+  onCollect(post: CommunityPost): unknown;
+  onFollow(post: CommunityPost): unknown;
+}
+
+/**
+ * The card events of a list with the list's reactions: the comment button
+ * opens the post like the card does; the pages are the usual ones unless the
+ * list puts its own (the topic page stays for another topic).
+ */
+export function postCardListeners(
+  reactions: PostReactions,
+  options: { withComments?: boolean } & Partial<Pick<PostCardListeners, 'profile' | 'topic'>> = {},
+): PostCardListeners {
+  const open = (post: CommunityPost) => openPostDetail(post, options.withComments);
+  return {
+    open,
+    comment: open,
+    profile: options.profile ?? ((post) => openPostAuthor(post)),
+    board: (post) => openBoardPage(post?.boardId),
+    topic: options.topic ?? openTopicPage,
+    product: (post) => openPostProduct(post, options.withComments),
+    follow: reactions.onFollow,
+    like: reactions.onLike,
+    collect: reactions.onCollect,
+  };
+}
+
 // ------------------------------------------------------------ reactions that wait for the server
 
 /** Likes, collects and follows of a list whose cards change only by the server's answer. */

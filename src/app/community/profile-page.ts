@@ -65,14 +65,7 @@ import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { getCommunityUser, hasAgentToken, hasCommunitySession, isAgentMode } from '@/services/session-store';
 import { levelIconsByName } from '@/services/tables';
 import type { CommunityProfileUpdate } from './community-tab';
-import {
-  openBoardPage,
-  openPostAuthor,
-  openPostDetail,
-  openPostProduct,
-  openTopicPage,
-  patchPostList,
-} from './post-card-events';
+import { openPostAuthor, patchPostList, postCardListeners } from './post-card-events';
 
 export type ProfileTab = 'posts' | 'collections';
 
@@ -722,10 +715,11 @@ export function useProfilePage() {
 
   // ------------------------------------------------------------ card navigation
 
-  const openPost = (post: CommunityPost) => openPostDetail(post);
-  const openAuthor = (post: CommunityPost) => openPostAuthor(post, agentId());
-  const openBoard = (post: CommunityPost) => openBoardPage(post?.boardId);
-  const openProduct = (post: CommunityPost) => openPostProduct(post);
+  // the author of a card on the author's own profile is already shown
+  const cardEvents = postCardListeners(
+    { onLike, onCollect, onFollow },
+    { profile: (post) => openPostAuthor(post, agentId()) },
+  );
 
   // ------------------------------------------------------------ editing
 
@@ -843,14 +837,7 @@ export function useProfilePage() {
     openProfileBadges,
     openProfileLevel,
     toggleProfileFollow,
-    onLike,
-    onCollect,
-    onFollow,
-    openPost,
-    openAuthor,
-    openTopic: openTopicPage,
-    openBoard,
-    openProduct,
+    cardEvents,
     openEditor,
     saveCommunityProfile,
     copyUserId,

@@ -18,13 +18,7 @@ import { idText } from '@/services/community/keys';
 import type { CommunityPost } from '@/services/community/post-records';
 import { communityViewerId } from '@/services/community/viewer';
 import { ensureCommunitySessionIfPresent } from '@/services/session';
-import {
-  openBoardPage,
-  openPostAuthor,
-  openPostDetail,
-  openPostProduct,
-  useGuardedPostReactions,
-} from './post-card-events';
+import { postCardListeners, useGuardedPostReactions } from './post-card-events';
 
 export const TOPIC_PAGE_SIZE = 10;
 export const TOPIC_END_PX = 320;
@@ -185,10 +179,7 @@ export function useTopicPage() {
     void reload();
   }
 
-  const { onLike, onCollect, onFollow } = useGuardedPostReactions(posts);
-  const openPost = (post: CommunityPost) => openPostDetail(post);
-  const openBoard = (post: CommunityPost) => openBoardPage(post?.boardId);
-  const onProduct = (post: CommunityPost) => openPostProduct(post);
+  const cardEvents = postCardListeners(useGuardedPostReactions(posts), { topic: switchTopic });
 
   onLoad((query) => {
     state.topic = normalizeTopicName((query as Record<string, unknown>).topic);
@@ -202,12 +193,6 @@ export function useTopicPage() {
     refresh,
     loadNext,
     switchTopic,
-    onLike,
-    onCollect,
-    onFollow,
-    onProduct,
-    openPost,
-    openProfile: (post: CommunityPost) => openPostAuthor(post),
-    openBoard,
+    cardEvents,
   };
 }

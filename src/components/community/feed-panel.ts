@@ -59,14 +59,7 @@ import { hasCommunitySession } from '@/services/session-store';
 import { shellTransitionMs } from '@/components/shell/shell-motion';
 import { useDebouncedTask } from '@/components/app/debounced-task';
 import { createOptimisticCalls } from '@/app/feedback/optimistic-calls';
-import {
-  openBoardPage,
-  openPostAuthor,
-  openPostDetail,
-  openPostProduct,
-  openTopicPage,
-  patchPostList,
-} from '@/app/community/post-card-events';
+import { openBoardPage, patchPostList, postCardListeners } from '@/app/community/post-card-events';
 import { usePullRefresh } from '@/components/app/pull-refresh';
 import { useShowRefresh } from '@/components/app/show-refresh';
 
@@ -569,10 +562,8 @@ export function useFeedPanel(props: FeedPanelProps) {
 
   // ------------------------------------------------------------ routes
 
-  const openPost = (post: CommunityPost) => openPostDetail(post, true);
-  const openProfile = (post: CommunityPost) => openPostAuthor(post);
+  const cardEvents = postCardListeners({ onLike, onCollect, onFollow }, { withComments: true });
   const openBoard = (board: CommunityBoard) => openBoardPage(board?.id);
-  const openProduct = (post: CommunityPost) => openPostProduct(post, true);
 
   function openBoards(): void {
     void navigateOnce('/pages/community/boards');
@@ -708,13 +699,7 @@ export function useFeedPanel(props: FeedPanelProps) {
     checkForNewPosts,
     openBanner,
     onScroll,
-    onLike,
-    onCollect,
-    onFollow,
-    onProduct: openProduct,
-    openPost,
-    openProfile,
-    openTopic: openTopicPage,
+    cardEvents,
     openBoard,
     openBoards,
     likeRunning: (id: unknown) => likes.running(idText(id)),
