@@ -11,7 +11,9 @@ import { settle } from '@/runtime/testing';
 import type { CommunityPost } from '@/services/community/post-records';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { memoryPlatform } from '@/test/setup';
+import { createOptimisticCalls } from '@/app/feedback/optimistic-calls';
 import {
+  followAuthorAtOnce,
   openBoardPage,
   openPostAuthor,
   openPostDetail,
@@ -182,5 +184,32 @@ describe('reactions that wait for the server', () => {
     const before = posts.value;
     expect(await reactions.onLike(post(2))).toBe(false);
     expect([toasts(), posts.value]).toEqual([['已被禁言'], before]);
+  });
+});
+
+describe('a follow shown before the answer', () => {
+  it('flips every post of the author at once, settles by the answer, and hands the answer on', async () => {
+    const door = gate();
+    http().on('POST', /\/users\/30001\/follow$/, async () => {
+      await door.promise;
+      return ok({ followed: true, followerCount: 9 });
+    });
+    const posts = shallowRef([post(1), post(2), post(4)]);
+    const settled = vi.fn();
+    const follows = createOptimisticCalls<string>();
+    const running = followAuthorAtOnce(posts, follows, post(4), settled);
+    expect(await followAuthorAtOnce(posts, follows, post(1), settled)).toBe(false);
+    expect(posts.value.map((p) => p.followed)).toEqual([true, undefined, true]);
+    door.open();
+    expect(await running).toBe(true);
+    expect(settled.mock.calls).toEqual([['30001', { followed: true, followerCount: 9 }]]);
+  });
+
+  it('a failure puts each post back as it was, with the message', async () => {
+    http().on('POST', /\/users\/30001\/follow$/, fail(403, '操作太频繁'));
+    const posts = shallowRef([post(1, { followed: false }), post(4)]);
+    const before = posts.value.map((p) => p.followed);
+    expect(await followAuthorAtOnce(posts, createOptimisticCalls<string>(), post(1))).toBe(false);
+    expect([posts.value.map((p) => p.followed), toasts()]).toEqual([before, ['操作太频繁']]);
   });
 });

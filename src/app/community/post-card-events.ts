@@ -12,6 +12,7 @@
 import type { ShallowRef } from 'vue';
 import { showToast } from '@/app/feedback/feedback';
 import { createGuardedCalls } from '@/app/feedback/guarded-calls';
+import type { OptimisticCalls } from '@/app/feedback/optimistic-calls';
 import { navigateOnce, openConfiguredLink } from '@/app/navigation/links';
 import { requireCommunityLogin } from '@/app/navigation/route-guard';
 import { openPostPromotion, toggleFollowUser, togglePostCollect, togglePostLike } from '@/services/community/community';
@@ -190,4 +191,41 @@ export function useGuardedPostReactions(posts: ShallowRef<CommunityPost[]>) {
   }
 
   return { onLike, onCollect, onFollow };
+}
+
+// ------------------------------------------------------------ a follow shown before the answer
+
+/**
+ * A card's follow of its author on a list that changes at once: every post of
+ * the author flips, a failure puts each back as it was, and the answer's
+ * `followed` settles them; `settled` takes the whole answer for what else shows the author.
+ */
+export function followAuthorAtOnce(
+  posts: ShallowRef<CommunityPost[]>,
+  follows: OptimisticCalls<string>,
+  post: CommunityPost,
+  settled?: (author: string, reply: Record<string, unknown>) => void,
+): Promise<boolean> {
+  const author = idText(post?.agentId);
+  if (!author || follows.running(author)) return Promise.resolve(false);
+  const byAuthor = (p: CommunityPost) => idText(p.agentId) === author;
+  const target = post.followed !== true;
+  return follows.run(author, {
+    apply() {
+      const before = new Map(posts.value.filter(byAuthor).map((p) => [idText(p.id), p.followed]));
+      patchPostList(posts, byAuthor, () => ({ followed: target }));
+      return () =>
+        patchPostList(
+          posts,
+          (p) => byAuthor(p) && before.has(idText(p.id)),
+          (p) => ({ followed: before.get(idText(p.id)) }),
+        );
+    },
+    call: () => toggleFollowUser(author),
+    settle(data) {
+      const reply = isRecord(data) ? data : {};
+      patchPostList(posts, byAuthor, () => ({ followed: reply.followed === true }));
+      settled?.(author, reply);
+    },
+  });
 }

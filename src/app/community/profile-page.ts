@@ -65,7 +65,7 @@ import { ensureCommunitySessionIfPresent } from '@/services/session';
 import { getCommunityUser, hasAgentToken, hasCommunitySession, isAgentMode } from '@/services/session-store';
 import { levelIconsByName } from '@/services/tables';
 import type { CommunityProfileUpdate } from './community-tab';
-import { openPostAuthor, patchPostList, postCardListeners } from './post-card-events';
+import { followAuthorAtOnce, openPostAuthor, patchPostList, postCardListeners } from './post-card-events';
 
 export type ProfileTab = 'posts' | 'collections';
 
@@ -686,30 +686,12 @@ export function useProfilePage() {
   }
 
   function onFollow(post: CommunityPost): Promise<boolean> {
-    const author = idText(post?.agentId);
-    if (!author || follows.running(author)) return Promise.resolve(false);
-    const byAuthor = (p: CommunityPost) => idText(p.agentId) === author;
-    const target = post.followed !== true;
-    return follows.run(author, {
-      apply() {
-        const before = new Map(posts.value.filter(byAuthor).map((p) => [idText(p.id), p.followed]));
-        patchPosts(byAuthor, () => ({ followed: target }));
-        return () =>
-          patchPosts(
-            (p) => byAuthor(p) && before.has(idText(p.id)),
-            (p) => ({ followed: before.get(idText(p.id)) }),
-          );
-      },
-      call: () => toggleFollowUser(author),
-      settle(data) {
-        const reply = isRecord(data) ? data : {};
-        const followed = reply.followed === true;
-        patchPosts(byAuthor, () => ({ followed }));
-        if (agentId() === author)
-          patchProfile(
-            hasCount(reply.followerCount) ? { followed, followerCount: count(reply.followerCount) } : { followed },
-          );
-      },
+    return followAuthorAtOnce(posts, follows, post, (author, reply) => {
+      const followed = reply.followed === true;
+      if (agentId() === author)
+        patchProfile(
+          hasCount(reply.followerCount) ? { followed, followerCount: count(reply.followerCount) } : { followed },
+        );
     });
   }
 

@@ -47,7 +47,6 @@ import {
   readCachedBoards,
   readCachedCommunityConfig,
   readCachedFeed,
-  toggleFollowUser,
   togglePostCollect,
   togglePostLike,
 } from '@/services/community/community';
@@ -59,7 +58,7 @@ import { hasCommunitySession } from '@/services/session-store';
 import { shellTransitionMs } from '@/components/shell/shell-motion';
 import { useDebouncedTask } from '@/components/app/debounced-task';
 import { createOptimisticCalls } from '@/app/feedback/optimistic-calls';
-import { openBoardPage, patchPostList, postCardListeners } from '@/app/community/post-card-events';
+import { followAuthorAtOnce, openBoardPage, patchPostList, postCardListeners } from '@/app/community/post-card-events';
 import { usePullRefresh } from '@/components/app/pull-refresh';
 import { useShowRefresh } from '@/components/app/show-refresh';
 
@@ -537,28 +536,7 @@ export function useFeedPanel(props: FeedPanelProps) {
     return toggleCount(post, collects, 'collected', 'collectionCount', togglePostCollect);
   }
 
-  function onFollow(post: CommunityPost): Promise<boolean> {
-    const author = idText(post?.agentId);
-    if (!author || follows.running(author)) return Promise.resolve(false);
-    const byAuthor = (p: CommunityPost) => idText(p.agentId) === author;
-    const target = !(post.followed === true);
-    return follows.run(author, {
-      apply() {
-        const before = new Map(posts.value.filter(byAuthor).map((p) => [idText(p.id), p.followed]));
-        patchPosts(byAuthor, () => ({ followed: target }));
-        return () =>
-          patchPosts(
-            (p) => before.has(idText(p.id)) && byAuthor(p),
-            (p) => ({ followed: before.get(idText(p.id)) }),
-          );
-      },
-      call: () => toggleFollowUser(author),
-      settle(data) {
-        const followed = isRecord(data) && data.followed === true;
-        patchPosts(byAuthor, () => ({ followed }));
-      },
-    });
-  }
+  const onFollow = (post: CommunityPost) => followAuthorAtOnce(posts, follows, post);
 
   // ------------------------------------------------------------ routes
 
