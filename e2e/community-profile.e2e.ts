@@ -2,9 +2,10 @@
 // 苏小满 taps 周末去爬山's avatar on a feed card and lands on his profile: following shows at once (before the
 // answer), a friend request reads 已发送申请, and a report with a picture from the album says 举报已提交 and
 // comes back to the profile. The topic of his post opens the topic page with only that topic's posts.
-// On his own profile the member renames himself (资料已更新) and the home drawer shows the new name. The demo
-// agent opens 号卡等级 on his own profile, finds his place on the level ladder (当前) and applies for a badge
-// with a picture (审核中). Every page passes the accessibility check in both themes.
+// On his own profile the member sees his network region once the page asked again, renames himself (资料已更新)
+// and the home drawer shows the new name. The demo agent opens 号卡等级 on his own profile, finds his place on
+// the level ladder (当前) and applies for a badge with a picture (审核中). Every page passes the accessibility
+// check in both themes.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { solidPng } from '../local-backend/src/png';
@@ -158,6 +159,10 @@ describe('community profile', () => {
     await waitForStack(page, [LANDING, PROFILE]);
     const profile = shown(page, PROFILE);
     await expect.poll(() => profile.getByTestId('profile-name').textContent(), { timeout: 15_000 }).toBe('苏小满');
+    // his first read has no network region: the page asks once more a little later
+    await expect
+      .poll(() => profile.getByTestId('profile-row-region').textContent(), { timeout: 10_000 })
+      .toContain('浙江');
     await profile.getByTestId('profile-edit').click();
     const editor = profile.getByTestId('community-profile-editor');
     await editor.waitFor();
