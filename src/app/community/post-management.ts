@@ -25,6 +25,12 @@ import { POST_EDIT_MINUTES_DEFAULT } from '@/services/community/community-config
 import { deletePost, moderatePost } from '@/services/community/community';
 import { isAdminRole, isWithinOwnEditWindow } from '@/services/community/display';
 import { idText } from '@/services/community/keys';
+import {
+  PERMISSION_POST_APPROVE,
+  PERMISSION_POST_HIDE,
+  PERMISSION_POST_PIN,
+  PERMISSION_POST_RESTORE,
+} from '@/services/community/permissions';
 import { postShareBody } from '@/services/community/post-share';
 import type { CommunityPost } from '@/services/community/post-records';
 import { plainTextWithLinkLabels } from '@/services/community/text-links';
@@ -167,13 +173,13 @@ export function postManageFlags(post: CommunityPost | null | undefined, viewer: 
     canCopy: shown && (textOf(post?.title).trim() !== '' || textOf(post?.content).trim() !== ''),
     canShare: shown,
     canReport: shown && idText(post?.agentId) !== idText(viewer.id),
-    canApprove: status === 'pending' && permissions.includes('post.approve'),
-    canPin: shown && permissions.includes('post.pin_app'),
+    canApprove: status === 'pending' && permissions.includes(PERMISSION_POST_APPROVE),
+    canPin: shown && permissions.includes(PERMISSION_POST_PIN),
     pinned: post?.isAppPinned === true,
     canLock: post?.canLock === true,
     locked: post?.isLocked === true,
-    canHide: status === 'published' && permissions.includes('post.hide'),
-    canRestore: status === 'hidden' && permissions.includes('post.restore'),
+    canHide: status === 'published' && permissions.includes(PERMISSION_POST_HIDE),
+    canRestore: status === 'hidden' && permissions.includes(PERMISSION_POST_RESTORE),
   };
 }
 

@@ -28,6 +28,7 @@ import {
   readCachedInteractionSummary,
 } from '@/services/community/community';
 import { communityFamilies } from '@/services/community/keys';
+import { hasPermission, PERMISSION_REPORT_VIEW } from '@/services/community/permissions';
 import { RequestError, errorMessage, type ApiResult } from '@/services/errors';
 import { chatDraftKey, type ChatDraft } from '@/services/im/composer-content';
 import { composerDraftCache, composerDraftVersion, readComposerDraft } from '@/services/im/composer-drafts';
@@ -461,8 +462,7 @@ export function createMessageHub(): MessageHub {
     const at = mark();
     const permissions = await fetchCommunityPermissions();
     if (!current(at) || permissions.code !== 0) return;
-    const held = Array.isArray(permissions.data?.permissions) ? permissions.data.permissions : [];
-    if (!held.includes('report.view')) {
+    if (!hasPermission(permissions.data, PERMISSION_REPORT_VIEW)) {
       hide();
       return;
     }
