@@ -10,26 +10,15 @@
  *   uploading / sending ──提交举报──▶ ignored
  */
 import { computed, ref } from 'vue';
-import { showToast } from '@/app/feedback/feedback';
-import { EVIDENCE_IMAGE_MAX, pickEvidenceImages, uploadEvidenceInOrder } from '@/app/media/evidence-images';
-import { previewImages } from '@/app/media/image-preview';
-import { navigateBack, onLoad, onUnload } from '@/runtime';
+import { REPORT_DETAIL_MAX, REPORT_IMAGE_MAX, useReportForm } from '@/app/media/evidence-report';
+import { onLoad } from '@/runtime';
 import { fetchCommunityConfig, submitCommunityReport } from '@/services/community/community';
 import { COMMENT_REPORT_REASONS, reportReasons } from '@/services/community/community-config';
 import { idText } from '@/services/community/keys';
 
-export const REPORT_DETAIL_MAX = 500;
-export const REPORT_IMAGE_MAX = EVIDENCE_IMAGE_MAX;
-
 export const REPORT_TEXTS = {
   postTitle: '举报帖子',
   userTitle: '举报用户',
-  reasons: '请选择举报原因',
-  detail: '补充说明（选填）',
-  placeholder: '请描述具体情况，便于核实处理',
-  evidence: '图片证据（选填，最多3张）',
-  submit: '提交举报',
-  submitting: '提交中…',
   submitted: '举报已提交',
   updated: '举报信息已更新',
   failed: '提交失败',
@@ -72,71 +61,23 @@ export function useCommunityReportPage() {
   const targetType = ref<'post' | 'user'>('post');
   const targetId = ref('');
   const reasons = ref<string[]>([...COMMENT_REPORT_REASONS]);
-  const reason = ref('');
-  const detail = ref('');
-  const images = ref<string[]>([]);
-  const submitting = ref(false);
-  const canSubmit = computed(() => reason.value !== '' && !submitting.value);
   const title = computed(() => (targetType.value === 'user' ? REPORT_TEXTS.userTitle : REPORT_TEXTS.postTitle));
-  let closed = false;
-
-  function choose(value: string): void {
-    if (reasons.value.includes(value)) reason.value = value;
-  }
+  const form = useReportForm({
+    reasons,
+    hasTarget: () => targetId.value !== '',
+    send: (fields) =>
+      submitCommunityReport(communityReportBody({ targetType: targetType.value, targetId: targetId.value, ...fields })),
+    submittedText: (data) =>
+      isRecord(data) && data.duplicate === true ? REPORT_TEXTS.updated : REPORT_TEXTS.submitted,
+    uploadFailedText: REPORT_TEXTS.uploadFailed,
+    failedText: REPORT_TEXTS.failed,
+  });
 
   async function loadReasons(): Promise<void> {
     const result = await fetchCommunityConfig();
-    if (closed || result.code !== 0) return;
+    if (form.isClosed() || result.code !== 0) return;
     reasons.value = reportReasons(result.data, COMMENT_REPORT_REASONS);
-    if (!reasons.value.includes(reason.value)) reason.value = '';
-  }
-
-  async function addImages(): Promise<void> {
-    if (images.value.length >= REPORT_IMAGE_MAX) return;
-    const picked = await pickEvidenceImages(images.value);
-    if (!closed) images.value = picked;
-  }
-
-  function removeImage(index: number): void {
-    images.value = images.value.filter((_, at) => at !== index);
-  }
-
-  function preview(index: number): void {
-    previewImages(images.value, index);
-  }
-
-  async function submit(): Promise<void> {
-    if (!targetId.value || !reason.value || submitting.value) return;
-    submitting.value = true;
-    try {
-      const uploads = await uploadEvidenceInOrder(images.value, REPORT_TEXTS.uploadFailed, () => closed);
-      if ('stopped' in uploads) return;
-      if ('error' in uploads) {
-        showToast(uploads.error || REPORT_TEXTS.failed);
-        return;
-      }
-      const result = await submitCommunityReport(
-        communityReportBody({
-          targetType: targetType.value,
-          targetId: targetId.value,
-          reason: reason.value,
-          detail: detail.value,
-          imageUrls: uploads.urls,
-        }),
-      );
-      if (closed) return;
-      if (result.code !== 0) {
-        showToast(result.message || REPORT_TEXTS.failed);
-        return;
-      }
-      const repeated = isRecord(result.data) && result.data.duplicate === true;
-      showToast(repeated ? REPORT_TEXTS.updated : REPORT_TEXTS.submitted);
-      void navigateBack().catch(() => undefined);
-    } catch {
-      if (!closed) showToast(REPORT_TEXTS.failed);
-    } finally {
-      submitting.value = false;
-    }
+    if (!reasons.value.includes(form.reason.value)) form.reason.value = '';
   }
 
   onLoad((query) => {
@@ -145,24 +86,6 @@ export function useCommunityReportPage() {
     targetId.value = idText(route.targetId).trim();
     void loadReasons();
   });
-  onUnload(() => {
-    closed = true;
-  });
 
-  return {
-    targetType,
-    targetId,
-    title,
-    reasons,
-    reason,
-    detail,
-    images,
-    submitting,
-    canSubmit,
-    choose,
-    addImages,
-    removeImage,
-    preview,
-    submit,
-  };
+  return { ...form, targetType, targetId, title, reasons };
 }
