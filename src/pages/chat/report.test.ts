@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 /**
- * The user report page on the memory platform under fake timers: the
- * reasons, the pictures chosen (at most three) and uploaded one after another
- * before the report goes out, and what a failure keeps. The chooser, the
- * upload and the image preview are stubbed.
+ * The user report page on the memory platform under fake timers: its reasons,
+ * the peer it reports and the report it sends after the pictures. The form's
+ * picking, failures and single submission are the community report page's
+ * tests (the same form). The chooser and the upload are stubbed.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseImageViaGallery } from '@/app/media/gallery-pick';
-import { previewImages } from '@/app/media/image-preview';
 import { settle, type MountedRuntime } from '@/runtime/testing';
 import { uploadCommunityImageBase64 } from '@/services/community/community';
 import type { ApiResult } from '@/services/errors';
-import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
+import { communitySession, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import Report from './report.vue';
@@ -19,11 +18,6 @@ import Report from './report.vue';
 vi.mock('@/app/media/gallery-pick', async (original) => ({
   ...(await original<typeof import('@/app/media/gallery-pick')>()),
   chooseImageViaGallery: vi.fn(),
-}));
-
-vi.mock('@/app/media/image-preview', async (original) => ({
-  ...(await original<typeof import('@/app/media/image-preview')>()),
-  previewImages: vi.fn(),
 }));
 
 vi.mock('@/services/community/community', async (original) => ({
@@ -103,7 +97,6 @@ afterEach(() => {
   rt = null;
   vi.mocked(chooseImageViaGallery).mockReset();
   vi.mocked(uploadCommunityImageBase64).mockReset();
-  vi.mocked(previewImages).mockReset();
   vi.useRealTimers();
 });
 
@@ -147,79 +140,6 @@ describe('report page', () => {
       },
     ]);
     expect(toasts()).toEqual(['举报已提交']);
-  });
-
-  it.each([
-    ['a refused second upload', { code: 413, message: '图片过大', requestId: '', data: null }, '图片过大'],
-    ['a second upload without a path', { code: 0, message: '', requestId: '', data: {} }, '图片上传失败，请重试'],
-    [
-      'a second picture that cannot be read',
-      { code: 1, message: '文件读取失败', requestId: '', data: null },
-      '文件读取失败',
-    ],
-  ])('%s stops there: no report, its toast, everything chosen stays', async (_n, reply, toast) => {
-    vi.mocked(uploadCommunityImageBase64)
-      .mockImplementationOnce(async (path) => {
-        steps.push(`upload ${path}`);
-        return uploaded(path);
-      })
-      .mockImplementationOnce(async (path) => {
-        steps.push(`upload ${path}`);
-        return reply;
-      });
-    chooserAnswers(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg']);
-    await open();
-    await tap(one('chat-report-add'));
-    await fill('其他');
-    await tap(one('chat-report-submit'));
-    expect([steps, reportsSent(), toasts()]).toEqual([['upload /tmp/a.jpg', 'upload /tmp/b.jpg'], [], [toast]]);
-    expect([all('chat-report-image').length, (one('chat-report-submit') as HTMLButtonElement).disabled]).toEqual([
-      3,
-      false,
-    ]);
-  });
-
-  it('with two chosen, the chooser asks for one more and any further path is dropped; the ＋ tile then goes', async () => {
-    chooserAnswers(['/tmp/a.jpg', '/tmp/b.jpg'], ['/tmp/c.jpg', '/tmp/d.jpg']);
-    await open();
-    await tap(one('chat-report-add'));
-    await tap(one('chat-report-add'));
-    expect(vi.mocked(chooseImageViaGallery).mock.calls.map(([options]) => options?.count)).toEqual([3, 1]);
-    expect(vi.mocked(chooseImageViaGallery).mock.calls[0][0]).toMatchObject({ sizeType: ['compressed'] });
-    expect(one('chat-report-add')).toBeNull();
-    await tap(all('chat-report-image')[2]);
-    expect(vi.mocked(previewImages).mock.calls[0].slice(0, 2)).toEqual([['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'], 2]);
-    await tap(all('chat-report-image-remove')[0]);
-    await fill('广告营销');
-    await tap(one('chat-report-submit'));
-    expect(steps).toEqual(['upload /tmp/b.jpg', 'upload /tmp/c.jpg', 'report']);
-  });
-
-  it('a cancelled chooser adds nothing', async () => {
-    vi.mocked(chooseImageViaGallery).mockImplementationOnce((options) => options?.fail?.({ errMsg: 'cancel' }));
-    await open();
-    await tap(one('chat-report-add'));
-    expect(all('chat-report-image')).toEqual([]);
-  });
-
-  it('a refused report toasts its message, keeps the choice and uploads again on the next try; one at a time', async () => {
-    let answers = 0;
-    http().on('POST', REPORTS, () => {
-      steps.push('report');
-      answers += 1;
-      return answers === 1 ? fail(429, '举报太频繁') : ok({});
-    });
-    chooserAnswers(['/tmp/a.jpg']);
-    await open();
-    await tap(one('chat-report-add'));
-    await fill('违法违规');
-    await tap(one('chat-report-submit'));
-    expect([toasts(), all('chat-report-image').length]).toEqual([['举报太频繁'], 1]);
-    one('chat-report-submit')!.click();
-    one('chat-report-submit')!.click();
-    await settle(20);
-    expect(steps).toEqual(['upload /tmp/a.jpg', 'report', 'upload /tmp/a.jpg', 'report']);
-    expect(toasts()).toEqual(['举报太频繁', '举报已提交']);
   });
 
   it('without a peer id nothing is sent', async () => {
