@@ -198,6 +198,27 @@ describe('loading', () => {
     expect(rowIds(page)).toHaveLength(12);
   });
 
+  it('a pull reloads page 1 with the rows still shown; a second pull while it runs asks nothing', async () => {
+    const page = await open();
+    await scrollToEnd(page);
+    const door = gate();
+    reply = async (request) => {
+      await door.promise;
+      return pagesOf(5)(request);
+    };
+    const scroll = page.findComponent({ name: 'AppScrollView' });
+    scroll.vm.$emit('refresh');
+    scroll.vm.$emit('refresh');
+    await flush();
+    expect(rowIds(page)).toHaveLength(24);
+    door.open();
+    await flush();
+    expect([asked(), rowIds(page)]).toEqual([
+      ['pending::1', 'pending::2', 'pending::1'],
+      range(1, 5).map((id) => `p${id}`),
+    ]);
+  });
+
   it('a tab switch drops the late answer of the old tab', async () => {
     const door = gate();
     reply = async (request) => {
