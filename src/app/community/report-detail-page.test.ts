@@ -6,6 +6,7 @@ import { getCurrentPages } from '@/runtime';
 import { settle, type MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
 import type { CommunityReport } from '@/services/community/moderation-reports';
+import { resolveOpsAssetUrl } from '@/services/config';
 import { setUnreadBadges, unreadBadges } from '@/services/messages/badges';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
 import { launchOnPage } from '@/test/pages';
@@ -117,6 +118,19 @@ describe('report detail: loading and sections', () => {
     ]);
     expect(wrapper.text()).toContain('执行处置后，请在底部确认举报处理结果。');
     expect(has(wrapper, 'report-review-bar')).toBe(true);
+  });
+
+  it('previews every evidence picture through the asset address, starting at the tapped one', async () => {
+    shown = record({ imageUrls: ['/uploads/a.png', 'https://cdn.example.com/b.png'] });
+    const wrapper = await open();
+    await wrapper.findAll('[data-testid="report-evidence"]')[1].trigger('click');
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const preview = memoryPlatform().media.calls.find((call) => call.operation === 'previewImage');
+    expect(preview?.options).toMatchObject({
+      urls: [resolveOpsAssetUrl('/uploads/a.png'), 'https://cdn.example.com/b.png'],
+      current: 1,
+    });
   });
 
   it('requests nothing without an id and says the report cannot be seen', async () => {
