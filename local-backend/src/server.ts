@@ -18,6 +18,7 @@ import {
   createCommentSwitches,
 } from './routes/community-comments.js';
 import { communityManageRoutes, communityManageTestRoutes, createManageSwitches } from './routes/community-manage.js';
+import { communityModerationRoutes } from './routes/community-moderation.js';
 import { communityNearbyRoutes } from './routes/community-nearby.js';
 import { communityPlaceRoutes } from './routes/community-places.js';
 import { communityBadgeRoutes, communityBadgeTestRoutes } from './routes/community-badges.js';
@@ -265,7 +266,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
   app.route('/ops-api', communityCommentRoutes(deps, imHooks, commentSwitches));
-  app.route('/ops-api', communityManageRoutes(deps, manageSwitches));
+  app.route('/ops-api', communityManageRoutes(deps, manageSwitches, imHooks));
+  app.route('/ops-api', communityModerationRoutes(deps, imHooks));
   app.route('/ops-api', communityProfileRoutes(deps));
   app.route('/ops-api', communityBadgeRoutes(deps));
   app.route('/ops-api', communitySearchRoutes(deps));

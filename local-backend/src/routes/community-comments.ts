@@ -13,6 +13,7 @@ import {
 } from './community-common.js';
 import { isOwnUpload, UPLOAD_ROUTE } from './community-upload.js';
 import type { SocialRouteHooks } from './social.js';
+import { speakingRefusal } from './community-moderation.js';
 
 // Comments of the operations back end, mounted under "/ops-api":
 //   GET  /v1/community/posts/:id/comments?rootId&sort&authorOnly&page&pageSize (reader)
@@ -341,6 +342,8 @@ export function communityCommentRoutes(
     const user = member(c);
     const id = numericId(c.req.param('id'), '缺少帖子ID');
     const parent = post(id, user.id);
+    const silenced = speakingRefusal(db, user.id, deps.now());
+    if (silenced) throw new ApiError(403, silenced);
     if (parent.is_locked === 1) throw new ApiError(403, '该帖子已被锁定');
     // The post's author may always answer under it, whatever he allowed the others.
     if (parent.author_id !== user.id) {

@@ -234,10 +234,12 @@ describe('promotion pages', () => {
 });
 
 describe('POST /reports', () => {
+  // Only what the tests filed: the seeded queue has reports of other members.
   const stored = () =>
     backend.db
       .prepare(
-        "SELECT reporter_id, target_type, target_id, reason, detail, status FROM im_reports WHERE target_type IN ('post', 'comment') OR target_id = '20002'",
+        `SELECT reporter_id, target_type, target_id, reason, detail, status FROM im_reports
+         WHERE reporter_id IN (2, 40) AND (target_type IN ('post', 'comment') OR target_id = '20002')`,
       )
       .all();
 
@@ -298,7 +300,10 @@ describe('POST /reports', () => {
     });
     const path = replyData(upload).path as string;
     expect((await report({ targetType: 'post', targetId: '102', reason: '其他', imageUrls: [path] })).status).toBe(200);
-    const row = backend.db.prepare("SELECT image_urls FROM im_reports WHERE target_id = '102'").pluck().get();
+    const row = backend.db
+      .prepare("SELECT image_urls FROM im_reports WHERE target_id = '102' AND reporter_id = 2")
+      .pluck()
+      .get();
     expect(JSON.parse(String(row))).toEqual([path]);
   });
 

@@ -11,6 +11,8 @@ import {
 } from '../data/community.js';
 import { lookup, ok, readJsonObject, requestOrigin, text, ApiError, type JsonObject } from '../http.js';
 import { communityAccess, numericId, type Row } from './community-common.js';
+import { reportChangedNotifier, shortText } from './community-moderation.js';
+import type { SocialRouteHooks } from './social.js';
 import { ownUploadList } from './community-upload.js';
 
 // Managing posts and comments, mounted under "/ops-api":
@@ -19,7 +21,7 @@ import { ownUploadList } from './community-upload.js';
 //   DELETE /v1/community/comments/:id                       (member) -> {deleted, id}
 //   POST   /v1/community/posts/:id/promotion/open           (member) -> {url}
 //   POST   /v1/community/comments/:id/promotion/open        (member) -> {url}
-//   POST   /v1/community/reports                            (member) -> {duplicate, id}
+//   POST   /v1/community/reports                            (member) -> {duplicate, id}, "community.report.changed" to the queue's readers
 // Every right is checked here, whatever the app shows: a moderation action
 // needs its permission in the post's board (an admin's role covers every
 // board), a delete the author or the delete permission.
@@ -78,10 +80,15 @@ function limited(value: unknown, field: string, max: number): string {
   return trimmed;
 }
 
-export function communityManageRoutes(deps: Deps, switches: ManageSwitches = createManageSwitches()): Hono {
+export function communityManageRoutes(
+  deps: Deps,
+  switches: ManageSwitches = createManageSwitches(),
+  hooks: SocialRouteHooks = {},
+): Hono {
   const app = new Hono();
   const { db } = deps;
   const { nowIso, member, post, roleOf, managedPost, userByAgentId } = communityAccess(deps);
+  const reportChanged = reportChangedNotifier(db, hooks);
 
   const permissionsOver = (boardId: unknown, userId: number) => permissionsInBoard(boardId, roleOf(userId));
 
@@ -185,17 +192,28 @@ export function communityManageRoutes(deps: Deps, switches: ManageSwitches = cre
 
   // ------------------------------------------------------------ reports
 
-  /** The member who owns the reported thing; 404 when the reporter cannot see it. */
-  const reportedOwner = (type: (typeof REPORT_TARGETS)[number], targetId: string, reporter: number): number => {
+  /**
+   * The member who owns the reported thing, with what the queue keeps of it (the post of a comment, a short
+   * text); 404 when the reporter cannot see it.
+   */
+  const reported = (
+    type: (typeof REPORT_TARGETS)[number],
+    targetId: string,
+    reporter: number,
+  ): { owner: number; postId: string; summary: string } => {
     if (type === 'user') {
       const user = userByAgentId(targetId);
       if (!user) throw new ApiError(404, '用户不存在');
-      return user.id;
+      return { owner: user.id, postId: '', summary: user.nickname || user.username };
     }
-    if (type === 'post') return post(numericId(targetId, '缺少举报对象'), reporter).author_id as number;
+    if (type === 'post') {
+      const row = post(numericId(targetId, '缺少举报对象'), reporter);
+      const summary = text(row.title) || text(row.summary) || shortText(row.content);
+      return { owner: row.author_id as number, postId: String(row.id), summary };
+    }
     const comment = commentOf(targetId);
     post(comment.post_id as number, reporter);
-    return comment.author_id as number;
+    return { owner: comment.author_id as number, postId: String(comment.post_id), summary: shortText(comment.content) };
   };
 
   /** Evidence pictures: the reporter's own community uploads (as a path or a full address), at most three. */
@@ -219,7 +237,8 @@ export function communityManageRoutes(deps: Deps, switches: ManageSwitches = cre
     if (!reason) throw new ApiError(400, '请选择举报原因');
     const detail = limited(body.detail, '补充说明', REPORT_DETAIL_MAX);
     const images = JSON.stringify(evidence(body.imageUrls, me.id));
-    if (reportedOwner(targetType, targetId, me.id) === me.id) throw new ApiError(400, '不能举报自己的内容');
+    const target = reported(targetType, targetId, me.id);
+    if (target.owner === me.id) throw new ApiError(400, '不能举报自己的内容');
 
     const at = nowIso();
     const filed = db.transaction(() => {
@@ -231,18 +250,20 @@ export function communityManageRoutes(deps: Deps, switches: ManageSwitches = cre
         .get(me.id, targetType, targetId) as number | undefined;
       if (earlier !== undefined) {
         db.prepare(
-          `UPDATE im_reports SET reason = ?, detail = ?, image_urls = ?, status = 'pending', updated_at = ? WHERE id = ?`,
-        ).run(reason, detail, images, at, earlier);
+          `UPDATE im_reports SET reason = ?, detail = ?, image_urls = ?, status = 'pending', post_id = ?, target_summary = ?,
+             reviewer_id = NULL, reviewed_at = NULL, updated_at = ? WHERE id = ?`,
+        ).run(reason, detail, images, target.postId, target.summary, at, earlier);
         return { duplicate: true, id: String(earlier) };
       }
       const { lastInsertRowid } = db
         .prepare(
-          `INSERT INTO im_reports (reporter_id, target_type, target_id, reason, detail, image_urls, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO im_reports (reporter_id, target_type, target_id, reason, detail, image_urls, post_id, target_summary,
+             created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(me.id, targetType, targetId, reason, detail, images, at);
+        .run(me.id, targetType, targetId, reason, detail, images, target.postId, target.summary, at);
       return { duplicate: false, id: String(lastInsertRowid) };
     })();
+    reportChanged(filed.id, 'pending');
     return ok(c, filed, filed.duplicate ? '举报信息已更新' : '举报已提交');
   });
 

@@ -4,6 +4,7 @@ import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
 import { ApiError, ok, readJsonObject, text, type JsonObject } from '../http.js';
 import { isOwnUpload } from './community-upload.js';
+import { speakingRefusal } from './community-moderation.js';
 
 // Post writes of the operations back end, mounted under "/ops-api":
 //   POST   /v1/community/posts              (member) -> {id, status}
@@ -166,6 +167,8 @@ export function communityPostRoutes(deps: Deps): Hono {
     if (!text(body.content).trim()) throw new ApiError(400, '请输入内容');
     const repeat = clientPostId ? created(user.id, clientPostId) : undefined;
     if (repeat) return ok(c, { id: repeat.id, status: repeat.status }, '发布成功');
+    const silenced = speakingRefusal(db, user.id, deps.now());
+    if (silenced) throw new ApiError(403, silenced);
 
     const target = board(body.boardId);
     if (target.is_enabled !== 1) throw new ApiError(403, '该板块已关闭');
@@ -218,6 +221,8 @@ export function communityPostRoutes(deps: Deps): Hono {
       ? (db.prepare("SELECT * FROM community_posts WHERE id = ? AND status != 'deleted'").get(id) as Row | undefined)
       : undefined;
     if (!row) throw new ApiError(404, '帖子不存在');
+    const silenced = speakingRefusal(db, user.id, deps.now());
+    if (silenced) throw new ApiError(403, silenced);
     const body = await readJsonObject(c);
     if (!text(body.content).trim()) throw new ApiError(400, '请输入内容');
     const role = db.prepare('SELECT role_key FROM community_roles WHERE user_id = ?').pluck().get(user.id) as

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { Deps } from '../context.js';
 import { MESSAGE_SELECT, messageRecord, reportRecord, USER_COLUMNS, userRecord } from '../data/social.js';
+import { reportChangedNotifier } from './community-moderation.js';
 import { ApiError, idNumber, intQuery, lookup, ok, readJsonObject, text, type JsonObject } from '../http.js';
 import { groupMemberAvatars } from './im-groups.js';
 import { presenceCheck, privateConversationOf, requireMember, userByAgentId, type SocialRouteHooks } from './social.js';
@@ -337,6 +338,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
   const { db } = deps;
   const nowIso = () => new Date(deps.now()).toISOString();
   const online = presenceCheck(deps, hooks);
+  const reportChanged = reportChangedNotifier(db, hooks);
 
   // ---------------------------------------------------------------- conversations
 
@@ -629,6 +631,7 @@ export function imRoutes(deps: Deps, hooks: ImRouteHooks = {}): Hono {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(me.id, targetType, targetId, reason, detail, JSON.stringify(images), nowIso()).lastInsertRowid;
+    reportChanged(String(id), 'pending');
     const row = db.prepare('SELECT * FROM im_reports WHERE id = ?').get(id) as Row;
     return ok(c, { report: reportRecord(row) }, '举报已提交');
   });

@@ -238,14 +238,14 @@ describe('people the member may know', () => {
 
 describe('report queue', () => {
   it('tells the moderator the pending total and pages the queue by status', async () => {
-    expect(data(await get('/community/me/permissions', agent)).pendingReportTotal).toBe(2);
+    expect(data(await get('/community/me/permissions', agent)).pendingReportTotal).toBe(17);
     const first = data(await get('/community/moderation/reports?status=pending&pageSize=1', agent));
-    expect([first.total, first.list.length, first.list[0].reason]).toEqual([2, 1, '不实信息']);
-    expect(data(await get('/community/moderation/reports?status=resolved', agent)).total).toBe(1);
+    expect([first.total, first.list.length, first.list[0].reason]).toEqual([17, 1, '广告引流']);
+    expect(data(await get('/community/moderation/reports?status=resolved', agent)).total).toBe(5);
     expect(refusalOf(await get('/community/moderation/reports?status=open', agent))).toEqual([400, '举报状态无效']);
   });
 
   it('refuses the queue to a member without report.view', async () => {
-    expect(refusalOf(await get('/community/moderation/reports', member))).toEqual([403, '没有查看举报的权限']);
+    expect(refusalOf(await get('/community/moderation/reports', member))).toEqual([403, '无权操作']);
   });
 });

@@ -4,7 +4,7 @@ import { appKeyHeader, demo, startTestBackend, type Reply, type TestBackend } fr
 // Seeded (fixtures/social.json): member 20001 has the friends 10001, 10002
 // (remark 何经理) and 20002; 20003 asked 20001 to be friends (unread), 20001
 // asked 10003, and older requests of hers were answered. Agent 10001 is a
-// moderator with "report.view"; two reports wait.
+// moderator with "report.view"; 17 reports wait.
 
 let backend: TestBackend;
 let member = '';
@@ -187,7 +187,7 @@ describe('community permissions', () => {
       roleName: '版主',
       boardIds: [1, 2],
       permissions: ['report.view', 'post.approve'],
-      pendingReportTotal: 2,
+      pendingReportTotal: 17,
     });
     expect(data(await get('/community/me/permissions'))).toBeNull();
   });

@@ -5,17 +5,16 @@ import { requireAppKey, requireSession, type Deps } from '../context.js';
 import {
   friendRecord,
   friendRequestRecord,
-  jsonList,
   permissionsRecord,
-  reportRecord,
   USER_COLUMNS,
   userRecord,
 } from '../data/social.js';
 import { ApiError, idNumber, intQuery, likePattern, ok, readJsonObject, text } from '../http.js';
+import { REPORT_VIEW } from './community-moderation.js';
 
 // Friends, friend requests, user search and blocks of the operations back
 // end, mounted under "/ops-api", the member's community role
-// ("/v1/community/me/permissions") and the report queue of its moderators.
+// ("/v1/community/me/permissions"); the moderators' report queue is community-moderation.ts.
 // Every call needs the app key and a live X-Community-Token (401 without
 // one); chat calls send no app token.
 //
@@ -27,8 +26,6 @@ import { ApiError, idNumber, intQuery, likePattern, ok, readJsonObject, text } f
 type Row = Record<string, unknown>;
 
 const REQUEST_MESSAGE_MAX = 50;
-const REPORT_VIEW = 'report.view';
-const REPORT_STATUSES = ['pending', 'resolved', 'rejected'];
 
 /** What the chat socket tells the social routes. */
 export interface SocialRouteHooks {
@@ -76,13 +73,6 @@ export function privateConversationOf(deps: Deps, a: number, b: number): { id: n
     member.run(made, b);
     return { id: made, created: true };
   })();
-}
-
-/** The member's community permissions (none without a role). */
-function permissionsOf(deps: Deps, userId: number): string[] {
-  const row = deps.db.prepare('SELECT permissions FROM community_roles WHERE user_id = ?').get(userId) as
-    Row | undefined;
-  return jsonList(row?.permissions).map(String);
 }
 
 /** The signed-in member (401 without a live community token). */
@@ -329,21 +319,6 @@ export function socialRoutes(deps: Deps, hooks: SocialRouteHooks = {}): Hono {
 
   const pendingReports = () =>
     db.prepare("SELECT COUNT(*) FROM im_reports WHERE status = 'pending'").pluck().get() as number;
-
-  app.get('/v1/community/moderation/reports', (c) => {
-    const me = requireMember(c, deps);
-    const permissions = permissionsOf(deps, me.id);
-    if (!permissions.includes(REPORT_VIEW)) throw new ApiError(403, '没有查看举报的权限');
-    const status = text(c.req.query('status')) || 'pending';
-    if (!REPORT_STATUSES.includes(status)) throw new ApiError(400, '举报状态无效');
-    const page = intQuery(c, 'page', 1, 1, 100_000);
-    const pageSize = intQuery(c, 'pageSize', 10, 1, 50);
-    const total = db.prepare('SELECT COUNT(*) FROM im_reports WHERE status = ?').pluck().get(status) as number;
-    const rows = db
-      .prepare('SELECT * FROM im_reports WHERE status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(status, pageSize, (page - 1) * pageSize) as Row[];
-    return ok(c, { list: rows.map(reportRecord), total, page, pageSize, permissions });
-  });
 
   return app;
 }

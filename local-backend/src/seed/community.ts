@@ -118,7 +118,8 @@ interface PostFixture {
   associatedProduct?: Record<string, unknown> | null;
   visibility?: 'public' | 'followers' | 'private';
   commentPermission?: 'all' | 'followers' | 'none';
-  status?: 'pending' | 'published' | 'hidden';
+  // "deleted": removed by a moderator, kept so reports can name it.
+  status?: 'pending' | 'published' | 'hidden' | 'deleted';
   isPinned?: boolean;
   /** Shown under the board's 精华 tab. */
   featured?: boolean;

@@ -56,13 +56,19 @@ export interface SocialFixture {
   }[];
   reports?: {
     reporter: string;
-    targetType: 'user' | 'group' | 'message';
+    targetType: 'user' | 'group' | 'message' | 'post' | 'comment';
     targetId: string;
     reason: string;
     detail?: string;
-    status?: string;
+    imageUrls?: string[];
+    status?: 'pending' | 'resolved' | 'rejected';
+    /** What the report kept of its target when filed: the post of a comment, a short text. */
+    postId?: string;
+    targetSummary?: string;
     createdAt: string;
   }[];
+  /** Members under a sanction: muted until a time, or banned. */
+  standings?: { user: string; status: 'muted' | 'banned'; mutedUntil?: string; reason: string }[];
   favorites?: { user: string; conversationId: number; seq: number; createdAt: string }[];
   redPackets?: {
     id: number;
@@ -258,18 +264,24 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
   }
 
   const report = db.prepare(
-    `INSERT INTO im_reports (reporter_id, target_type, target_id, reason, detail, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO im_reports (reporter_id, target_type, target_id, reason, detail, image_urls, status, post_id,
+       target_summary, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const row of fixture.reports ?? []) {
+    const status = row.status ?? 'pending';
     report.run(
       idOf(row.reporter),
       row.targetType,
       row.targetId,
       row.reason,
       row.detail ?? '',
-      row.status ?? 'pending',
+      JSON.stringify(row.imageUrls ?? []),
+      status,
+      row.postId ?? '',
+      row.targetSummary ?? '',
       row.createdAt,
+      // A closed report was reviewed a day after it came in.
+      status === 'pending' ? null : new Date(Date.parse(row.createdAt) + 86_400_000).toISOString(),
     );
   }
 
@@ -285,4 +297,10 @@ export function seedSocial(db: Database.Database, fixture: SocialFixture, nowIso
       JSON.stringify(row.permissions ?? []),
     );
   }
+
+  const standing = db.prepare(
+    'UPDATE community_users SET standing = ?, muted_until = ?, standing_reason = ?, standing_updated_at = ? WHERE id = ?',
+  );
+  for (const row of fixture.standings ?? [])
+    standing.run(row.status, row.mutedUntil ?? '', row.reason, nowIso, idOf(row.user));
 }
