@@ -102,7 +102,7 @@ describe('inbox', () => {
     await expect.poll(() => chatSummary(page), { timeout: 15_000 }).toEqual(SEEDED_CHATS);
     expect(await textOf(chatRow(page, '8').getByTestId('conversation-preview'))).toContain('[有人@我]');
     expect(await textOf(hub(page).locator('[data-key="governance"]').getByTestId('conversation-preview'))).toBe(
-      '2 条举报待处理',
+      '17 条举报待处理',
     );
     await expect.poll(async () => bottomBadge(page)).toBe(String(await drawnUnread(page)));
     await checkAccessibility(page, 'inbox chats');

@@ -32,6 +32,8 @@ export const demo = {
   member: '13800000002',
   /** 值班版主 (20060): every post permission and comment.delete_soft in every board. */
   moderator: '13800000013',
+  /** 巡查员 (20061): only report.view and post.delete_soft. */
+  patrol: '13800000014',
   supplierPaid: '13800000003',
   supplierUnpaid: '13800000004',
   password: 'demo1234',

@@ -17,7 +17,7 @@ afterAll(() => backend.dispose());
 beforeEach(async () => {
   backend.switches.reset();
   tokens.member = (await backend.login('community', demo.member)).token;
-  tokens.patrol = (await backend.login('community', '13800000014')).token;
+  tokens.patrol = (await backend.login('community', demo.patrol)).token;
   tokens.moderator = (await backend.login('community', demo.moderator)).token;
 });
 
