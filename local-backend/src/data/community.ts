@@ -118,6 +118,7 @@ export const MODERATION_PERMISSIONS = {
 export type ModerationAction = keyof typeof MODERATION_PERMISSIONS;
 export const POST_DELETE_PERMISSION = 'post.delete_soft';
 export const COMMENT_DELETE_PERMISSION = 'comment.delete_soft';
+export const REPORT_VIEW = 'report.view';
 
 /**
  * The permissions the viewer holds over posts of one board: an admin's

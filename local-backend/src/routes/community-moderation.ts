@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { Deps } from '../context.js';
-import { POST_SELECT, permissionsInBoard, postRecord, type ViewerRole } from '../data/community.js';
+import { POST_SELECT, REPORT_VIEW, permissionsInBoard, postRecord, type ViewerRole } from '../data/community.js';
 import { jsonList, reportRecord } from '../data/social.js';
 import { ApiError, idNumber, likePattern, ok, readJsonObject, text } from '../http.js';
 import { communityAccess, pageOf, type Row } from './community-common.js';
@@ -21,7 +21,6 @@ import type { SocialRouteHooks } from './social.js';
 //            resolved/rejected --filed again by the same member--> pending (community-manage.ts)
 // A member:  normal|muted|banned --status--> the status asked for (a mute needs an end in the future)
 
-export const REPORT_VIEW = 'report.view';
 export const REPORT_REVIEW = 'report.review';
 export const USER_SANCTION = 'user.sanction';
 export const REPORT_CHANGED_EVENT = 'community.report.changed';

@@ -2,15 +2,9 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { CommunityUserRow } from '../accounts.js';
 import { requireAppKey, requireSession, type Deps } from '../context.js';
-import {
-  friendRecord,
-  friendRequestRecord,
-  permissionsRecord,
-  USER_COLUMNS,
-  userRecord,
-} from '../data/social.js';
+import { REPORT_VIEW } from '../data/community.js';
+import { friendRecord, friendRequestRecord, permissionsRecord, USER_COLUMNS, userRecord } from '../data/social.js';
 import { ApiError, idNumber, intQuery, likePattern, ok, readJsonObject, text } from '../http.js';
-import { REPORT_VIEW } from './community-moderation.js';
 
 // Friends, friend requests, user search and blocks of the operations back
 // end, mounted under "/ops-api", the member's community role
