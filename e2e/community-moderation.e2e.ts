@@ -2,7 +2,8 @@
 // newest pending post, which then shows under 已发布; from 治理待办 he opens a user report, mutes the user for
 // 24 hours with a reason (the report stays 待处理) and completes it, after which the hub's governance row counts
 // one report less. A plain member who opens the page by its route gets the refusal and no rows. The three pages
-// pass the accessibility check.
+// pass the accessibility check. The report-only patrol sees 删除 alone on the posts and a user report without
+// sanctions or the review bar; the detail opened without an id asks nothing and says the report is missing.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
@@ -17,6 +18,8 @@ const LAYER = 'iframe[data-overlay-id="__qz_app_feedback_layer__"]';
 
 const MEMBER = '13800000002';
 const MODERATOR = '13800000013';
+// 巡查员: only "report.view" and "post.delete_soft"
+const PATROL = '13800000014';
 // the seeded pending reports, and the one about member 20042 (the only pending 冒充官方)
 const PENDING_REPORTS = 17;
 const USER_REPORT_REASON = '冒充官方';
@@ -163,5 +166,43 @@ describe('moderation desk', () => {
     expect(await shown(page, MODERATION).locator('.empty-state, [data-testid="empty-state"]').count()).toBeGreaterThan(
       0,
     );
+  });
+
+  it('the patrol sees only 删除 and a user report without sanctions or review; no id asks nothing', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'community', PATROL);
+    await waitForStack(page, [LANDING]);
+    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${MODERATION}`);
+    await waitForStack(page, [LANDING, MODERATION]);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const buttons = await shown(page, MODERATION)
+      .getByTestId('moderation-action')
+      .evaluateAll((all) => [...new Set(all.map((b) => b.getAttribute('data-action')))]);
+    expect(buttons).toEqual(['delete']);
+
+    await shown(page, MODERATION).getByTestId('moderation-reports').click();
+    await waitForStack(page, [LANDING, MODERATION, QUEUE]);
+    const card = shown(page, QUEUE).getByTestId('report-card').filter({ hasText: USER_REPORT_REASON });
+    await card.click({ timeout: 15_000 });
+    await waitForStack(page, [LANDING, MODERATION, QUEUE, DETAIL]);
+    const detail = shown(page, DETAIL);
+    await detail.getByTestId('report-no-actions').waitFor({ timeout: 15_000 });
+    expect(await detail.getByTestId('report-no-actions').textContent()).toBe(
+      '当前角色没有该对象的处置权限，或内容已删除。',
+    );
+    expect(await detail.getByTestId('report-reason').count()).toBe(0);
+    expect(await detail.getByTestId('report-review-bar').count()).toBe(0);
+    await checkAccessibility(page, 'report detail of the patrol');
+
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/moderation/reports')) asked += 1;
+    });
+    await page.evaluate((url) => window.__runtime.redirectTo({ url }), `/${DETAIL}`);
+    await waitForStack(page, [LANDING, MODERATION, QUEUE, DETAIL]);
+    await expect
+      .poll(() => shown(page, DETAIL).locator('.empty-state').textContent(), { timeout: 10_000 })
+      .toBe('举报不存在或无权查看');
+    expect(asked).toBe(0);
   });
 });
