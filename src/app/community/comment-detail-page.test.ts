@@ -343,6 +343,15 @@ describe('reply actions', () => {
     expect(memoryPlatform().clipboard.text).toBe('看这里');
     expect(toasts()).toEqual(['评论已复制']);
   });
+
+  it('a "javascript:" promotion address is refused by the web-link policy, never handed to the system', async () => {
+    http().on('POST', /\/comments\/2\/promotion\/open$/, ok({ url: 'javascript:alert(1)' }));
+    const page = await loaded();
+    await page.openProduct('2');
+    expect(http().requestsTo(/\/comments\/2\/promotion\/open$/, 'POST')).toHaveLength(1);
+    expect(toasts()).toEqual(['链接格式不正确']);
+    expect(memoryPlatform().system.opened).toEqual([]);
+  });
 });
 
 describe('the draft', () => {
