@@ -354,6 +354,22 @@ describe('reply actions', () => {
   });
 });
 
+describe('reply likes', () => {
+  it('two quick taps send one call; the reply changes only by the answer', async () => {
+    http().on('POST', /\/comments\/2\/like$/, { ...ok({ liked: true, likeCount: 4 }), delayMs: 1000 });
+    const page = await loaded();
+    const reply = page.replies.value[0];
+    void page.toggleLike(reply);
+    void page.toggleLike(reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http().requestsTo(/\/comments\/2\/like$/, 'POST')).toHaveLength(1);
+    expect(page.replies.value[0].liked).toBeFalsy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.replies.value[0]).toMatchObject({ liked: true, likeCount: 4 });
+    expect(http().requestsTo(/\/comments\/2\/like$/, 'POST')).toHaveLength(1);
+  });
+});
+
 describe('the draft', () => {
   it('is written 250 ms after the last change and deleted when the text is blank', async () => {
     const page = await loaded();
