@@ -162,6 +162,11 @@ describe('buildChatShareRows: favourites', () => {
       { title: long(36), summary: long(80), image: `${OPS}/l.jpg` },
     ],
     [
+      'an emoji across unit 36 is left out of the title whole, never cut in half',
+      post({ title: '', content: `${long(35)}😊${long(50)}` }),
+      { title: long(35), summary: `${long(35)}😊${long(43)}` },
+    ],
+    [
       'nothing at all',
       post({ title: '', content: '', createdAt: undefined }),
       { title: '社区帖子', subtitle: '帖子', image: '', summary: '', authorName: '', boardName: '', favoriteAt: '' },

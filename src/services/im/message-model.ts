@@ -10,6 +10,7 @@ import type { CommunityCatalogueItem } from '@/services/community/storefront';
 import { resolveOpsAssetUrl } from '@/services/config';
 import { toNumber, toText } from '@/services/errors';
 import { parseDateMs } from '@/utils/im-dates';
+import { cutUnits } from '@/utils/text-cut';
 import type { ImMessage } from './local-store-message';
 
 /** The quote of a chat message, carried as `reply` in bodies and outbox items. */
@@ -268,10 +269,10 @@ function postRow(post: CommunityPost): ChatShareRow {
     key: `post-${toText(post.id)}`,
     id: toText(post.id),
     kind: 'post',
-    title: trimmed(post.title) || text.slice(0, 36) || '社区帖子',
+    title: trimmed(post.title) || cutUnits(text, 36) || '社区帖子',
     subtitle: author ? `帖子 · ${author}` : '帖子',
     image: resolveOpsAssetUrl(image),
-    summary: text.slice(0, 80),
+    summary: cutUnits(text, 80),
     authorName: author,
     boardName: trimmed(post.boardName),
     favoriteAt: toText(post.collectedAt) || toText(post.createdAt),
