@@ -231,7 +231,12 @@ describe('chat screen', () => {
       await a.reload();
       await waitForStack(a, [A.landing]);
       await openChat(a, A.landing);
-      await expect.poll(async () => (await heldSends()).length, { timeout: 20_000 }).toBe(2);
+      // the restored outbox sends it again under the same client id (a slow machine may see a further
+      // resend once a held POST has timed out); how many were held does not matter, only that it ends once
+      await expect
+        .poll(async () => (await heldSends()).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(2);
+      expect(new Set((await heldSends()).map((send) => send.clientMessageId))).toEqual(new Set([clientMessageId]));
       await testPost('/__test/im/hold-send', { on: false });
       await testPost('/__test/im/release-send', {});
       await expect.poll(() => serverRowsWith(a, held), { timeout: 15_000 }).toBe(1);
