@@ -4,6 +4,7 @@ import {
   fetchSupplierNotifications,
   fetchSupplierOrders,
   markAllSupplierNotificationsRead,
+  markSupplierNotificationRead,
   updateSupplierOrderStatus,
 } from './supplier';
 import { ok, seedStorage, useTestDeployment } from '@/test/deployment';
@@ -69,6 +70,19 @@ describe('supplier writes', () => {
 
   it('refuses an empty order id without sending', async () => {
     await expect(updateSupplierOrderStatus(' ', {})).rejects.toMatchObject({ message: '缺少订单ID' });
+    expect(http().requests).toHaveLength(0);
+  });
+
+  it('marks one notification read by its number', async () => {
+    http().on('POST', '/supply-app-api/notifications/*', ok({ done: true }));
+    await markSupplierNotificationRead(42);
+    const [request] = http().requests;
+    expect(request.url).toBe('https://biz.test/supply-app-api/notifications/42/read');
+    expect(request.headers['X-Supply-App-Token']).toBe('stk');
+  });
+
+  it.each([0, -1, 1.5, Number.NaN, 2 ** 53])('refuses the notification number %s without sending', async (number) => {
+    await expect(markSupplierNotificationRead(number)).rejects.toMatchObject({ message: '通知编号无效' });
     expect(http().requests).toHaveLength(0);
   });
 

@@ -60,6 +60,12 @@ export async function fetchSupplierNotifications(
   return record as SupplierNotificationsPage;
 }
 
+/** Marks one notification read; a number that is not a positive whole number is refused without sending. */
+export function markSupplierNotificationRead<T = unknown>(number: number): Promise<T> {
+  if (!Number.isSafeInteger(number) || number <= 0) return Promise.reject(new RequestError('通知编号无效', 0));
+  return supplierRequest<T>('POST', `/notifications/${number}/read`);
+}
+
 export function markAllSupplierNotificationsRead<T = unknown>(): Promise<T> {
   return supplierRequest<T>('POST', '/notifications/read-all');
 }
