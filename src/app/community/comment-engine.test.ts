@@ -170,10 +170,11 @@ describe('submitting', () => {
   it('a sticker-only comment is sent with empty content', async () => {
     answer((body) => ok(serverComment('101', { content: '', stickerUrl: String(body.stickerUrl) })));
     const { engine } = track(postEngine());
-    engine.submitComment('', extras({ stickerUrl: 'https://cdn.test/s.gif' }));
+    const localId = engine.submitComment('', extras({ stickerUrl: 'https://cdn.test/s.gif' }));
     await vi.runAllTimersAsync();
     expect(sentBodies()).toEqual([
       {
+        clientCommentId: localId,
         content: '',
         media: [],
         mediaAssets: [],
@@ -360,6 +361,32 @@ describe('delivery', () => {
   });
 });
 
+describe('failed → sending after a lost answer', () => {
+  // The comment may have been stored although no answer came back and no socket copy was seen.
+  const lost: Array<[string, 'post' | 'thread', MemoryReply]> = [
+    ['a time-out', 'post', { ...ok(serverComment('101')), delayMs: 60_000 }],
+    ['a 502 without body', 'post', { statusCode: 502, data: '' }],
+    ['a 504 gateway page', 'thread', { statusCode: 504, data: '<html>Gateway Time-out</html>' }],
+    ['a garbled body', 'post', { statusCode: 200, data: '{"ok":true,"data":{"id":10' }],
+  ];
+  it.each(lost)('after %s (%s page) the retry names the same comment', async (_, mode, lostReply) => {
+    const replies = [lostReply, ok(serverComment('101', mode === 'thread' ? { rootId: '1', parentId: '1' } : {}))];
+    http().on('POST', CREATE, () => replies.shift() ?? fail(500, 'sent too often'));
+    const engine = mode === 'post' ? track(postEngine()).engine : track(threadEngine());
+    const localId = mode === 'post' ? engine.submitComment('你好', extras()) : engine.submitReply('你好', extras());
+    await vi.runAllTimersAsync();
+    expect(engine.state.comments.at(-1)).toMatchObject({ id: localId, localSendState: 'failed' });
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]).toMatch(/，可点击重试$/);
+
+    await engine.retry(engine.state.comments.at(-1)!);
+    await vi.runAllTimersAsync();
+    expect(sentBodies().map((body) => body.clientCommentId)).toEqual([localId, localId]);
+    expect(engine.state.comments.map((c) => c.id).filter((id) => id === '101' || id === localId)).toEqual(['101']);
+    expect(engine.pendingIds()).toEqual([]);
+  });
+});
+
 describe('realtime arrivals on a post page', () => {
   it('pairs identical sends in the order they were made', async () => {
     let n = 100;
@@ -380,6 +407,8 @@ describe('realtime arrivals on a post page', () => {
     expect(engine.pendingIds()).not.toContain(first);
     expect(engine.pendingIds()).not.toContain(second);
     expect(engine.state.post?.commentCount).toBe(6);
+    // Equal texts are still two comments: each names its own copy.
+    expect(sentBodies().map((body) => body.clientCommentId)).toEqual([first, second]);
   });
 
   it('appends a peer’s comment of equal text, and a peer’s reply, counting them on the post only', async () => {

@@ -13,6 +13,9 @@
  *
  * Each attempt applies its +1 to the counts once and takes it back on failure;
  * uploads that finished stay with the send, so a retry sends only the rest.
+ * Every attempt names L as `clientCommentId`, so a retry after a lost answer
+ * (the comment stored, no socket copy seen) is answered with that comment
+ * instead of posting it twice.
  */
 import { computed, reactive } from 'vue';
 import { showToast } from '@/app/feedback/feedback';
@@ -239,8 +242,9 @@ export function createCommentEngine(options: CommentEngineOptions) {
     };
   }
 
-  function createBody(send: PendingCommentSend, uploads: Awaited<ReturnType<typeof uploadAll>>): Rec {
-    const body: Rec = { content: send.content };
+  function createBody(localId: string, send: PendingCommentSend, uploads: Awaited<ReturnType<typeof uploadAll>>): Rec {
+    // The same id on every attempt: a repeat whose first answer was lost gets the first comment back.
+    const body: Rec = { clientCommentId: localId, content: send.content };
     const target = send.target;
     if (target) {
       body.parentId = mode === 'thread' ? send.rootId : commentRootId(target);
@@ -279,7 +283,7 @@ export function createCommentEngine(options: CommentEngineOptions) {
     let message: string;
     try {
       const uploads = await uploadAll(send);
-      const answer = await createComment(pagePostId(), createBody(send, uploads));
+      const answer = await createComment(pagePostId(), createBody(localId, send, uploads));
       const data = answer.code === 0 && isRecord(answer.data) ? (answer.data as CommunityComment) : null;
       if (data && idText(data.id)) {
         if (pending.has(localId)) settle(localId, paired.get(localId) ?? data);
