@@ -147,6 +147,84 @@ describe('creating a comment', () => {
   });
 });
 
+describe('a repeat create under a client id', () => {
+  const countOf = (sql: string) => backend.db.prepare(sql).pluck().get() as number;
+  const stored = () => countOf('SELECT COUNT(*) FROM community_comments WHERE post_id = 105');
+  const notices = () => countOf('SELECT COUNT(*) FROM community_notifications');
+
+  it.each([
+    { name: 'the same author and id get the first comment back', again: { id: 'local_comment_1_aaaaaa' }, same: true },
+    {
+      name: "another member's same id is a comment of their own",
+      again: { id: 'local_comment_1_aaaaaa', by: 'agent' },
+    },
+    { name: 'another id of the same author is a new comment', again: { id: 'local_comment_2_bbbbbb' } },
+    { name: 'no id stays as before: two comments', first: '', again: {} },
+  ] as Array<{ name: string; first?: string; again: { id?: string; by?: string }; same?: boolean }>)(
+    '$name',
+    async ({ first = 'local_comment_1_aaaaaa', again, same = false }) => {
+      const body = (id: string | undefined) => ({ content: '只发一次', ...(id ? { clientCommentId: id } : {}) });
+      const socket = await listenAs(backend, member);
+      try {
+        const one = await comment(105, body(first));
+        const before = notices();
+        const two = await comment(105, { ...body(again.id), content: '重试' }, again.by === 'agent' ? agent : member);
+        await socket.settle();
+        expect(two.id === one.id).toBe(same);
+        expect(stored()).toBe(same ? 1 : 2);
+        expect(socket.of('community.comment.new')).toHaveLength(same ? 1 : 2);
+        if (same) {
+          // The first comment as stored, not the repeat's text; nobody is told twice.
+          expect(two).toEqual(one);
+          expect(notices()).toBe(before);
+        }
+      } finally {
+        socket.close();
+      }
+    },
+  );
+
+  it('answers the retry after a cut answer with the comment stored then', async () => {
+    const socket = await listenAs(backend, member);
+    try {
+      replyData(await testCall('/community/comments/drop-reply'));
+      const body = { content: '回复丢了', clientCommentId: 'local_reply_7_cccccc', parentId: 1001 };
+      await expect(create(101, body)).rejects.toThrow();
+      const pushed = await socket.next('community.comment.new');
+      // Locked meanwhile: the comment was taken before, so the retry still gets it.
+      backend.db.prepare('UPDATE community_posts SET is_locked = 1 WHERE id = 101').run();
+      const retried = await create(101, body);
+      expect(refusalOf(retried)).toEqual([200, '评论成功']);
+      expect(retried.json.data).toMatchObject({ id: pushed.data.id, rootId: 1001, content: '回复丢了' });
+      await socket.settle();
+      expect(socket.of('community.comment.new')).toHaveLength(1);
+      expect(countOf("SELECT COUNT(*) FROM community_comments WHERE content = '回复丢了'")).toBe(1);
+    } finally {
+      socket.close();
+    }
+  });
+
+  it.each([
+    ['a text with a space', 'local comment'],
+    ['a text too long', 'x'.repeat(81)],
+    ['a number', 42],
+    ['a record', { id: 'local_comment_1_aaaaaa' }],
+  ])('refuses %s as the client id and stores nothing', async (_name, clientCommentId) => {
+    expect(refusalOf(await create(105, { content: '好', clientCommentId }))).toEqual([400, '请求格式不正确']);
+    expect(stored()).toBe(0);
+  });
+
+  it('refuses the same id on another post rather than answering a comment of that post', async () => {
+    const first = await comment(101, { content: '在101', clientCommentId: 'local_comment_9_dddddd' });
+    expect(refusalOf(await create(105, { content: '在105', clientCommentId: 'local_comment_9_dddddd' }))).toEqual([
+      400,
+      '请求格式不正确',
+    ]);
+    expect(stored()).toBe(0);
+    expect(ids(await list(101))).toContain(first.id);
+  });
+});
+
 describe('listing comments', () => {
   const seedThread = async () => {
     const replies = [];

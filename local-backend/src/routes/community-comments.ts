@@ -27,10 +27,16 @@ import { speakingRefusal } from './community-moderation.js';
 // Pictures, live photos and voice clips are named only by the sender's own
 // stored uploads. A locked post takes no comment; one that allows "none" takes
 // them from its author only, one that allows "followers" also from his followers.
+// A create may carry the app's `clientCommentId`: a repeat by the same author
+// (a retry after a lost answer) is answered with the first comment, storing,
+// notifying and pushing nothing again; another member's same id is a comment
+// of their own.
 
 const REPLIES_ON_POST_PAGE = 2;
 const BAD_BODY = '评论内容格式不正确';
 const BAD_UPLOAD = '图片或视频无效，请重新上传';
+const BAD_REQUEST = '请求格式不正确';
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 const SELECT = `
   SELECT c.*, u.agent_id, u.nickname, u.username, u.avatar_url, u.level_code, u.level_name, u.badges,
@@ -338,10 +344,27 @@ export function communityCommentRoutes(
       hooks.pushToUser?.(agentId, 'community.comment.new', data);
   };
 
+  /** The comment this author already stored under the client id, if any. */
+  const storedUnder = (authorId: number, clientCommentId: string) =>
+    db
+      .prepare('SELECT id, post_id FROM community_comments WHERE author_id = ? AND client_comment_id = ?')
+      .get(authorId, clientCommentId) as { id: number; post_id: number } | undefined;
+
   app.post('/v1/community/posts/:id/comments', async (c) => {
     const user = member(c);
     const id = numericId(c.req.param('id'), '缺少帖子ID');
     const parent = post(id, user.id);
+    const body = await readJsonObject(c);
+    const sentId = body.clientCommentId;
+    const clientCommentId = typeof sentId === 'string' ? sentId.trim() : '';
+    if (sentId != null && sentId !== '' && !CLIENT_ID.test(clientCommentId)) throw new ApiError(400, BAD_REQUEST);
+    // Before the checks below: a post locked (or a member silenced) since the first try still gets the stored comment.
+    const repeat = clientCommentId ? storedUnder(user.id, clientCommentId) : undefined;
+    if (repeat) {
+      // The same device id on another post is no repeat of this create.
+      if (repeat.post_id !== id) throw new ApiError(400, BAD_REQUEST);
+      return ok(c, one(repeat.id, user.id), '评论成功');
+    }
     const silenced = speakingRefusal(db, user.id, deps.now());
     if (silenced) throw new ApiError(403, silenced);
     if (parent.is_locked === 1) throw new ApiError(403, '该帖子已被锁定');
@@ -355,7 +378,6 @@ export function communityCommentRoutes(
       );
       if (parent.comment_permission === 'followers' && !follows) throw new ApiError(403, '关注作者后才能评论');
     }
-    const body = await readJsonObject(c);
     const content = typeof body.content === 'string' ? body.content.trim() : '';
     const parts = attachments(body, user.id);
     const hasAttachment =
@@ -366,12 +388,14 @@ export function communityCommentRoutes(
     if ([...content].length > COMMENT_MAX) throw new ApiError(400, `评论最多${COMMENT_MAX}个字`);
     const target = replyTarget(body, id);
     const rootId = target ? (target.root_id as number) || (target.id as number) : 0;
+    // Nothing is awaited between the repeat check and this write, so two sends of one id cannot both store.
     const created = db
       .prepare(
         `INSERT INTO community_comments (post_id, author_id, root_id, reply_to_id, content, media, media_assets,
-           sticker_url, live_photos, voice_url, voice_duration_ms, associated_product, mention_users, created_at)
+           sticker_url, live_photos, voice_url, voice_duration_ms, associated_product, mention_users, client_comment_id,
+           created_at)
          VALUES (@postId, @authorId, @rootId, @replyToId, @content, @media, @mediaAssets, @stickerUrl, @livePhotos,
-           @voiceUrl, @voiceDurationMs, @product, @mentionUsers, @at)`,
+           @voiceUrl, @voiceDurationMs, @product, @mentionUsers, @clientCommentId, @at)`,
       )
       .run({
         postId: id,
@@ -387,6 +411,7 @@ export function communityCommentRoutes(
         voiceDurationMs: parts.voiceDurationMs,
         product: parts.product ? JSON.stringify(parts.product) : null,
         mentionUsers: JSON.stringify(parts.mentionUsers),
+        clientCommentId: clientCommentId || null,
         at: nowIso(),
       });
     const commentId = Number(created.lastInsertRowid);
