@@ -35,6 +35,8 @@ import { imGroupRoutes } from './routes/im-groups.js';
 import { imSearchRoutes } from './routes/im-search.js';
 import { createImSocketHub, type ImSocketControl } from './routes/im-socket.js';
 import { messageRoutes } from './routes/messages.js';
+import { notifyTestRoutes } from './routes/notify.js';
+import { pushRoutes, pushTestRoutes } from './routes/push.js';
 import { BUSINESS_UPLOAD_ROUTE, businessUploadBodyLimit, communityRankingRoutes, moneyRoutes } from './routes/money.js';
 import { orderQueryRoutes } from './routes/order-query.js';
 import { orderRoutes } from './routes/orders.js';
@@ -227,6 +229,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', communitySearchTestRoutes(deps));
     app.route('/__test', imSocket.testRoutes());
     app.route('/__test', imRedPacketTestRoutes(deps, imHooks));
+    app.route('/__test', pushTestRoutes(deps));
+    app.route('/__test', notifyTestRoutes(deps, imSocket.control));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -286,6 +290,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', imRedPacketRoutes(deps, imHooks));
   app.route('/ops-api', imSocket.routes());
   app.route('/ops-api', imAnnouncementRoutes(deps));
+  app.route('/ops-api', pushRoutes(deps));
   app.route('/ops-api', communityRankingRoutes(deps));
   app.route('/ops-api', growthRoutes(deps));
   app.route('/ops-api', storefrontRoutes(deps));

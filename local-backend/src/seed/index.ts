@@ -86,6 +86,8 @@ export type DocumentName = keyof typeof documentFixtures;
 
 const dataTables = [
   'sessions',
+  'community_push_receipts',
+  'community_push_devices',
   'sms_codes',
   'documents',
   'supplier_notifications',
