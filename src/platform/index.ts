@@ -18,6 +18,7 @@ import type { LocationService } from './location';
 import type { MediaService } from './media';
 import type { OverlayService } from './overlay';
 import type { PermissionService } from './permissions';
+import type { PushService } from './push';
 import type { SocketService } from './socket';
 import type { SoftInputService } from './soft-input';
 import type { SqliteService } from './sqlite';
@@ -52,6 +53,7 @@ export interface Platform {
   socket: SocketService;
   sqlite: SqliteService;
   softInput: SoftInputService;
+  push: PushService;
 }
 
 let current: Platform | null = null;
@@ -87,6 +89,7 @@ export type * from './location';
 export type * from './media';
 export type * from './overlay';
 export type * from './permissions';
+export type * from './push';
 export type * from './socket';
 export type * from './soft-input';
 export type * from './sqlite';

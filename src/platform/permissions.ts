@@ -5,6 +5,8 @@
 export interface PermissionResult {
   granted: string[];
   denied: string[];
+  /** The permissions refused for good ("do not ask again"); absent where the system does not tell. */
+  deniedForever?: string[];
 }
 
 export interface PermissionService {

@@ -24,6 +24,7 @@ import { routeBackToPreview, type BrowserMedia } from './media-back';
 import { createBrowserOverlays } from './overlay';
 import { routeBackToOverlays } from '../shared/overlay-back';
 import { createBrowserPermissions } from './permissions';
+import { createBrowserPush } from './push';
 import { lazyEditor, lazySocket, lazyVideo } from './deferred-kinds';
 import { createBrowserSoftInput } from './soft-input';
 import { browserHasSqlite } from './sqlite-available';
@@ -128,5 +129,6 @@ export function createBrowserPlatform(): Platform {
     socket: lazySocket(),
     sqlite: lazySqlite(),
     softInput: createBrowserSoftInput(),
+    push: createBrowserPush(),
   };
 }

@@ -21,6 +21,7 @@ import { createMemoryLocation, type MemoryLocation } from './location';
 import { createMemoryMedia, type MemoryMedia } from './media';
 import { createMemoryOverlays, type MemoryOverlays } from './overlay';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions';
+import { createMemoryPush, type MemoryPush } from './push';
 import { createMemorySocket, type MemorySocket } from './socket';
 import { createMemorySoftInput, type MemorySoftInput } from './soft-input';
 import { createMemorySqlite, type MemorySqlite } from './sqlite';
@@ -62,6 +63,7 @@ export interface MemoryPlatform extends Platform {
   socket: MemorySocket;
   sqlite: MemorySqlite;
   softInput: MemorySoftInput;
+  push: MemoryPush;
 }
 
 export interface MemoryPlatformOptions {
@@ -108,6 +110,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     socket: createMemorySocket(),
     sqlite: createMemorySqlite(),
     softInput: createMemorySoftInput(),
+    push: createMemoryPush(),
   };
 }
 
@@ -124,6 +127,7 @@ export type { MemoryLocation } from './location';
 export type { MemoryMedia, MemoryPickedImage, MemoryPickedVideo } from './media';
 export type { MemoryOverlayPage, MemoryOverlays } from './overlay';
 export type { MemoryPermissions } from './permissions';
+export type { MemoryPush } from './push';
 export type { MemorySocket, MemorySocketPeer, MemorySocketResponder, MemorySocketState } from './socket';
 export type { MemorySoftInput } from './soft-input';
 export type { MemorySqlite } from './sqlite';
