@@ -408,6 +408,15 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
         out,
       );
     },
+    /**
+     * A member writes into one of his chats as over his own socket: stored by the real send (same checks,
+     * same client-id repeat) and pushed as "message.new" to every member.
+     */
+    sendAs(agentId: string, input: JsonObject): { conversationId: string; message: unknown; created: boolean } {
+      const sent = sendMessage(userIdOf(agentId), input);
+      if (sent.created) messageCreated(sent);
+      return { conversationId: String(sent.conversationId), message: sent.message, created: sent.created };
+    },
     /** Message POSTs of a member (or anyone's) wait until released; `times` 0 (default) until turned off. */
     holdSends(options: { agentId?: string; on?: boolean; times?: number } = {}): void {
       sendSwitches.hold({
@@ -552,6 +561,22 @@ export function createImSocketHub(deps: Deps, record?: (request: Omit<RecordedRe
           conversationId: text(input.conversationId) || undefined,
         });
         return ok(c, { delivered });
+      });
+      app.post('/im/send-as', async (c) => {
+        const input = await body(c);
+        const agentId = text(input.agentId);
+        if (!agentId) throw new ApiError(400, '缺少发送者ID');
+        const shortcut = typeof input.text === 'string' ? { text: input.text } : undefined;
+        return ok(
+          c,
+          control.sendAs(agentId, {
+            conversationId: input.conversationId,
+            type: input.type ?? 'text',
+            body: input.body ?? shortcut,
+            replyToMessageId: input.replyToMessageId,
+            clientMessageId: input.clientMessageId,
+          }),
+        );
       });
       app.post('/im/hold-send', async (c) => {
         const input = await body(c);
