@@ -67,8 +67,12 @@ export function useInteractionPanel(panelType: string) {
 
   const list = usePagedList<InteractionNotification, InteractionPage, string>({
     args: () => type,
+    // a forced page that fails is a failure, not the stale copy passed off as fresh (a pull reports it)
     fetch: (kind, page, options) =>
-      fetchInteractionNotifications({ type: kind, page, pageSize: INTERACTION_PAGE_SIZE }, { force: options.force }),
+      fetchInteractionNotifications(
+        { type: kind, page, pageSize: INTERACTION_PAGE_SIZE },
+        { force: options.force, allowStaleOnError: !options.force },
+      ),
     firstPageKey: () => firstPageKey,
     freshMs: INTERACTION_FRESH_MS,
     applyExtras: () => {
