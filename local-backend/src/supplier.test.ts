@@ -178,7 +178,8 @@ describe('notifications', () => {
   it('answers items with numeric unread_count and total, and read-all clears the unread', async () => {
     await fresh();
     const before = (await get('/notifications?page=1&ps=20')).json.data;
-    expect(before).toMatchObject({ unread_count: 2, total: 3 });
+    expect(before).toMatchObject({ unread_count: 14, total: 45 });
+    expect(before.items).toHaveLength(20);
     expect(before.items[0]).toMatchObject({
       id: 8002,
       title: '订单动态',
@@ -187,10 +188,58 @@ describe('notifications', () => {
       is_read: false,
     });
 
-    expect((await post('/notifications/read-all', {})).json).toMatchObject({ ok: true, data: { updated: 2 } });
+    expect((await post('/notifications/read-all', {})).json).toMatchObject({ ok: true, data: { updated: 14 } });
     const after = (await get('/notifications')).json.data;
     expect(after.unread_count).toBe(0);
     expect(after.items.every((n: { is_read: boolean }) => n.is_read)).toBe(true);
     expect((await get('/notifications', unpaid)).json.data.unread_count).toBe(1);
+  });
+
+  it('pages the seeded notices to the end, newest first, some without an order', async () => {
+    await fresh();
+    const pages = await Promise.all(
+      [1, 2, 3].map(async (page) => (await get(`/notifications?page=${page}&ps=20`)).json.data),
+    );
+    const items = pages.flatMap((page) => page.items);
+    expect(pages.map((page) => page.items.length)).toEqual([20, 20, 5]);
+    expect(new Set(items.map((item: { id: number }) => item.id)).size).toBe(45);
+    const times = items.map((item: { created_at: string }) => item.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    const shapes = new Set(
+      items.map(
+        (item: { order_no: string; order_id: number | null }) => `${item.order_no !== ''}/${item.order_id !== null}`,
+      ),
+    );
+    expect([...shapes].sort()).toEqual(['false/false', 'false/true', 'true/false', 'true/true']);
+  });
+
+  it('marks one of its own notices read, again without harm, and lowers the unread count', async () => {
+    await fresh();
+    const first = await post('/notifications/8002/read', {});
+    expect(first.json).toMatchObject({ ok: true, data: { id: 8002, is_read: true, unread_count: 13 } });
+    expect((await post('/notifications/8002/read', {})).json.data.unread_count).toBe(13);
+    // an already read one answers the same way
+    expect((await post('/notifications/8003/read', {})).json.data).toMatchObject({ is_read: true, unread_count: 13 });
+    const page = (await get('/notifications?page=1&ps=20')).json.data;
+    expect([page.unread_count, page.items.find((item: { id: number }) => item.id === 8002).is_read]).toEqual([
+      13,
+      true,
+    ]);
+  });
+
+  it.each([
+    ['another supplier’s', '/notifications/8101/read'],
+    ['a missing', '/notifications/9999/read'],
+    ['a malformed', '/notifications/8002x/read'],
+    ['a negative', '/notifications/-8002/read'],
+  ])('refuses %s notice with 404 and changes nothing', async (_what, path) => {
+    await fresh();
+    expect(await post(path, {})).toMatchObject({ status: 404, json: { ok: false, message: '通知不存在' } });
+    expect((await get('/notifications', unpaid)).json.data.unread_count).toBe(1);
+    expect((await get('/notifications')).json.data.unread_count).toBe(14);
+  });
+
+  it('needs the supplier token', async () => {
+    expect((await post('/notifications/8002/read', {}, appKeyHeader)).status).toBe(401);
   });
 });

@@ -194,6 +194,22 @@ export function supplierRoutes(deps: Deps): Hono {
     return ok(c, { updated: result.changes, unread_count: 0 });
   });
 
+  // Another supplier's notification answers as an unknown one, so ids tell nothing; a repeat is fine.
+  app.post('/notifications/:id/read', (c) => {
+    const { supplier } = authed(c);
+    const id = idNumber(c.req.param('id').trim());
+    const found = db
+      .prepare('SELECT is_read FROM supplier_notifications WHERE id = ? AND supplier_id = ?')
+      .get(id, supplier.id) as { is_read: number } | undefined;
+    if (!found) throw new ApiError(404, '通知不存在');
+    db.prepare('UPDATE supplier_notifications SET is_read = 1 WHERE id = ?').run(id);
+    const unread = db
+      .prepare('SELECT COUNT(*) FROM supplier_notifications WHERE supplier_id = ? AND is_read = 0')
+      .pluck()
+      .get(supplier.id) as number;
+    return ok(c, { id, is_read: true, unread_count: unread });
+  });
+
   app.get('/region/level', (c) => {
     authed(c);
     const regions = documents.get('regions').regions;
