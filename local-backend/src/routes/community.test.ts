@@ -254,8 +254,8 @@ describe('search', () => {
 describe('interaction notices', () => {
   it('sums the unread notices by type with a preview of the latest', async () => {
     expect(data(await get('/notifications/summary', member))).toEqual({
-      unread_total: 3,
-      unread_by_type: { follow: 0, reply: 1, like: 2, mention: 0 },
+      unread_total: 11,
+      unread_by_type: { follow: 2, reply: 3, like: 4, mention: 2 },
       preview: '林晓川评论了你：恭喜！继续加油。',
       latest_at: '2026-12-26T05:00:00.000Z',
     });
@@ -265,17 +265,40 @@ describe('interaction notices', () => {
     const page = data(await get('/notifications?pageSize=2', member));
     expect([page.list.map((n: { type: string }) => n.type), page.total, page.hasMore]).toEqual([
       ['reply', 'like'],
-      4,
+      30,
       true,
     ]);
     expect(page.list[0]).toMatchObject({ actorName: '林晓川', postTitle: '第一次独立开卡成功', is_read: false });
     expect(data(await send('POST', '/notifications/read-by-type', member, { type: 'like' }))).toEqual({
-      updated: 2,
+      updated: 4,
       type: 'like',
     });
-    expect(data(await get('/notifications/summary', member)).unread_total).toBe(1);
-    expect(data(await send('POST', '/notifications/read-by-type', member, { type: '' })).updated).toBe(1);
+    expect(data(await get('/notifications/summary', member)).unread_total).toBe(7);
+    expect(data(await send('POST', '/notifications/read-by-type', member, { type: '' })).updated).toBe(7);
     expect((await send('POST', '/notifications/read-by-type', member, { type: 'system' })).status).toBe(400);
+  });
+
+  it('pages the seeded notices of every type to the end, one type at a time too', async () => {
+    const pages = [
+      data(await get('/notifications?page=1&pageSize=20', member)),
+      data(await get('/notifications?page=2&pageSize=20', member)),
+    ];
+    expect(pages.map((page) => [page.list.length, page.hasMore])).toEqual([
+      [20, true],
+      [10, false],
+    ]);
+    const all = pages.flatMap((page) => page.list);
+    expect(new Set(all.map((n: { type: string }) => n.type))).toEqual(new Set(['follow', 'reply', 'like', 'mention']));
+    // on posts with and without a title, and on none
+    expect(
+      new Set(
+        all.map((n: { post_id: unknown; postTitle: string }) =>
+          n.post_id === '' ? 'none' : n.postTitle ? 'titled' : 'untitled',
+        ),
+      ),
+    ).toEqual(new Set(['none', 'titled', 'untitled']));
+    const likes = data(await get('/notifications?type=like&pageSize=20', member));
+    expect([likes.total, likes.list.every((n: { type: string }) => n.type === 'like')]).toEqual([11, true]);
   });
 
   it.each([[{ type: 'system' }], [{ type: {} }], [{ type: ['like'] }], [{ type: null }], [{ type: 0 }]])(
@@ -283,7 +306,7 @@ describe('interaction notices', () => {
     async (body) => {
       const reply = await send('POST', '/notifications/read-by-type', member, body);
       expect([reply.status, reply.json.message]).toEqual([400, '通知类型无效']);
-      expect(data(await get('/notifications/summary', member)).unread_total).toBe(3);
+      expect(data(await get('/notifications/summary', member)).unread_total).toBe(11);
     },
   );
 });

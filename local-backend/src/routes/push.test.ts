@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEEDED_PUSH_CLIENT_ID } from '../seed/push.js';
 import { appKeyHeader, demo, refusalOf, replyData, startTestBackend, type TestBackend } from '../test-support.js';
 
 let backend: TestBackend;
@@ -20,8 +21,11 @@ const call = (method: string, path: string, who: Who, body?: unknown) =>
     headers: who === 'nobody' ? appKeyHeader : { ...appKeyHeader, 'X-Community-Token': tokens[who] },
     body,
   });
-const devices = async (agentId = '') =>
+const allDevices = async (agentId = '') =>
   replyData(await backend.call('GET', `/__test/push/devices?agentId=${agentId}`)).list as Record<string, unknown>[];
+/** The registrations beside the seeded one of the agent's older phone. */
+const devices = async (agentId = '') =>
+  (await allDevices(agentId)).filter((row) => row.clientId !== SEEDED_PUSH_CLIENT_ID);
 const receipts = async () =>
   replyData(await backend.call('GET', '/__test/push/receipts')).list as Record<string, unknown>[];
 
@@ -96,10 +100,11 @@ describe('push devices', () => {
     expect((await devices('20001')).map((row) => row.platform)).toHaveLength(4);
   });
 
-  it('a reset forgets every registration', async () => {
+  it('a reset forgets every registration but the seeded one', async () => {
     replyData(await call('POST', '/devices', 'member', device()));
+    replyData(await call('DELETE', '/devices', 'agent', { clientId: SEEDED_PUSH_CLIENT_ID }));
     backend.switches.reset();
-    expect(await devices()).toEqual([]);
+    expect((await allDevices()).map((row) => [row.clientId, row.agentId])).toEqual([[SEEDED_PUSH_CLIENT_ID, '10001']]);
   });
 });
 

@@ -12,6 +12,7 @@ import { SOCIAL_FIXTURE, seedSocial, type SocialFixture } from './social.js';
 import { seedRegistrations } from './registration.js';
 import { seedStickers } from './stickers.js';
 import { seedNearby } from './nearby.js';
+import { seedPush } from './push.js';
 import {
   COMMUNITY_PROFILES_FIXTURE,
   seedCommunityProfiles,
@@ -292,6 +293,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedRegistrations(db, nowIso);
     seedStickers(db, nowIso);
     seedNearby(db, nowIso);
+    seedPush(db, nowIso);
     seedCommunityProfiles(db, profiles, nowIso);
 
     db.prepare(
