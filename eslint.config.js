@@ -17,6 +17,7 @@ const platformNames = [
   'caches',
   'IntersectionObserver',
   'ResizeObserver',
+  'Notification',
 ];
 
 const platformGlobals = platformNames.map((name) => ({
