@@ -189,6 +189,8 @@ const whiteBar: RouteExtras = { header: 'titleBar', titleBarBackground: '#FFFFFF
 const whiteBarDefaultTitle: RouteExtras = { header: 'titleBar', titleBarBackground: '#FFFFFF' };
 /** Money pages belong under 我的: alone on the stack, their back goes there. */
 const backToMine: RouteExtras = { backFallback: '/pages/mine/index' };
+/** Message-centre pages alone on the stack go back to the inbox tab. */
+const backToInbox: RouteExtras = { backFallback: '/pages/inbox/index' };
 /** Title-bar colours recorded for pages that draw their own header. */
 const whiteBlackColours: RouteExtras = { titleBarBackground: '#FFFFFF', titleColor: '#000000' };
 const scrolls: RouteExtras = { disableScroll: false };
@@ -282,7 +284,7 @@ export const routes: RouteRecord[] = [
   route('pages/message/interaction/replies', '回复', { ...whiteBlackColours, ...bg('#f7f7f7') }),
   route('pages/message/interaction/likes', '点赞', { ...whiteBlackColours, ...bg('#f7f7f7') }),
   route('pages/message/announcement/index', '系统公告', { ...bg('#f7f7f7') }),
-  route('pages/message/announcement/detail', '公告详情', { ...whiteBar, ...scrolls, ...bg('#ffffff') }),
+  route('pages/message/announcement/detail', '公告详情', { ...whiteBar, ...scrolls, ...backToInbox, ...bg('#ffffff') }),
   route('pages/community/mention-picker', '@好友', { ...bg('#f7f7f7') }),
   route('pages/community/location-picker', '选择位置', { ...bg('#f7f7f7') }),
   route('pages/common/map-viewer', '位置详情', { ...bg('#f7f7f7') }),

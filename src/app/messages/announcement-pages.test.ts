@@ -178,7 +178,7 @@ describe('announcement detail', () => {
       { id: '3', title: '停机维护', content: '今晚 22:00 维护' },
     ]);
     const view = await open(DETAIL, { id: 'ops_3' });
-    expect(view.get('[data-testid="announcement-detail"] h1').text()).toBe('停机维护');
+    expect(view.get('[data-testid="announcement-detail"] h2').text()).toBe('停机维护');
     expect(view.get('[data-testid="announcement-body"]').text()).toBe('今晚 22:00 维护');
     expect(readPosts()).toEqual([]);
     expect(businessLoads()).toBe(0);
@@ -187,7 +187,7 @@ describe('announcement detail', () => {
   it('17 shows ann_17 and reports announcement 17 read', async () => {
     routeBusiness([announcement(17, '2026-05-31 10:00:00', { content: '全文<b>x</b>' })]);
     const view = await open(DETAIL, { id: '17' });
-    expect(view.get('[data-testid="announcement-detail"] h1').text()).toBe('公告17');
+    expect(view.get('[data-testid="announcement-detail"] h2').text()).toBe('公告17');
     expect(view.text()).toContain('2026-05-31 10:00:00');
     expect(view.get('[data-testid="announcement-body"]').text()).toBe('全文<b>x</b>');
     expect(view.find('[data-testid="announcement-body"] b').exists()).toBe(false);
@@ -210,8 +210,16 @@ describe('announcement detail', () => {
     await vi.advanceTimersByTimeAsync(61_000);
     routeBusiness([]);
     const view = await open(DETAIL, { id: '5' });
-    expect(view.get('[data-testid="announcement-detail"] h1').text()).toBe('公告5');
+    expect(view.get('[data-testid="announcement-detail"] h2').text()).toBe('公告5');
     expect(toasts()).toEqual([]);
+  });
+
+  it('alone on the stack, its back goes to the inbox tab', async () => {
+    routeBusiness();
+    const view = await open(DETAIL, { id: '17' });
+    await view.get('.rt-titlebar__back').trigger('click');
+    await flush();
+    expect(routes()).toEqual(['/pages/inbox/index']);
   });
 
   it.each([[{}], [{ id: '   ' }]])('opened without an id (%j) says 公告不存在 and sends nothing', async (query) => {
