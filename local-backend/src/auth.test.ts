@@ -117,6 +117,10 @@ describe('tokens', () => {
     ['GET', '/supply-app-api/orders', 'X-Supply-App-Token', appKeyHeader],
     ['GET', '/supply-app-api/region/level', 'X-Supply-App-Token', appKeyHeader],
     ['POST', '/supply-app-api/notifications/read-all', 'X-Supply-App-Token', appKeyHeader],
+    ['POST', '/supply-app-api/notifications/8001/read', 'X-Supply-App-Token', appKeyHeader],
+    ['POST', '/ops-api/v1/community/push/devices', 'X-Community-Token', appKeyHeader],
+    ['DELETE', '/ops-api/v1/community/push/devices', 'X-Community-Token', appKeyHeader],
+    ['POST', '/ops-api/v1/community/push/receipts', 'X-Community-Token', appKeyHeader],
   ];
 
   it.each(guarded)(
