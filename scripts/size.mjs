@@ -10,10 +10,12 @@ const dist = process.argv[2] ?? 'dist';
  * post outbox's queue, the chat socket's hooks, the stand-ins of the lazily loaded video, editor,
  * socket and SQLite kinds and the community routes; 105.6 once the chat, inbox, social and group pages
  * joined the route table (their chunks' preload lists live in the entry; no page code does); 107.1 once
- * the post, thread, profile, topic, report and badges pages joined it the same way.
+ * the post, thread, profile, topic, report and badges pages joined it the same way; 109.0 once the
+ * push and badge hooks and the notice and interaction pages joined. The points, mine and legal pages
+ * join the same way.
  * Room for the first page to grow a little.
  */
-const ENTRY_BUDGET_KIB = 109;
+const ENTRY_BUDGET_KIB = 113;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
   console.error(`${htmlPath} not found: run "npm run build" first`);
