@@ -15,10 +15,15 @@ import {
   fetchGrowthSummary,
   fetchPointsCategories,
   fetchPointsLedger,
+  fetchPointsOrder,
   fetchPointsOrders,
   fetchPointsProduct,
+  fetchPointsProducts,
+  fetchVanityNumbers,
   readCachedGrowthSummary,
   readCachedPointsOrders,
+  redeemVanityNumber,
+  submitPointsExchange,
   syncGrowthInvites,
 } from './growth';
 
@@ -73,6 +78,23 @@ describe('reads', () => {
     ['categories', () => fetchPointsCategories(), 'growth:categories', '/categories', {}, 120000],
     ['product', () => fetchPointsProduct(' p/7 '), 'growth:product:p/7', '/products/p%2F7', {}, 300000],
     ['orders', () => fetchPointsOrders(3, 5), 'growth:orders:3:5', '/orders', { page: '3', pageSize: '5' }, 30000],
+    ['order', () => fetchPointsOrder(' o/1 '), 'growth:order:o/1', '/orders/o%2F1', {}, 30000],
+    [
+      'products',
+      () => fetchPointsProducts(2, 20, 'c1', '  话费 '),
+      'growth:products:c1:话费:2:20',
+      '/products',
+      { page: '2', pageSize: '20', categoryId: 'c1', q: '话费' },
+      120000,
+    ],
+    [
+      'products of no category and no text',
+      () => fetchPointsProducts(),
+      'growth:products:::1:20',
+      '/products',
+      { page: '1', pageSize: '20', categoryId: '', q: '' },
+      120000,
+    ],
   ];
 
   it.each(reads)(
@@ -180,6 +202,11 @@ describe('the session check', () => {
     ['categories', () => fetchPointsCategories()],
     ['product', () => fetchPointsProduct('7')],
     ['orders', () => fetchPointsOrders()],
+    ['order', () => fetchPointsOrder('o1')],
+    ['products', () => fetchPointsProducts()],
+    ['vanity numbers', () => fetchVanityNumbers()],
+    ['redemption', () => redeemVanityNumber('888888')],
+    ['exchange', () => submitPointsExchange('101', 'ex_1_a', {})],
     ['sync', () => syncGrowthInvites()],
   ];
 
@@ -279,5 +306,137 @@ describe('invitation sync', () => {
     http().on('POST', `${GROWTH}/invites/sync`, ok({}));
     await syncGrowthInvites();
     expect(http().requestsTo(`${GROWTH}/invites/sync`)[0].headers['X-Agent-App-Token']).toBe('');
+  });
+});
+
+describe('the mall', () => {
+  const products = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: String(from + i + 1),
+      name: `商品${from + i + 1}`,
+      pointsPrice: 10,
+    }));
+
+  it('each products page is asked once, a cached page costs no request for 120 s, a forced one always does', async () => {
+    signIn('community');
+    http().on('GET', `${GROWTH}/products`, (request) => {
+      const page = Number(request.query.page);
+      return ok({ list: products(page < 3 ? 20 : 5, (page - 1) * 20), total: 45 });
+    });
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push(await fetchPointsProducts(page, 20, '', ''));
+    expect(pages.map((result) => result.data?.list.length)).toEqual([20, 20, 5]);
+    expect(pages[2].data?.total).toBe(45);
+    expect(pages[2].data?.list[0]).toEqual({ id: '41', name: '商品41', imageUrl: '', pointsPrice: 10, stock: 0 });
+    vi.advanceTimersByTime(119999);
+    for (const page of [1, 2, 3]) await fetchPointsProducts(page, 20, '', ' ');
+    expect(growthRequests().map((request) => request.query.page)).toEqual(['1', '2', '3']);
+    await fetchPointsProducts(1, 20, '', '', { force: true });
+    expect(growthRequests()).toHaveLength(4);
+  });
+
+  it.each([
+    ['list', { list: [{ id: 7, name: 'A' }], total: '3' }, { list: [{ id: '7', name: 'A' }], total: 3 }],
+    ['older items', { items: [{ id: 'x' }, 'junk', null] }, { list: [{ id: 'x' }], total: 0 }],
+    ['no page', 'nothing', { list: [], total: 0 }],
+  ])('a products reply with %s reads as a page', async (_n, reply, page) => {
+    signIn('community');
+    http().on('GET', `${GROWTH}/products`, ok(reply));
+    expect((await fetchPointsProducts()).data).toMatchObject(page);
+  });
+
+  it('vanity numbers: thirty a page with the trimmed text, never cached', async () => {
+    signIn('community');
+    http().on('GET', `${GROWTH}/vanity-numbers`, ok({ list: [{ number: 888888, pointsPrice: 500 }], total: 31 }));
+    const first = await fetchVanityNumbers(2, ' 88 ');
+    expect(first).toMatchObject({ code: 0, data: { list: [{ number: '888888', pointsPrice: 500 }], total: 31 } });
+    await fetchVanityNumbers(2, '88');
+    expect(growthRequests().map((request) => request.query)).toEqual([
+      { page: '2', pageSize: '30', q: '88' },
+      { page: '2', pageSize: '30', q: '88' },
+    ]);
+  });
+
+  it.each<[string, () => Promise<ApiResult<unknown>>, string, string]>([
+    ['vanity numbers', () => fetchVanityNumbers(), 'GET', '/vanity-numbers'],
+    ['redemption', () => redeemVanityNumber('666'), 'POST', '/vanity-numbers/redeem'],
+    ['exchange', () => submitPointsExchange('101', 'ex_1_a', {}), 'POST', '/exchange'],
+  ])('%s: a refusal answers its status and message, a lost connection code 1', async (_n, run, method, path) => {
+    signIn('community');
+    const off = http().on(method as 'GET' | 'POST', `${GROWTH}${path}`, fail(403, '未开放'));
+    // a GET of 403 is not retried, nor is any POST
+    expect(await run()).toMatchObject({ code: 403, message: '未开放', data: null });
+    off();
+    // a GET without a reply is tried once more after 240 ms
+    setLogSink(() => {});
+    http().failNext('network error', 2);
+    const answer = run();
+    await vi.advanceTimersByTimeAsync(240);
+    expect(await answer).toMatchObject({ code: 1, data: null });
+  });
+});
+
+describe('what the writes drop', () => {
+  const KEYS = [
+    'growth:summary:community',
+    'growth:summary:agent',
+    'growth:ledger:1:30',
+    'growth:products::::1:20',
+    'growth:products:c1::2:20',
+    'growth:product:101',
+    'growth:product:1010',
+    'growth:orders:1:50',
+    'growth:order:o1',
+    'growth:categories',
+    'growth:invites:community::1:20',
+  ];
+  const kept = () => KEYS.filter((key) => readCache(key) !== null);
+
+  beforeEach(() => {
+    signIn('community');
+    for (const key of KEYS) writeCache(key, okResult({ key }));
+  });
+
+  it('a redemption sends the number and drops every summary; its reply may lack the balance', async () => {
+    http().on('POST', `${GROWTH}/vanity-numbers/redeem`, ok({ balance: 40 }));
+    expect(await redeemVanityNumber('888888')).toMatchObject({ code: 0, data: { balance: 40 } });
+    expect(JSON.parse(http().requests[0].body!)).toEqual({ number: '888888' });
+    expect(kept()).toEqual(KEYS.filter((key) => !key.startsWith('growth:summary')));
+
+    http().on('POST', `${GROWTH}/vanity-numbers/redeem`, ok({ balance: '40' }));
+    expect((await redeemVanityNumber('666')).data).toEqual({});
+  });
+
+  it('an exchange sends the form as entered and drops balance, ledger, products, that product and the orders', async () => {
+    http().on('POST', `${GROWTH}/exchange`, ok({ order: { id: 55, status: 'pending' } }));
+    const formData = { mobile: ' 13800000000 ', note: '' };
+    const result = await submitPointsExchange(' 101 ', 'ex_1_abc', formData);
+    expect(result).toMatchObject({ code: 0, data: { order: { id: '55', status: 'pending' } } });
+    expect(JSON.parse(http().requests[0].body!)).toEqual({ productId: '101', requestId: 'ex_1_abc', formData });
+    expect(kept()).toEqual([
+      'growth:product:1010',
+      'growth:order:o1',
+      'growth:categories',
+      'growth:invites:community::1:20',
+    ]);
+  });
+
+  it('an exchange answered without an order says so', async () => {
+    http().on('POST', `${GROWTH}/exchange`, ok({ ok: true }));
+    expect((await submitPointsExchange('101', 'ex_1_a', {})).data).toMatchObject({ order: null });
+  });
+
+  it.each<[string, () => Promise<ApiResult<unknown>>, string]>([
+    ['redemption', () => redeemVanityNumber('666'), '/vanity-numbers/redeem'],
+    ['exchange', () => submitPointsExchange('101', 'ex_1_a', {}), '/exchange'],
+  ])('a failed %s drops nothing', async (_n, run, path) => {
+    http().on('POST', `${GROWTH}${path}`, fail(500, '积分不足'));
+    expect((await run()).code).toBe(500);
+    expect(kept()).toEqual(KEYS);
+  });
+
+  it('an order without an id sends nothing', async () => {
+    expect(await fetchPointsOrder('  ')).toMatchObject({ code: 1, message: '缺少订单ID' });
+    expect(http().requests).toHaveLength(0);
   });
 });

@@ -4,6 +4,9 @@
  * products and exchange orders, the community invitation, and the sync of an
  * agent's invitations from the business back end.
  *
+ * The mall's writes (a vanity number, an exchange) drop what they change
+ * after a success, so the next reads go to the back end.
+ *
  * Every operation first makes sure a community session exists (the growth
  * endpoints want the community token even from agents); concurrent calls at
  * start-up share that one check. Reads go through the response cache in the
@@ -11,7 +14,7 @@
  */
 import { cachedApiCall, cacheTtl, invalidateCache, readCache, type CachedApiCallOptions } from '@/services/cache';
 import { opsApiConfig } from '@/services/config';
-import { errorMessage, errorResult, okResult, toText, type ApiResult } from '@/services/errors';
+import { errorMessage, errorResult, failureResult, okResult, toText, type ApiResult } from '@/services/errors';
 import { opsRequest, pathId, type OpsRequestOptions } from '@/services/request';
 import {
   communityAuthOptions,
@@ -21,6 +24,16 @@ import {
   getLoginMode,
   isRecord,
 } from '@/services/session';
+import {
+  toPointsOrder,
+  toPointsPage,
+  toPointsProductItem,
+  toVanityNumber,
+  type PointsOrder,
+  type PointsPage,
+  type PointsProductItem,
+  type VanityNumber,
+} from './points';
 
 export type GrowthScope = 'agent' | 'community';
 
@@ -77,7 +90,13 @@ export const growthKeys = {
   categories: 'growth:categories',
   product: (id: string) => `growth:product:${id}`,
   orders: (page: number, pageSize: number) => `growth:orders:${page}:${pageSize}`,
+  order: (id: string) => `growth:order:${id}`,
+  products: (categoryId: string, search: string, page: number, pageSize: number) =>
+    `growth:products:${categoryId}:${search}:${page}:${pageSize}`,
 };
+
+/** Offers in one page of vanity numbers. */
+export const VANITY_PAGE_SIZE = 30;
 
 /**
  * The request options of a growth call once a community session exists: the
@@ -104,18 +123,35 @@ async function growthRead<T>(
   path: string,
   query: Record<string, unknown> | undefined,
   options: CachedApiCallOptions,
+  mapper: ((raw: unknown) => T) | null = null,
 ): Promise<ApiResult<T>> {
   const auth = await growthAuthOptions();
   if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
   const requestOptions = auth.data;
-  return cachedApiCall<T, T>(
+  return cachedApiCall<T, unknown>(
     key,
     ttl,
-    () => opsRequest<T>('GET', path, query, requestOptions),
-    null,
+    () => opsRequest<unknown>('GET', path, query, requestOptions),
+    mapper,
     cacheOptions(options),
     'community',
   );
+}
+
+/** An uncached growth call; a failure answers its HTTP status as code (1 without one). */
+async function growthCall<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body: Record<string, unknown>,
+  mapper: (raw: unknown) => T,
+): Promise<ApiResult<T>> {
+  const auth = await growthAuthOptions();
+  if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
+  try {
+    return okResult(mapper(await opsRequest<unknown>(method, path, body, auth.data)));
+  } catch (error) {
+    return failureResult(error);
+  }
 }
 
 export function fetchGrowthSummary(options: GrowthReadOptions = {}): Promise<ApiResult<GrowthSummary>> {
@@ -187,6 +223,106 @@ export function fetchPointsOrders(
     { page, pageSize },
     options,
   );
+}
+
+/** One exchange order, read whole (form, delivery, history). */
+export async function fetchPointsOrder(
+  orderId: unknown,
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<PointsOrder>> {
+  const id = toText(orderId).trim();
+  // "/orders/" without an id is the order list
+  if (!id) return errorResult('缺少订单ID', 1);
+  return growthRead(
+    growthKeys.order(id),
+    cacheTtl.orders,
+    `${GROWTH}/orders/${pathId(id)}`,
+    undefined,
+    options,
+    toPointsOrder,
+  );
+}
+
+/**
+ * A page of the mall's products, of one category ("" for all) matching a
+ * search text (trimmed; "" for none). Each page of each choice is cached on
+ * its own, so paging back through a list costs nothing for two minutes.
+ */
+export function fetchPointsProducts(
+  page = 1,
+  pageSize = 20,
+  categoryId: unknown = '',
+  search: unknown = '',
+  options: CachedApiCallOptions = {},
+): Promise<ApiResult<PointsPage<PointsProductItem>>> {
+  const category = toText(categoryId).trim();
+  const q = toText(search).trim();
+  return growthRead(
+    growthKeys.products(category, q, page, pageSize),
+    cacheTtl.catalogue,
+    `${GROWTH}/products`,
+    { page, pageSize, categoryId: category, q },
+    options,
+    (raw) => toPointsPage(raw, toPointsProductItem),
+  );
+}
+
+/** A page of vanity numbers on offer (never cached: each one is gone once redeemed). */
+export function fetchVanityNumbers(page = 1, search: unknown = ''): Promise<ApiResult<PointsPage<VanityNumber>>> {
+  const q = toText(search).trim();
+  return growthCall('GET', `${GROWTH}/vanity-numbers`, { page, pageSize: VANITY_PAGE_SIZE, q }, (raw) =>
+    toPointsPage(raw, toVanityNumber),
+  );
+}
+
+/** What a redemption answers: the new balance, when the back end sent one. */
+export interface VanityRedemption {
+  balance?: number;
+}
+
+/** Redeems a vanity number as the community profile's id; the summaries hold the old balance after it. */
+export async function redeemVanityNumber(vanityNumber: unknown): Promise<ApiResult<VanityRedemption>> {
+  const result = await growthCall(
+    'POST',
+    `${GROWTH}/vanity-numbers/redeem`,
+    { number: toText(vanityNumber) },
+    (raw) => {
+      const balance =
+        isRecord(raw) && typeof raw.balance === 'number' && Number.isFinite(raw.balance) ? raw.balance : undefined;
+      return balance === undefined ? {} : { balance };
+    },
+  );
+  if (result.code === 0) invalidateCache(['growth:summary']);
+  return result;
+}
+
+/** What an exchange answers: the order it booked (its id may be missing). */
+export interface PointsExchangeReply {
+  order: { id: string } | null;
+  [field: string]: unknown;
+}
+
+/**
+ * Books an exchange of a product. The request id is made by the caller and
+ * kept for every retry of the same exchange, so a retry of one the back end
+ * had booked answers that order and charges nothing. The form values go as
+ * entered. A success changes the balance, the ledger, the stock and the orders.
+ */
+export async function submitPointsExchange(
+  productId: unknown,
+  requestId: string,
+  formData: Record<string, string>,
+): Promise<ApiResult<PointsExchangeReply>> {
+  const id = toText(productId).trim();
+  const result = await growthCall('POST', `${GROWTH}/exchange`, { productId: id, requestId, formData }, (raw) => {
+    const reply = isRecord(raw) ? raw : {};
+    const order = isRecord(reply.order) ? reply.order : null;
+    return { ...reply, order: order ? { ...order, id: toText(order.id) } : null };
+  });
+  if (result.code === 0) {
+    invalidateCache(['growth:summary', 'growth:ledger', 'growth:products', growthKeys.product(id), 'growth:orders']);
+  }
+  return result;
 }
 
 /**
