@@ -63,7 +63,7 @@ describe('bottom navigation', () => {
     await switchWith(page, 'community', 'pages/community/index');
     await checkAccessibility(page, 'agent community tab');
     await switchWith(page, 'mine', 'pages/mine/index');
-    await expect.poll(() => shownPage(page).getByTestId('tab-placeholder').first().textContent()).toContain('我的');
+    await shownPage(page).getByTestId('mine-profile').first().waitFor();
     await checkAccessibility(page, 'agent mine tab');
     expect(await page.evaluate(() => window.__standInSeen ?? false)).toBe(false);
   });
