@@ -359,6 +359,11 @@ export function readCachedGrowthSummary(scope?: GrowthScope): ApiResult<GrowthSu
   return cachedResult<GrowthSummary>(growthKeys.summary(scopeOf(scope)));
 }
 
+/** The cached page of the points ledger, or null; no request. */
+export function readCachedPointsLedger(page = 1, pageSize = 20): ApiResult<unknown> | null {
+  return cachedResult(growthKeys.ledger(page, pageSize));
+}
+
 /** The cached page of points-mall exchange orders, or null; no request. */
 export function readCachedPointsOrders(page = 1, pageSize = 20): ApiResult<unknown> | null {
   return cachedResult(growthKeys.orders(page, pageSize));
