@@ -27,7 +27,7 @@ import { communitySearchRoutes, communitySearchTestRoutes } from './routes/commu
 import { communityPostRoutes, communityPostTestRoutes } from './routes/community-posts.js';
 import { communityUploadRoutes, UPLOAD_ROUTE, uploadBodyLimit, uploadFileRoutes } from './routes/community-upload.js';
 import { stickerRoutes } from './routes/stickers.js';
-import { growthRoutes } from './routes/growth.js';
+import { growthRoutes, growthTestRoutes } from './routes/growth.js';
 import { imHooksOf, imRoutes } from './routes/im.js';
 import { imRedPacketRoutes, imRedPacketTestRoutes } from './routes/im-red-packets.js';
 import { imAnnouncementRoutes } from './routes/im-announcement.js';
@@ -230,6 +230,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', imSocket.testRoutes());
     app.route('/__test', imRedPacketTestRoutes(deps, imHooks));
     app.route('/__test', pushTestRoutes(deps));
+    app.route('/__test', growthTestRoutes(deps));
     app.route('/__test', notifyTestRoutes(deps, imSocket.control));
   }
 

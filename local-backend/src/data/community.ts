@@ -176,7 +176,8 @@ export function profileRecord(row: Row, viewer: number) {
   const completed = row.profile_completed === 1;
   return {
     agentId: row.agent_id,
-    displayUserId: displayUserIdOf(Number(row.id)),
+    // a redeemed vanity number stands in for the generated one
+    displayUserId: typeof row.display_user_id === 'string' ? row.display_user_id : displayUserIdOf(Number(row.id)),
     username: row.username,
     nickname: row.nickname,
     avatar: row.avatar_url,

@@ -3,7 +3,8 @@ import { appHeaders, appKeyHeader, demo, startTestBackend, type Reply, type Test
 
 // Seeded (fixtures/growth.json): the demo agent 10001 holds 1280 points and
 // has invited two of its three direct members (10002 effective, 10003
-// pending); member 20001 holds 150 points and three community invitations.
+// pending); member 20001 holds 150 points, three community invitations and
+// eight exchange orders (the mall itself: growth-mall.test.ts).
 
 let backend: TestBackend;
 let agent: { token: string; businessToken: string };
@@ -111,9 +112,9 @@ describe('reads', () => {
 
   it('the points mall: categories, a product, 404 for an unknown one, and the exchange orders', async () => {
     expect(data(await get('/categories')).items).toEqual([
-      { id: 1, name: '话费充值', productCount: 1 },
-      { id: 2, name: '流量包', productCount: 1 },
-      { id: 3, name: '数码周边', productCount: 1 },
+      { id: 1, name: '话费充值', productCount: 15 },
+      { id: 2, name: '流量包', productCount: 15 },
+      { id: 3, name: '数码周边', productCount: 15 },
     ]);
     expect(data(await get('/products/103'))).toMatchObject({ name: '迷你充电宝', points: 1800, soldOut: true });
     expect(refusal(await get('/products/999'))).toEqual([404, '商品不存在或已下架']);
@@ -121,7 +122,7 @@ describe('reads', () => {
     expect(data(await get('/orders', agent.token)).items).toMatchObject([
       { orderNo: 'PO2405001', productName: '话费充值卡50元', points: 400, statusText: '已完成' },
     ]);
-    expect(data(await get('/orders')).total).toBe(0);
+    expect(data(await get('/orders')).total).toBe(8);
   });
 
   it('the community invitation of the member', async () => {

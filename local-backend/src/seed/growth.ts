@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
 // Seed data of the points accounts, invitations, ledger and points mall
-// (fixtures/growth.json). Users are named by their agent id, so this runs
+// (fixtures/growth.json): products with their exchange forms, vanity numbers
+// and exchange orders with their history. Users are named by their agent id, so this runs
 // after the account and agent seeds that make them.
 
 type Scope = 'agent' | 'community';
@@ -24,8 +25,11 @@ export interface GrowthFixture {
     rewardStatus?: 'none' | 'pending' | 'granted';
     day: number;
   }[];
-  ledger?: { user: string; delta: number; reason: string; day: number }[];
+  /** `reason` is the line's note; left out, the app names the line by its type. */
+  ledger?: { user: string; delta: number; type?: string; reason?: string; day: number }[];
   categories?: { id: number; name: string }[];
+  /** Exchange forms by name, as the products send them. */
+  forms?: Record<string, Record<string, unknown>[]>;
   products?: {
     id: number;
     categoryId: number;
@@ -35,8 +39,25 @@ export interface GrowthFixture {
     cover?: string;
     description?: string;
     onSale?: boolean;
+    /** A name in `forms`; none means no form. */
+    form?: string;
   }[];
-  orders?: { user: string; no: string; productId: number; status?: string; day: number }[];
+  vanityNumbers?: { number: string; points: number }[];
+  orders?: {
+    /** Public order id, fixed so tests can name it. */
+    id: string;
+    user: string;
+    no: string;
+    productId: number;
+    status?: string;
+    day: number;
+    formData?: Record<string, string>;
+    remark?: string;
+    deliveryCompany?: string;
+    trackingNumber?: string;
+    deliveryInfo?: string;
+    history?: { status: string; note?: string; day: number }[];
+  }[];
 }
 
 export const GROWTH_FIXTURE = 'growth.json';
@@ -44,7 +65,9 @@ export const GROWTH_FIXTURE = 'growth.json';
 const DAY_MS = 24 * 3600_000;
 
 const growthTables = [
+  'points_order_steps',
   'points_orders',
+  'points_vanity_numbers',
   'points_products',
   'points_categories',
   'points_ledger',
@@ -99,24 +122,36 @@ export function seedGrowth(db: Database.Database, fixture: GrowthFixture, nowIso
     });
   }
 
-  // Each user's ledger runs up to the balance of the account.
+  // Each user's ledger runs up to the balance of the account, never below 0.
   const ledger = db.prepare(
-    'INSERT INTO points_ledger (user_id, delta, balance_after, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO points_ledger (user_id, delta, balance_after, type, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const balances = new Map<string, number>();
   for (const row of [...(fixture.ledger ?? [])].sort((a, b) => a.day - b.day)) {
     const after = (balances.get(row.user) ?? 0) + row.delta;
+    if (after < 0) throw new Error(`${GROWTH_FIXTURE}: the ledger of ${row.user} goes below 0 on day ${row.day}`);
     balances.set(row.user, after);
-    ledger.run(idOf(row.user), row.delta, after, row.reason, at(row.day));
+    ledger.run(idOf(row.user), row.delta, after, row.type ?? '', row.reason ?? '', at(row.day));
+  }
+  for (const [user, balance] of balances) {
+    const held = (fixture.accounts ?? []).find((row) => row.user === user)?.balance ?? 0;
+    if (held !== balance) throw new Error(`${GROWTH_FIXTURE}: the ledger of ${user} ends at ${balance}, not ${held}`);
   }
 
   const category = db.prepare('INSERT INTO points_categories (id, name, sort_order) VALUES (?, ?, ?)');
   (fixture.categories ?? []).forEach((row, index) => category.run(row.id, row.name, index + 1));
   const product = db.prepare(
-    `INSERT INTO points_products (id, category_id, name, points, stock, cover_url, description, on_sale)
-     VALUES (@id, @categoryId, @name, @points, @stock, @cover, @description, @onSale)`,
+    `INSERT INTO points_products (id, category_id, name, points, stock, cover_url, description, on_sale,
+       form_schema, fulfillment_mode, sort_order)
+     VALUES (@id, @categoryId, @name, @points, @stock, @cover, @description, @onSale, @form, @mode, @sort)`,
   );
-  for (const row of fixture.products ?? []) {
+  const formOf = (name: string | undefined): Record<string, unknown>[] => {
+    if (!name) return [];
+    const form = fixture.forms?.[name];
+    if (!form) throw new Error(`${GROWTH_FIXTURE}: unknown form ${name}`);
+    return form;
+  };
+  for (const [index, row] of (fixture.products ?? []).entries()) {
     product.run({
       id: row.id,
       categoryId: row.categoryId,
@@ -126,15 +161,44 @@ export function seedGrowth(db: Database.Database, fixture: GrowthFixture, nowIso
       cover: row.cover ?? '',
       description: row.description ?? '',
       onSale: row.onSale === false ? 0 : 1,
+      form: JSON.stringify(formOf(row.form)),
+      // goods go by courier; recharges and memberships are fulfilled online
+      mode: row.form === 'shipping' ? 'shipping' : 'virtual',
+      sort: index + 1,
     });
   }
+
+  const vanity = db.prepare('INSERT INTO points_vanity_numbers (number, points, sort_order) VALUES (?, ?, ?)');
+  (fixture.vanityNumbers ?? []).forEach((row, index) => vanity.run(row.number, row.points, index + 1));
+
   const order = db.prepare(
-    `INSERT INTO points_orders (order_no, user_id, product_id, product_name, points, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO points_orders (public_id, order_no, user_id, product_id, product_name, product_image, points, quantity,
+       status, form_schema, form_data, fulfillment_mode, delivery_company, tracking_number, delivery_info, remark, created_at)
+     VALUES (@id, @no, @user, @productId, @name, @image, @points, 1, @status, @schema, @data, @mode, @company, @tracking,
+       @info, @remark, @createdAt)`,
   );
+  const step = db.prepare('INSERT INTO points_order_steps (order_id, status, note, created_at) VALUES (?, ?, ?, ?)');
   for (const row of fixture.orders ?? []) {
     const item = (fixture.products ?? []).find((candidate) => candidate.id === row.productId);
-    if (!item) throw new Error(`${GROWTH_FIXTURE}: order ${row.no} names unknown product ${row.productId}`);
-    order.run(row.no, idOf(row.user), item.id, item.name, item.points, row.status ?? 'pending', at(row.day));
+    if (!item) throw new Error(`${GROWTH_FIXTURE}: order ${row.id} names unknown product ${row.productId}`);
+    const orderId = order.run({
+      id: row.id,
+      no: row.no,
+      user: idOf(row.user),
+      productId: item.id,
+      name: item.name,
+      image: item.cover ?? '',
+      points: item.points,
+      status: row.status ?? 'pending',
+      schema: JSON.stringify(formOf(item.form)),
+      data: JSON.stringify(row.formData ?? {}),
+      mode: item.form === 'shipping' ? 'shipping' : 'virtual',
+      company: row.deliveryCompany ?? '',
+      tracking: row.trackingNumber ?? '',
+      info: row.deliveryInfo ?? '',
+      remark: row.remark ?? '',
+      createdAt: at(row.day),
+    }).lastInsertRowid;
+    for (const entry of row.history ?? []) step.run(orderId, entry.status, entry.note ?? '', at(entry.day));
   }
 }
