@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateOnce } from '@/app/navigation/links';
 import { promptAgentLogin } from '@/app/navigation/route-guard';
-import { fetchMineProfile } from '@/services/agent/agent';
+import { fetchMineProfile, type MineProfile } from '@/services/agent/agent';
 import { writeCache } from '@/services/cache';
 import { resetCommunityMeProfileForTests } from '@/services/community/me-profile';
 import { errorResult, okResult } from '@/services/errors';
@@ -63,12 +63,13 @@ const menuBlock = (id: string, ...items: ReturnType<typeof menuItem>[]) => ({ id
 const tab = (id: string, ...blocks: unknown[]) => ({ id, name: id, blocks });
 const configOf = (...tabs: unknown[]) => ({ pages: { mine: { tabs } } }) as unknown as PublishedConfig;
 
-const TWO_TABS = configOf(
+const TWO_TAB_LIST = [
   tab('main', menuBlock('menu_a', menuItem('settings', '/pages/mine/settings'))),
   tab('more', menuBlock('menu_b', menuItem('invite', '/pages/mine/invite'))),
-);
+];
+const TWO_TABS = configOf(...TWO_TAB_LIST);
 const agentMine = (over: Record<string, unknown> = {}) =>
-  okResult({ agent: { name: '王代理', withdrawable: 88.5, level: 'gold', ...over } });
+  okResult({ agent: { name: '王代理', withdrawable: 88.5, level: 'gold', ...over } } as unknown as MineProfile);
 const summary = (enabled: boolean, mallEnabled: boolean, balance = 0) =>
   okResult({ settings: { points: { enabled, mallEnabled } }, account: { balance, earned: 10, spent: 2 } });
 
@@ -124,7 +125,7 @@ describe('applyMineLayout', () => {
     page.applyMineLayout(TWO_TABS);
     const shown = page.layout.value;
     page.activeTab.value = 'more';
-    page.applyMineLayout(configOf(...TWO_TABS.pages.mine.tabs));
+    page.applyMineLayout(configOf(...structuredClone(TWO_TAB_LIST)));
     expect(page.layout.value).toBe(shown);
     expect(page.activeTab.value).toBe('more');
   });
@@ -142,7 +143,7 @@ describe('applyMineLayout', () => {
 describe('blocks and points per login mode', () => {
   const shownKinds = (page: ReturnType<typeof useMinePage>) =>
     (page.tabBlocks.value.get(page.activeTab.value) ?? []).map((block) =>
-      block.type === 'menu' ? block.items.map((item) => item.name) : block.key,
+      block.type === 'menu' ? block.items.map((item) => item.name) : block.type === 'builtin' ? block.key : block.type,
     );
 
   it('an agent with points and mall on sees 积分商城 but never the points card', async () => {
