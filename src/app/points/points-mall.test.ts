@@ -359,6 +359,22 @@ describe('points mall: vanity numbers', () => {
     expect(wrapper.find('[data-testid="vanity-error"]').exists()).toBe(false);
   });
 
+  it('runs a search pressed during a vanity load once it ends, dropping the offers of the earlier text', async () => {
+    const gate = held(() => offers(['888', '1688', '6666']));
+    const later = held(() => offers(['8899']));
+    vanity = (request) => (request.query.q === '' ? gate.reply : later.reply);
+    const wrapper = await open();
+    await type(wrapper, '88');
+    await tap(wrapper, '[data-testid="mall-search"]');
+    gate.release();
+    await flush();
+    expect(numbers(wrapper)).toEqual([]);
+    later.release();
+    await flush();
+    expect(vanityAsks()).toEqual(['|1', '88|1']);
+    expect(numbers(wrapper)).toEqual(['8899']);
+  });
+
   it('loads the next page from 查看更多靓号 while fewer offers are loaded than the total', async () => {
     vanity = (request) => (request.query.page === '1' ? offers(['101', '102'], 3) : offers(['103'], 3));
     const wrapper = await open();
