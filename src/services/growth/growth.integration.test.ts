@@ -9,12 +9,15 @@ import { describe, expect, it } from 'vitest';
 import { readCache } from '@/services/cache';
 import { login } from '@/services/session';
 import { DEMO, useLocalBackend } from '@/test/local-backend';
+import { toPointsLedgerEntry, toPointsOrder, toPointsPage } from './points';
 import {
   fetchGrowthInvites,
   fetchGrowthSummary,
   fetchPointsLedger,
+  fetchPointsOrder,
   fetchPointsOrders,
   fetchPointsProduct,
+  fetchPointsProducts,
   readCachedPointsOrders,
   syncGrowthInvites,
   type GrowthSummary,
@@ -72,5 +75,36 @@ describe('community member', () => {
     const summary = await fetchGrowthSummary();
     expect(summary.data).toMatchObject({ scope: 'community', account: { balance: 150 }, invite: { total: 8 } });
     expect(local.backend.requests(SUMMARY_PATH)[0].query).toBe('?scope=community');
+  });
+});
+
+describe('a member in the points pages', () => {
+  it('reads thirty ledger lines, its orders of every state, one order whole, and no order of another member', async () => {
+    await signIn(DEMO.member, 'community');
+    const ledger = toPointsPage((await fetchPointsLedger(1, 30)).data, toPointsLedgerEntry);
+    expect(ledger.list).toHaveLength(30);
+    expect(ledger.total).toBeGreaterThan(30);
+
+    const orders = toPointsPage((await fetchPointsOrders(1, 50, { force: true })).data, toPointsOrder).list;
+    const statuses = new Set(orders.map((order) => order.status));
+    for (const status of ['pending', 'processing', 'shipped', 'fulfilled', 'completed', 'cancelled', 'refunded']) {
+      expect(statuses).toContain(status);
+    }
+    const withForm = orders.find((order) => order.status === 'shipped') ?? orders[0];
+    const detail = await fetchPointsOrder(withForm.id, { force: true });
+    expect(detail).toMatchObject({ code: 0, data: { id: withForm.id, status: withForm.status } });
+    expect(detail.data?.statusHistory.length).toBeGreaterThan(0);
+    expect(readCache(`growth:order:${withForm.id}`)).toEqual(detail);
+
+    await signIn(DEMO.agent, 'agent');
+    expect((await fetchPointsOrder(withForm.id, { force: true })).code).toBe(404);
+  });
+
+  it('a products page is asked once while cached', async () => {
+    await signIn(DEMO.member, 'community');
+    const first = await fetchPointsProducts(1, 20);
+    expect(first.data?.list).toHaveLength(20);
+    await fetchPointsProducts(1, 20);
+    expect(local.backend.requests('/ops-api/v1/growth/products')).toHaveLength(1);
   });
 });
