@@ -1,9 +1,10 @@
 // Unread badges, local notifications and the notice pages in the built app. The demo agent 林晓川: a new
 // announcement raises the 消息 badge of the bottom bar without a reload, the inbox's 系统通知 row opens the
 // system notices, which list it under its day and open its detail page (and an order notice its order), and
-// the row's counter is gone afterwards; the announcement list and detail. The demo member 苏小满 in the
-// background: a chat message makes one "新消息" notification, and a click on it opens that chat. The
-// supplier 星河通信供货: his notices page by page and 全部已读. Every notice page passes the accessibility check.
+// the row's counter is gone afterwards; the announcement list and detail from the home tab. The demo member
+// 苏小满 in the background: a chat message makes one "新消息" notification (none in the foreground), a click on
+// it opens that chat, and a reply's notification opens the interaction notices. The supplier 星河通信供货: his
+// notices page by page and 全部已读. Every notice page passes the accessibility check.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
@@ -23,6 +24,7 @@ const ANNOUNCEMENTS = 'pages/message/announcement/index';
 const ANNOUNCEMENT = 'pages/message/announcement/detail';
 const ORDER = 'pages/order/detail';
 const CHAT = 'pages/chat/detail';
+const INTERACTION = 'pages/message/interaction/index';
 
 async function testGet<T>(path: string): Promise<T> {
   const reply = await fetch(`${backendUrl()}${path}`);
@@ -149,6 +151,13 @@ const notificationsShown = (page: Page) =>
     })),
   );
 
+/** Clicks the first recorded notification whose text holds `text`. */
+const clickNotification = (page: Page, text: string) =>
+  page.evaluate((wanted) => {
+    const notes = (window as unknown as { __notes: Array<{ body: string; onclick: (() => void) | null }> }).__notes;
+    notes.find((note) => note.body.includes(wanted))?.onclick?.();
+  }, text);
+
 describe('notifications', () => {
   it('the agent: a new announcement raises the badge, the system notices list and open it, then read', async () => {
     const page = await startFresh(await newProfile());
@@ -220,7 +229,7 @@ describe('notifications', () => {
     await checkAccessibility(page, 'announcement detail');
   });
 
-  it('the member in the background: a chat message makes one notification, and its click opens the chat', async () => {
+  it('the member in the background: one notification per chat message or reply, its click opens that page', async () => {
     const context = await newProfile();
     await context.addInitScript(fakeNotificationsAndVisibility);
     const page = await startFresh(context);
@@ -242,10 +251,7 @@ describe('notifications', () => {
     ]);
 
     // a click brings the app forward on that chat
-    await page.evaluate((text) => {
-      const notes = (window as unknown as { __notes: Array<{ body: string; onclick: (() => void) | null }> }).__notes;
-      notes.find((note) => note.body === text)?.onclick?.();
-    }, first);
+    await clickNotification(page, first);
     await setVisibility(page, 'visible');
     await waitForStack(page, [COMMUNITY, CHAT]);
     expect(await topRoute(page)).toEqual({ route: CHAT, id: SHARED_CHAT });
@@ -263,6 +269,22 @@ describe('notifications', () => {
       })
       .toBeGreaterThan(0);
     expect((await notificationsShown(page)).length).toBe(count);
+
+    // back in the background, a reply to his post: a notification that opens the interaction notices
+    await setVisibility(page, 'hidden');
+    const reply = await notify({ kind: 'interaction', agentId: MEMBER.agentId, type: 'reply', summary: '端到端回复' });
+    expect(reply.delivered).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await notificationsShown(page)).filter((note) => note.body.includes('端到端回复')), {
+        timeout: 20_000,
+      })
+      .toEqual([{ title: '社区互动', body: expect.stringContaining('端到端回复') as string }]);
+    await clickNotification(page, '端到端回复');
+    await setVisibility(page, 'visible');
+    await waitForStack(page, [COMMUNITY, CHAT, INTERACTION]);
+    await expect
+      .poll(() => shownPage(page).getByTestId('interaction-entry').first().textContent(), { timeout: 15_000 })
+      .toContain('端到端回复');
   });
 
   it('the supplier: his notices page by page, and 全部已读', async () => {
