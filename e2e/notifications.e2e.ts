@@ -4,7 +4,8 @@
 // the row's counter is gone afterwards; the announcement list and detail from the home tab. The demo member
 // 苏小满 in the background: a chat message makes one "新消息" notification (none in the foreground), a click on
 // it opens that chat, and a reply's notification opens the interaction notices. The supplier 星河通信供货: his
-// notices page by page and 全部已读. Every notice page passes the accessibility check.
+// new order notice counted on the 系统通知 row and read by its tap, which opens his orders; his notices page by
+// page and 全部已读. Every notice page passes the accessibility check.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
@@ -12,6 +13,8 @@ import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, start
 const AGENT = { account: '13800000001', agentId: '10001' };
 const MEMBER = { account: '13800000002', agentId: '20001' };
 const SUPPLIER = '13800000003';
+// the member behind the supplier's account
+const SUPPLIER_MEMBER = '30001';
 // chat 5 is shared by the agent and the member (fixtures/social.json)
 const SHARED_CHAT = '5';
 
@@ -20,6 +23,7 @@ const COMMUNITY = 'pages/community/index';
 const INBOX = 'pages/inbox/index';
 const SYSTEM = 'pages/message/system/index';
 const SUPPLIER_NOTICES = 'pages/message/supplier/index';
+const SUPPLIER_ORDERS = 'pages/supplier/orders';
 const ANNOUNCEMENTS = 'pages/message/announcement/index';
 const ANNOUNCEMENT = 'pages/message/announcement/detail';
 const ORDER = 'pages/order/detail';
@@ -287,15 +291,36 @@ describe('notifications', () => {
       .toContain('端到端回复');
   });
 
-  it('the supplier: his notices page by page, and 全部已读', async () => {
+  it('the supplier: a new notice counted and read by its tap, his notices page by page, and 全部已读', async () => {
     const page = await startFresh(await newProfile());
     await signIn(page, 'supplier', SUPPLIER);
     await waitForStack(page, [HOME]);
     await openInbox(page);
     const system = pinnedRow(page, 'system');
-    await expect
-      .poll(() => textOf(system.getByTestId('conversation-badge')), { timeout: 15_000 })
-      .toMatch(/^[1-9]\d*\+?$/);
+    const systemBadge = async () => Number((await textOf(system.getByTestId('conversation-badge'))) || 0);
+    await expect.poll(() => systemBadge(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => socketOpen(SUPPLIER_MEMBER), { timeout: 20_000 }).toBe(true);
+    const unread = await settled(systemBadge);
+
+    // a new notice about an order: the row counts it, the page lists it first and its tap reads it
+    const added = await notify({ kind: 'supplier', account: SUPPLIER, title: '端到端订单动态', orderNo: 'SO-E2E-1' });
+    expect(added.delivered).toBeGreaterThan(0);
+    await expect.poll(() => systemBadge(), { timeout: 40_000 }).toBe(unread + 1);
+    await system.click();
+    await waitForStack(page, [INBOX, SUPPLIER_NOTICES]);
+    await expect.poll(() => entries(page).count(), { timeout: 15_000 }).toBe(20);
+    const fresh = entries(page).first();
+    expect(await fresh.getAttribute('data-id')).toBe(`supplier_${added.id}`);
+    await fresh.getByTestId('notice-action').click();
+    await waitForStack(page, [INBOX, SUPPLIER_NOTICES, SUPPLIER_ORDERS]);
+    expect(await page.evaluate(() => window.__runtime.getCurrentPages().at(-1)?.options.order_no)).toBe('SO-E2E-1');
+    await page.evaluate(() => window.__runtime.navigateBack());
+    await waitForStack(page, [INBOX, SUPPLIER_NOTICES]);
+    await back(page);
+    await waitForStack(page, [INBOX]);
+    await expect.poll(() => systemBadge(), { timeout: 15_000 }).toBe(unread);
+
+    // every notice: twenty, more at the end of the scroll, then all read
     await system.click();
     await waitForStack(page, [INBOX, SUPPLIER_NOTICES]);
     await expect.poll(() => entries(page).count(), { timeout: 15_000 }).toBe(20);
