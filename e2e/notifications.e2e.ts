@@ -224,6 +224,8 @@ describe('notifications', () => {
     await waitForStack(page, [HOME, ANNOUNCEMENTS]);
     const row = shownPage(page).getByTestId('announcement-row').filter({ hasText: title });
     await row.waitFor({ timeout: 15_000 });
+    // read on the system page, so no unread dot here
+    expect(await row.getByTestId('announcement-unread').count()).toBe(0);
     await checkAccessibility(page, 'announcement list');
     await row.click();
     await waitForStack(page, [HOME, ANNOUNCEMENTS, ANNOUNCEMENT]);
