@@ -6,6 +6,7 @@ import { okResult } from '@/services/errors';
 import { communitySession, seedStorage, useTestDeployment } from '@/test/deployment';
 import { launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
+import CardBindingPage from './card-binding.vue';
 import PasswordPage from './password.vue';
 import SettingsPage from './settings.vue';
 
@@ -105,5 +106,17 @@ describe('password page', () => {
     await open('pages/mine/password', PasswordPage);
     await shown('password-code').setValue('12a34 5678');
     expect((shown('password-code').element as HTMLInputElement).value).toBe('123456');
+  });
+});
+
+describe('card-binding page', () => {
+  it('offers the switch to the agent login, which asks before signing out', async () => {
+    seedStorage(communitySession('m1'));
+    await open('pages/mine/card-binding', CardBindingPage);
+    expect(page().find('h2').text()).toBe('切换代理账号');
+    await shown('card-binding-switch').trigger('click');
+    await settle();
+    expect(memoryPlatform().ui.modals.map((modal) => modal.title)).toEqual(['请使用代理账号登录']);
+    expect(memoryPlatform().storage.get('ops_community_token')).toBeTruthy();
   });
 });
