@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { agentRecord, communityUserRecord, supplierRecord, type AgentRow, type CommunityUserRow } from './accounts.js';
 import { requireAgent, requireAppKey, requireAppToken, requireSession, type Deps } from './context.js';
+import { refuseDeletedAccount } from './routes/account-cancel.js';
 import { ApiError, ok, readJsonObject, requestOrigin, sameSecret, text, type JsonObject } from './http.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
 import { COMMUNITY_SESSION_MS, BUSINESS_SESSION_MS, SUPPLIER_SESSION_MS } from './settings.js';
@@ -139,6 +140,7 @@ export function opsRoutes(deps: Deps): Hono {
     if (mode === 'card') {
       const agent = accounts.agent(credential.ownerId);
       if (!agent) throw new ApiError(500, '账号数据异常');
+      refuseDeletedAccount(db, agent.community_user_id);
       user = communityUserOfAgent(agent);
       reply.businessToken = sessions.issue('business', agent.id, BUSINESS_SESSION_MS).token;
       reply.agent = agentRecord(agent);
@@ -149,10 +151,12 @@ export function opsRoutes(deps: Deps): Hono {
     } else if (mode === 'supplier') {
       const supplier = accounts.supplier(credential.ownerId);
       if (!supplier || supplier.community_user_id === null) throw new ApiError(500, '账号数据异常');
+      refuseDeletedAccount(db, supplier.community_user_id);
       user = accounts.user(supplier.community_user_id);
       reply.supplierToken = sessions.issue('supplier', supplier.id, SUPPLIER_SESSION_MS).token;
       reply.supplier = supplierRecord(supplier);
     } else {
+      refuseDeletedAccount(db, credential.ownerId);
       user = accounts.user(credential.ownerId);
     }
     if (!user) throw new ApiError(500, '账号数据异常');
@@ -182,6 +186,7 @@ export function opsRoutes(deps: Deps): Hono {
     const agent = requireAgent(c, deps);
     const body = await readJsonObject(c);
     checkAgentId(body, agent);
+    refuseDeletedAccount(db, agent.community_user_id);
     const user = communityUserOfAgent(agent);
     updateUser(user.id, body);
     return ok(c, communitySession(accounts.user(user.id)!));

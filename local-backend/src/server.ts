@@ -9,6 +9,8 @@ import { openDatabase, type Db } from './db.js';
 import { fileRoutes } from './files.js';
 import { ApiError, fail, limitBodies, readJsonObject, UNKNOWN_PATH } from './http.js';
 import { opsRoutes } from './ops.js';
+import { accountCancelRoutes, accountCancelTestRoutes } from './routes/account-cancel.js';
+import { agentPasswordRoutes, communityPasswordRoutes } from './routes/account-password.js';
 import { agentRoutes, realnameTestRoutes, teamAvatarRoutes } from './routes/agent.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { communityFeedTestRoutes, communityRoutes } from './routes/community.js';
@@ -232,6 +234,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app.route('/__test', pushTestRoutes(deps));
     app.route('/__test', growthTestRoutes(deps));
     app.route('/__test', notifyTestRoutes(deps, imSocket.control));
+    app.route('/__test', accountCancelTestRoutes(deps));
   }
 
   // Record, then let an armed switch answer in place of the real route.
@@ -267,6 +270,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   app.use('/ops-api/v1/auth/login', imSocket.loginWatch());
   app.route('/ops-api', opsRoutes(deps));
+  app.route('/ops-api', communityPasswordRoutes(deps));
+  app.route('/ops-api', accountCancelRoutes(deps));
   app.route('/ops-api', registrationRoutes(deps, captchas));
   app.route('/ops-api', webLinkRoutes(deps));
   app.route('/ops-api', communityRoutes(deps));
@@ -298,6 +303,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.route('/ops-api', orderQueryRoutes(deps));
   app.route('/agent-app-api', businessRoutes(deps, demoCodes));
   app.route('/agent-app-api', passwordRecoveryRoutes(deps));
+  app.route('/agent-app-api', agentPasswordRoutes(deps));
   app.route('/agent-app-api', agentRoutes(deps));
   app.route('/agent-app-api', catalogueRoutes(deps));
   app.route('/agent-app-api', orderRoutes(deps));

@@ -36,6 +36,13 @@ export const demo = {
   patrol: '13800000014',
   supplierPaid: '13800000003',
   supplierUnpaid: '13800000004',
+  /** 改密测试会员 (20070) and 改密测试代理 (10210): their passwords may be changed by tests. */
+  passwordMember: '13800000020',
+  passwordAgent: '13800000021',
+  /** 注销测试会员 (20072): applies for the deletion of the account in tests. */
+  deletionMember: '13800000022',
+  /** 注销审核中会员 (20073): seeded with a deletion application waiting for review. */
+  pendingDeletionMember: '13800000023',
   password: 'demo1234',
 };
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { seedAccountCancel } from './account-cancel.js';
 import { AGENTS_FIXTURE, seedAgents, type AgentsFixture } from './agents.js';
 import { CATALOGUE_FIXTURE, seedCatalogue, type CatalogueFixture } from './catalogue.js';
 import { COMMUNITY_FIXTURE, seedCommunity, type CommunityFixture } from './community.js';
@@ -86,6 +87,7 @@ export const documentFixtures = {
 export type DocumentName = keyof typeof documentFixtures;
 
 const dataTables = [
+  'account_cancel_requests',
   'sessions',
   'community_push_receipts',
   'community_push_devices',
@@ -294,6 +296,7 @@ export function seed(db: Database.Database, fixturesDir: string, nowIso: string)
     seedStickers(db, nowIso);
     seedNearby(db, nowIso);
     seedPush(db, nowIso);
+    seedAccountCancel(db, nowIso);
     seedCommunityProfiles(db, profiles, nowIso);
 
     db.prepare(
