@@ -2,8 +2,8 @@
 // navigation's 我的, clears the cache (已清理), changes the password to one ending in a blank, signs out, and
 // signs in again only with that password exactly as typed.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appHeaders } from '../local-backend/src/test-support';
+import type { Locator, Page } from 'playwright-core';
+import { appHeaders, demo } from '../local-backend/src/test-support';
 import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
 
 const MINE = 'pages/mine/index';
@@ -33,8 +33,13 @@ async function registerMember(password: string): Promise<string> {
   return username;
 }
 
-async function signInWith(page: Page, account: string, password: string): Promise<number> {
-  await page.evaluate(() => window.__runtime.navigateTo({ url: '/pages/login/index?mode=community' }));
+async function signInWith(
+  page: Page,
+  account: string,
+  password: string,
+  mode: 'agent' | 'community' = 'community',
+): Promise<number> {
+  await page.evaluate((m) => window.__runtime.navigateTo({ url: `/pages/login/index?mode=${m}` }), mode);
   const login = visible(page, 'pages/login/index');
   await login.waitFor();
   await login.locator('input[name="account"]').fill(account);
@@ -42,6 +47,15 @@ async function signInWith(page: Page, account: string, password: string): Promis
   const reply = page.waitForResponse((r) => r.url().includes('/ops-api/v1/auth/login'));
   await login.getByTestId('login-submit').click();
   return (await reply).status();
+}
+
+async function openSettingsFromMine(page: Page): Promise<Locator> {
+  await page.locator('.rt-page:not(.rt-page--hidden)').getByTestId('bottom-nav').locator('[data-key="mine"]').tap();
+  const mine = visible(page, MINE);
+  await mine.waitFor({ timeout: 15_000 });
+  await mine.locator('.menu-block__row[data-id="m_settings"]').first().click();
+  await waitForStack(page, [MINE, SETTINGS]);
+  return visible(page, SETTINGS);
 }
 
 async function closeDialog(page: Page, text: string): Promise<void> {
@@ -57,13 +71,7 @@ describe('settings and password', () => {
     const username = await registerMember('demo1234');
     const page = await startFresh(await newProfile());
     await signIn(page, 'community', username);
-    await page.locator('.rt-page:not(.rt-page--hidden)').getByTestId('bottom-nav').locator('[data-key="mine"]').tap();
-    const mine = visible(page, MINE);
-    await mine.waitFor({ timeout: 15_000 });
-    await mine.locator('.menu-block__row[data-id="m_settings"]').first().click();
-    await waitForStack(page, [MINE, SETTINGS]);
-
-    const settings = visible(page, SETTINGS);
+    const settings = await openSettingsFromMine(page);
     await expect
       .poll(() => settings.getByTestId('settings-cache-extra').textContent(), { timeout: 10_000 })
       .toMatch(/M$/);
@@ -91,5 +99,32 @@ describe('settings and password', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('ops_community_token'))).toBeNull();
     expect(await signInWith(page, username, NEW_PASSWORD.trim())).not.toBe(200);
     expect(await signInWith(page, username, NEW_PASSWORD)).toBe(200);
+  });
+
+  it('an agent changes the password with an SMS code and signs in with it as typed', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'agent', demo.passwordAgent);
+    await waitForStack(page, ['pages/home/index']);
+    const settings = await openSettingsFromMine(page);
+    await settings.getByTestId('settings-password').click();
+    await waitForStack(page, [MINE, SETTINGS, PASSWORD]);
+    const form = visible(page, PASSWORD);
+    expect(await form.getByTestId('password-current').count()).toBe(0);
+
+    await form.getByTestId('password-send-code').click();
+    await closeDialog(page, '验证码已发送');
+    await expect.poll(() => form.getByTestId('password-send-code').textContent()).toMatch(/^\s*\d+s\s*$/);
+    const { code } = await backend<{ code: string }>(`/__test/sms-code?kind=password&mobile=${demo.passwordAgent}`);
+    await form.getByTestId('password-new').fill(NEW_PASSWORD);
+    await form.getByTestId('password-confirm').fill(NEW_PASSWORD);
+    await form.getByTestId('password-code').fill(code);
+    await checkAccessibility(page, 'agent password page');
+    await form.getByTestId('password-save').click();
+    await closeDialog(page, '登录密码已更新');
+    await waitForStack(page, [MINE, SETTINGS]);
+
+    await settings.getByTestId('settings-logout').click();
+    await waitForStack(page, ['pages/login/index']);
+    expect(await signInWith(page, demo.passwordAgent, NEW_PASSWORD, 'agent')).toBe(200);
   });
 });
