@@ -43,6 +43,17 @@ describe('account deletion application', () => {
     expect(refusalOf(await apply())).toEqual([409, '删除申请正在处理中']);
   });
 
+  it('seeds the member for deletion with a chat holding a voice message', async () => {
+    const list = replyData(await backend.call('GET', '/ops-api/v1/im/conversations', { headers: headers() }));
+    const chats = (Array.isArray(list) ? list : list.list) as { id: unknown }[];
+    expect(chats.map((chat) => String(chat.id))).toEqual(['10']);
+    const page = replyData(
+      await backend.call('GET', '/ops-api/v1/im/conversations/10/messages', { headers: headers() }),
+    );
+    const messages = (Array.isArray(page) ? page : page.list) as { type: string }[];
+    expect(messages.map((message) => message.type)).toContain('voice');
+  });
+
   it('seeds a member whose application waits for review', async () => {
     const seeded = (await backend.login('community', demo.pendingDeletionMember)).token;
     expect(stateOf(replyData(await status(seeded)))).toBe('pending/-');
