@@ -58,6 +58,15 @@ export function loadPlayedVoiceKeys(): string {
   return key;
 }
 
+/** Removes a user's stored marks, and empties the loaded set when it is that user's. */
+export function forgetPlayedVoiceKeys(userId: string): void {
+  const key = voicePlayedStorageKey(userId);
+  if (!key) return;
+  const state = played();
+  if (state.current === key) state.keys.clear();
+  serviceStorage().remove(key);
+}
+
 export function markVoicePlayed(key: string): void {
   if (!isMarkableVoiceKey(key)) return;
   const storageKey = loadPlayedVoiceKeys();

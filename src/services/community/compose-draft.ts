@@ -12,8 +12,13 @@ export const COMPOSE_DRAFT_PREFIX = 'community:compose:draft:';
 
 /** "community:compose:draft:" + board id + ":" + the encoded community user id; "" without a board or a user. */
 export function composeDraftKey(boardId: unknown): string {
+  return composeDraftKeyFor(boardId, getCommunityUser()?.agentId);
+}
+
+/** The draft key of a board for an account; "" without a board or an id. */
+export function composeDraftKeyFor(boardId: unknown, accountId: unknown): string {
   const board = idText(boardId);
-  const agentId = idText(getCommunityUser()?.agentId);
+  const agentId = idText(accountId);
   if (!board || !agentId) return '';
   return `${COMPOSE_DRAFT_PREFIX}${board}:${encodeURIComponent(agentId)}`;
 }

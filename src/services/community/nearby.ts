@@ -64,7 +64,12 @@ export function fetchNearbyUsers(query: NearbyUsersQuery): Promise<ApiResult<unk
 
 /** The signed-in account's consent key, "" without a community user. */
 export function nearbyConsentKey(): string {
-  const agentId = idText(getCommunityUser()?.agentId);
+  return nearbyConsentKeyFor(getCommunityUser()?.agentId);
+}
+
+/** The consent key of an account, "" without an id. */
+export function nearbyConsentKeyFor(accountId: unknown): string {
+  const agentId = idText(accountId);
   return agentId ? `${NEARBY_CONSENT_PREFIX}${encodeURIComponent(agentId)}` : '';
 }
 

@@ -69,7 +69,12 @@ export interface PostOutboxItem {
 
 /** The queue's key for the signed-in community account, "" without one. */
 export function postOutboxKey(): string {
-  const agentId = idText(getCommunityUser()?.agentId);
+  return postOutboxKeyFor(getCommunityUser()?.agentId);
+}
+
+/** The queue's key for an account, "" without an id. */
+export function postOutboxKeyFor(accountId: unknown): string {
+  const agentId = idText(accountId);
   if (!agentId) return '';
   return `${POST_OUTBOX_PREFIX}${encodeURIComponent(deploymentSettings().appKey)}:${encodeURIComponent(agentId)}`;
 }

@@ -53,9 +53,13 @@ function viewerAgentId(): string {
  * The key and the id go in as they are: the account purge builds the same key.
  */
 export function communitySafetyKey(): string {
-  const agentId = viewerAgentId();
-  if (!agentId) return '';
-  return `${KEY_PREFIX}${deploymentSettings().appKey}:${agentId}`;
+  return communitySafetyKeyFor(viewerAgentId());
+}
+
+/** The storage key of an account's lists, "" without an id. */
+export function communitySafetyKeyFor(agentId: string): string {
+  const id = idText(agentId);
+  return id ? `${KEY_PREFIX}${deploymentSettings().appKey}:${id}` : '';
 }
 
 function idSet(value: unknown): Set<string> {

@@ -18,7 +18,7 @@ import type { ComposerPart } from './composer-content';
 import type { ChatQuote } from './message-model';
 import { storeImMessage } from './local-store';
 import type { ImMessage } from './local-store-message';
-import { IM_MEDIA_OUTBOX_FAMILY, IM_TEXT_OUTBOX_FAMILY } from './keys';
+import { IM_MEDIA_OUTBOX_FAMILY, IM_TEXT_OUTBOX_FAMILY, imMemberKeyPrefix } from './keys';
 
 export const TEXT_OUTBOX_FAMILY = IM_TEXT_OUTBOX_FAMILY;
 export const MEDIA_OUTBOX_FAMILY = IM_MEDIA_OUTBOX_FAMILY;
@@ -274,6 +274,24 @@ export function restoreMediaOutbox(imUserId: string, conversationId: string): Ch
     // the earlier key is tried again on the next opening
   }
   return items;
+}
+
+/** The kept copies of every media item a member has queued, in any conversation. */
+export function memberMediaOutboxCopies(imUserId: string): string[] {
+  const prefix = imMemberKeyPrefix(MEDIA_OUTBOX_FAMILY, imUserId);
+  const paths: string[] = [];
+  for (const key of serviceStorage().keys()) {
+    if (!key.startsWith(prefix)) continue;
+    try {
+      for (const item of readList(key)) {
+        if (isRecord(item) && Array.isArray(item.savedPaths))
+          paths.push(...item.savedPaths.map(textOf).filter(Boolean));
+      }
+    } catch {
+      // an unreadable list names no copies
+    }
+  }
+  return paths;
 }
 
 // ---------------------------------------------------------------------------

@@ -124,6 +124,29 @@ export function deleteComposerDraft(draftKey: string): void {
   bump();
 }
 
+/**
+ * Removes every draft of a user from memory and storage, and has open
+ * composers read again. A stored copy that cannot go is held as removed.
+ */
+export function purgeComposerDrafts(userId: string): void {
+  const prefix = composerDraftKeyPrefix(userId);
+  const memory = cache();
+  for (const key of [...memory.keys()]) if (key.startsWith(prefix)) memory.delete(key);
+  try {
+    const store = serviceStorage();
+    for (const key of store.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      try {
+        store.remove(key);
+      } catch {
+        memory.set(key, null);
+      }
+    }
+  } finally {
+    bump();
+  }
+}
+
 /** Drops the member's drafts held in memory (their stored keys go with the member's other chat keys). */
 export function forgetComposerDrafts(userId: string): void {
   const prefix = composerDraftKeyPrefix(userId);

@@ -14,7 +14,7 @@ import { fnv1a32Base36 } from '@/utils/hash';
 import { readCachedMine } from '@/services/cache';
 import { deploymentSettings, serviceStorage } from '@/services/config';
 import { toText } from '@/services/errors';
-import { communityUserAgentId, getLoginMode, isRecord, SESSION_KEYS } from '@/services/session-store';
+import { communityUserAgentId, getLoginMode, isRecord, SESSION_KEYS, type LoginMode } from '@/services/session-store';
 
 export const READ_STORE_PREFIX = 'system_business_read_v1:';
 export const READ_STORE_LIMIT = 500;
@@ -78,8 +78,13 @@ export function readerIdentity(): string {
 }
 
 export function readStoreKey(): string {
+  return readStoreKeyFor(getLoginMode(), readerIdentity());
+}
+
+/** The store key of a reader under a login mode (the current reader's is `readStoreKey`). */
+export function readStoreKeyFor(mode: LoginMode, reader: string): string {
   const { opsOrigin, appKey } = deploymentSettings();
-  return READ_STORE_PREFIX + fnv1a32Base36(`${opsOrigin}|${appKey}|${getLoginMode()}|${readerIdentity()}`);
+  return READ_STORE_PREFIX + fnv1a32Base36(`${opsOrigin}|${appKey}|${mode}|${reader}`);
 }
 
 function lastFingerprints(list: readonly string[]): string[] {
