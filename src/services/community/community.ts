@@ -78,6 +78,7 @@ import { prepareBase64Upload } from '@/utils/local-media';
 import { opsRequest, opsUploadFile, pathId } from '@/services/request';
 import {
   communityAuthOptions,
+  ensureCommunitySession,
   getCommunityToken,
   getSessionGeneration,
   isRecord,
@@ -376,6 +377,32 @@ export async function fetchAccountCancelStatus(
     return answer.data;
   } catch (error) {
     return readCachedAccountCancel<AccountCancelStatus>(id) ?? errorResult(errorMessage(error));
+  }
+}
+
+const ACCOUNT_DELETED = '社区账号已注销';
+const SESSION_FAILED = '社区会话建立失败，请重试';
+
+/** Applies for the deletion of a community account; the answer is the new status ("pending" by default). */
+export async function applyAccountCancel(userId: unknown, reason: unknown): Promise<ApiResult<AccountCancelStatus>> {
+  const id = idText(userId);
+  if (!id) return errorResult(MISSING.user);
+  const session = await ensureCommunitySession();
+  const token = getCommunityToken();
+  if (!session.ok || !token) return errorResult(session.deleted ? ACCOUNT_DELETED : SESSION_FAILED);
+  try {
+    const reply = await opsRequest<unknown>(
+      'POST',
+      `${V1}/account-cancel/apply`,
+      { name: '', mobile: '', reason: typeof reason === 'string' ? reason : '' },
+      { appAuth: true, communityToken: token },
+    );
+    const status = normalizeAccountCancelStatus(reply);
+    const given = isRecord(reply) && idText(reply.status) !== '';
+    invalidateCache([accountCancelCacheKey(id)]);
+    return okResult(given ? status : { ...status, status: 'pending' });
+  } catch (error) {
+    return errorResult(errorMessage(error));
   }
 }
 
