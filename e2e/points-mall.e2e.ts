@@ -3,10 +3,19 @@
 // category's matches) and goes back to 推荐, redeems the vanity number 159753 for 30 points, opens 话费充值卡5元,
 // is refused a mobile number starting with 2, confirms a good one and lands on the new order; 兑换记录 lists it
 // under 处理中, and the points centre (from the mall and from the drawer) shows both deductions. Every page passes
-// the accessibility check.
+// the accessibility check. An exchange the back end books but whose reply is cut off is retried from the product
+// page with the same request id: one order, one charge.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  checkAccessibility,
+  newProfile,
+  resetBackend,
+  signIn,
+  startFresh,
+  switchBackend,
+  waitForStack,
+} from './harness';
 
 const HOME = 'pages/home/index';
 const LANDING = 'pages/community/index';
@@ -23,6 +32,7 @@ const START_BALANCE = 150;
 const VANITY = { number: '159753', price: 30 };
 const PRODUCT_104 = { id: '104', name: '话费充值卡5元', price: 50 };
 const TOP_UP = '话费充值';
+const PRODUCT_115 = { id: '115', name: '话费充值卡3元', price: 30 };
 const GOOD_MOBILE = '13912345678';
 
 const shown = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]:not(.rt-page--hidden)`);
@@ -33,6 +43,20 @@ const toastText = (page: Page) =>
     .catch(() => '');
 const layer = (page: Page) => page.frameLocator(LAYER);
 const texts = (rows: Locator) => rows.evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').trim()));
+
+// title, delta and balance of the two newest lines
+const ledgerTop = (at: Locator) =>
+  at
+    .getByTestId('points-ledger-row')
+    .evaluateAll((rows) =>
+      rows
+        .slice(0, 2)
+        .map((row) =>
+          ['[data-testid="points-ledger-title"]', '[data-testid="points-ledger-delta"]', '.points-centre__after'].map(
+            (cell) => row.querySelector(cell)?.textContent?.trim() ?? '',
+          ),
+        ),
+    );
 
 async function openFromDrawer(page: Page, name: string, route: string): Promise<void> {
   await page.evaluate((url) => window.__runtime.reLaunch({ url }), `/${HOME}`);
@@ -49,6 +73,8 @@ async function openFromDrawer(page: Page, name: string, route: string): Promise<
 async function openConfirmation(page: Page): Promise<void> {
   const button = shown(page, PRODUCT).getByTestId('product-exchange');
   const modal = layer(page).locator('.fb-modal');
+  // a dialog that just closed stays a moment while it fades
+  await expect.poll(() => modal.count()).toBe(0);
   await expect
     .poll(
       async () => {
@@ -60,7 +86,7 @@ async function openConfirmation(page: Page): Promise<void> {
     .toBe(1);
 }
 
-beforeAll(resetBackend);
+beforeEach(resetBackend);
 afterAll(resetBackend);
 
 describe('points mall', () => {
@@ -191,21 +217,6 @@ describe('points mall', () => {
       await waitForStack(page, [HOME, MALL, CENTRE]);
       const finalBalance = String(afterVanity - PRODUCT_104.price);
       const centre = shown(page, CENTRE);
-      // title, delta and balance of the two newest lines
-      const ledgerTop = (at: Locator) =>
-        at
-          .getByTestId('points-ledger-row')
-          .evaluateAll((rows) =>
-            rows
-              .slice(0, 2)
-              .map((row) =>
-                [
-                  '[data-testid="points-ledger-title"]',
-                  '[data-testid="points-ledger-delta"]',
-                  '.points-centre__after',
-                ].map((cell) => row.querySelector(cell)?.textContent?.trim() ?? ''),
-              ),
-          );
       const expectDeductions = async (at: Locator) => {
         await expect
           .poll(() => at.getByTestId('points-centre-balance').textContent(), { timeout: 15_000 })
@@ -225,4 +236,59 @@ describe('points mall', () => {
       await expectDeductions(shown(page, CENTRE));
     },
   );
+
+  it('retries an exchange whose reply was cut off with the same request id: one order and one charge', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'community', MEMBER);
+    await waitForStack(page, [LANDING]);
+    await page.evaluate((url) => window.__runtime.navigateTo({ url }), `/${PRODUCT}?id=${PRODUCT_115.id}`);
+    await waitForStack(page, [LANDING, PRODUCT]);
+    const product = shown(page, PRODUCT);
+    await expect
+      .poll(() => product.getByTestId('product-balance').textContent(), { timeout: 15_000 })
+      .toBe(`当前可用 ${START_BALANCE} 积分`);
+
+    const sent: { requestId: string; formData: unknown }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/growth/exchange')) sent.push(r.postDataJSON() as { requestId: string; formData: unknown });
+    });
+    // booked, and then the connection goes before the reply
+    await switchBackend({ method: 'POST', path: '/ops-api/v1/growth/exchange', dropAfter: true });
+    await product.locator('[data-testid="exchange-field"][data-key="mobile"] input').fill(GOOD_MOBILE);
+    const modal = layer(page).locator('.fb-modal');
+    await openConfirmation(page);
+    await modal.locator('.fb-button--confirm').click();
+    await expect.poll(() => sent.length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => toastText(page), { timeout: 15_000 }).toBe('服务暂时不可用，请稍后重试');
+    expect(await product.getByTestId('product-exchange').textContent()).toBe(`${PRODUCT_115.price} 积分兑换`);
+
+    await openConfirmation(page);
+    await modal.locator('.fb-button--confirm').click();
+    await waitForStack(page, [LANDING, ORDER], 20_000);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].requestId).toBe(sent[0].requestId);
+    expect(sent[1].formData).toEqual({ mobile: GOOD_MOBILE });
+
+    // one new order and one charge
+    await page.evaluate((url) => window.__runtime.redirectTo({ url }), `/${ORDERS}`);
+    await waitForStack(page, [LANDING, ORDERS]);
+    const orders = shown(page, ORDERS);
+    const pendingTopUps = orders
+      .getByTestId('points-order-row')
+      .filter({ hasText: PRODUCT_115.name })
+      .filter({ hasText: '待处理' });
+    await expect.poll(() => pendingTopUps.count(), { timeout: 15_000 }).toBe(1);
+    await page.evaluate((url) => window.__runtime.redirectTo({ url }), `/${CENTRE}`);
+    await waitForStack(page, [LANDING, CENTRE]);
+    const centre = shown(page, CENTRE);
+    const after = String(START_BALANCE - PRODUCT_115.price);
+    await expect.poll(() => centre.getByTestId('points-centre-balance').textContent(), { timeout: 15_000 }).toBe(after);
+    // the newest line is this exchange, the one before it still at the seeded balance
+    await expect
+      .poll(() => ledgerTop(centre))
+      .toEqual([
+        [`兑换 ${PRODUCT_115.name}`, `-${PRODUCT_115.price}`, `余额 ${after}`],
+        [expect.any(String), expect.any(String), `余额 ${START_BALANCE}`],
+      ]);
+  });
 });
