@@ -1,6 +1,7 @@
 // The settings and password pages in the built app: a freshly registered member reaches 设置 from the bottom
 // navigation's 我的, clears the cache (已清理), changes the password to one ending in a blank, signs out, and
-// signs in again only with that password exactly as typed.
+// signs in again only with that password exactly as typed. A member opens 用户协议 from 设置: the published
+// sections first, the community rules last.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appHeaders, demo } from '../local-backend/src/test-support';
@@ -9,6 +10,7 @@ import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, start
 const MINE = 'pages/mine/index';
 const SETTINGS = 'pages/mine/settings';
 const PASSWORD = 'pages/mine/password';
+const AGREEMENT = 'pages/mine/agreement';
 const FEEDBACK_LAYER = 'iframe[data-overlay-id="__qz_app_feedback_layer__"]';
 const NEW_PASSWORD = 'fresh pw9 ';
 
@@ -67,6 +69,19 @@ async function closeDialog(page: Page, text: string): Promise<void> {
 afterEach(resetBackend);
 
 describe('settings and password', () => {
+  it('opens the published user agreement from 设置, with the community rules after its sections', async () => {
+    const page = await startFresh(await newProfile());
+    await signIn(page, 'community', demo.member);
+    const settings = await openSettingsFromMine(page);
+    await settings.getByTestId('settings-agreement').click();
+    await waitForStack(page, [MINE, SETTINGS, AGREEMENT]);
+    const document = visible(page, AGREEMENT).getByTestId('legal-document');
+    await expect
+      .poll(() => document.locator('h2').allTextContents(), { timeout: 10_000 })
+      .toEqual(['一、服务内容', '二、账号使用', '三、行为规范', '2026.12.01 修订', '社区内容与用户行为规则']);
+    await checkAccessibility(page, 'user agreement from settings');
+  });
+
   it('clears the cache, and a password ending in a blank is the one the next login needs', async () => {
     const username = await registerMember('demo1234');
     const page = await startFresh(await newProfile());
