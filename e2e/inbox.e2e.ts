@@ -106,8 +106,8 @@ describe('inbox', () => {
     );
     // the hub writes the counters it draws; the badge poller also counts friend requests and muted chats,
     // and the last writer wins, so the bar reads at least what the rows add up to
-    const drawn = await drawnUnread(page);
-    await expect.poll(async () => Number(await bottomBadge(page))).toBeGreaterThanOrEqual(drawn);
+    const rowsSum = await drawnUnread(page);
+    await expect.poll(async () => Number(await bottomBadge(page))).toBeGreaterThanOrEqual(rowsSum);
     await checkAccessibility(page, 'inbox chats');
 
     // a row opens its chat; a draft left there shows on the row, which comes back read
@@ -124,8 +124,8 @@ describe('inbox', () => {
     await expect.poll(() => textOf(chatRow(page, '4').getByTestId('conversation-badge')), { timeout: 10_000 }).toBe('');
     // the hub writes the counters it draws; the badge poller also counts friend requests and muted chats,
     // and the last writer wins, so the bar reads at least what the rows add up to
-    const drawn = await drawnUnread(page);
-    await expect.poll(async () => Number(await bottomBadge(page))).toBeGreaterThanOrEqual(drawn);
+    const rowsSum = await drawnUnread(page);
+    await expect.poll(async () => Number(await bottomBadge(page))).toBeGreaterThanOrEqual(rowsSum);
 
     // a long press pins a chat: it moves to the top
     await longPress(chatRow(page, '3'));

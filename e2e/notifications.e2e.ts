@@ -94,7 +94,7 @@ async function settled(read: () => Promise<number>): Promise<number> {
         last = now;
         return same;
       },
-      { timeout: 20_000, intervals: [1_000] },
+      { timeout: 20_000, interval: 1_000 },
     )
     .toBe(true);
   return last;

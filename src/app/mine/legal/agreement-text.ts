@@ -1,6 +1,6 @@
 // The app's own user agreement, shown until the operators publish one, and the community rules the
 // agreement page always ends with.
-import type { DocumentSection } from './legal-documents';
+import type { DocumentSection } from './document-section';
 
 export function agreementSections(appName: string): DocumentSection[] {
   return [

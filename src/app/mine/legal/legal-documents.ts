@@ -16,16 +16,13 @@ import {
   type PublishedDocuments,
 } from '@/services/published-config';
 import { appDisplayName } from '@/utils/app-info';
+import type { DocumentSection } from './document-section';
 import { agreementSections } from './agreement-text';
 import { personalInfoSections } from './personal-info-text';
 import { privacySections } from './privacy-text';
 import { sdkShareSections } from './sdk-share-text';
 
-export interface DocumentSection {
-  /** Empty for the lines before the first heading. */
-  heading: string;
-  lines: string[];
-}
+export type { DocumentSection };
 
 export type LegalDocumentKey = keyof PublishedDocuments;
 

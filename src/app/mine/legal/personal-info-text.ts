@@ -1,5 +1,5 @@
 // The app's own list of the personal information it collects, shown until the operators publish one.
-import type { DocumentSection } from './legal-documents';
+import type { DocumentSection } from './document-section';
 
 export function personalInfoSections(): DocumentSection[] {
   return [

@@ -1,5 +1,5 @@
 // The app's own privacy policy, shown until the operators publish one.
-import type { DocumentSection } from './legal-documents';
+import type { DocumentSection } from './document-section';
 
 export function privacySections(appName: string): DocumentSection[] {
   return [
