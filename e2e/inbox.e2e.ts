@@ -122,10 +122,8 @@ describe('inbox', () => {
       .poll(() => textOf(chatRow(page, '4').getByTestId('conversation-preview')), { timeout: 10_000 })
       .toBe(`[草稿]${DRAFT}`);
     await expect.poll(() => textOf(chatRow(page, '4').getByTestId('conversation-badge')), { timeout: 10_000 }).toBe('');
-    // the hub writes the counters it draws; the badge poller also counts friend requests and muted chats,
-    // and the last writer wins, so the bar reads at least what the rows add up to
-    const rowsSum = await drawnUnread(page);
-    await expect.poll(async () => Number(await bottomBadge(page))).toBeGreaterThanOrEqual(rowsSum);
+    const readSum = await drawnUnread(page);
+    await expect.poll(async () => Number(await bottomBadge(page))).toBeGreaterThanOrEqual(readSum);
 
     // a long press pins a chat: it moves to the top
     await longPress(chatRow(page, '3'));
