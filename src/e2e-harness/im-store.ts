@@ -7,7 +7,8 @@
  * `storeBench(messages)` stores messages through the message store under a
  * member of its own and clears them again, and `upsertList(messages, failLast)` runs
  * the messages' upserts as one statement list (with a failing statement last
- * when asked) and counts the rows it left.
+ * when asked) and counts the rows it left. `scopeRows(userId)` counts the
+ * messages and conversations stored for any member (e.g. one signed out).
  */
 import {
   clearImLocalScope,
@@ -15,6 +16,7 @@ import {
   executeImSql,
   IM_LOCAL_DB_NAME,
   IM_LOCAL_DB_PATH,
+  IM_SCOPED_TABLES,
   imMessageUpsertStatements,
   loadStoredImMessages,
   openImLocalDb,
@@ -64,6 +66,15 @@ async function clearBench(): Promise<number> {
   return countBench();
 }
 
+async function scopeRows(userId: string): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of IM_SCOPED_TABLES) {
+    const rows = await selectImSql(`SELECT COUNT(*) AS n FROM ${table} WHERE scope_key = ?`, [imLocalScopeKey(userId)]);
+    counts[table] = Number(rows[0]?.n ?? 0);
+  }
+  return counts;
+}
+
 /** Runs the messages' upserts as one list, a failing statement last when `failLast`; answers whether it ran and the rows left. */
 async function upsertList(messages: StorableImMessage[], failLast = false): Promise<{ ran: boolean; left: number }> {
   const statements = messages.flatMap((input) => {
@@ -83,4 +94,5 @@ async function upsertList(messages: StorableImMessage[], failLast = false): Prom
   countBench,
   clearBench,
   upsertList,
+  scopeRows,
 };
