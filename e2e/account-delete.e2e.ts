@@ -2,8 +2,8 @@
 // has a message held by the back end in the chat outbox and a post queued while uploads fail; then 我的 → 设置 →
 // 删除账号 → 确认删除 signs him out onto the home tab, the back end holds his application as pending, and the
 // phone keeps none of his keys (another account's copies of them stay) nor his chat rows, only the marker that
-// names the deleted account; the held text answered afterwards writes nothing back. A member with an application under review sees it on the settings row and the
-// deletion page without the button.
+// names the deleted account; the held text answered afterwards writes nothing back. A member with an application
+// under review sees it on the settings row and the deletion page without the button.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appHeaders, demo } from '../local-backend/src/test-support';
