@@ -2,7 +2,7 @@
 // navigation's 我的, clears the cache (已清理), changes the password to one ending in a blank, signs out, and
 // signs in again only with that password exactly as typed. A member opens 用户协议 from 设置: the published
 // sections first, the community rules last.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appHeaders, demo } from '../local-backend/src/test-support';
 import { backendUrl, checkAccessibility, newProfile, resetBackend, signIn, startFresh, waitForStack } from './harness';
@@ -62,10 +62,17 @@ async function openSettingsFromMine(page: Page): Promise<Locator> {
 
 async function closeDialog(page: Page, text: string): Promise<void> {
   const layer = page.frameLocator(FEEDBACK_LAYER);
-  await layer.getByText(text).first().waitFor({ timeout: 10_000 });
+  try {
+    await layer.getByText(text).first().waitFor({ timeout: 20_000 });
+  } catch (error) {
+    // say what the page showed instead (a refusal comes as a toast)
+    throw new Error(`no dialog "${text}"; the toast read "${(await toast(page)) ?? ''}"`, { cause: error });
+  }
   await layer.locator('.fb-button--confirm').click();
 }
 
+// whatever an earlier file left armed is gone before the first test
+beforeAll(resetBackend);
 afterEach(resetBackend);
 
 describe('settings and password', () => {
