@@ -239,19 +239,23 @@ describe('badge sections', () => {
     expect(page.get('[data-testid="badges-held"]').text()).toContain('我的勋章 2');
   });
 
+  // the last column is the colour the state is drawn in; none for the 申请 button
   it.each([
-    ['pending wins over a newer rejection', '1', '审核中', ''],
-    ['a rejection without a note may apply again', '2', '申请', '上次申请未通过，可重新申请'],
-    ['held with a rejected latest application', '3', '已获得', '未通过：材料<i>不清晰</i>'],
-    ['never applied', '4', '申请', ''],
-    ['automatic and not held', '5', '未解锁', ''],
-    ['manual and not held', '7', '平台发放', ''],
-    ['manual and held', '8', '已获得', ''],
-  ])('%s: badge %s shows %s', async (_name, id, side, note) => {
+    ['pending wins over a newer rejection', '1', '审核中', '', 'pending'],
+    ['a rejection without a note may apply again', '2', '申请', '上次申请未通过，可重新申请', ''],
+    ['held with a rejected latest application', '3', '已获得', '未通过：材料<i>不清晰</i>', 'held'],
+    ['never applied', '4', '申请', '', ''],
+    ['automatic and not held', '5', '未解锁', '', 'muted'],
+    ['manual and not held', '7', '平台发放', '', 'muted'],
+    ['manual and held', '8', '已获得', '', 'held'],
+  ])('%s: badge %s shows %s', async (_name, id, side, note, tone) => {
     const page = await open();
     expect(sideOf(page, id)).toBe(side);
     const shown = rowOf(page, id).find('[data-testid="badge-note"]');
     expect(shown.exists() ? shown.text() : '').toBe(note);
+    const state = rowOf(page, id).find('[data-testid="badge-side"]');
+    const tones = state.exists() ? state.classes().filter((name) => name.startsWith('badges__side--')) : [];
+    expect(tones).toEqual(tone ? [`badges__side--${tone}`] : []);
   });
 
   it('shows 官方 on application and automatic badges only, conditions by name and progress', async () => {
