@@ -3,13 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { showModal } from '@/app/feedback/feedback';
 import { getCurrentPages } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
 import type { CommunityReport } from '@/services/community/moderation-reports';
 import { resolveOpsAssetUrl } from '@/services/config';
-import { setUnreadBadges, unreadBadges } from '@/services/messages/badges';
-import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { unreadBadges } from '@/services/messages/badges';
+import { fail, ok } from '@/test/deployment';
+import {
+  REPORTS,
+  flushReportPage as flush,
+  reportLoads as loads,
+  tapTestId as tap,
+  useReportPage,
+} from '@/test/report-pages';
 import { memoryPlatform } from '@/test/setup';
 import ReportDetailPage from '@/pages/community/report-moderation-detail.vue';
 import { reportTargetLink } from './report-detail-page';
@@ -19,20 +24,12 @@ vi.mock('@/app/feedback/feedback', async (importOriginal) => ({
   showModal: vi.fn(async () => ({ confirm: true, cancel: false, content: '' })),
 }));
 
-useTestDeployment();
-
-const ROUTE = 'pages/community/report-moderation-detail';
 const V1 = '/ops-api/v1/community';
-const REPORTS = `${V1}/moderation/reports`;
 const ALL = ['post.hide', 'post.delete_soft', 'comment.delete_soft', 'user.sanction', 'report.review'];
 const http = () => memoryPlatform().http;
 const toasts = () => memoryPlatform().ui.toasts.map((toast) => toast.title);
 const modal = vi.mocked(showModal);
 const modals = () => modal.mock.calls.map((call) => call[0]);
-const loads = () =>
-  http()
-    .requestsTo(REPORTS, 'GET')
-    .map((request) => request.query);
 const writes = () =>
   http()
     .requests.filter((request) => request.method !== 'GET' && request.path.startsWith(V1))
@@ -57,50 +54,31 @@ const record = (extra: Partial<CommunityReport> = {}) => ({
 let shown: Record<string, unknown> | null;
 let permissions: string[];
 let pendingTotal: number;
-let mounted: MountedRuntime | null = null;
 
 function reportsReply(request: MemoryHttpRequest): MemoryReply {
   if (request.query.status === 'pending') return ok({ list: [], total: pendingTotal, permissions });
   return ok({ list: shown ? [shown] : [], total: shown ? 1 : 0, permissions });
 }
 
-async function flush(): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await settle();
-}
-
-async function open(query: Record<string, string> = { id: 'r1' }): Promise<VueWrapper> {
-  mounted = await launchOnPage(ROUTE, { [ROUTE]: ReportDetailPage }, query);
-  await flush();
-  return mounted.wrapper;
-}
+const detail = useReportPage('pages/community/report-moderation-detail', ReportDetailPage, {
+  governance: 5,
+  answer: () => reportsReply,
+});
+const open = (query: Record<string, string> = { id: 'r1' }) => detail.open(query);
 
 const has = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="${id}"]`).exists();
-async function tap(wrapper: VueWrapper, id: string): Promise<void> {
-  await wrapper.find(`[data-testid="${id}"]`).trigger('click');
-  await flush();
-}
 async function typeReason(wrapper: VueWrapper, text: string): Promise<void> {
   await wrapper.find('[data-testid="report-reason"]').setValue(text);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.parse('2026-06-01T08:00:00.000Z'));
-  seedStorage(communitySession('20001'));
-  setUnreadBadges({ governance: 5 });
   shown = record();
   permissions = ALL;
   pendingTotal = 4;
-  http().on('GET', REPORTS, reportsReply);
 });
 
 afterEach(() => {
   modal.mockClear();
-  mounted?.destroy();
-  mounted = null;
-  vi.useRealTimers();
 });
 
 describe('report detail: loading and sections', () => {
@@ -162,7 +140,7 @@ describe('report detail: loading and sections', () => {
     ['a gone report', () => ok({ list: [], total: 0, permissions: [] }), '举报不存在或无权查看'],
     ['a refused load', () => fail(403, '没有查看举报的权限'), '没有查看举报的权限'],
   ])('shows %s as the empty text', async (_label, answer, text) => {
-    http().on('GET', REPORTS, answer);
+    detail.answer = answer;
     expect((await open()).find('.empty-state').text()).toBe(text);
   });
 
