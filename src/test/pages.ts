@@ -1,4 +1,5 @@
 /** Unit-test support: the runtime launched on one route, drawing the given pages and nothing for the rest. */
+import { vi } from 'vitest';
 import type { Component } from 'vue';
 import { routes } from '@/pages.config';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
@@ -15,4 +16,11 @@ export async function launchOnPage(
   await mounted.runtime.launch();
   await settle();
   return mounted;
+}
+
+/** Lets a launched page catch up: its pending work, the fake clock `ms` on (0: timers due now), then what they started. */
+export async function flushPage(ms = 0): Promise<void> {
+  await settle();
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
 }

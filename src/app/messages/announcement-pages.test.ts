@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { previewImages } from '@/app/media/image-preview';
 import { getCurrentPages, navigateBack, navigateTo } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import AnnouncementDetail from '@/pages/message/announcement/detail.vue';
 import AnnouncementList from '@/pages/message/announcement/index.vue';
@@ -60,23 +60,17 @@ function routeConfig(items: unknown[]): void {
 
 let mounted: MountedRuntime | null = null;
 
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
 async function open(route: string, query: Record<string, string> = {}): Promise<DOMWrapper<Element>> {
   mounted = await launchOnPage(route, { [LIST]: AnnouncementList, [DETAIL]: AnnouncementDetail }, query);
-  await flush();
+  await flushPage();
   return mounted.wrapper.findAll('.rt-page').at(-1)!;
 }
 
 async function showAgain(): Promise<void> {
   await navigateTo({ url: '/pages/mine/income' });
-  await flush();
+  await flushPage();
   await navigateBack();
-  await flush();
+  await flushPage();
 }
 
 const header = (view: DOMWrapper<Element>) => view.get('.app-secondary-header__title').text();
@@ -136,7 +130,7 @@ describe('announcement list', () => {
     expect(first.text()).toContain('点击查看公告详情');
     expect(first.text()).toContain('2026-05-31 10:00:00');
     await first.trigger('click');
-    await flush();
+    await flushPage();
     expect(routes().at(-1)).toBe('/pages/message/announcement/detail?id=17');
   });
 
@@ -218,7 +212,7 @@ describe('announcement detail', () => {
     routeBusiness();
     const view = await open(DETAIL, { id: '17' });
     await view.get('.rt-titlebar__back').trigger('click');
-    await flush();
+    await flushPage();
     expect(routes()).toEqual(['/pages/inbox/index']);
   });
 

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
 import { setSystemBadge, unreadBadges } from '@/services/messages/badges';
 import { bumpSessionGeneration } from '@/services/session';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import SupplierNotices from '@/pages/message/supplier/index.vue';
 import { supplierNoticeNumber } from './supplier-notices-page';
@@ -49,15 +49,9 @@ function pagesOf(total: number, unread = total) {
 let listReply: (request: MemoryHttpRequest) => MemoryReply | Promise<MemoryReply>;
 let mounted: MountedRuntime | null = null;
 
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
 async function open(): Promise<VueWrapper> {
   mounted = await launchOnPage(ROUTE, { [ROUTE]: SupplierNotices });
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
@@ -66,11 +60,11 @@ const shownIds = (view: VueWrapper) =>
 const readAllButton = (view: VueWrapper) => view.find('[data-testid="notices-read-all"]');
 async function tapNotice(view: VueWrapper, id: string): Promise<void> {
   await view.get(`[data-testid="notice-entry"][data-id="${id}"] [data-testid="notice-action"]`).trigger('click');
-  await flush();
+  await flushPage();
 }
 async function scrollToEnd(view: VueWrapper): Promise<void> {
   view.findComponent({ name: 'AppScrollView' }).vm.$emit('scrolltolower', { detail: { direction: 'bottom' } });
-  await flush();
+  await flushPage();
 }
 
 function gate() {
@@ -135,9 +129,9 @@ describe('supplier notices list', () => {
     };
     const view = await open();
     view.findComponent({ name: 'AppScrollView' }).vm.$emit('refresh');
-    await flush();
+    await flushPage();
     first.open();
-    await flush();
+    await flushPage();
     expect(shownIds(view)).toEqual(['supplier_1', 'supplier_2']);
     expect(unreadBadges.value.system).toBe(2);
   });
@@ -151,7 +145,7 @@ describe('supplier notices list', () => {
     const view = await open();
     bumpSessionGeneration();
     first.open();
-    await flush();
+    await flushPage();
     expect(shownIds(view)).toEqual([]);
     expect(unreadBadges.value.system).toBe(0);
   });
@@ -168,7 +162,7 @@ describe('supplier notices list', () => {
     expect(retry.text()).toBe(`${text} · 点击重试`);
     listReply = pagesOf(1);
     await retry.trigger('click');
-    await flush();
+    await flushPage();
     expect(shownIds(view)).toEqual(['supplier_1']);
     expect(view.find('[data-testid="notices-retry"]').exists()).toBe(false);
   });
@@ -182,7 +176,7 @@ describe('supplier notices list', () => {
     expect(view.get('[data-testid="notices-retry"]').text()).toBe('网络繁忙 · 点击重试');
     listReply = pagesOf(25);
     await view.get('[data-testid="notices-retry"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(shownIds(view)).toHaveLength(25);
     expect(listCalls().map((call) => call.query.page)).toEqual(['1', '2', '2']);
   });
@@ -253,9 +247,9 @@ describe('supplier notice taps', () => {
     const foot = view.get('[data-testid="notice-entry"][data-id="supplier_1"] [data-testid="notice-action"]');
     await foot.trigger('click');
     await foot.trigger('click');
-    await flush();
+    await flushPage();
     held.open();
-    await flush();
+    await flushPage();
     expect(reads()).toEqual(['/supply-app-api/notifications/1/read']);
     expect(unreadBadges.value.system).toBe(2);
   });
@@ -266,12 +260,12 @@ describe('全部已读', () => {
     const view = await open();
     expect(readAllButton(view).text()).toBe('全部已读');
     await view.get('.app-secondary-header__right').trigger('click');
-    await flush();
+    await flushPage();
     expect(reads()).toEqual(['/supply-app-api/notifications/read-all']);
     expect(unreadBadges.value.system).toBe(0);
     expect(readAllButton(view).exists()).toBe(false);
     await view.get('.app-secondary-header__right').trigger('click');
-    await flush();
+    await flushPage();
     expect(reads()).toHaveLength(1);
   });
 
@@ -279,7 +273,7 @@ describe('全部已读', () => {
     http().on('POST', '/supply-app-api/notifications/read-all', fail(500, '稍后再试'));
     const view = await open();
     await view.get('.app-secondary-header__right').trigger('click');
-    await flush();
+    await flushPage();
     expect(toasts()).toEqual(['稍后再试']);
     expect(unreadBadges.value.system).toBe(3);
     expect(readAllButton(view).exists()).toBe(true);
@@ -295,7 +289,7 @@ describe('全部已读', () => {
     await view.get('.app-secondary-header__right').trigger('click');
     bumpSessionGeneration();
     held.open();
-    await flush();
+    await flushPage();
     expect(unreadBadges.value.system).toBe(3);
     expect(readAllButton(view).exists()).toBe(true);
   });

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, navigateBack, navigateTo } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import { writeCache } from '@/services/cache';
 import { setSystemBadge, unreadBadges } from '@/services/messages/badges';
 import { announcementToMessage } from '@/services/messages/messages';
 import { fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import SystemNotices from '@/pages/message/system/index.vue';
 
@@ -50,23 +50,17 @@ function routeLists(announcements: unknown[], orders: unknown[] = [order]): void
 
 let mounted: MountedRuntime | null = null;
 
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
 async function open(): Promise<VueWrapper> {
   mounted = await launchOnPage(ROUTE, { [ROUTE]: SystemNotices });
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
 async function showAgain(): Promise<void> {
   await navigateTo({ url: '/pages/mine/income' });
-  await flush();
+  await flushPage();
   await navigateBack();
-  await flush();
+  await flushPage();
 }
 
 const shownIds = (view: VueWrapper) =>
@@ -122,7 +116,7 @@ describe('system notices page', () => {
     await showAgain();
     expect(listLoads()).toBe(2);
     view.findComponent({ name: 'AppScrollView' }).vm.$emit('refresh');
-    await flush();
+    await flushPage();
     expect(listLoads()).toBe(3);
   });
 
@@ -169,14 +163,14 @@ describe('system notice taps', () => {
     });
     const view = await open();
     await view.get('[data-testid="notice-action"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(readPosts()).toEqual(['17']);
     expect(routes().at(-1)).toBe(`/${ROUTE}`);
     answerRead();
-    await flush();
+    await flushPage();
     expect(routes().at(-1)).toBe('/pages/message/announcement/detail?id=17');
     answerMarkAll();
-    await flush();
+    await flushPage();
   });
 
   it.each([
@@ -186,7 +180,7 @@ describe('system notice taps', () => {
     routeLists(item ? [item] : [], item ? [] : [order]);
     const view = await open();
     await view.get('[data-testid="notice-action"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(readPosts()).toEqual([]);
     expect(routes().at(-1)).toBe(route);
   });

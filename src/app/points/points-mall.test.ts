@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import MallPage from '@/pages/points/mall.vue';
 
@@ -57,15 +57,9 @@ let summary: () => MemoryReply | Promise<MemoryReply>;
 let redeem: (request: MemoryHttpRequest) => MemoryReply | Promise<MemoryReply>;
 let mounted: MountedRuntime | null = null;
 
-async function flush(): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await settle();
-}
-
 async function open(): Promise<VueWrapper> {
   mounted = await launchOnPage(ROUTE, { [ROUTE]: MallPage });
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
@@ -82,16 +76,16 @@ const activeChip = (wrapper: VueWrapper) =>
 
 async function tap(wrapper: VueWrapper, selector: string): Promise<void> {
   await wrapper.find(selector).trigger('click');
-  await flush();
+  await flushPage();
 }
 const tapCategory = (wrapper: VueWrapper, id: string) => tap(wrapper, `[data-testid="mall-category"][data-id="${id}"]`);
 async function scrollToEnd(wrapper: VueWrapper): Promise<void> {
   wrapper.findComponent({ name: 'AppScrollView' }).vm.$emit('scrolltolower', { detail: { direction: 'bottom' } });
-  await flush();
+  await flushPage();
 }
 async function type(wrapper: VueWrapper, value: string): Promise<void> {
   await wrapper.find('[data-testid="mall-search-input"]').setValue(value);
-  await flush();
+  await flushPage();
 }
 
 beforeEach(() => {
@@ -130,7 +124,7 @@ describe('points mall: balance, categories and products', () => {
     const wrapper = await open();
     expect(text(wrapper, 'mall-balance')).toBe('—');
     gate.release();
-    await flush();
+    await flushPage();
     expect(text(wrapper, 'mall-balance')).toBe('1200');
   });
 
@@ -219,7 +213,7 @@ describe('points mall: balance, categories and products', () => {
     expect(ids(again)).toHaveLength(20);
     expect(text(again, 'mall-footer')).toBe('加载中…');
     gate.release();
-    await flush();
+    await flushPage();
     expect(text(again, 'mall-footer')).toBe('上拉加载更多');
   });
 
@@ -234,7 +228,7 @@ describe('points mall: balance, categories and products', () => {
     for (const [selector, route, query] of cases) {
       await tap(wrapper, selector);
       await vi.advanceTimersByTimeAsync(800);
-      await flush();
+      await flushPage();
       const top = getCurrentPages().at(-1);
       expect([top?.route, top?.options]).toEqual([route, query]);
     }
@@ -252,10 +246,10 @@ describe('points mall: picking during a load', () => {
     await tapCategory(wrapper, 'c2');
     expect(productAsks()).toEqual(['||1']);
     gate.release();
-    await flush();
+    await flushPage();
     expect([ids(wrapper), text(wrapper, 'mall-footer')]).toEqual([[], '加载中…']);
     later.release();
-    await flush();
+    await flushPage();
     // the last pick wins, and the old category's answer never reaches the grid
     expect(productAsks()).toEqual(['||1', 'c2||1']);
     expect(activeChip(wrapper)).toBe('会员');
@@ -272,7 +266,7 @@ describe('points mall: picking during a load', () => {
     await scrollToEnd(wrapper);
     await tapCategory(wrapper, 'c3');
     gate.release();
-    await flush();
+    await flushPage();
     expect(productAsks()).toEqual(['||1', '||2', 'c3||1']);
     expect(ids(wrapper)).toEqual(Array.from({ length: 20 }, (_, i) => `c3${i + 1}`));
   });
@@ -285,7 +279,7 @@ describe('points mall: picking during a load', () => {
     await tap(wrapper, '[data-testid="mall-search"]');
     await type(wrapper, '会员');
     gate.release();
-    await flush();
+    await flushPage();
     expect(productAsks()).toEqual(['||1', '|话费|1']);
     expect(ids(wrapper)).toEqual(['r1', 'r2', 'r3']);
   });
@@ -326,7 +320,7 @@ describe('points mall: vanity numbers', () => {
     const input = wrapper.find('[data-testid="mall-search-input"]');
     await input.setValue('1688');
     await input.trigger('keydown', { key: 'Enter' });
-    await flush();
+    await flushPage();
     expect([productAsks().at(-1), vanityAsks().at(-1)]).toEqual(['|1688|1', '1688|1']);
   });
 
@@ -367,10 +361,10 @@ describe('points mall: vanity numbers', () => {
     await type(wrapper, '88');
     await tap(wrapper, '[data-testid="mall-search"]');
     gate.release();
-    await flush();
+    await flushPage();
     expect(numbers(wrapper)).toEqual([]);
     later.release();
-    await flush();
+    await flushPage();
     expect(vanityAsks()).toEqual(['|1', '88|1']);
     expect(numbers(wrapper)).toEqual(['8899']);
   });
@@ -454,7 +448,7 @@ describe('points mall: redeeming a vanity number', () => {
     await wrapper.find('[data-testid="vanity-redeem"]').trigger('click');
     expect(wrapper.find('[data-testid="vanity-dialog"]').exists()).toBe(true);
     gate.release();
-    await flush();
+    await flushPage();
     expect(http().requestsTo(REDEEM)).toHaveLength(1);
     expect(wrapper.find('[data-testid="vanity-dialog"]').exists()).toBe(false);
   });

@@ -9,10 +9,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { showModal } from '@/app/feedback/feedback';
 import { getCurrentPages } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import type { MemoryReply } from '@/platform/memory/http';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import ProductDetailPage from '@/pages/points/product-detail.vue';
 import { createExchangeRequestIds, exchangeLandingUrl, makeExchangeRequestId } from './product-exchange';
@@ -62,15 +62,9 @@ let summary: MemoryReply;
 let exchangeReplies: MemoryReply[];
 let mounted: MountedRuntime | null = null;
 
-async function flush(): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await settle();
-}
-
 async function open(query: Record<string, string> = { id: ' p1 ' }): Promise<VueWrapper> {
   mounted = await launchOnPage(ROUTE, { [ROUTE]: ProductDetailPage }, query);
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
@@ -83,7 +77,7 @@ async function type(wrapper: VueWrapper, key: string, value: string): Promise<vo
 
 async function tap(wrapper: VueWrapper): Promise<void> {
   await find(wrapper, 'product-exchange').trigger('click');
-  await flush();
+  await flushPage();
 }
 
 /** A tap the guard lets through: far enough after the last accepted one. */
@@ -239,7 +233,7 @@ describe('the exchange button', () => {
     await tapLater(wrapper);
     expect(modal).toHaveBeenCalledTimes(1);
     answer({ confirm: false, cancel: true, content: '' });
-    await flush();
+    await flushPage();
   });
 });
 
@@ -287,7 +281,7 @@ describe('the exchange', () => {
     await tapLater(wrapper);
     expect(modal).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2000);
-    await flush();
+    await flushPage();
     expect(exchanges()).toHaveLength(1);
   });
 
@@ -306,7 +300,7 @@ describe('the exchange', () => {
     // the page is on its way out: a tap starts no second exchange
     await tap(wrapper);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await flushPage();
     expect(topRoute()).toEqual({ route, options });
     expect(getCurrentPages()).toHaveLength(1);
     expect(exchanges()).toHaveLength(1);
@@ -348,26 +342,26 @@ describe('controls', () => {
     const button = field(wrapper, 'amount').find('button');
     expect(button.text()).toBe('请选择面值›');
     await button.trigger('click');
-    await flush();
+    await flushPage();
     const selected = () =>
       wrapper.findAll('[data-testid="exchange-picker"] [role="option"]').map((o) => o.attributes('aria-selected'));
     expect(selected()).toEqual(['true', 'false', 'false']);
     await wrapper.findAll('[data-testid="exchange-picker"] [role="option"]')[2].trigger('click');
-    await flush();
+    await flushPage();
     expect(find(wrapper, 'exchange-picker').exists()).toBe(false);
     expect(field(wrapper, 'amount').find('button').text()).toBe('50元›');
     await field(wrapper, 'amount').find('button').trigger('click');
-    await flush();
+    await flushPage();
     expect(selected()).toEqual(['false', 'false', 'true']);
     await wrapper.find('.bottom-sheet__cancel').trigger('click');
-    await flush();
+    await flushPage();
     expect(field(wrapper, 'amount').find('button').text()).toBe('50元›');
   });
 
   it('a chip stores its option and shows it checked; the values go out as chosen', async () => {
     const wrapper = await open();
     await field(wrapper, 'carrier').findAll('[role="radio"]')[1].trigger('click');
-    await flush();
+    await flushPage();
     expect(
       field(wrapper, 'carrier')
         .findAll('[role="radio"]')

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, navigateBack, navigateTo } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import type { MemoryHttpRequest, MemoryReply } from '@/platform/memory/http';
 import { clearResponseCache } from '@/services/cache';
 import { fetchInteractionSummary } from '@/services/community/community';
 import { interactionSummaryStore, resetInteractionSummary, setInteractionSummary } from '@/services/messages/badges';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import AppScrollView from '@/components/app/AppScrollView.vue';
 import AllPage from '@/pages/message/interaction/index.vue';
@@ -78,16 +78,10 @@ let listReply: (request: MemoryHttpRequest) => MemoryReply | Promise<MemoryReply
 let readReply: () => MemoryReply;
 let mounted: MountedRuntime | null = null;
 
-async function flush(ms = 0): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
 async function open(route: string, signedIn = true): Promise<VueWrapper> {
   if (signedIn) seedStorage(communitySession('20001'));
   mounted = await launchOnPage(route, components);
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
@@ -99,11 +93,11 @@ const scrollView = (wrapper: VueWrapper) => wrapper.findComponent(AppScrollView)
 
 async function scrollToEnd(wrapper: VueWrapper): Promise<void> {
   scrollView(wrapper).vm.$emit('scrolltolower', { detail: { direction: 'bottom' } });
-  await flush();
+  await flushPage();
 }
 async function pull(wrapper: VueWrapper): Promise<void> {
   scrollView(wrapper).vm.$emit('refresh');
-  await flush();
+  await flushPage();
 }
 const summary = (unreadTotal: number, unreadByType: Record<string, number> = {}) => ({
   unreadTotal,
@@ -151,7 +145,7 @@ describe('interaction pages', () => {
     const wrapper = await open('pages/message/interaction/likes');
     expect(wrapper.find('.skeleton').exists()).toBe(true);
     release();
-    await flush();
+    await flushPage();
     expect(wrapper.find('.skeleton').exists()).toBe(false);
     expect(entryIds(wrapper)).toHaveLength(20);
   });
@@ -167,37 +161,37 @@ describe('interaction panel loads', () => {
   it('reopened within 60 s shows the cached first page without asking for it again', async () => {
     const wrapper = await open('pages/inbox/index');
     await navigateTo({ url: '/pages/message/interaction/likes' });
-    await flush();
+    await flushPage();
     expect(listAsked().filter((q) => q.page === '1')).toHaveLength(1);
     await navigateBack();
-    await flush(30000);
+    await flushPage(30000);
     await navigateTo({ url: '/pages/message/interaction/likes' });
-    await flush();
+    await flushPage();
     expect(listAsked().filter((q) => q.page === '1')).toHaveLength(1);
     expect(entryIds(wrapper)).toHaveLength(20);
 
     // past the minute the page asks again, showing the cached copy meanwhile
     await navigateBack();
-    await flush(31000);
+    await flushPage(31000);
     await navigateTo({ url: '/pages/message/interaction/likes' });
-    await flush();
+    await flushPage();
     expect(listAsked().filter((q) => q.page === '1')).toHaveLength(2);
   });
 
   it('prefetches page 2 once, 900 ms after page 1, without touching the list; the scroll then shows it', async () => {
     const wrapper = await open('pages/message/interaction/likes');
-    await flush(899);
+    await flushPage(899);
     expect(listAsked().map((q) => q.page)).toEqual(['1']);
-    await flush(1);
+    await flushPage(1);
     expect(listAsked().map((q) => q.page)).toEqual(['1', '2']);
-    await flush(5000);
+    await flushPage(5000);
     expect(listAsked().map((q) => q.page)).toEqual(['1', '2']);
     expect(entryIds(wrapper)).toHaveLength(20);
 
     await scrollToEnd(wrapper);
     expect(entryIds(wrapper)).toHaveLength(30);
     // the last page has no more: no prefetch, nothing asked at the end
-    await flush(2000);
+    await flushPage(2000);
     await scrollToEnd(wrapper);
     expect(listAsked().map((q) => q.page)).toEqual(['1', '2']);
     expect(wrapper.text()).toContain('已经到底了');
@@ -227,7 +221,7 @@ describe('interaction panel loads', () => {
     await pull(wrapper);
     expect(entryIds(wrapper)).toEqual(['new']);
     release();
-    await flush();
+    await flushPage();
     expect(entryIds(wrapper)).toEqual(['new']);
   });
 
@@ -315,10 +309,10 @@ describe('interaction taps', () => {
     const wrapper = await open('pages/message/interaction/index');
     const [post, follow] = wrapper.findAll('[data-testid="interaction-entry"]');
     await follow.trigger('click');
-    await flush();
+    await flushPage();
     expect(getCurrentPages()).toHaveLength(1);
     await post.find('[data-testid="interaction-foot"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(getCurrentPages().at(-1)?.fullPath).toBe('pages/community/post-detail?id=a%2Fb%20c');
   });
 });

@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateTo } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import { useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import MessageIndex from './index.vue';
 
 useTestDeployment();
 
 let mounted: MountedRuntime | null = null;
-
-async function flush(): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await settle();
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -27,7 +21,7 @@ describe('the older message address', () => {
   it('switches to the inbox tab, leaving no page of its own', async () => {
     mounted = await launchOnPage('pages/home/index', { 'pages/message/index': MessageIndex });
     await navigateTo({ url: '/pages/message/index' });
-    await flush();
+    await flushPage();
     expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/inbox/index']);
   });
 });

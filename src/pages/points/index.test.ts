@@ -7,12 +7,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import type { MemoryReply } from '@/platform/memory/http';
 import { writeCache } from '@/services/cache';
 import { okResult } from '@/services/errors';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import PointsCentre from '@/pages/points/index.vue';
 
@@ -36,15 +36,9 @@ let summary: () => MemoryReply;
 let ledger: () => MemoryReply;
 let mounted: MountedRuntime | null = null;
 
-async function flush(): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await settle();
-}
-
 async function open(): Promise<VueWrapper> {
   mounted = await launchOnPage(ROUTE, { [ROUTE]: PointsCentre });
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
@@ -94,7 +88,7 @@ describe('points centre', () => {
     expect(texts(wrapper, 'points-ledger-title')).toEqual(['缓存的']);
     expect([asked('/summary'), asked('/points/ledger')]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(1000);
-    await flush();
+    await flushPage();
     expect(figures(wrapper)).toEqual(['150', '400', '250']);
     expect(texts(wrapper, 'points-ledger-title')).toEqual(['兑换商品', '兑换商品']);
   });
@@ -105,7 +99,7 @@ describe('points centre', () => {
     summary = () => fail(409, '维护中');
     ledger = () => fail(409, '维护中');
     wrapper.findComponent({ name: 'AppScrollView' }).vm.$emit('refresh');
-    await flush();
+    await flushPage();
     expect([asked('/summary'), asked('/points/ledger')]).toEqual([2, 2]);
     expect(figures(wrapper)).toEqual(['150', '400', '250']);
     expect(texts(wrapper, 'points-ledger-title')).toEqual(['兑换商品']);
@@ -114,7 +108,7 @@ describe('points centre', () => {
     summary = () => ok({ account: { balance: 10, earned: 400, spent: 390 } });
     ledger = () => ok({ list: [] });
     wrapper.findComponent({ name: 'AppScrollView' }).vm.$emit('refresh');
-    await flush();
+    await flushPage();
     expect(figures(wrapper)).toEqual(['10', '400', '390']);
     expect(wrapper.find('[data-testid="points-ledger-empty"]').text()).toBe('暂无积分明细');
   });
@@ -130,7 +124,7 @@ describe('points centre', () => {
   it('the header action opens the mall', async () => {
     const wrapper = await open();
     await wrapper.find('[data-testid="points-centre-mall"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(getCurrentPages().at(-1)?.route).toBe('pages/points/mall');
   });
 });

@@ -7,12 +7,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/runtime';
-import { settle, type MountedRuntime } from '@/runtime/testing';
+import type { MountedRuntime } from '@/runtime/testing';
 import type { MemoryReply } from '@/platform/memory/http';
 import { writeCache } from '@/services/cache';
 import { okResult } from '@/services/errors';
 import { communitySession, fail, ok, seedStorage, useTestDeployment } from '@/test/deployment';
-import { launchOnPage } from '@/test/pages';
+import { flushPage, launchOnPage } from '@/test/pages';
 import { memoryPlatform } from '@/test/setup';
 import OrdersPage from '@/pages/points/orders.vue';
 import OrderDetailPage from '@/pages/points/order-detail.vue';
@@ -40,15 +40,9 @@ let list: () => MemoryReply;
 let one: () => MemoryReply;
 let mounted: MountedRuntime | null = null;
 
-async function flush(): Promise<void> {
-  await settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await settle();
-}
-
 async function open(route: string, page: object, query: Record<string, string> = {}): Promise<VueWrapper> {
   mounted = await launchOnPage(route, { [route]: page }, query);
-  await flush();
+  await flushPage();
   return mounted.wrapper;
 }
 
@@ -113,7 +107,7 @@ describe('exchange orders', () => {
     expect(rowIds(wrapper)).toEqual(['cached']);
     expect(testText(wrapper, 'points-orders-loading')).toBe('正在加载…');
     await vi.advanceTimersByTimeAsync(1000);
-    await flush();
+    await flushPage();
     expect(rowIds(wrapper)).toHaveLength(3);
   });
 
@@ -124,7 +118,7 @@ describe('exchange orders', () => {
   ])('the filter %s lists %j without asking again', async (filter, ids) => {
     const wrapper = await open(LIST, OrdersPage);
     await wrapper.find(`[data-testid="points-orders-filter-${filter}"]`).trigger('click');
-    await flush();
+    await flushPage();
     expect(rowIds(wrapper)).toEqual(ids);
     expect(http().requestsTo(`${GROWTH}/orders`)).toHaveLength(1);
   });
@@ -133,16 +127,16 @@ describe('exchange orders', () => {
     list = () => ok({ list: [order('a1', 'pending')] });
     const wrapper = await open(LIST, OrdersPage);
     await wrapper.find('[data-testid="points-orders-filter-ended"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(testText(wrapper, 'points-orders-empty')).toBe('暂无相关兑换订单');
     await wrapper.find('[data-testid="points-orders-filter-all"]').trigger('click');
     list = () => fail(409, '维护中');
     wrapper.findComponent({ name: 'AppScrollView' }).vm.$emit('refresh');
-    await flush();
+    await flushPage();
     expect(rowIds(wrapper)).toEqual(['a1']);
     expect(toasts()).toEqual([]);
     await wrapper.find('[data-testid="points-order-row"]').trigger('click');
-    await flush();
+    await flushPage();
     expect([getCurrentPages().at(-1)?.route, getCurrentPages().at(-1)?.options]).toEqual([DETAIL, { id: 'a1' }]);
   });
 });
@@ -193,20 +187,20 @@ describe('order detail', () => {
     const wrapper = await open(DETAIL, OrderDetailPage, { id: 'po_1' });
     const clipboard = memoryPlatform().clipboard;
     await wrapper.find('[data-testid="points-order-copy-number"]').trigger('click');
-    await flush();
+    await flushPage();
     expect(clipboard.text).toBe('7D6C5B4A3210');
     await wrapper.find('[data-testid="points-order-tracking"] button').trigger('click');
-    await flush();
+    await flushPage();
     expect(clipboard.text).toBe('SF1001');
     const info = wrapper.find('[data-testid="points-order-delivery-info"]');
     await info.trigger('touchstart');
     await vi.advanceTimersByTimeAsync(499);
     await info.trigger('touchend');
-    await flush();
+    await flushPage();
     expect(clipboard.text).toBe('SF1001');
     await info.trigger('touchstart');
     await vi.advanceTimersByTimeAsync(500);
-    await flush();
+    await flushPage();
     expect(clipboard.text).toBe('<img src=x onerror=alert(1)>已寄出');
     expect(toasts()).toEqual(['已复制', '已复制', '已复制']);
   });
