@@ -18,16 +18,15 @@ import {
   waitForStack,
 } from './harness';
 
-declare global {
-  interface Window {
-    __imStore: {
-      scopeRows(userId: string): Promise<Record<string, number>>;
-    };
-    __postOutbox: {
-      enqueue(post: Record<string, unknown>): Promise<string>;
-      read(): Array<{ id: string; status: string }>;
-    };
-  }
+/** What the end-to-end build hangs on the window for this file (typed here, not globally: other files type them their way). */
+interface HarnessWindow {
+  __imStore: {
+    scopeRows(userId: string): Promise<Record<string, number>>;
+  };
+  __postOutbox?: {
+    enqueue(post: Record<string, unknown>): Promise<string>;
+    read(): Array<{ id: string; status: string }>;
+  };
 }
 
 const HOME = 'pages/home/index';
@@ -150,10 +149,10 @@ describe('account deletion', () => {
 
       // a post queued while every upload fails stays in the post outbox
       await switchBackend({ method: 'POST', path: '/ops-api/v1/community/upload', status: 503, times: 0 });
-      await page.waitForFunction(() => Boolean(window.__postOutbox));
+      await page.waitForFunction(() => Boolean((window as unknown as HarnessWindow).__postOutbox));
       await page.evaluate(
         (png) =>
-          window.__postOutbox.enqueue({
+          (window as unknown as HarnessWindow).__postOutbox!.enqueue({
             boardId: '1',
             title: '删除前的帖子',
             content: '还没发出去',
@@ -164,7 +163,10 @@ describe('account deletion', () => {
       await expect
         .poll(mineKeys, { timeout: 10_000 })
         .toContainEqual(expect.stringMatching(/^community:post-outbox:v1:/));
-      const rowsBefore = await page.evaluate((id) => window.__imStore.scopeRows(id), MEMBER_ID);
+      const rowsBefore = await page.evaluate(
+        (id) => (window as unknown as HarnessWindow).__imStore.scopeRows(id),
+        MEMBER_ID,
+      );
       expect(rowsBefore.im_local_message).toBeGreaterThan(0);
 
       // keys the app keeps without a page the test goes through, for this account and for another one;
@@ -217,7 +219,9 @@ describe('account deletion', () => {
       // the marker is kept as JSON text inside the stored value
       const marker: unknown = JSON.parse(after[markers[0]]);
       expect(typeof marker === 'string' ? JSON.parse(marker) : marker).toMatchObject({ agentId: MEMBER_ID });
-      expect(await page.evaluate((id) => window.__imStore.scopeRows(id), MEMBER_ID)).toEqual(noRows);
+      expect(
+        await page.evaluate((id) => (window as unknown as HarnessWindow).__imStore.scopeRows(id), MEMBER_ID),
+      ).toEqual(noRows);
 
       // the back end holds the application, and the phone's push device is gone
       expect(await cancelStatusOf(demo.deletionMember)).toBe('pending');
@@ -231,7 +235,9 @@ describe('account deletion', () => {
       await testPost('/__test/im/release-send', {});
       expect((await late).status()).toBe(200);
       // a query through the store's worker comes after any write that answer started
-      expect(await page.evaluate((id) => window.__imStore.scopeRows(id), MEMBER_ID)).toEqual(noRows);
+      expect(
+        await page.evaluate((id) => (window as unknown as HarnessWindow).__imStore.scopeRows(id), MEMBER_ID),
+      ).toEqual(noRows);
       expect(keysUnderPrefixes(await storage(page)).filter((key) => !(key in others))).toEqual([]);
     },
   );
