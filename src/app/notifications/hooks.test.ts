@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shellHooks } from '@/app/startup/shell-hooks';
-import './hooks';
+import { NOTIFICATION_LOAD_DELAY_MS } from './hooks';
 
 const calls: string[] = [];
 vi.mock('./services', () => ({
@@ -13,23 +13,31 @@ vi.mock('./services', () => ({
   refreshUnreadBadges: async (force?: boolean) => void calls.push(`refresh ${force}`),
 }));
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => vi.advanceTimersByTimeAsync(0);
 const taken = () => calls.splice(0);
 
 // The module loads once per file, so the sequence starts from the unloaded state.
 describe('notification slots', () => {
-  it('a stop before anything was asked loads nothing; calls made while loading arrive in order', async () => {
+  beforeAll(() => vi.useFakeTimers());
+  afterAll(() => vi.useRealTimers());
+
+  it('a stop before anything was asked loads nothing; calls wait for the delayed load and arrive in order', async () => {
     shellHooks.stopBadgePolling.call();
-    await flush();
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_LOAD_DELAY_MS * 2);
     expect(taken()).toEqual([]);
 
     shellHooks.setAppForeground.call(true);
     shellHooks.startBadgePolling.call(5000);
     shellHooks.setAppForeground.call(false);
     shellHooks.stopBadgePolling.call();
+    // the start's own requests go first: nothing is loaded or run before the delay
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_LOAD_DELAY_MS - 1);
+    expect(taken()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(taken()).toEqual(['foreground true', 'start 5000', 'foreground false', 'stop']);
 
+    // once loaded, calls run without a further wait
     await expect(shellHooks.ensurePushRegistration.call(true)).resolves.toBe(true);
     await shellHooks.refreshUnreadBadges.call(false);
     shellHooks.installPushListeners.call();
