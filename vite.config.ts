@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
 import { staticDir } from './tools/static-dir.ts';
+import { reachGroup } from './tools/reach-group.ts';
 
 // The app's clients refuse http:// back ends, so the dev and preview servers
 // speak HTTPS (a self-signed certificate for 127.0.0.1, kept in .cert/) and
@@ -46,6 +47,12 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: 'core', test: /src[\\/](services|utils|platform)[\\/]/, tags: ['$initial'], priority: 2 },
             { name: 'initial', tags: ['$initial'], priority: 1 },
+            // A signed-in start lands on the home tab: its page and first panel come as one chunk
+            // rather than some fifty, each a request of its own before the home can draw.
+            {
+              name: reachGroup('home', ['src/pages/home/index.vue', 'src/components/home/HomePanel.vue']),
+              debugName: 'home',
+            },
           ],
         },
       },
