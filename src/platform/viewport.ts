@@ -80,7 +80,10 @@ export interface ViewportService {
   observeSize(target: Element, listener: (size: ElementSize) => void): () => void;
   /** The element's rendered box relative to the viewport, read now; null when it is not rendered. */
   boxNow(target: Element): ViewportBox | null;
-  /** The element's rendered box relative to the viewport; null when it is not rendered. */
+  /**
+   * The element's rendered box relative to the viewport, as the next layout
+   * places it; null when it is not rendered.
+   */
   measure(target: Element): Promise<ViewportBox | null>;
   /** The viewport's size in px. */
   size(): { width: number; height: number };

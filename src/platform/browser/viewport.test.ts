@@ -155,14 +155,79 @@ describe('browser viewport', () => {
     );
   });
 
-  it('measures only rendered elements', async () => {
-    const { win } = fakeWindow();
-    const viewport = createBrowserViewport(win);
-    const detached = document.createElement('div');
-    expect(await viewport.measure(detached)).toBeNull();
-    const attached = document.body.appendChild(document.createElement('div'));
-    expect(await viewport.measure(attached)).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
-    expect(viewport.size()).toEqual({ width: 390, height: 844 });
+  describe('measure', () => {
+    /** A window whose observer's reports the test sends, each with the element's box. */
+    function measureWindow(withObserver = true) {
+      const { win, observers } = fakeWindow(withObserver);
+      const reportBox = (target: Element, box: Partial<DOMRect>) => {
+        const observer = observers.find((o) => o.watched.has(target));
+        if (!observer) throw new Error('not observed');
+        const entry = { target, boundingClientRect: box, intersectionRatio: 1, isIntersecting: true };
+        observer.callback([entry as unknown as IntersectionObserverEntry], observer as unknown as IntersectionObserver);
+      };
+      return { viewport: createBrowserViewport(win), observers, reportBox };
+    }
+    const box = { top: 10, bottom: 40, left: 5, right: 105, width: 100, height: 30 };
+
+    it('answers a detached element with null at once', async () => {
+      const { viewport, observers } = measureWindow();
+      expect(await viewport.measure(document.createElement('div'))).toBeNull();
+      expect(observers).toHaveLength(0);
+    });
+
+    it('answers from the next layout report, sharing one report among measures of an element', async () => {
+      vi.useFakeTimers();
+      try {
+        const { viewport, observers, reportBox } = measureWindow();
+        const target = document.body.appendChild(document.createElement('div'));
+        const answers: unknown[] = [];
+        void viewport.measure(target).then((b) => answers.push(b));
+        void viewport.measure(target).then((b) => answers.push(b));
+        await Promise.resolve();
+        expect(answers).toEqual([]);
+        reportBox(target, box);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(answers).toEqual([box, box]);
+        expect(observers[0].watched.size).toBe(0);
+        target.remove();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('answers null for an element detached before its report', async () => {
+      const { viewport, reportBox } = measureWindow();
+      const target = document.body.appendChild(document.createElement('div'));
+      const answer = viewport.measure(target);
+      target.remove();
+      reportBox(target, box);
+      expect(await answer).toBeNull();
+    });
+
+    it('reads the box itself when no report comes (a page that does not render)', async () => {
+      vi.useFakeTimers();
+      try {
+        const { viewport, observers } = measureWindow();
+        const target = document.body.appendChild(document.createElement('div'));
+        const answer = viewport.measure(target);
+        await vi.advanceTimersByTimeAsync(249);
+        expect(observers[0].watched.has(target)).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await answer).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+        expect(observers[0].watched.size).toBe(0);
+        target.remove();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('reads the box now where the browser has no observer', async () => {
+      const { viewport } = measureWindow(false);
+      const target = document.body.appendChild(document.createElement('div'));
+      expect(await viewport.measure(target)).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+      expect(viewport.size()).toEqual({ width: 390, height: 844 });
+      target.remove();
+    });
   });
 });
 

@@ -175,6 +175,70 @@ function sizeWatch(win: Window & typeof globalThis) {
   };
 }
 
+/** A measure not answered by a layout report by then (a page that does not render) reads the box itself. */
+export const MEASURE_FALLBACK_MS = 250;
+
+/**
+ * Boxes read from the next rendering's own layout: an intersection report
+ * carries the element's box, so a measure asked for while a page mounts
+ * forces no layout of its own (one that the rest of the mount would undo).
+ * Measures of one element before its report share it.
+ *
+ *   asked ──report of the element──▶ answered (its box; null once detached)
+ *   asked ──MEASURE_FALLBACK_MS, no report──▶ answered (the box read now)
+ */
+function layoutMeasure(win: Window & typeof globalThis) {
+  const waiting = new Map<
+    Element,
+    { answers: Array<(box: ViewportBox | null) => void>; timer: ReturnType<typeof setTimeout> }
+  >();
+  let observer: IntersectionObserver | null = null;
+
+  const answer = (target: Element, box: ViewportBox | null) => {
+    const entry = waiting.get(target);
+    if (!entry) return;
+    waiting.delete(target);
+    clearTimeout(entry.timer);
+    observer?.unobserve(target);
+    for (const resolve of entry.answers) resolve(box);
+  };
+  const report = (entries: IntersectionObserverEntry[]) => {
+    for (const entry of entries) {
+      const rect = entry.boundingClientRect;
+      answer(
+        entry.target,
+        entry.target.isConnected && rect
+          ? {
+              top: rect.top,
+              bottom: rect.bottom,
+              left: rect.left,
+              right: rect.right,
+              width: rect.width,
+              height: rect.height,
+            }
+          : null,
+      );
+    }
+  };
+
+  return (target: Element): Promise<ViewportBox | null> => {
+    if (!target.isConnected) return Promise.resolve(null);
+    const Observer = typeof win.IntersectionObserver === 'function' ? win.IntersectionObserver : undefined;
+    if (!Observer) return Promise.resolve(boxOf(target));
+    return new Promise((resolve) => {
+      const found = waiting.get(target);
+      if (found) {
+        found.answers.push(resolve);
+        return;
+      }
+      const timer = setTimeout(() => answer(target, boxOf(target)), MEASURE_FALLBACK_MS);
+      waiting.set(target, { answers: [resolve], timer });
+      observer ??= new Observer(report);
+      observer.observe(target);
+    });
+  };
+}
+
 /** Whether the part of the element inside the grown viewport reaches into the viewport itself. */
 function onScreenOf(entry: IntersectionObserverEntry, margin: number): boolean | undefined {
   if (margin === 0) return undefined;
@@ -263,9 +327,7 @@ export function createBrowserViewport(win: Window & typeof globalThis = window):
     sizeObserverSupported: () => sizes.supported(),
     observeSize: (target, listener) => sizes.observe(target, listener),
     boxNow: boxOf,
-    async measure(target): Promise<ViewportBox | null> {
-      return boxOf(target);
-    },
+    measure: layoutMeasure(win),
     size: () => ({ width: win.innerWidth, height: win.innerHeight }),
     measures(): ViewportMeasures {
       const vv = win.visualViewport;
