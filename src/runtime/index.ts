@@ -31,6 +31,7 @@ export {
   navigateBack,
   navigateTo,
   preloadPage,
+  prepareTabPage,
   reLaunch,
   redirectTo,
   removeInterceptor,

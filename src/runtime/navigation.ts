@@ -51,6 +51,11 @@ export function preloadPage(options: UrlOptions | string): Promise<NavigationRes
   return currentRuntime().preloadPage(options);
 }
 
+/** Mounts a tab page hidden ahead of its first switch (see `Runtime.prepareTabPage`). */
+export function prepareTabPage(url: string): Promise<boolean> {
+  return currentRuntime().prepareTabPage(url);
+}
+
 export function addInterceptor(kind: InterceptorKind, interceptor: NavigationInterceptor): void {
   currentRuntime().interceptors.add(kind, interceptor);
 }

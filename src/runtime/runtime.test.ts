@@ -24,6 +24,7 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  prepareTabPage,
   reLaunch,
   redirectTo,
   removeInterceptor,
@@ -56,6 +57,8 @@ function recorder(path: string, extra?: () => void): Component {
 }
 
 const allRecorders = () => Object.fromEntries(routes.map((r) => [r.path, recorder(r.path)]));
+const allPageLoaders = () =>
+  Object.fromEntries(routes.map((r) => [r.path, () => Promise.resolve({ default: recorder(r.path) })]));
 
 let mounted: MountedRuntime | null = null;
 function start(components: Record<string, Component> = allRecorders()): Runtime {
@@ -258,6 +261,91 @@ describe('page stack transitions', () => {
     void navigateTo('/pages/order/logistics');
     await navigateBack();
     expect(stack()).toEqual(['bootstrap', 'order/detail']);
+  });
+});
+
+describe('a tab page prepared ahead of its first switch', () => {
+  const HOME = '/pages/home/index';
+  const homeFrame = () => document.querySelector<HTMLElement>('.rt-page[data-route="pages/home/index"]');
+
+  it('prepare: mounted hidden and off the stack, none of its page hooks called', async () => {
+    const runtime = await launched();
+    expect(await prepareTabPage(HOME)).toBe(true);
+    await settle();
+    expect(log).toEqual([]);
+    expect(stack()).toEqual(['bootstrap']);
+    expect(homeFrame()?.classList.contains('rt-page--hidden')).toBe(true);
+    expect(visibleRoutes()).toEqual(['pages/bootstrap/index']);
+    expect(runtime.top()?.route).toBe('pages/bootstrap/index');
+  });
+
+  it('switch: the view built ahead is shown, loaded, shown and ready as on a first switch', async () => {
+    await launched();
+    await prepareTabPage(HOME);
+    await settle();
+    (homeFrame()?.querySelector('.count') as HTMLButtonElement).click();
+    await switchTab(HOME);
+    await settle();
+    expect(log).toEqual(['bootstrap:unload', 'home:load', 'home:show', 'home:ready']);
+    expect(stack()).toEqual(['home']);
+    expect(visibleRoutes()).toEqual(['pages/home/index']);
+    // the same view: what was done to it before the switch is still there
+    expect(homeFrame()?.querySelector('.count')?.textContent).toBe('1');
+    expect(host().currentAddress).toEqual({ path: 'pages/home/index', query: {} });
+    log.length = 0;
+    await switchTab('/pages/mine/index');
+    await switchTab(HOME);
+    expect(log).toEqual(['home:hide', 'mine:load', 'mine:show', 'mine:ready', 'mine:hide', 'home:show']);
+  });
+
+  it('relaunch: dropped without an unload hook, and a later switch mounts it anew', async () => {
+    await launched();
+    await prepareTabPage(HOME);
+    await settle();
+    await reLaunch('/pages/launch-guide/index');
+    await settle();
+    expect(log).toEqual(['bootstrap:unload', 'launch-guide:load', 'launch-guide:show', 'launch-guide:ready']);
+    expect(frames().map((frame) => frame.dataset.route)).toEqual(['pages/launch-guide/index']);
+    log.length = 0;
+    await switchTab(HOME);
+    expect(log).toEqual(['launch-guide:unload', 'home:load', 'home:show', 'home:ready']);
+  });
+
+  it.each([
+    ['a page that is no tab page', '/pages/order/detail', false],
+    ['an unknown route', '/pages/none/index', false],
+  ])('refuses %s', async (_what, url, answer) => {
+    await launched();
+    expect(await prepareTabPage(url)).toBe(answer);
+    await settle();
+    expect(frames()).toHaveLength(1);
+  });
+
+  it('a tab page kept already is left as it is', async () => {
+    await launched();
+    await switchTab(HOME);
+    await switchTab('/pages/mine/index');
+    log.length = 0;
+    expect(await prepareTabPage(HOME)).toBe(true);
+    await settle();
+    expect(log).toEqual([]);
+    expect(frames().filter((frame) => frame.dataset.route === 'pages/home/index')).toHaveLength(1);
+  });
+
+  it('a page whose code fails to load gives false, quietly, and the switch loads it again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const home = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: recorder('pages/home/index') });
+    mounted = mountRuntime({ pages: { ...allPageLoaders(), 'pages/home/index': home } });
+    await mounted.runtime.launch();
+    log.length = 0;
+    expect(await prepareTabPage(HOME)).toBe(false);
+    expect(error).not.toHaveBeenCalled();
+    await switchTab(HOME);
+    expect(home).toHaveBeenCalledTimes(2);
+    expect(log).toEqual(['bootstrap:unload', 'home:load', 'home:show', 'home:ready']);
   });
 });
 

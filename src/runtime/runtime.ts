@@ -116,6 +116,8 @@ export class Runtime {
   appVisible = false;
 
   private readonly tabs = new Map<string, PageRecord>();
+  /** Tab pages mounted ahead of their first switch, not loaded yet (`prepareTabPage`). */
+  private readonly prepared = new Set<PageRecord>();
   private readonly loaders: Record<string, PageLoader>;
   private readonly placeholder: Component;
   private readonly components = new Map<string, Promise<Component>>();
@@ -283,6 +285,45 @@ export class Runtime {
     return this.settle('preloadPage', opts, work);
   }
 
+  /**
+   * Mounts a tab page ahead of its first switch, hidden and off the stack, so
+   * that the switch only shows a view already built. Its load, show and ready
+   * hooks wait for the switch; a relaunch first drops it unloaded (no unload
+   * hook: it never loaded). True once it is mounted or already kept; a route
+   * that is no tab page, or whose code fails to load, gives false.
+   *
+   *   (none) ──prepareTabPage──▶ prepared (mounted, state "opening")
+   *   prepared ──switchTab to it──▶ loaded and shown, as a first switch
+   *   prepared ──reLaunch──▶ dropped
+   */
+  async prepareTabPage(url: string): Promise<boolean> {
+    let path: string;
+    try {
+      ({ path } = this.target('switchTab', url));
+      if (!this.routes.isTab(path) || this.tabs.has(path)) return this.tabs.has(path);
+      const component = await this.component('switchTab', path, true);
+      return await this.enqueue(async () => {
+        if (this.tabs.has(path)) return true;
+        const page = new PageRecord(
+          path,
+          {},
+          'switchTab',
+          true,
+          this.routes.window(path),
+          component,
+          createDetachedChannel(),
+        );
+        this.prepared.add(page);
+        this.alive.push(page);
+        this.tabs.set(path, page);
+        await nextTick();
+        return true;
+      });
+    } catch {
+      return false;
+    }
+  }
+
   /** The system back press. */
   pressBack(): Promise<void> {
     return this.enqueue(() => this.opBackPress());
@@ -390,7 +431,8 @@ export class Runtime {
     return run;
   }
 
-  private component(kind: NavigationKind | 'preloadPage', path: string): Promise<Component> {
+  /** `quiet`: a failure is the caller's to report (a load ahead of time that the open tries again). */
+  private component(kind: NavigationKind | 'preloadPage', path: string, quiet = false): Promise<Component> {
     let loading = this.components.get(path);
     if (!loading) {
       const loader = this.loaders[path];
@@ -401,7 +443,7 @@ export class Runtime {
       loading.catch(() => this.components.delete(path));
     }
     return loading.catch((error: unknown) => {
-      console.error(`[runtime] page ${path} failed to load`, error);
+      if (!quiet) console.error(`[runtime] page ${path} failed to load`, error);
       throw new NavigationError(kind, 'page load failed');
     });
   }
@@ -419,9 +461,12 @@ export class Runtime {
 
   /** Mounts a page already placed on the stack, then loads, shows and readies it. */
   private async open(page: PageRecord): Promise<void> {
-    this.alive.push(page);
-    if (page.isTabPage) this.tabs.set(page.route, page);
-    await nextTick();
+    // a prepared tab page is mounted already
+    if (!this.prepared.delete(page)) {
+      this.alive.push(page);
+      if (page.isTabPage) this.tabs.set(page.route, page);
+      await nextTick();
+    }
     page.call('load', { ...page.options });
     this.setShown(page, true);
     await nextTick();
@@ -450,7 +495,7 @@ export class Runtime {
     if (page.state === 'unloaded') return;
     page.state = 'unloaded';
     page.view.refreshing = false;
-    page.call('unload');
+    if (!this.prepared.delete(page)) page.call('unload');
     // After the unload hooks, which may still tell the opener something.
     closeEventChannel(page.getOpenerEventChannel());
     const index = this.alive.indexOf(page);
@@ -513,7 +558,7 @@ export class Runtime {
       else this.unload(old);
     }
     this.stack.splice(0, this.stack.length, page);
-    if (kept) {
+    if (kept && !this.prepared.has(page)) {
       this.setShown(page, true);
       this.reflectAddress();
     } else {

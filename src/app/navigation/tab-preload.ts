@@ -12,15 +12,15 @@
  *   in flight ──runtime done, or 1200 ms──▶ idle      (calls meanwhile are dropped)
  *
  * The home tab is loaded apart from that, once: its code and its first panels'
- * code at the top of a signed-in launch (`preloadHomeCode`), its cached
- * records while the start waits for its configuration (`preloadHomeTab`), so
- * the landing opens a page whose code and first records are at hand.
+ * code at the top of a signed-in launch (`preloadHomeCode`); its cached
+ * records and its hidden view while the start waits for its configuration
+ * (`preloadHomeTab`), so the landing shows a page already built.
  */
 import type { PanelKind } from '@/app/layout/layout-types';
 import { keptSubTab } from '@/app/layout/ops-layout';
 import { buildPageLayout } from '@/app/layout/page-layout';
 import { preloadPanel } from '@/app/layout/panel-registry';
-import { getCurrentPages, preloadPage } from '@/runtime';
+import { getCurrentPages, preloadPage, prepareTabPage } from '@/runtime';
 import { readCachedMine } from '@/services/cache';
 import { processState } from '@/services/process-state';
 import { readCachedPublishedConfig, type PublishedConfig } from '@/services/published-config';
@@ -156,9 +156,10 @@ export function preloadHomeCode(): void {
 
 /**
  * Loads the home tab page's code now (`preloadHomeCode`), without waiting for
- * it and outside the one-at-a-time rule of `preloadNextTab`, and reads once
- * the cached records it first draws (the published configuration, the
- * agent's own record), so that opening it only builds the view.
+ * it and outside the one-at-a-time rule of `preloadNextTab`, reads once the
+ * cached records it first draws (the published configuration, the agent's
+ * own record) and mounts it hidden as soon as its code is there, so that
+ * landing on it only shows a view already built from them.
  */
 export function preloadHomeTab(): void {
   if (stackRoutes().has(HOME_PAGE)) return;
@@ -171,5 +172,10 @@ export function preloadHomeTab(): void {
     if (hasAgentToken()) readCachedMine();
   } catch {
     /* the page reads them itself */
+  }
+  try {
+    void prepareTabPage(HOME_PAGE);
+  } catch {
+    /* the landing mounts it */
   }
 }

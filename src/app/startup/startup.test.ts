@@ -8,6 +8,7 @@
  *   hide ──▶ timers, warm-up, badge poller and level sync cancelled
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { getCurrentPages, navigateTo } from '@/runtime';
 import { mountRuntime, settle, type MountedRuntime } from '@/runtime/testing';
 import { getRuntimeConfig, loadAppBootstrap } from '@/services/config';
@@ -395,6 +396,36 @@ describe('order of a signed-in warm start', () => {
     await vi.advanceTimersByTimeAsync(0);
     // neither has answered yet: both left without waiting for the other
     expect([sentWhen(BOOTSTRAP), sentWhen(CONFIG)]).toEqual([1, 1]);
+  });
+
+  it('the home page is built hidden while the configuration is on its way, and the landing shows that view', async () => {
+    consent();
+    await holdConfig();
+    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
+    const http = memoryPlatform().http;
+    http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 200 });
+    http.on('GET', CONFIG, { ...ok({ publishId: 'p1', launchGuide: { enabled: false } }), delayMs: 200 });
+    const built = vi.fn();
+    const home = defineComponent({
+      setup() {
+        built();
+        return () => h('div', { 'data-testid': 'home-view' });
+      },
+    });
+    rt.destroy();
+    rt = mountRuntime({ components: { 'pages/home/index': home } });
+    void handleAppLaunch();
+    void handleAppShow();
+    await vi.advanceTimersByTimeAsync(50);
+    const frame = () => document.querySelector('.rt-page[data-route="pages/home/index"]');
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(frame()?.classList.contains('rt-page--hidden')).toBe(true);
+    expect(top()).not.toBe('pages/home/index');
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(top()).toBe('pages/home/index');
+    expect(frame()?.classList.contains('rt-page--hidden')).toBe(false);
+    expect(built).toHaveBeenCalledTimes(1);
   });
 });
 
