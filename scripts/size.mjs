@@ -12,10 +12,11 @@ const dist = process.argv[2] ?? 'dist';
  * joined the route table (their chunks' preload lists live in the entry; no page code does); 107.1 once
  * the post, thread, profile, topic, report and badges pages joined it the same way; 109.0 once the
  * push and badge hooks and the notice and interaction pages joined. The points, mine and legal pages
- * join the same way.
+ * join the same way. 108.7 once the home tab's code became one chunk (fewer preload lists) and the
+ * login page's logic left the entry (it took it for its route names).
  * Room for the first page to grow a little.
  */
-const ENTRY_BUDGET_KIB = 113;
+const ENTRY_BUDGET_KIB = 110;
 const htmlPath = join(dist, 'index.html');
 if (!existsSync(htmlPath)) {
   console.error(`${htmlPath} not found: run "npm run build" first`);

@@ -1,7 +1,7 @@
 /** The app's entry: the browser platform, the root component and the first page. */
 import { installBrowserPlatform } from '@/platform/install';
 import { appConfig } from '@/pages.config';
-import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
+import { PRIVACY_GATE_PAGE } from '@/app/login/login-routes';
 import BootstrapPage from '@/pages/bootstrap/index.vue';
 import PrivacyGatePage from '@/pages/login/privacy-gate.vue';
 import {

@@ -32,12 +32,7 @@ import { isLandingPage, relaunchToTab, resolveLoginLanding } from './login-landi
 import { HOME_PAGE, navigateSettled, routePathOf, type NavigationOutcome } from '@/app/navigation/navigate';
 import { stopImSocketSlot } from '@/app/navigation/route-guard';
 
-export const LOGIN_PAGE = '/pages/login/index';
-export const PRIVACY_GATE_PAGE = '/pages/login/privacy-gate';
-export const REGISTER_PAGE = '/pages/login/register';
-export const AGREEMENT_PAGE = '/pages/mine/agreement';
-export const PRIVACY_PAGE = '/pages/mine/privacy';
-export const DEPOSIT_PAGE = '/pages/supplier/deposit';
+import { DEPOSIT_PAGE } from './login-routes';
 
 export const ACCOUNT_MAX_LENGTH = 32;
 export const PASSWORD_MAX_LENGTH = 64;

@@ -15,7 +15,7 @@ import { showModal, showToast } from '@/app/feedback/feedback';
 import { goBackOr } from '@/app/navigation/links';
 import { resetForgottenPassword, RESET_DONE } from '@/services/agent/password-recovery';
 import { sendSmsCode } from '@/services/session';
-import { LOGIN_PAGE } from './login-form';
+import { LOGIN_PAGE } from './login-routes';
 
 export const MOBILE_MAX_LENGTH = 11;
 export const CODE_MAX_LENGTH = 6;

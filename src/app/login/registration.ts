@@ -21,7 +21,7 @@ import {
 } from '@/services/community/registration';
 import { isRecord, saveLoginPreferences } from '@/services/session';
 import { log } from '@/services/log';
-import { LOGIN_PAGE } from './login-form';
+import { LOGIN_PAGE } from './login-routes';
 import { relaunchToTab, resolveLoginLanding } from './login-landing';
 
 export const USERNAME_MAX_LENGTH = 32;

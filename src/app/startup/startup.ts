@@ -33,7 +33,7 @@ import { voicePlaybackStop } from '@/services/audio/voice-stop';
 import { showToast } from '@/app/feedback/feedback';
 import { preloadFeedbackLayer } from '@/app/feedback/feedback-layer';
 import { startLaunchFlow, switchToHomeTab, withTimeout } from '@/app/launch/launch-flow';
-import { PRIVACY_GATE_PAGE } from '@/app/login/login-form';
+import { PRIVACY_GATE_PAGE } from '@/app/login/login-routes';
 import { initNativeMapSdk } from '@/utils/map-sdk';
 import { HOME_PAGE, navigateSettled } from '@/app/navigation/navigate';
 import { preloadHomeCode } from '@/app/navigation/tab-preload';
