@@ -10,10 +10,7 @@ interface GraphContext {
  * higher priority took (the start's chunks) stay there; dynamic imports stay
  * chunks of their own.
  */
-export function reachGroup(
-  name: string,
-  roots: readonly string[],
-): (id: string, ctx: GraphContext) => string | null {
+export function reachGroup(name: string, roots: readonly string[]): (id: string, ctx: GraphContext) => string | null {
   let reach: Set<string> | null = null;
   let graph: GraphContext | null = null;
   return (id, ctx) => {
