@@ -24,6 +24,7 @@ export {
   onShow,
   onUnload,
   usePageInstance,
+  usePageShown,
 } from './lifecycle';
 export {
   addInterceptor,

@@ -4,7 +4,7 @@
  * after its page was already loaded or shown gets only the later calls (use
  * `usePageInstance().state` to see where the page is).
  */
-import { getCurrentInstance, inject, onUnmounted } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, ref, type Ref } from 'vue';
 import { createDetachedChannel, type EventChannel } from './event-channel';
 import { PAGE_KEY, type PageHookName, type PageHooks, type PageInstance } from './page';
 import { currentRuntime, type AppHookName, type AppHooks } from './runtime';
@@ -48,6 +48,21 @@ export const onLaunch = appHook('launch');
 export const onAppShow = appHook('appShow');
 /** The app went to the background. */
 export const onAppHide = appHook('appHide');
+
+/**
+ * Whether the enclosing page is shown now (inside setup): false while it is
+ * being built, ahead of its first show or behind another page, until its next
+ * show. Outside a page always true. For timers that only a seen page needs.
+ */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  const page = enclosingPage();
+  const shown = ref(page === null || page.state === 'shown');
+  if (page) {
+    onShow(() => (shown.value = true));
+    onHide(() => (shown.value = false));
+  }
+  return shown;
+}
 
 /** The page this component belongs to (inside setup), or null. */
 export function usePageInstance(): PageInstance | null {
