@@ -370,13 +370,19 @@ describe('requests of a start', () => {
 });
 
 describe('order of a signed-in warm start', () => {
-  it('the home page’s code is asked for before any request, and the bootstrap and configuration leave before either answers', async () => {
+  /** A consented, signed-in agent with a held configuration, whose start's two replies take `delayMs`. */
+  async function signedInWarmStart(delayMs: number) {
     consent();
     await holdConfig();
     saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
     const http = memoryPlatform().http;
-    http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 40 });
-    http.on('GET', CONFIG, { ...ok({ publishId: 'p1', launchGuide: { enabled: false } }), delayMs: 40 });
+    http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs });
+    http.on('GET', CONFIG, { ...ok({ publishId: 'p1', launchGuide: { enabled: false } }), delayMs });
+    return http;
+  }
+
+  it('the home page’s code is asked for before any request, and the bootstrap and configuration leave before either answers', async () => {
+    const http = await signedInWarmStart(40);
     const held = http.requests.length;
     const sentWhen = (path: string) => http.requests.slice(held).filter((request) => request.url.includes(path)).length;
     let beforeHomeCode: string[] | null = null;
@@ -399,12 +405,7 @@ describe('order of a signed-in warm start', () => {
   });
 
   it('the home page is built hidden while the configuration is on its way, and the landing shows that view', async () => {
-    consent();
-    await holdConfig();
-    saveCommunitySession({ token: 'community-token', expiresAt: '2024-06-01T00:00:00.000Z', user: { agentId: 'u1' } });
-    const http = memoryPlatform().http;
-    http.on('GET', BOOTSTRAP, { ...bootstrapReply(), delayMs: 200 });
-    http.on('GET', CONFIG, { ...ok({ publishId: 'p1', launchGuide: { enabled: false } }), delayMs: 200 });
+    await signedInWarmStart(200);
     const built = vi.fn();
     const home = defineComponent({
       setup() {

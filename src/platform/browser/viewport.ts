@@ -103,9 +103,7 @@ function keyboardWatch(win: Window & typeof globalThis) {
   };
 }
 
-function boxOf(target: Element): ViewportBox | null {
-  if (!target.isConnected) return null;
-  const rect = target.getBoundingClientRect();
+function boxFromRect(rect: DOMRectReadOnly): ViewportBox {
   return {
     top: rect.top,
     bottom: rect.bottom,
@@ -114,6 +112,10 @@ function boxOf(target: Element): ViewportBox | null {
     width: rect.width,
     height: rect.height,
   };
+}
+
+function boxOf(target: Element): ViewportBox | null {
+  return target.isConnected ? boxFromRect(target.getBoundingClientRect()) : null;
 }
 
 function sizeOf(entry: ResizeObserverEntry): ElementSize {
@@ -205,19 +207,7 @@ function layoutMeasure(win: Window & typeof globalThis) {
   const report = (entries: IntersectionObserverEntry[]) => {
     for (const entry of entries) {
       const rect = entry.boundingClientRect;
-      answer(
-        entry.target,
-        entry.target.isConnected && rect
-          ? {
-              top: rect.top,
-              bottom: rect.bottom,
-              left: rect.left,
-              right: rect.right,
-              width: rect.width,
-              height: rect.height,
-            }
-          : null,
-      );
+      answer(entry.target, entry.target.isConnected && rect ? boxFromRect(rect) : null);
     }
   };
 
