@@ -407,16 +407,20 @@ describe('points mall: redeeming a vanity number', () => {
   });
 
   it.each([
-    ['with a balance takes it', () => ok({ balance: 700 }), '700'],
-    ['without a balance keeps the shown one', () => ok({}), '1200'],
-  ])('a redemption answered %s', async (_label, answer, balance) => {
+    ['with a balance takes it', () => ok({ balance: 700 }), 0],
+    ['without a balance (as after a lost answer found booked) reads it again', () => ok({}), 1],
+  ])('a redemption answered %s', async (_label, answer, summaryReads) => {
     redeem = answer;
     const wrapper = await open();
+    const readsBefore = http().requestsTo(`${GROWTH}/summary`).length;
+    summary = () => ok({ account: { balance: 700, earned: 2000, spent: 1300 } });
     await chooseOffer(wrapper, '888');
     await tap(wrapper, '[data-testid="vanity-redeem"]');
+    await flushPage();
     expect(http().requestsTo(REDEEM)[0].data).toEqual({ number: '888' });
     expect(numbers(wrapper)).toEqual(['1688', '6666']);
-    expect(text(wrapper, 'mall-balance')).toBe(balance);
+    expect(text(wrapper, 'mall-balance')).toBe('700');
+    expect(http().requestsTo(`${GROWTH}/summary`).length - readsBefore).toBe(summaryReads);
     expect(wrapper.find('[data-testid="vanity-dialog"]').exists()).toBe(false);
     expect(toasts()).toEqual(['兑换成功，主页 ID 已更新']);
   });

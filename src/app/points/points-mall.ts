@@ -137,6 +137,7 @@ export function usePointsMall() {
     setBalance: (balance) => {
       state.balance = balance;
     },
+    refreshBalance: () => void fetchGrowthSummary().then(applyBalance),
   });
 
   const currentAsk = (): ProductAsk => ({ categoryId: state.categoryId, q: state.searchText.trim() });

@@ -47,6 +47,8 @@ export interface VanityOptions {
   /** The search box as typed. */
   query(): string;
   setBalance(balance: number): void;
+  /** A redemption booked without a balance in its answer: the balance is read again. */
+  refreshBalance(): void;
 }
 
 export function useVanityNumbers(options: VanityOptions) {
@@ -128,6 +130,7 @@ export function useVanityNumbers(options: VanityOptions) {
       state.total = Math.max(0, state.total - 1);
       const balance = result.data?.balance;
       if (balance !== undefined) options.setBalance(balance);
+      else options.refreshBalance();
       state.chosen = null;
       showToast(VANITY_TEXT.redeemed);
     } finally {

@@ -376,6 +376,47 @@ describe('the mall', () => {
   });
 });
 
+describe('a redemption whose answer is lost', () => {
+  const REDEEM = `${GROWTH}/vanity-numbers/redeem`;
+  const PROFILE = '/ops-api/v1/community/me/profile';
+
+  beforeEach(() => {
+    signIn('community');
+    setLogSink(() => {});
+    writeCache('growth:summary:community', okResult({ balance: 900 }));
+  });
+
+  it.each<[string, () => void]>([
+    ['no answer at all', () => http().failNext('network error', 1)],
+    ['a gateway’s bare 504', () => http().answerNext(504, '<html>504 Gateway Time-out</html>', 1)],
+  ])('%s, and the profile now shows the number: booked, the balance to be read again', async (_n, lose) => {
+    http().on('POST', REDEEM, ok({ balance: 40 }));
+    http().on('GET', PROFILE, ok({ profile: { agentId: '20001', displayUserId: 888888 } }));
+    lose();
+    expect(await redeemVanityNumber('888888')).toMatchObject({ code: 0, data: {} });
+    expect(http().requestsTo(REDEEM)).toHaveLength(1);
+    expect(readCache('growth:summary:community')).toBeNull();
+  });
+
+  it('the profile shows another ID, or cannot be read: the failure stands', async () => {
+    http().on('GET', PROFILE, ok({ profile: { agentId: '20001', displayUserId: '20001' } }));
+    http().failNext('network error', 1);
+    expect(await redeemVanityNumber('888888')).toMatchObject({ code: 1, data: null });
+    http().on('GET', PROFILE, fail(500, '服务维护中'));
+    http().failNext('network error', 1);
+    const answer = redeemVanityNumber('888888');
+    await vi.advanceTimersByTimeAsync(240);
+    expect(await answer).toMatchObject({ code: 1, data: null });
+    expect(readCache('growth:summary:community')).not.toBeNull();
+  });
+
+  it('a refusal in the back end’s words is no lost answer: the profile is not read', async () => {
+    http().on('POST', REDEEM, fail(409, '每个社区账号仅能兑换一个靓号'));
+    expect(await redeemVanityNumber('888888')).toMatchObject({ code: 409, message: '每个社区账号仅能兑换一个靓号' });
+    expect(http().requestsTo(PROFILE)).toHaveLength(0);
+  });
+});
+
 describe('what the writes drop', () => {
   const KEYS = [
     'growth:summary:community',

@@ -14,7 +14,16 @@
  */
 import { cachedApiCall, cacheTtl, invalidateCache, readCache, type CachedApiCallOptions } from '@/services/cache';
 import { opsApiConfig } from '@/services/config';
-import { errorMessage, errorResult, failureResult, okResult, toText, type ApiResult } from '@/services/errors';
+import {
+  errorMessage,
+  errorResult,
+  failureResult,
+  isOutcomeUnknown,
+  okResult,
+  toText,
+  type ApiResult,
+} from '@/services/errors';
+import { fetchCommunityProfile } from '@/services/community/community';
 import { opsRequest, pathId, type OpsRequestOptions } from '@/services/request';
 import {
   communityAuthOptions,
@@ -281,17 +290,38 @@ export interface VanityRedemption {
 }
 
 /** Redeems a vanity number as the community profile's id; the summaries hold the old balance after it. */
+/** Whether the member's profile, read again from the server, shows the number as its ID. */
+async function profileShowsNumber(number: string): Promise<boolean> {
+  try {
+    const profile = await fetchCommunityProfile('me', { force: true });
+    if (profile.code !== 0 || !isRecord(profile.data)) return false;
+    const shown = profile.data.displayUserId;
+    return (typeof shown === 'string' || typeof shown === 'number') && String(shown).trim() === number;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Redeems a vanity number as the member's profile ID, once per account. A
+ * reply that got lost (none, or a gateway's bare 502/503/504) leaves open
+ * whether it was booked: the profile read again tells, and a booked one
+ * answers as a success without a balance (the summary is to be read again),
+ * so the member is not told it failed and refused on a second try.
+ */
 export async function redeemVanityNumber(vanityNumber: unknown): Promise<ApiResult<VanityRedemption>> {
-  const result = await growthCall(
-    'POST',
-    `${GROWTH}/vanity-numbers/redeem`,
-    { number: toText(vanityNumber) },
-    (raw) => {
-      const balance =
-        isRecord(raw) && typeof raw.balance === 'number' && Number.isFinite(raw.balance) ? raw.balance : undefined;
-      return balance === undefined ? {} : { balance };
-    },
-  );
+  const number = toText(vanityNumber);
+  const auth = await growthAuthOptions();
+  if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
+  let result: ApiResult<VanityRedemption>;
+  try {
+    const raw = await opsRequest<unknown>('POST', `${GROWTH}/vanity-numbers/redeem`, { number }, auth.data);
+    const balance =
+      isRecord(raw) && typeof raw.balance === 'number' && Number.isFinite(raw.balance) ? raw.balance : undefined;
+    result = okResult(balance === undefined ? {} : { balance });
+  } catch (error) {
+    result = isOutcomeUnknown(error) && (await profileShowsNumber(number)) ? okResult({}) : failureResult(error);
+  }
   if (result.code === 0) invalidateCache(['growth:summary']);
   return result;
 }
