@@ -48,6 +48,9 @@ export interface ReportFormOptions {
   failedText: string;
 }
 
+/** What a report page's form shows and does (`useReportForm`). */
+export type ReportFormModel = ReturnType<typeof useReportForm>;
+
 export function useReportForm(options: ReportFormOptions) {
   const reason = ref('');
   const detail = ref('');
