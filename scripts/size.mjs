@@ -13,7 +13,8 @@ const dist = process.argv[2] ?? 'dist';
  * the post, thread, profile, topic, report and badges pages joined it the same way; 109.0 once the
  * push and badge hooks and the notice and interaction pages joined. The points, mine and legal pages
  * join the same way. 108.7 once the home tab's code became one chunk (fewer preload lists) and the
- * login page's logic left the entry (it took it for its route names).
+ * login page's logic left the entry (it took it for its route names); 109.0 with the vanity redemption's
+ * settling of a lost answer.
  * Room for the first page to grow a little.
  */
 const ENTRY_BUDGET_KIB = 110;

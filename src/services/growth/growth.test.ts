@@ -9,6 +9,8 @@ import { fail, ok, seedStorage, TEST_SETTINGS, useTestDeployment } from '@/test/
 import { readCache, writeCache } from '@/services/cache';
 import { okResult, type ApiResult } from '@/services/errors';
 import { setLogSink, type LogRecord } from '@/services/log';
+// loaded ahead: a redemption whose answer is lost imports it to read the profile again
+import '@/services/community/community';
 import {
   fetchCommunityInvite,
   fetchGrowthInvites,

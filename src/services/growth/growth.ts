@@ -23,7 +23,6 @@ import {
   toText,
   type ApiResult,
 } from '@/services/errors';
-import { fetchCommunityProfile } from '@/services/community/community';
 import { opsRequest, pathId, type OpsRequestOptions } from '@/services/request';
 import {
   communityAuthOptions,
@@ -293,6 +292,8 @@ export interface VanityRedemption {
 /** Whether the member's profile, read again from the server, shows the number as its ID. */
 async function profileShowsNumber(number: string): Promise<boolean> {
   try {
+    // only after a lost answer: the community services stay out of the start's chunks
+    const { fetchCommunityProfile } = await import('@/services/community/community');
     const profile = await fetchCommunityProfile('me', { force: true });
     if (profile.code !== 0 || !isRecord(profile.data)) return false;
     const shown = profile.data.displayUserId;
