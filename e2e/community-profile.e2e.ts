@@ -127,7 +127,8 @@ describe('community profile', () => {
     expect(await form.locator('.app-secondary-header__title').textContent()).toBe('举报用户');
     await form.getByTestId('community-report-reason').nth(1).click();
     await pickPicture(page, () => form.getByTestId('community-report-add').click(), [LANDING, PROFILE, REPORT]);
-    await expect.poll(() => form.getByTestId('community-report-image').count()).toBe(1);
+    // the picked picture is kept as a local copy first, which takes a while on a loaded machine
+    await expect.poll(() => form.getByTestId('community-report-image').count(), { timeout: 10_000 }).toBe(1);
     await checkAccessibility(page, 'community report page of a user');
     const sent = page.waitForRequest((r) => r.url().endsWith('/community/reports') && r.method() === 'POST');
     await form.getByTestId('community-report-submit').click();
