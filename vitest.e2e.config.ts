@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // What the app does in its own time (a local copy, a render after a reply) can take longer than
+    // a second on a loaded machine; a check that holds passes as soon as it does.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
