@@ -1,7 +1,9 @@
 /**
  * Stand-ins for the community list's own components in page and panel tests:
  * a post card that shows what the list hands it (id, viewer, like and follow
- * buttons that emit), a window that draws every row, and an empty pending list.
+ * buttons that emit), a window that draws every row, an empty pending list,
+ * and a live photo that only shows it is there (its clip plays through the
+ * video kind).
  * A `vi.mock` factory hands back one of the modules below (`postCardModule`, …).
  */
 /* eslint-disable vue/one-component-per-file -- the stand-ins of one list, kept together */
@@ -43,6 +45,22 @@ const PendingListStub = defineComponent({
   setup: (props) => () => h('div', { 'data-testid': 'pending', 'data-board': props.boardId }),
 });
 
+const LivePhotoCardStub = defineComponent({
+  name: 'LivePhotoCard',
+  props: {
+    imageUrl: { type: String, default: '' },
+    videoUrl: { type: String, default: '' },
+    previewUrl: { type: String, default: '' },
+    dominantColor: { type: String, default: '' },
+    imageWidth: { type: Number, default: 0 },
+    imageHeight: { type: Number, default: 0 },
+    compact: { type: Boolean, default: false },
+    canActivate: { type: Function, default: undefined },
+  },
+  setup: () => () => h('button', { type: 'button', class: 'live-photo-stub' }, 'LIVE'),
+});
+
 export const postCardModule = { default: PostCardStub };
+export const livePhotoCardModule = { default: LivePhotoCardStub };
 export const windowedListModule = { default: WindowStub };
 export const pendingPostListModule = { default: PendingListStub };

@@ -18,13 +18,10 @@ import CommunityCommentItem from './CommunityCommentItem.vue';
 vi.mock('@/app/community/openers', () => ({ openCommunityLocation: vi.fn(async () => undefined) }));
 vi.mock('@/app/media/image-preview', () => ({ previewImages: vi.fn() }));
 // The media widgets play through the audio and video kinds; here only their place and props matter.
-vi.mock('@/components/media/LivePhotoCard.vue', () => ({
-  default: defineComponent({
-    name: 'LivePhotoCard',
-    props: { imageUrl: { type: String, default: '' }, compact: Boolean },
-    setup: () => () => h('div', { class: 'live-photo-stub' }, 'LIVE'),
-  }),
-}));
+vi.mock(
+  '@/components/media/LivePhotoCard.vue',
+  async () => (await import('@/test/community-stubs')).livePhotoCardModule,
+);
 vi.mock('@/components/media/VoiceMessageBar.vue', () => ({
   default: defineComponent({
     name: 'VoiceMessageBar',

@@ -5,26 +5,11 @@ import { h } from 'vue';
 import type { LivePhoto } from '@/services/community/post-records';
 import CommunityLivePhotos from './CommunityLivePhotos.vue';
 
-// The card plays clips through the video kind; here only what it is given matters.
-vi.mock('@/components/media/LivePhotoCard.vue', async () => {
-  const { defineComponent, h: draw } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'LivePhotoCard',
-      props: {
-        imageUrl: { type: String, default: '' },
-        videoUrl: { type: String, default: '' },
-        previewUrl: { type: String, default: '' },
-        dominantColor: { type: String, default: '' },
-        imageWidth: { type: Number, default: 0 },
-        imageHeight: { type: Number, default: 0 },
-        compact: { type: Boolean, default: false },
-        canActivate: { type: Function, default: undefined },
-      },
-      setup: () => () => draw('button', { type: 'button', class: 'live-photo-stub' }, 'LIVE'),
-    }),
-  };
-});
+// the live photo only shows it is there: its clip plays through the video kind
+vi.mock(
+  '@/components/media/LivePhotoCard.vue',
+  async () => (await import('@/test/community-stubs')).livePhotoCardModule,
+);
 
 const photo = (fields: Record<string, unknown> = {}) =>
   ({ imageUrl: '/uploads/l.jpg', videoUrl: '/uploads/l.mp4', width: 1080, height: 1440, ...fields }) as LivePhoto;

@@ -20,26 +20,11 @@ vi.mock('@/app/community/openers', () => ({
   openVideoViewer: vi.fn(async () => undefined),
 }));
 vi.mock('@/app/media/image-preview', () => ({ previewImages: vi.fn() }));
-// The live photo plays its clip through the video kind; here only whether it is shown and may start matters.
-vi.mock('@/components/media/LivePhotoCard.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'LivePhotoCard',
-      props: {
-        imageUrl: { type: String, default: '' },
-        videoUrl: { type: String, default: '' },
-        previewUrl: { type: String, default: '' },
-        dominantColor: { type: String, default: '' },
-        imageWidth: { type: Number, default: 0 },
-        imageHeight: { type: Number, default: 0 },
-        compact: { type: Boolean, default: false },
-        canActivate: { type: Function, default: undefined },
-      },
-      setup: () => () => h('button', { type: 'button', class: 'live-photo-stub' }, 'LIVE'),
-    }),
-  };
-});
+// the live photo only shows it is there: its clip plays through the video kind
+vi.mock(
+  '@/components/media/LivePhotoCard.vue',
+  async () => (await import('@/test/community-stubs')).livePhotoCardModule,
+);
 
 useTestDeployment();
 
