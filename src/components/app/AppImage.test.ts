@@ -479,6 +479,33 @@ describe('AppImage load slots (one per network transfer)', () => {
     expect(memoryPlatform().http.requestsTo(/img\.test\/grid\//)).toHaveLength(30);
     expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
   });
+  it('a grid that goes away while three of its pictures download starts none of the others, and keeps the slots until those bodies are in', async () => {
+    let active = 0;
+    let most = 0;
+    memoryPlatform().http.on('GET', /img\.test\/gone\//, () => {
+      active += 1;
+      most = Math.max(most, active);
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          active -= 1;
+          resolve({ data: 'png bytes' });
+        }, 100),
+      );
+    });
+    const grid = Array.from({ length: 30 }, (_, i) => mountImage({ src: `https://img.test/gone/${i}.png` }));
+    await settle();
+    expect(loadQueueState()).toMatchObject({ running: 3, waiting: 27 });
+    for (const wrapper of grid) wrapper.unmount();
+    wrappers = [];
+    await settle();
+    // The three downloads go on into the cache; their slots stay taken meanwhile.
+    expect(loadQueueState()).toEqual({ waiting: 0, running: 3, runningBackground: 0 });
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(memoryPlatform().http.requestsTo(/img\.test\/gone\//)).toHaveLength(3);
+    expect(most).toBe(3);
+    expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
+  });
 });
 
 describe('AppImage queue order (a screenful first)', () => {
