@@ -134,6 +134,78 @@ describe('browser files over OPFS', () => {
   });
 });
 
+describe('browser files: showing a file just written', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+
+  async function setup() {
+    const created: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      created.push(blob as Blob);
+      return `blob:test/${created.length}`;
+    });
+    const reads = vi.spyOn(FakeFile.prototype, 'getFile');
+    const files = createBrowserFiles(async () => new FakeDir());
+    await files.writeFile('_tmp/dl_1', new Blob([PNG]));
+    return { files, created, reads };
+  }
+
+  const contentOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+  it('reads nothing back for a Blob it has just written, and types the address from the bytes', async () => {
+    const { files, created, reads } = await setup();
+    await files.displayUrl('_tmp/dl_1');
+    expect(reads).not.toHaveBeenCalled();
+    expect(created[0].type).toBe('image/png');
+    expect(await contentOf(created[0])).toEqual(PNG);
+  });
+
+  it.each([
+    ['rewritten with bytes', (f: ReturnType<typeof createBrowserFiles>) => f.writeFile('_tmp/dl_1', bytes('GIF89a'))],
+    [
+      'copied over',
+      async (f: ReturnType<typeof createBrowserFiles>) => {
+        await f.writeFile('_tmp/other', bytes('GIF89a'));
+        await f.copy('_tmp/other', '_tmp/dl_1');
+      },
+    ],
+  ])('a file %s afterwards is read from storage', async (_name, change) => {
+    const { files, created, reads } = await setup();
+    await change(files);
+    await files.displayUrl('_tmp/dl_1');
+    expect(reads).toHaveBeenCalled();
+    expect(await contentOf(created[0])).toEqual(bytes('GIF89a'));
+  });
+
+  it.each([
+    ['removed', (f: ReturnType<typeof createBrowserFiles>) => f.remove('_tmp/dl_1')],
+    ['in a removed folder', (f: ReturnType<typeof createBrowserFiles>) => f.removeDir('_tmp')],
+  ])('a file %s has no address any more', async (_name, change) => {
+    const { files } = await setup();
+    await change(files);
+    expect(await codeOf(files.displayUrl('_tmp/dl_1'))).toBe('not_found');
+  });
+
+  it('a failed rewrite forgets the old body: the address shows what storage holds', async () => {
+    const { files, created, reads } = await setup();
+    vi.spyOn(FakeFile.prototype, 'createWritable').mockResolvedValueOnce({
+      write: async () => Promise.reject(domError('QuotaExceededError')),
+      close: async () => undefined,
+    });
+    await files.writeFile('_tmp/dl_1', new Blob([bytes('new')])).catch(() => undefined);
+    await files.displayUrl('_tmp/dl_1');
+    expect(reads).toHaveBeenCalled();
+    expect(await contentOf(created[0])).toEqual(PNG);
+  });
+
+  it('a file copied from one just written and moved by saveFile still needs no read', async () => {
+    const { files, reads } = await setup();
+    const saved = await files.saveFile('_tmp/dl_1');
+    reads.mockClear();
+    await files.displayUrl(saved);
+    expect(reads).not.toHaveBeenCalled();
+  });
+});
+
 describe('browser files without OPFS', () => {
   it('keeps files in memory and gives typed object URLs that are revoked once on release', async () => {
     const created: Blob[] = [];

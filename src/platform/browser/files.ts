@@ -11,6 +11,7 @@ import { bytesToBlob, toBase64, toBytes } from '../shared/bytes';
 import {
   fileNotFound,
   guessMimeType,
+  normalizeDirPath,
   normalizeFilePath,
   parseDir,
   parseFile,
@@ -165,6 +166,9 @@ function opfsFiles(root: DirHandle): FileStore {
   };
 }
 
+const WRITTEN_MAX = 16;
+const WRITTEN_MAX_BYTES = 4 * 1024 * 1024;
+
 export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = defaultOpfsRoot): FileSystem {
   const urls = new Set<string>();
   const objectUrl = (path: string, bytes: Uint8Array): string => {
@@ -175,18 +179,56 @@ export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = de
   let backend: Promise<FileStore> | null = null;
   const use = () => (backend ??= getRoot().then((root) => (root ? opfsFiles(root) : createMemoryFiles())));
 
+  // The last few Blobs written whole (a download's body, say), so that showing a file just
+  // written reads nothing back. A Blob cannot change, so the copy is the file's content.
+  const written = new Map<string, Blob>();
+  const remember = (path: string, blob: Blob): void => {
+    written.delete(path);
+    if (blob.size > WRITTEN_MAX_BYTES) return;
+    written.set(path, blob);
+    if (written.size > WRITTEN_MAX) written.delete(written.keys().next().value as string);
+  };
+  const forgetUnder = (dir: string): void => {
+    for (const path of [...written.keys()]) if (path.startsWith(`${dir}/`)) written.delete(path);
+  };
+
   const fs: FileSystem = {
     documentRoot: '_doc',
-    writeFile: async (path, data) => (await use()).writeFile(path, data),
+    async writeFile(path, data) {
+      const key = normalizeFilePath(path);
+      written.delete(key);
+      await (await use()).writeFile(path, data);
+      if (data instanceof Blob) remember(key, data);
+    },
     readFile: async (path) => (await use()).readFile(path),
     readBase64: async (path) => toBase64(await fs.readFile(path)),
-    copy: async (from, to) => (await use()).copy(from, to),
-    remove: async (path) => (await use()).remove(path),
+    async copy(from, to) {
+      const key = normalizeFilePath(to);
+      written.delete(key);
+      await (await use()).copy(from, to);
+      const blob = written.get(normalizeFilePath(from));
+      if (blob) remember(key, blob);
+    },
+    async remove(path) {
+      written.delete(normalizeFilePath(path));
+      await (await use()).remove(path);
+    },
     stat: async (path) => (await use()).stat(path),
     list: async (dir) => (await use()).list(dir),
-    removeDir: async (dir) => (await use()).removeDir(dir),
+    async removeDir(dir) {
+      forgetUnder(normalizeDirPath(dir));
+      await (await use()).removeDir(dir);
+    },
     async displayUrl(path) {
-      return objectUrl(normalizeFilePath(path), await fs.readFile(path));
+      const key = normalizeFilePath(path);
+      const blob = written.get(key);
+      if (blob) {
+        const head = new Uint8Array(await blob.slice(0, 16).arrayBuffer());
+        const url = URL.createObjectURL(blob.slice(0, blob.size, guessMimeType(key, head)));
+        urls.add(url);
+        return url;
+      }
+      return objectUrl(key, await fs.readFile(path));
     },
     releaseDisplayUrl(url) {
       if (!urls.delete(url)) return;
