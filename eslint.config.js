@@ -130,6 +130,8 @@ export default tseslint.config(
       'local-backend/data/',
       'test-results/',
       '.vite/',
+      // Measuring scripts, run from scratch checkouts into which they are copied.
+      'tools/perf/',
     ],
   },
   js.configs.recommended,
