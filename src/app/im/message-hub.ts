@@ -32,7 +32,7 @@ import { hasPermission, PERMISSION_REPORT_VIEW } from '@/services/community/perm
 import { RequestError, errorMessage, type ApiResult } from '@/services/errors';
 import { chatDraftKey, type ChatDraft } from '@/services/im/composer-content';
 import { composerDraftCache, composerDraftVersion, readComposerDraft } from '@/services/im/composer-drafts';
-import type { ImConversation } from '@/services/im/conversation';
+import { conversationsUnreadCount, type ImConversation } from '@/services/im/conversation';
 import { onImEvent } from '@/services/im/events';
 import {
   applyIncomingMessage,
@@ -41,7 +41,6 @@ import {
   applyStoredLatestMessages,
   conversationListOf,
   conversationPreviewText,
-  conversationsUnreadCount,
   formatConversationTime,
   HUB_ROUTES,
   HUB_TEXT,

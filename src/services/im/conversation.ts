@@ -35,3 +35,16 @@ export interface ImConversation {
   updatedAt?: string;
   [field: string]: unknown;
 }
+
+/**
+ * The conversations' counter: unread messages of conversations that are not muted. Every
+ * writer of the badge counts this way, so the number does not change with who wrote last.
+ */
+export function conversationsUnreadCount(list: readonly ImConversation[]): number {
+  let sum = 0;
+  for (const conversation of list) {
+    if (conversation.isMuted === true) continue;
+    sum += Math.max(0, Math.trunc(Number(conversation.unread) || 0));
+  }
+  return sum;
+}

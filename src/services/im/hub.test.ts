@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageMessage, redPacketMessage, systemMessage, textMessage } from '@/test/chat-messages';
-import type { ImConversation } from './conversation';
+import { conversationsUnreadCount, type ImConversation } from './conversation';
 import {
   applyIncomingMessage,
   applyStoredLatestMessages,
   conversationListOf,
   conversationPreviewText,
-  conversationsUnreadCount,
   formatConversationTime,
   mergeConversationList,
   messageQuickActions,

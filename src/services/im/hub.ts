@@ -235,16 +235,6 @@ export function unreadBadgeText(count: unknown): string {
   return n > 99 ? '99+' : String(n);
 }
 
-/** The conversations' counter: unread messages of conversations that are not muted. */
-export function conversationsUnreadCount(list: readonly ImConversation[]): number {
-  let sum = 0;
-  for (const conversation of list) {
-    if (conversation.isMuted === true) continue;
-    sum += Math.max(0, Math.trunc(Number(conversation.unread) || 0));
-  }
-  return sum;
-}
-
 // ---------------------------------------------------------------- merges
 
 function seqOf(value: unknown): number {

@@ -130,7 +130,7 @@ beforeEach(() => {
     conversations: [
       { id: 'c1', unread: 2 },
       { id: 'c2', unread: -4 },
-      // muted conversations count here too
+      // left out, as the message hub leaves it out
       { id: 'c3', unread: 3, isMuted: true },
     ],
     friendRequests: [
@@ -157,8 +157,8 @@ describe('one refresh', () => {
   it('an agent: every counter from its source, the sum on the app icon, the socket asked for', async () => {
     signIn('agent');
     await refreshUnreadBadges(true);
-    expect(counters()).toEqual({ system: 2, interaction: 2, conversations: 5, friendRequests: 1, governance: 3 });
-    expect(memoryPlatform().appBadge.number).toBe(13);
+    expect(counters()).toEqual({ system: 2, interaction: 2, conversations: 2, friendRequests: 1, governance: 3 });
+    expect(memoryPlatform().appBadge.number).toBe(10);
     expect(http().requestsTo(REPORTS)[0].query).toMatchObject({ status: 'pending', pageSize: '1' });
     expect(ensureImSocket).toHaveBeenCalled();
   });
@@ -169,7 +169,7 @@ describe('one refresh', () => {
     await refreshUnreadBadges(true);
     expect(counters().system).toBe(0);
     expect(sent(`${BIZ}/*`) + sent(SUPPLIER_NOTICES)).toBe(0);
-    expect(counters().conversations).toBe(5);
+    expect(counters().conversations).toBe(2);
   });
 
   it('a supplier: system is the unread count of the first page of 20', async () => {
@@ -232,7 +232,7 @@ describe('one refresh', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await fresh;
     expect(sent(PERMISSIONS)).toBe(before + 1);
-    expect(counters().conversations).toBe(5);
+    expect(counters().conversations).toBe(2);
   });
 
   it("a changed supplier token drops the supplier's answer", async () => {

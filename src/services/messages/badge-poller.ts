@@ -27,6 +27,7 @@ import { fetchInteractionSummary, fetchModerationReports } from '@/services/comm
 import { EMPTY_INTERACTION_PREVIEW, type InteractionSummary } from '@/services/community/records';
 import { fetchCommunityPermissions, fetchFriendRequests } from '@/services/social/social';
 import { fetchConversations } from '@/services/social/im';
+import { conversationsUnreadCount, type ImConversation } from '@/services/im/conversation';
 import { fetchSupplierNotifications } from '@/services/supplier/supplier';
 import {
   ensureCommunitySession,
@@ -201,8 +202,8 @@ async function conversationsSource(generation: number): Promise<void> {
   const data = usable(await fetchConversations(), generation);
   if (data === null) return;
   const list = isRecord(data) && Array.isArray(data.list) ? data.list : [];
-  const unread = list.reduce<number>((sum, entry) => sum + (isRecord(entry) ? badgeCount(entry.unread) : 0), 0);
-  setUnreadBadges({ conversations: unread });
+  // Counted as the message hub counts them (muted ones left out), or the badge would flip between the two.
+  setUnreadBadges({ conversations: conversationsUnreadCount(list.filter(isRecord) as ImConversation[]) });
 }
 
 function checkInteraction(summary: InteractionSummary): void {
