@@ -44,6 +44,23 @@ function serveImage(delayMs = 0) {
   memoryPlatform().http.on('GET', REMOTE, { data: 'png bytes', delayMs });
 }
 
+/** Answers the pictures at `addresses` after 100 ms each; counts the transfers at once and the order they left in. */
+function serveGrid(addresses: RegExp) {
+  const seen = { most: 0, active: 0, order: [] as number[] };
+  memoryPlatform().http.on('GET', addresses, (request) => {
+    seen.active += 1;
+    seen.most = Math.max(seen.most, seen.active);
+    seen.order.push(Number(/(\d+)\.png/.exec(request.url)![1]));
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        seen.active -= 1;
+        resolve({ data: 'png bytes' });
+      }, 100),
+    );
+  });
+  return seen;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetLoadQueue();
@@ -452,18 +469,7 @@ describe('AppImage load slots (one per network transfer)', () => {
   });
 
   it('draws 30 new pictures in ten rounds of three transfers, never more than three at once', async () => {
-    let active = 0;
-    let most = 0;
-    memoryPlatform().http.on('GET', /img\.test\/grid\//, () => {
-      active += 1;
-      most = Math.max(most, active);
-      return new Promise((resolve) =>
-        setTimeout(() => {
-          active -= 1;
-          resolve({ data: 'png bytes' });
-        }, 100),
-      );
-    });
+    const transfers = serveGrid(/img\.test\/grid\//);
     const grid = Array.from({ length: 30 }, (_, i) => mountImage({ src: `https://img.test/grid/${i}.png` }));
     await settle();
     const shown = () => grid.filter((wrapper) => picture(wrapper).exists()).length;
@@ -475,23 +481,12 @@ describe('AppImage load slots (one per network transfer)', () => {
     }
     // No picture fires its load here: the queue moves on transfers alone.
     expect(rounds).toEqual([3, 6, 9, 12, 15, 18, 21, 24, 27, 30]);
-    expect(most).toBe(3);
+    expect(transfers.most).toBe(3);
     expect(memoryPlatform().http.requestsTo(/img\.test\/grid\//)).toHaveLength(30);
     expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
   });
   it('a grid that goes away while three of its pictures download starts none of the others, and keeps the slots until those bodies are in', async () => {
-    let active = 0;
-    let most = 0;
-    memoryPlatform().http.on('GET', /img\.test\/gone\//, () => {
-      active += 1;
-      most = Math.max(most, active);
-      return new Promise((resolve) =>
-        setTimeout(() => {
-          active -= 1;
-          resolve({ data: 'png bytes' });
-        }, 100),
-      );
-    });
+    const transfers = serveGrid(/img\.test\/gone\//);
     const grid = Array.from({ length: 30 }, (_, i) => mountImage({ src: `https://img.test/gone/${i}.png` }));
     await settle();
     expect(loadQueueState()).toMatchObject({ running: 3, waiting: 27 });
@@ -503,29 +498,13 @@ describe('AppImage load slots (one per network transfer)', () => {
     await vi.advanceTimersByTimeAsync(100);
     await settle();
     expect(memoryPlatform().http.requestsTo(/img\.test\/gone\//)).toHaveLength(3);
-    expect(most).toBe(3);
+    expect(transfers.most).toBe(3);
     expect(loadQueueState()).toEqual({ waiting: 0, running: 0, runningBackground: 0 });
   });
 });
 
 describe('AppImage queue order (a screenful first)', () => {
   const gridAddress = (i: number) => `https://img.test/screen/${i}.png`;
-  /** Answers every grid picture after 100 ms; counts the transfers at once and the order they left in. */
-  function serveGrid() {
-    const seen = { most: 0, active: 0, order: [] as number[] };
-    memoryPlatform().http.on('GET', /img\.test\/screen\//, (request) => {
-      seen.active += 1;
-      seen.most = Math.max(seen.most, seen.active);
-      seen.order.push(Number(/(\d+)\.png/.exec(request.url)![1]));
-      return new Promise((resolve) =>
-        setTimeout(() => {
-          seen.active -= 1;
-          resolve({ data: 'png bytes' });
-        }, 100),
-      );
-    });
-    return seen;
-  }
   const SCREEN = Array.from({ length: 9 }, (_, i) => 12 + i); // rows 5 to 7 of a 3-column grid
   const mountGrid = (props: Record<string, unknown> = {}) =>
     Array.from({ length: 30 }, (_, i) => mountImage({ src: gridAddress(i), ...props }));
@@ -538,7 +517,7 @@ describe('AppImage queue order (a screenful first)', () => {
   const drawn = (grid: VueWrapper[]) => grid.flatMap((wrapper, i) => (picture(wrapper).exists() ? [i] : []));
 
   it('lazy pictures reported near the viewport: the nine on screen go in the first three rounds', async () => {
-    const seen = serveGrid();
+    const seen = serveGrid(/img\.test\/screen\//);
     const grid = mountGrid({ lazy: true });
     await settle();
     const viewport = memoryPlatform().viewport;
@@ -554,7 +533,7 @@ describe('AppImage queue order (a screenful first)', () => {
   });
 
   it('pictures that do not wait for the viewport: where they are laid out decides the first three rounds', async () => {
-    const seen = serveGrid();
+    const seen = serveGrid(/img\.test\/screen\//);
     const grid = mountGrid();
     const viewport = memoryPlatform().viewport;
     grid.forEach((wrapper, i) =>
@@ -574,7 +553,7 @@ describe('AppImage queue order (a screenful first)', () => {
   });
 
   it('a waiting picture that scrolls on screen moves ahead, and back when it scrolls off again', async () => {
-    const seen = serveGrid();
+    const seen = serveGrid(/img\.test\/screen\//);
     const grid = mountGrid();
     await settle();
     expect(seen.order).toEqual([0, 1, 2]);
@@ -587,7 +566,7 @@ describe('AppImage queue order (a screenful first)', () => {
   });
 
   it('an unmounted waiting picture leaves the queue and stops watching the viewport', async () => {
-    const seen = serveGrid();
+    const seen = serveGrid(/img\.test\/screen\//);
     const grid = mountGrid();
     await settle();
     const viewport = memoryPlatform().viewport;
