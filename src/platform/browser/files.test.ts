@@ -197,6 +197,17 @@ describe('browser files: showing a file just written', () => {
     expect(await contentOf(created[0])).toEqual(PNG);
   });
 
+  it('keeps at most 8 MiB of such bodies: the oldest is read from storage again', async () => {
+    const { files, reads } = await setup();
+    const big = () => new Blob([new Uint8Array(3 * 1024 * 1024)]);
+    for (const name of ['a', 'b', 'c']) await files.writeFile(`_tmp/${name}`, big());
+    await files.displayUrl('_tmp/c');
+    await files.displayUrl('_tmp/b');
+    expect(reads).not.toHaveBeenCalled();
+    await files.displayUrl('_tmp/a');
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('a file copied from one just written and moved by saveFile still needs no read', async () => {
     const { files, reads } = await setup();
     const saved = await files.saveFile('_tmp/dl_1');

@@ -166,8 +166,9 @@ function opfsFiles(root: DirHandle): FileStore {
   };
 }
 
+/** How many Blobs just written are kept for display, and their bytes together at most. */
 const WRITTEN_MAX = 16;
-const WRITTEN_MAX_BYTES = 4 * 1024 * 1024;
+const WRITTEN_MAX_BYTES = 8 * 1024 * 1024;
 
 export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = defaultOpfsRoot): FileSystem {
   const urls = new Set<string>();
@@ -182,21 +183,28 @@ export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = de
   // The last few Blobs written whole (a download's body, say), so that showing a file just
   // written reads nothing back. A Blob cannot change, so the copy is the file's content.
   const written = new Map<string, Blob>();
-  const remember = (path: string, blob: Blob): void => {
+  let writtenBytes = 0;
+  const forget = (path: string): void => {
+    writtenBytes -= written.get(path)?.size ?? 0;
     written.delete(path);
+  };
+  const remember = (path: string, blob: Blob): void => {
+    forget(path);
     if (blob.size > WRITTEN_MAX_BYTES) return;
     written.set(path, blob);
-    if (written.size > WRITTEN_MAX) written.delete(written.keys().next().value as string);
+    writtenBytes += blob.size;
+    while (written.size > WRITTEN_MAX || writtenBytes > WRITTEN_MAX_BYTES)
+      forget(written.keys().next().value as string);
   };
   const forgetUnder = (dir: string): void => {
-    for (const path of [...written.keys()]) if (path.startsWith(`${dir}/`)) written.delete(path);
+    for (const path of [...written.keys()]) if (path.startsWith(`${dir}/`)) forget(path);
   };
 
   const fs: FileSystem = {
     documentRoot: '_doc',
     async writeFile(path, data) {
       const key = normalizeFilePath(path);
-      written.delete(key);
+      forget(key);
       await (await use()).writeFile(path, data);
       if (data instanceof Blob) remember(key, data);
     },
@@ -204,13 +212,13 @@ export function createBrowserFiles(getRoot: () => Promise<DirHandle | null> = de
     readBase64: async (path) => toBase64(await fs.readFile(path)),
     async copy(from, to) {
       const key = normalizeFilePath(to);
-      written.delete(key);
+      forget(key);
       await (await use()).copy(from, to);
       const blob = written.get(normalizeFilePath(from));
       if (blob) remember(key, blob);
     },
     async remove(path) {
-      written.delete(normalizeFilePath(path));
+      forget(normalizeFilePath(path));
       await (await use()).remove(path);
     },
     stat: async (path) => (await use()).stat(path),
