@@ -27,6 +27,16 @@ export interface PullingEvent {
   detail?: { dy?: number } | null;
 }
 
+/** What a scroll view binds of the refresh: `v-bind="pull.bindings.value"` on `AppScrollView`. */
+export interface PullRefreshBindings {
+  refreshing: boolean;
+  refreshStatus: string;
+  lastUpdatedAt: number;
+  onRefresh(): Promise<void>;
+  onPulling(event?: PullingEvent | null): void;
+  onRestore(): void;
+}
+
 export interface PullRefresh {
   refreshing: Readonly<Ref<boolean>>;
   refreshStatus: ComputedRef<string>;
@@ -37,6 +47,7 @@ export interface PullRefresh {
   onRestore(): void;
   onRefresh(): Promise<void>;
   resetRefresh(): void;
+  bindings: ComputedRef<PullRefreshBindings>;
 }
 
 export const PULL_READY_PX = 56;
@@ -127,6 +138,15 @@ export function usePullRefresh(loader: () => unknown, options: PullRefreshOption
     onUnmounted(resetRefresh);
   }
 
+  const bindings = computed<PullRefreshBindings>(() => ({
+    refreshing: refreshing.value,
+    refreshStatus: refreshStatus.value,
+    lastUpdatedAt: lastUpdatedAt.value,
+    onRefresh,
+    onPulling,
+    onRestore,
+  }));
+
   return {
     refreshing,
     refreshStatus,
@@ -137,5 +157,6 @@ export function usePullRefresh(loader: () => unknown, options: PullRefreshOption
     onRestore,
     onRefresh,
     resetRefresh,
+    bindings,
   };
 }
