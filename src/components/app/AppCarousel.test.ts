@@ -3,11 +3,13 @@
  * Carousel states under fake time:
  *   running ──interval──▶ running on the next slide (wraps at the end)
  *   running ──touch start──▶ paused ──touch end / cancel──▶ running
- *   running ──active off / app in background──▶ stopped ──both on──▶ running on `modelValue`
+ *   running ──active off / page not shown / app in background──▶ stopped ──all on──▶ running on `modelValue`
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h, nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
+import { switchTab } from '@/runtime';
+import { mountRuntime, settle } from '@/runtime/testing';
 import { shellHooks } from '@/app/startup/shell-hooks';
 import { memoryPlatform } from '@/test/setup';
 import { resetLoadQueue } from '@/utils/load-queue';
@@ -357,5 +359,31 @@ describe('AppCarousel height', () => {
     const square = mountCarousel({ autoplay: false }).get('.app-carousel__card').attributes('style');
     expect(round).toContain('border-radius: calc(16 * 100vw / 750)');
     expect(square ?? '').not.toContain('calc');
+  });
+});
+
+describe('AppCarousel on a page', () => {
+  it('running → stopped while its tab is left for another, running again when it is shown', async () => {
+    const reported: number[] = [];
+    const home = defineComponent({
+      setup: () => () =>
+        h(AppCarousel, { items: three(), interval: 1000, 'onUpdate:modelValue': (at: number) => reported.push(at) }),
+    });
+    const mounted = mountRuntime({ components: { 'pages/home/index': home } });
+    try {
+      await mounted.runtime.launch();
+      await switchTab('/pages/home/index');
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reported).toEqual([1]);
+      await switchTab('/pages/mine/index');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(reported).toEqual([1]);
+      await switchTab('/pages/home/index');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reported.length).toBeGreaterThan(1);
+    } finally {
+      mounted.destroy();
+    }
   });
 });

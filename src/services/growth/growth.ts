@@ -147,18 +147,21 @@ async function growthRead<T>(
 }
 
 /** An uncached growth call; a failure answers its HTTP status as code (1 without one). */
+/** `recover` may still answer a failed call as a success (its value), or leave it a failure (null). */
 async function growthCall<T>(
   method: 'GET' | 'POST',
   path: string,
   body: Record<string, unknown>,
   mapper: (raw: unknown) => T,
+  recover?: (error: unknown) => Promise<T | null>,
 ): Promise<ApiResult<T>> {
   const auth = await growthAuthOptions();
   if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
   try {
     return okResult(mapper(await opsRequest<unknown>(method, path, body, auth.data)));
   } catch (error) {
-    return failureResult(error);
+    const recovered = recover ? await recover(error) : null;
+    return recovered === null ? failureResult(error) : okResult(recovered);
   }
 }
 
@@ -288,7 +291,6 @@ export interface VanityRedemption {
   balance?: number;
 }
 
-/** Redeems a vanity number as the community profile's id; the summaries hold the old balance after it. */
 /** Whether the member's profile, read again from the server, shows the number as its ID. */
 async function profileShowsNumber(number: string): Promise<boolean> {
   try {
@@ -312,17 +314,17 @@ async function profileShowsNumber(number: string): Promise<boolean> {
  */
 export async function redeemVanityNumber(vanityNumber: unknown): Promise<ApiResult<VanityRedemption>> {
   const number = toText(vanityNumber);
-  const auth = await growthAuthOptions();
-  if (auth.code !== 0 || !auth.data) return errorResult(auth.message, 1);
-  let result: ApiResult<VanityRedemption>;
-  try {
-    const raw = await opsRequest<unknown>('POST', `${GROWTH}/vanity-numbers/redeem`, { number }, auth.data);
-    const balance =
-      isRecord(raw) && typeof raw.balance === 'number' && Number.isFinite(raw.balance) ? raw.balance : undefined;
-    result = okResult(balance === undefined ? {} : { balance });
-  } catch (error) {
-    result = isOutcomeUnknown(error) && (await profileShowsNumber(number)) ? okResult({}) : failureResult(error);
-  }
+  const result = await growthCall<VanityRedemption>(
+    'POST',
+    `${GROWTH}/vanity-numbers/redeem`,
+    { number },
+    (raw) => {
+      const balance =
+        isRecord(raw) && typeof raw.balance === 'number' && Number.isFinite(raw.balance) ? raw.balance : undefined;
+      return balance === undefined ? {} : { balance };
+    },
+    async (error) => (isOutcomeUnknown(error) && (await profileShowsNumber(number)) ? {} : null),
+  );
   if (result.code === 0) invalidateCache(['growth:summary']);
   return result;
 }
